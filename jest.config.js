@@ -1,0 +1,41 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// ESM-only packages that babel must transform
+const esm = '@noble|@scure';
+const appIgnore = expoPreset.transformIgnorePatterns.map((p) =>
+  p.startsWith('/node_modules/(?!(') ? p.replace('/node_modules/(?!(', `/node_modules/(?!(${esm}|`) : p,
+);
+const nodeTransform = {
+  '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js', caller: { name: 'metro', bundler: 'metro', platform: 'node' } }],
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      resolver: 'react-native-worklets/jest/resolver',
+      transformIgnorePatterns: appIgnore,
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/routes/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      transformIgnorePatterns: [`/node_modules/(?!(${esm}))`],
+      setupFiles: ['<rootDir>/jest.node-setup.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      transformIgnorePatterns: [`/node_modules/(?!(${esm}))`],
+      setupFiles: ['<rootDir>/jest.node-setup.ts'],
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+    },
+  ],
+};

@@ -1,0 +1,3 @@
+import { installMemoryStores } from './src/platform/stores';
+
+installMemoryStores();

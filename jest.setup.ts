@@ -1,0 +1,15 @@
+import 'react-native-gesture-handler/jestSetup';
+import { installMemoryStores } from './src/platform/stores';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+require('react-native-reanimated').setUpTests();
+// jest-expo's stand-in fills with zeros; tests need real randomness
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends ArrayBufferView>(a: T): T => require('node:crypto').webcrypto.getRandomValues(a),
+}));
+
+// every test file starts with empty in-memory stores
+installMemoryStores();

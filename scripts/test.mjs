@@ -1,0 +1,31 @@
+// npm test: typecheck, then every jest project (unit, integration, browser),
+// then one closing line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const extra = process.argv.slice(2);
+const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { stdio: 'inherit', ...opts }).status ?? 1;
+
+console.log('› typecheck');
+if (run('npx', ['tsc', '--noEmit']) !== 0) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+const out = path.join(os.tmpdir(), `zelk-jest-${process.pid}.json`);
+const status = run('npx', ['jest', '--json', `--outputFile=${out}`, ...extra]);
+let passed = 0;
+let failed = 0;
+try {
+  const r = JSON.parse(fs.readFileSync(out, 'utf8'));
+  passed = r.numPassedTests;
+  failed = r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
+  fs.unlinkSync(out);
+} catch {
+  failed += 1;
+}
+if (status !== 0 && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(status === 0 && failed === 0 ? 0 : 1);

@@ -1,0 +1,75 @@
+import crypto from 'node:crypto';
+import type { Db, Migration } from './db';
+import { isoAt } from './time';
+
+export const coreMigrations: Migration[] = [
+  {
+    id: 'core-001-users-sessions',
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        phone TEXT UNIQUE,
+        phone_verified INTEGER NOT NULL DEFAULT 1,
+        display_name TEXT NOT NULL DEFAULT '',
+        username TEXT UNIQUE,
+        about TEXT NOT NULL DEFAULT '',
+        avatar TEXT,
+        created_at TEXT NOT NULL,
+        presence INTEGER NOT NULL DEFAULT 1,
+        read_receipts INTEGER NOT NULL DEFAULT 1,
+        typing_indicators INTEGER NOT NULL DEFAULT 1,
+        pin_hash TEXT,
+        recovery_email TEXT,
+        last_seen TEXT
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+    `,
+  },
+];
+
+export const SESSION_TTL_MS = 365 * 24 * 3600 * 1000;
+
+/** Tokens use URL-safe characters only: the app sends them as a WebSocket subprotocol. */
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function createSession(db: Db, userId: string, now = Date.now(), ttlMs = SESSION_TTL_MS): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    isoAt(now),
+    isoAt(now + ttlMs),
+  );
+  return token;
+}
+
+export function userIdForToken(db: Db, token: string, now = Date.now()): string | null {
+  if (!token || token.length > 200) return null;
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: string; expires_at: string }
+    | undefined;
+  if (!row || row.expires_at <= isoAt(now)) return null;
+  return row.user_id;
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return m ? m[1] : null;
+}

@@ -1,0 +1,48 @@
+// Helpers for tests that run the backend in-process.
+import crypto from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { buildServer, BuildOptions } from './app';
+import { createSession } from './auth';
+import type { ServerContext } from './context';
+import { isoNow } from './time';
+import { currentUser, getUser } from './users';
+
+export interface TestServer {
+  url: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(opts: BuildOptions & { port?: number } = {}): Promise<TestServer> {
+  const { app, ctx } = await buildServer(opts);
+  await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, ctx, close: () => app.close() };
+}
+
+let counter = 0;
+
+/** Creates a user and a session directly in the database. */
+export function createTestUser(
+  ctx: ServerContext,
+  fields: { phone?: string; display_name?: string; username?: string | null } = {},
+) {
+  counter += 1;
+  const id = crypto.randomUUID();
+  ctx.db
+    .prepare('INSERT INTO users (id, phone, display_name, username, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(
+      id,
+      fields.phone ?? `+2246${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`,
+      fields.display_name ?? `Utilisateur ${counter}`,
+      fields.username === undefined ? `user_${counter}_${id.slice(0, 6)}` : fields.username,
+      isoNow(),
+    );
+  const token = createSession(ctx.db, id);
+  return { id, token, user: currentUser(getUser(ctx.db, id)!) };
+}
+
+/** Another session for an existing user (a second device). */
+export function createTestSession(ctx: ServerContext, userId: string): string {
+  return createSession(ctx.db, userId);
+}

@@ -1,0 +1,138 @@
+import { api, ApiError, BACKEND_URL, parseRetryAfter, setUnauthorizedHandler, TOKEN_KEY } from './client';
+import { storage } from '../core/storage';
+import { installMemoryStores } from '../platform/stores';
+
+type Answer = { status: number; body?: string; headers?: Record<string, string> };
+let calls: { url: string; init: RequestInit }[];
+let answer: Answer | Error;
+
+beforeEach(() => {
+  installMemoryStores();
+  calls = [];
+  answer = { status: 200, body: '{"ok":true}' };
+  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    if (answer instanceof Error) throw answer;
+    return new Response(answer.body ?? null, { status: answer.status, headers: answer.headers });
+  }) as unknown as typeof fetch;
+});
+afterEach(() => setUnauthorizedHandler(null));
+
+const headersOf = (i = 0) => calls[i].init.headers as Record<string, string>;
+
+async function failure(p: Promise<unknown>): Promise<ApiError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as ApiError;
+  }
+  throw new Error('expected a rejection');
+}
+
+describe('requests', () => {
+  it('prefixes the REST base and sends the stored token afresh', async () => {
+    await api.get('/conversations?limit=30');
+    expect(calls[0].url).toBe(`${BACKEND_URL}/api/conversations?limit=30`);
+    expect(headersOf().Authorization).toBeUndefined();
+    await storage.secureSet(TOKEN_KEY, 'tok123');
+    await api.get('/x');
+    expect(headersOf(1).Authorization).toBe('Bearer tok123');
+  });
+
+  it.each([
+    ['no body', undefined, undefined],
+    ['null', null, undefined],
+    ['an empty record', {}, '{}'],
+    ['a record', { a: 1 }, '{"a":1}'],
+  ])('post with %s', async (_l, body, sent) => {
+    await api.post('/p', body);
+    expect(calls[0].init.method).toBe('POST');
+    expect(calls[0].init.body).toBe(sent);
+    expect(headersOf()['Content-Type']).toBe('application/json');
+  });
+
+  it('uploads form data without the JSON type', async () => {
+    const form = new FormData();
+    await api.upload('/users/me/avatar', form);
+    expect(calls[0].init.body).toBe(form);
+    expect(headersOf()['Content-Type']).toBeUndefined();
+  });
+
+  it.each([
+    [204, undefined, null],
+    [200, '', null],
+    [200, 'plain text', 'plain text'],
+    [201, '[1,2]', [1, 2]],
+  ])('status %s with body %p resolves to %p', async (status, body, value) => {
+    answer = { status, body };
+    expect(await api.put('/x', { a: 1 })).toEqual(value);
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    ['a detail text', 400, '{"detail":"Code incorrect"}', 'Code incorrect'],
+    ['a detail list', 422, '{"detail":[{"loc":["body"],"msg":"x"}]}', '[{"loc":["body"],"msg":"x"}]'],
+    ['an empty detail', 400, '{"detail":""}', 'Request failed (400)'],
+    ['a non-JSON body', 502, '<html>Bad gateway</html>', 'Request failed (502)'],
+    ['no body', 500, '', 'Request failed (500)'],
+  ])('%s', async (_l, status, body, message) => {
+    answer = { status, body };
+    const err = await failure(api.get('/x'));
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.message).toBe(message);
+    expect(err.status).toBe(status);
+  });
+
+  it.each([
+    ['120', 120],
+    ['0', undefined],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', undefined],
+    [null, undefined],
+    ['-5', undefined],
+  ])('Retry-After %p gives %p', async (header, expected) => {
+    answer = { status: 429, body: '{"detail":"Trop de tentatives"}', headers: header === null ? {} : { 'Retry-After': header } };
+    const err = await failure(api.post('/keys/prekey', {}));
+    expect(err.retryAfter).toBe(expected);
+    expect(parseRetryAfter(header)).toBe(expected);
+  });
+
+  it('passes a transport failure through unchanged, without status', async () => {
+    const boom = new TypeError('Network request failed');
+    answer = boom;
+    const err = await failure(api.get('/x'));
+    expect(err).toBe(boom);
+    expect((err as Partial<ApiError>).status).toBeUndefined();
+  });
+});
+
+describe('unauthorized hook', () => {
+  let hook: jest.Mock;
+  beforeEach(() => {
+    hook = jest.fn();
+    setUnauthorizedHandler(hook);
+    answer = { status: 401, body: '{"detail":"Session expirée"}' };
+  });
+
+  it.each([
+    ['/conversations with a token', '/conversations', 'tok', 1],
+    ['/conversations without a token', '/conversations', '', 0],
+    ['/auth/me with a token', '/auth/me', 'tok', 0],
+    ['/auth/logout with a token', '/auth/logout', 'tok', 0],
+  ])('%s', async (_l, path, token, times) => {
+    if (token) await storage.secureSet(TOKEN_KEY, token);
+    const err = await failure(api.get(path));
+    expect(err.status).toBe(401);
+    expect(hook).toHaveBeenCalledTimes(times);
+  });
+
+  it('runs before the caller sees the rejection, and an empty slot only rejects', async () => {
+    await storage.secureSet(TOKEN_KEY, 'tok');
+    const order: string[] = [];
+    hook.mockImplementation(() => order.push('hook'));
+    await api.get('/x').catch(() => order.push('reject'));
+    expect(order).toEqual(['hook', 'reject']);
+    setUnauthorizedHandler(null);
+    await expect(api.get('/x')).rejects.toMatchObject({ status: 401 });
+  });
+});

@@ -1,0 +1,248 @@
+// The one module that touches crypto libraries; everything else imports from here.
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { xsalsa20poly1305 } from '@noble/ciphers/salsa.js';
+import { ed25519, x25519 as x25519Curve } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { sha256 as nobleSha256, sha512 as nobleSha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import nacl from 'tweetnacl';
+import { getRandomBytes } from '../platform/random';
+
+export interface KeyPair {
+  priv: Uint8Array;
+  pub: Uint8Array;
+}
+
+// ---------------------------------------------------------------- random
+
+export function randomBytes(n: number): Uint8Array {
+  return getRandomBytes(n);
+}
+
+let prngBound = false;
+
+/** Binds tweetnacl's random source to the platform's secure source; later calls do nothing. */
+export function setupPRNG(): void {
+  if (prngBound) return;
+  nacl.setPRNG((out: Uint8Array, n: number) => {
+    out.set(getRandomBytes(n));
+  });
+  prngBound = true;
+}
+
+setupPRNG();
+
+// ---------------------------------------------------------------- X25519
+
+/** Public key of a 32-byte X25519 private key (clamping happens inside). */
+export function x25519PublicKey(priv: Uint8Array): Uint8Array {
+  return x25519Curve.getPublicKey(priv);
+}
+
+/** X25519 shared secret; throws on a low-order public key (all-zero result). */
+export function x25519(priv: Uint8Array, pub: Uint8Array): Uint8Array {
+  return x25519Curve.getSharedSecret(priv, pub);
+}
+
+export function x25519KeyPair(): KeyPair {
+  const priv = randomBytes(32);
+  return { priv, pub: x25519PublicKey(priv) };
+}
+
+// ---------------------------------------------------------------- Ed25519
+
+export function ed25519PublicKey(seed: Uint8Array): Uint8Array {
+  return ed25519.getPublicKey(seed);
+}
+
+/** Ed25519 key pair: `priv` is the 32-byte seed. */
+export function ed25519KeyPair(): KeyPair {
+  const priv = randomBytes(32);
+  return { priv, pub: ed25519PublicKey(priv) };
+}
+
+export function ed25519Sign(message: Uint8Array, seed: Uint8Array): Uint8Array {
+  return ed25519.sign(message, seed);
+}
+
+/** Strict RFC 8032 verification; false for any malformed input, never throws. */
+export function ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
+  try {
+    return ed25519.verify(signature, message, publicKey, { zip215: false });
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------- hashes and KDFs
+
+export function sha256(data: Uint8Array): Uint8Array {
+  return nobleSha256(data);
+}
+
+export function sha512(data: Uint8Array): Uint8Array {
+  return nobleSha512(data);
+}
+
+export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
+  return hmac(nobleSha256, key, data);
+}
+
+/** HKDF-SHA256 (extract with `salt`, expand with `info`); throws past 255 * 32 bytes. */
+export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array {
+  return hkdf(nobleSha256, ikm, salt, info, length);
+}
+
+export function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Uint8Array {
+  return pbkdf2(nobleSha256, password, salt, { c: iterations, dkLen: length });
+}
+
+/** Same result as `pbkdf2Sha256`, yielding to the event loop while it runs. */
+export function pbkdf2Sha256Async(
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array> {
+  return pbkdf2Async(nobleSha256, password, salt, { c: iterations, dkLen: length });
+}
+
+// ---------------------------------------------------------------- ciphers
+
+/** XChaCha20-Poly1305: ciphertext followed by the 16-byte tag. */
+export function aeadSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array {
+  return xchacha20poly1305(key, nonce, aad).encrypt(plaintext);
+}
+
+/** Throws when the tag does not match. */
+export function aeadOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Uint8Array {
+  return xchacha20poly1305(key, nonce, aad).decrypt(sealed);
+}
+
+/** NaCl secretbox (XSalsa20-Poly1305): the 16-byte tag first, then the ciphertext. */
+export function secretboxSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Uint8Array {
+  return xsalsa20poly1305(key, nonce).encrypt(plaintext);
+}
+
+/** Throws when the box does not open. */
+export function secretboxOpen(key: Uint8Array, nonce: Uint8Array, boxed: Uint8Array): Uint8Array {
+  return xsalsa20poly1305(key, nonce).decrypt(boxed);
+}
+
+/** NaCl box key pair (X25519). */
+export function boxKeyPair(): KeyPair {
+  const kp = nacl.box.keyPair();
+  return { priv: kp.secretKey, pub: kp.publicKey };
+}
+
+export function boxPublicKey(secretKey: Uint8Array): Uint8Array {
+  return nacl.box.keyPair.fromSecretKey(secretKey).publicKey;
+}
+
+/** NaCl box from `secretKey` to `publicKey`. */
+export function boxSeal(message: Uint8Array, nonce: Uint8Array, publicKey: Uint8Array, secretKey: Uint8Array): Uint8Array {
+  return nacl.box(message, nonce, publicKey, secretKey);
+}
+
+/** Opens a NaCl box; throws when it does not open. */
+export function boxOpen(boxed: Uint8Array, nonce: Uint8Array, publicKey: Uint8Array, secretKey: Uint8Array): Uint8Array {
+  const out = nacl.box.open(boxed, nonce, publicKey, secretKey);
+  if (!out) throw new Error('invalid tag');
+  return out;
+}
+
+// ---------------------------------------------------------------- bytes
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const p of parts) total += p.length;
+  const out = new Uint8Array(total);
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+/** Constant-time comparison for equal lengths. */
+export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
+
+/** Lower-case hexadecimal. */
+export function toHex(bytes: Uint8Array): string {
+  return bytesToHex(bytes);
+}
+
+/** Throws on odd length or a non-hex character. */
+export function fromHex(text: string): Uint8Array {
+  return hexToBytes(text);
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+
+/** Standard base64 with padding. */
+export function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+/** Strict standard base64 (padding required); throws "BAD_BASE64" otherwise. */
+export function fromBase64(text: string): Uint8Array {
+  if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error('BAD_BASE64');
+  let pad = 0;
+  if (text.endsWith('==')) pad = 2;
+  else if (text.endsWith('=')) pad = 1;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const c = text.charCodeAt(i + j);
+      let v: number;
+      if (c === 61 && i + j >= text.length - pad) v = 0;
+      else {
+        v = c < 128 ? B64_INDEX[c] : -1;
+        if (v < 0) throw new Error('BAD_BASE64');
+      }
+      n = (n << 6) | v;
+    }
+    if (o < out.length) out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export function utf8Encode(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** Throws on bytes that are not valid UTF-8. */
+export function utf8Decode(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}

@@ -1,0 +1,18 @@
+import Constants from 'expo-constants';
+
+declare const process: { env: Record<string, string | undefined> };
+
+function extra(): Record<string, unknown> {
+  return (Constants.expoConfig?.extra as Record<string, unknown> | undefined) ?? {};
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+export function readSettings(): Record<string, string | undefined> {
+  return {
+    // EXPO_PUBLIC_* variables are inlined when the bundle is built
+    backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || text(extra().backendUrl) || 'http://127.0.0.1:8080',
+  };
+}

@@ -1,0 +1,5 @@
+import { ListableTextStore, MemoryStore } from './kv';
+
+export function createPlainStore(): ListableTextStore {
+  return new MemoryStore();
+}

@@ -1,0 +1,93 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+import * as ExpoFileSystem from 'expo-file-system/legacy';
+import type { TextStore } from './kv';
+import { aeadOpen, aeadSeal, fromBase64, randomBytes, toBase64, utf8Decode, utf8Encode } from '../e2ee/primitives';
+
+// The system key store holds about 2 KB per value. Small values go in directly
+// ("v:" prefix); larger ones are sealed under a random vault key kept in the key
+// store and written to a private file ("f:" prefix followed by the file name).
+const INLINE_MAX = 1800;
+const VAULT_KEY = 'zelk_vault_key';
+
+export interface KeychainApi {
+  getItemAsync(key: string): Promise<string | null>;
+  setItemAsync(key: string, value: string): Promise<void>;
+  deleteItemAsync(key: string): Promise<void>;
+}
+
+export interface FilesApi {
+  documentDirectory: string | null;
+  makeDirectoryAsync(path: string, opts?: { intermediates?: boolean }): Promise<void>;
+  writeAsStringAsync(path: string, text: string): Promise<void>;
+  readAsStringAsync(path: string): Promise<string>;
+  deleteAsync(path: string, opts?: { idempotent?: boolean }): Promise<void>;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function createSecureStore(
+  keychain: KeychainApi = ExpoSecureStore,
+  files: FilesApi = ExpoFileSystem,
+): TextStore {
+  const vaultDir = `${files.documentDirectory}zelk_vault/`;
+  let vaultKey: Promise<Uint8Array> | null = null;
+
+  const getVaultKey = (): Promise<Uint8Array> => {
+    if (!vaultKey) {
+      vaultKey = (async () => {
+        const stored = await keychain.getItemAsync(VAULT_KEY);
+        if (stored) return fromBase64(stored);
+        const k = randomBytes(32);
+        await keychain.setItemAsync(VAULT_KEY, toBase64(k));
+        return k;
+      })();
+      vaultKey.catch(() => {
+        vaultKey = null;
+      });
+    }
+    return vaultKey;
+  };
+
+  const dropFile = async (marker: string | null | undefined): Promise<void> => {
+    if (marker && marker.startsWith('f:')) {
+      await files.deleteAsync(vaultDir + marker.slice(2), { idempotent: true }).catch(() => undefined);
+    }
+  };
+
+  return {
+    async getItem(k) {
+      const raw = await keychain.getItemAsync(k);
+      if (raw === null || raw === undefined) return null;
+      if (raw.startsWith('v:')) return raw.slice(2);
+      if (!raw.startsWith('f:')) return raw;
+      const key = await getVaultKey();
+      const blob = fromBase64(await files.readAsStringAsync(vaultDir + raw.slice(2)));
+      return utf8Decode(aeadOpen(key, blob.subarray(0, 24), blob.subarray(24), utf8Encode(k)));
+    },
+    async setItem(k, v) {
+      const previous = await keychain.getItemAsync(k);
+      if (v.length <= INLINE_MAX) {
+        await keychain.setItemAsync(k, 'v:' + v);
+      } else {
+        const key = await getVaultKey();
+        const nonce = randomBytes(24);
+        const sealed = aeadSeal(key, nonce, utf8Encode(v), utf8Encode(k));
+        const blob = new Uint8Array(24 + sealed.length);
+        blob.set(nonce);
+        blob.set(sealed, 24);
+        const name = hex(randomBytes(16));
+        await files.makeDirectoryAsync(vaultDir, { intermediates: true }).catch(() => undefined);
+        await files.writeAsStringAsync(vaultDir + name, toBase64(blob));
+        await keychain.setItemAsync(k, 'f:' + name);
+      }
+      await dropFile(previous);
+    },
+    async removeItem(k) {
+      const previous = await keychain.getItemAsync(k);
+      await keychain.deleteItemAsync(k);
+      await dropFile(previous);
+    },
+  };
+}

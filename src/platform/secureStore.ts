@@ -1,0 +1,5 @@
+import { MemoryStore, TextStore } from './kv';
+
+export function createSecureStore(): TextStore {
+  return new MemoryStore();
+}

@@ -1,0 +1,5 @@
+import { MemoryStore, TextStore } from './kv';
+
+export function createStringStore(): TextStore {
+  return new MemoryStore();
+}
