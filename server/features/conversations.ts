@@ -1,0 +1,146 @@
+import crypto from 'node:crypto';
+import type { Feature, ServerContext } from '../context';
+import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
+import { badRequest, notFound } from '../errors';
+import { getUser, userSummary } from '../users';
+import { asRecord, text } from '../validate';
+
+export const CONVERSATION_NOT_FOUND = 'Conversation introuvable.';
+
+export const conversationMigrations = [
+  {
+    id: 'conv-001',
+    sql: `
+      CREATE TABLE IF NOT EXISTS conversations (
+        id TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        name TEXT,
+        avatar TEXT,
+        created_by TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS conversation_members (
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        role TEXT NOT NULL DEFAULT 'member',
+        joined_at TEXT NOT NULL,
+        PRIMARY KEY (conversation_id, user_id)
+      );
+      CREATE INDEX IF NOT EXISTS conversation_members_user ON conversation_members(user_id);
+      CREATE TABLE IF NOT EXISTS direct_pairs (
+        user_a TEXT NOT NULL,
+        user_b TEXT NOT NULL,
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_a, user_b)
+      );
+    `,
+  },
+];
+
+/** The conversation as `viewerId` sees it; `full` adds `members` and `admins`. */
+export function conversationView(ctx: ServerContext, c: ConversationRow, viewerId: string, full = true) {
+  const { db } = ctx;
+  const memberIds = membersOf(db, c.id);
+  const users = memberIds.map((id) => getUser(db, id)).filter((u) => !!u);
+  const other = c.type === 'direct' ? users.find((u) => u.id !== viewerId) : undefined;
+  const last = db
+    .prepare(
+      `SELECT m.lock_type, m.created_at, u.display_name AS sender_name FROM messages m
+         LEFT JOIN users u ON u.id = m.sender_id
+        WHERE m.conversation_id = ? ORDER BY m.created_at DESC LIMIT 1`,
+    )
+    .get(c.id) as { lock_type: string; created_at: string; sender_name: string | null } | undefined;
+  const view: Record<string, unknown> = {
+    id: c.id,
+    type: c.type,
+    name: c.name ?? '',
+    avatar: c.avatar ?? '',
+    other_user: other ? userSummary(other) : null,
+    member_count: memberIds.length,
+    last_message: last ? (last.lock_type === 'normal' ? '🔒 Message chiffré' : '🔒 Message verrouillé') : '',
+    last_at: last?.created_at ?? c.updated_at,
+    last_locked: !!last && last.lock_type !== 'normal',
+    last_sender_name: last?.sender_name ?? '',
+    unread: 0,
+    pinned: false,
+    archived: false,
+    muted_until: '',
+  };
+  if (full) {
+    view.members = users.map(userSummary);
+    view.admins = (
+      db.prepare("SELECT user_id FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").all(c.id) as {
+        user_id: string;
+      }[]
+    ).map((r) => r.user_id);
+  }
+  return view;
+}
+
+/** The conversation when `userId` is a member; 404 otherwise (no hint that it exists). */
+export function memberConversation(ctx: ServerContext, id: string, userId: string): ConversationRow {
+  const c = getConversation(ctx.db, id);
+  if (!c || !isMember(ctx.db, id, userId)) throw notFound(CONVERSATION_NOT_FOUND);
+  return c;
+}
+
+export const conversationsFeature: Feature = {
+  name: 'conversations',
+  migrations: conversationMigrations,
+  register(api, ctx) {
+    const { db } = ctx;
+    const addMember = db.prepare('INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
+    const insertConv = db.prepare(
+      'INSERT INTO conversations (id, type, name, avatar, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+
+    const existingUser = (id: unknown, field: string) => {
+      const uid = text(id, field, { max: 64 });
+      if (!getUser(db, uid)) throw notFound('Utilisateur introuvable.');
+      return uid;
+    };
+
+    api.post('/conversations', async (req) => {
+      const b = asRecord(req.body);
+      const me = req.userId;
+      if (b.user_ids !== undefined) {
+        if (!Array.isArray(b.user_ids) || b.user_ids.length > 1000) throw badRequest('Champ invalide : user_ids.');
+        const ids = [...new Set(b.user_ids.map((u) => existingUser(u, 'user_ids')))].filter((u) => u !== me);
+        const name = text(b.name, 'name', { optional: true, max: 100 }).trim();
+        const avatar = b.avatar === null ? '' : text(b.avatar, 'avatar', { optional: true, max: 1_500_000 });
+        if (avatar && !/^(data:image\/(jpeg|png|webp);base64,|https?:\/\/|\/)/.test(avatar)) throw badRequest('Champ invalide : avatar.');
+        const id = crypto.randomUUID();
+        const now = ctx.stamp();
+        db.transaction(() => {
+          insertConv.run(id, 'group', name, avatar || null, me, now, now);
+          addMember.run(id, me, 'admin', now);
+          for (const uid of ids) addMember.run(id, uid, 'member', now);
+        })();
+        return { conversation: conversationView(ctx, getConversation(db, id)!, me) };
+      }
+      const other = existingUser(b.user_id, 'user_id');
+      if (other === me) throw badRequest('Impossible de créer une conversation avec vous-même.');
+      const [a, z] = [me, other].sort();
+      const id = db.transaction(() => {
+        const found = db.prepare('SELECT conversation_id FROM direct_pairs WHERE user_a = ? AND user_b = ?').get(a, z) as
+          | { conversation_id: string }
+          | undefined;
+        if (found) return found.conversation_id;
+        const cid = crypto.randomUUID();
+        const now = ctx.stamp();
+        insertConv.run(cid, 'direct', null, null, me, now, now);
+        addMember.run(cid, me, 'member', now);
+        addMember.run(cid, other, 'member', now);
+        db.prepare('INSERT INTO direct_pairs (user_a, user_b, conversation_id) VALUES (?, ?, ?)').run(a, z, cid);
+        return cid;
+      })();
+      return { conversation: conversationView(ctx, getConversation(db, id)!, me) };
+    });
+
+    api.get('/conversations/:id', async (req) => {
+      const { id } = req.params as { id: string };
+      return { conversation: conversationView(ctx, memberConversation(ctx, id, req.userId), req.userId) };
+    });
+  },
+};

@@ -1,0 +1,148 @@
+import crypto from 'node:crypto';
+import WebSocket from 'ws';
+import { createTestUser, startTestServer, TestServer } from '../testing';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+const key = (n = 32) => crypto.randomBytes(n).toString('base64');
+
+function as(token: string) {
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${srv.url}/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+  return { get: (p: string) => call('GET', p), post: (p: string, b?: unknown) => call('POST', p, b), del: (p: string) => call('DELETE', p) };
+}
+
+async function userWithDevice() {
+  const u = createTestUser(srv.ctx);
+  const c = as(u.token);
+  const { body } = await c.post('/devices/register', { public_key: key(), name: 'ZELK · Web', platform: 'Web' });
+  return { ...u, c, device: body.device_id as string };
+}
+
+const envelope = (device: string) => ({ v: 2, alg: 'dr', sdid2: device, bn: key(24), bc: key(48), keys2: {}, self: { n: key(24), ct: key(48) } });
+
+describe('conversations', () => {
+  it('makes one direct conversation per pair and answers members only', async () => {
+    const a = await userWithDevice();
+    const b = await userWithDevice();
+    const stranger = await userWithDevice();
+    const first = await a.c.post('/conversations', { user_id: b.id });
+    const again = await b.c.post('/conversations', { user_id: a.id });
+    expect(first.status).toBe(200);
+    expect(again.body.conversation.id).toBe(first.body.conversation.id);
+    const id = first.body.conversation.id;
+    const full = (await a.c.get(`/conversations/${id}`)).body.conversation;
+    expect(full).toMatchObject({ type: 'direct', other_user: { id: b.id }, admins: [] });
+    expect(full.members.map((m: { id: string }) => m.id).sort()).toEqual([a.id, b.id].sort());
+    expect((await stranger.c.get(`/conversations/${id}`)).status).toBe(404);
+    expect((await stranger.c.get(`/conversations/${id}/messages`)).status).toBe(404);
+    expect((await stranger.c.post(`/conversations/${id}/messages`, { e2ee: envelope(stranger.device) })).status).toBe(404);
+  });
+
+  it('makes a group with its creator as admin', async () => {
+    const a = await userWithDevice();
+    const b = await userWithDevice();
+    const c = await userWithDevice();
+    const g = await a.c.post('/conversations', { user_ids: [b.id, c.id, a.id], name: 'Équipe', avatar: null });
+    expect(g.body.conversation).toMatchObject({ type: 'group', name: 'Équipe', admins: [a.id], member_count: 3 });
+    expect(g.body.conversation.members.map((m: { id: string }) => m.id)).toEqual([a.id, b.id, c.id]);
+    expect((await a.c.post('/conversations', { user_id: crypto.randomUUID() })).status).toBe(404);
+  });
+});
+
+describe('messages', () => {
+  let a: Awaited<ReturnType<typeof userWithDevice>>;
+  let b: Awaited<ReturnType<typeof userWithDevice>>;
+  let conv: string;
+  beforeAll(async () => {
+    a = await userWithDevice();
+    b = await userWithDevice();
+    conv = (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id;
+  });
+
+  it.each([
+    ['a plaintext body', (d: string) => ({ content: 'bonjour', e2ee: envelope(d) })],
+    ['a lock secret', (d: string) => ({ lock: { unlock_type: 'secret_number', reveal_duration: 10, secret: '1234' }, e2ee: envelope(d) })],
+    ['no envelope', () => ({ content_type: 'text' })],
+    ['an unknown content type', (d: string) => ({ content_type: 'exe', e2ee: envelope(d) })],
+    ['an envelope without a sending device', () => ({ e2ee: { v: 2, alg: 'dr', bn: key(24) } })],
+  ])('refuses a send with %s', async (_l, body) => {
+    const r = await a.c.post(`/conversations/${conv}/messages`, body(a.device));
+    expect(r.status).toBe(400);
+    expect(r.body.detail).toBeTruthy();
+  });
+
+  it('refuses an envelope from another user\'s device or a revoked one', async () => {
+    expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(b.device) })).status).toBe(400);
+    const extra = (await a.c.post('/devices/register', { public_key: key(), name: 'x', platform: 'Web' })).body.device_id;
+    expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(extra) })).status).toBe(200);
+    await a.c.del(`/devices/${extra}`);
+    expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(extra) })).status).toBe(400);
+  });
+
+  it('stores the envelope as received, answers per requester and tells every member', async () => {
+    const open = (token: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(srv.url.replace('http', 'ws') + '/api/ws', ['zelk-token', token]);
+        ws.on('open', () => resolve(ws));
+        ws.on('error', reject);
+      });
+    const [wa, wb] = await Promise.all([open(a.token), open(b.token)]);
+    const events = (ws: WebSocket) => new Promise((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+    const ea = events(wa);
+    const eb = events(wb);
+    const env = envelope(a.device);
+    const sent = await a.c.post(`/conversations/${conv}/messages`, {
+      content_type: 'text',
+      lock: { unlock_type: 'timer', reveal_duration: 30, expires_in: 3600 },
+      e2ee: env,
+    });
+    expect(sent.status).toBe(200);
+    const m = sent.body.message;
+    expect(m.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(m).toMatchObject({ is_mine: true, content: null, lock_type: 'timer', reveal_duration: 30, e2ee: env, sender_name: a.user.display_name });
+    expect(m.expires_at > m.created_at).toBe(true);
+    const event = { type: 'message', conversation_id: conv, sender_id: a.id };
+    expect(await ea).toEqual(event);
+    expect(await eb).toEqual(event);
+    wa.close();
+    wb.close();
+    const seen = (await b.c.get(`/conversations/${conv}/messages?limit=50`)).body.messages.find((x: { id: string }) => x.id === m.id);
+    expect(seen).toMatchObject({ is_mine: false, e2ee: env, lock_type: 'timer' });
+    expect(seen.lock_type).toBeDefined();
+  });
+
+  it('pages with limit and before, oldest first, and since means strictly after', async () => {
+    const c = (await a.c.post('/conversations', { user_ids: [b.id], name: 'Pages' })).body.conversation.id;
+    const ids: string[] = [];
+    const stamps: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const m = (await a.c.post(`/conversations/${c}/messages`, { e2ee: envelope(a.device) })).body.message;
+      ids.push(m.id);
+      stamps.push(m.updated_at);
+    }
+    expect([...stamps].sort()).toEqual(stamps);
+    expect(new Set(stamps).size).toBe(5);
+    const page = (await b.c.get(`/conversations/${c}/messages?limit=2`)).body;
+    expect(page.messages.map((m: { id: string }) => m.id)).toEqual(ids.slice(3));
+    expect(page.has_more).toBe(true);
+    const older = (await b.c.get(`/conversations/${c}/messages?limit=2&before=${encodeURIComponent(page.messages[0].created_at)}`)).body;
+    expect(older.messages.map((m: { id: string }) => m.id)).toEqual(ids.slice(1, 3));
+    const last = (await b.c.get(`/conversations/${c}/messages?limit=2&before=${encodeURIComponent(older.messages[0].created_at)}`)).body;
+    expect(last).toMatchObject({ has_more: false });
+    expect(last.messages.map((m: { id: string }) => m.id)).toEqual(ids.slice(0, 1));
+    const since = (await b.c.get(`/conversations/${c}/messages?since=${encodeURIComponent(stamps[2])}`)).body;
+    expect(since.messages.map((m: { id: string }) => m.id)).toEqual(ids.slice(3));
+    expect((await b.c.get(`/conversations/${c}/messages?limit=0`)).status).toBe(400);
+  });
+});
