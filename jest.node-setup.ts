@@ -1,3 +1,5 @@
+import { installMemoryFileSystem } from './src/platform/fsAccess';
 import { installMemoryStores } from './src/platform/stores';
 
 installMemoryStores();
+installMemoryFileSystem();

@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { installMemoryFileSystem } from './src/platform/fsAccess';
 import { installMemoryStores } from './src/platform/stores';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -13,3 +14,4 @@ jest.mock('expo-crypto', () => ({
 
 // every test file starts with empty in-memory stores
 installMemoryStores();
+installMemoryFileSystem();

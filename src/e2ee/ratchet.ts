@@ -16,7 +16,6 @@ import {
   utf8Encode,
   x25519,
   x25519KeyPair,
-  x25519PublicKey,
 } from './primitives';
 
 export type { KeyPair };
@@ -101,12 +100,9 @@ export function signPub(pub: Uint8Array, seed: Uint8Array): Uint8Array {
   return ed25519Sign(pub, seed);
 }
 
+/** False also for malformed input; never throws. */
 export function verifySig(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    return ed25519Verify(signature, message, publicKey);
-  } catch {
-    return false;
-  }
+  return ed25519Verify(signature, message, publicKey);
 }
 
 // ---------------------------------------------------------------- KDFs
@@ -212,7 +208,8 @@ export function ratchetEncrypt(session: RatchetSession, plaintext: Uint8Array): 
   session.Ns += 1;
   const { key, nonce } = msgCipher(mk);
   const ct = aeadSeal(key, nonce, plaintext, header);
-  return { h: toBase64(header), ct: toBase64(ct), init: session.recvAny ? null : session.init };
+  const init = session.recvAny || !session.init ? null : { ...session.init };
+  return { h: toBase64(header), ct: toBase64(ct), init };
 }
 
 export function ratchetDecrypt(session: RatchetSession, msg: { h: string; ct: string }): Uint8Array {
@@ -322,9 +319,4 @@ export function deserializeSession(text: string): RatchetSession {
 
 export function cloneSession(session: RatchetSession): RatchetSession {
   return deserializeSession(serializeSession(session));
-}
-
-/** Public key of an X25519 private key, for callers that keep only private halves. */
-export function dhPublicKey(priv: Uint8Array): Uint8Array {
-  return x25519PublicKey(priv);
 }

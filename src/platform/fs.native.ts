@@ -5,10 +5,10 @@ export function createFileSystem(): FileSystemAdapter {
   return {
     documentDirectory: FileSystem.documentDirectory || null,
     cacheDirectory: FileSystem.cacheDirectory || null,
-    readText: (uri) => FileSystem.readAsStringAsync(uri, { encoding: FileSystem.EncodingType.UTF8 }),
-    writeText: (uri, text) => FileSystem.writeAsStringAsync(uri, text, { encoding: FileSystem.EncodingType.UTF8 }),
-    readBase64: (uri) => FileSystem.readAsStringAsync(uri, { encoding: FileSystem.EncodingType.Base64 }),
-    writeBase64: (uri, data) => FileSystem.writeAsStringAsync(uri, data, { encoding: FileSystem.EncodingType.Base64 }),
+    readText: (uri) => FileSystem.readAsStringAsync(uri, { encoding: 'utf8' }),
+    writeText: (uri, text) => FileSystem.writeAsStringAsync(uri, text, { encoding: 'utf8' }),
+    readBase64: (uri) => FileSystem.readAsStringAsync(uri, { encoding: 'base64' }),
+    writeBase64: (uri, data) => FileSystem.writeAsStringAsync(uri, data, { encoding: 'base64' }),
     exists: async (uri) => (await FileSystem.getInfoAsync(uri)).exists,
     makeDirectory: async (uri) => {
       const info = await FileSystem.getInfoAsync(uri);

@@ -1,0 +1,22 @@
+// Runs the benchmark modules in order: `npm run bench`, or `npm run bench -- crypto` for some of them.
+import * as crypto from './crypto';
+
+interface BenchModule {
+  run(): Promise<void>;
+}
+
+const modules: [string, BenchModule][] = [['crypto', crypto]];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  for (const [name, mod] of modules) {
+    if (only.length && !only.includes(name)) continue;
+    await mod.run();
+    console.log('');
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
