@@ -5,6 +5,7 @@ const esm = '@noble|@scure';
 const appIgnore = expoPreset.transformIgnorePatterns.map((p) =>
   p.startsWith('/node_modules/(?!(') ? p.replace('/node_modules/(?!(', `/node_modules/(?!(${esm}|`) : p,
 );
+const nodeModuleMapper = { '^expo/virtual/env$': '<rootDir>/jest/expo-env.js' };
 const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js', caller: { name: 'metro', bundler: 'metro', platform: 'node' } }],
 };
@@ -24,6 +25,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: nodeTransform,
+      moduleNameMapper: nodeModuleMapper,
       transformIgnorePatterns: [`/node_modules/(?!(${esm}))`],
       setupFiles: ['<rootDir>/jest.node-setup.ts'],
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
@@ -32,6 +34,7 @@ module.exports = {
       displayName: 'browser',
       testEnvironment: 'node',
       transform: nodeTransform,
+      moduleNameMapper: nodeModuleMapper,
       transformIgnorePatterns: [`/node_modules/(?!(${esm}))`],
       setupFiles: ['<rootDir>/jest.node-setup.ts'],
       globalSetup: '<rootDir>/e2e/globalSetup.ts',

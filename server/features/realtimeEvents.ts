@@ -1,0 +1,45 @@
+import type { Feature, ServerContext } from '../context';
+import { isMember, membersOf, sharesConversationWith } from '../conversations-db';
+import { isoNow } from '../time';
+import { getUser } from '../users';
+
+/** What others may see of a user's presence; nothing but `hidden` when the user hides it. */
+export function presenceOf(ctx: ServerContext, userId: string) {
+  const u = getUser(ctx.db, userId);
+  if (!u || !u.presence) return { online: false, last_seen: null, hidden: true };
+  return { online: ctx.hub.isOnline(userId), last_seen: u.last_seen, hidden: false };
+}
+
+export const realtimeEventsFeature: Feature = {
+  name: 'realtimeEvents',
+  register(_api, ctx) {
+    const { db, hub } = ctx;
+
+    // {"type": "typing", "conversation_id", "stop"?} goes to the other members only
+    hub.onFrame('typing', (userId, frame) => {
+      const convId = frame.conversation_id;
+      if (typeof convId !== 'string' || convId === '' || convId.length > 200) return;
+      if (!isMember(db, convId, userId)) return;
+      const sender = getUser(db, userId);
+      if (!sender || !sender.typing_indicators) return;
+      const event = {
+        type: 'typing',
+        conversation_id: convId,
+        user_id: userId,
+        name: sender.display_name,
+        stop: frame.stop === true,
+      };
+      hub.publish(membersOf(db, convId).filter((id) => id !== userId), event);
+    });
+
+    // first socket opened or last socket closed; runs inside socket events, so it never throws
+    hub.onPresence((userId, online) => {
+      try {
+        if (!online) db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(isoNow(), userId);
+        hub.publish(sharesConversationWith(db, userId), { type: 'presence', user_id: userId, ...presenceOf(ctx, userId) });
+      } catch {
+        /* presence is best effort */
+      }
+    });
+  },
+};

@@ -1,0 +1,182 @@
+// The real-time channel: one WebSocket to the backend for the whole app.
+import { BACKEND_URL, notifyUnauthorized, TOKEN_KEY } from '../api/client';
+import { SOCKET_OPEN, SocketLike, webSocketImpl } from '../platform/websocket';
+import { storage } from './storage';
+
+/** One JSON record of the channel, its kind in `type`. */
+export interface RealtimeEvent {
+  type: string;
+  [field: string]: unknown;
+}
+
+export type RealtimeListener = (event: RealtimeEvent) => void;
+
+export const PING_INTERVAL_MS = 25000;
+export const RECONNECT_MIN_MS = 1000;
+export const RECONNECT_MAX_MS = 15000;
+/** Close code the backend uses for an expired session. */
+export const CLOSE_SESSION_EXPIRED = 4401;
+
+// An opening in progress (token read) or a created socket; at most one is current.
+interface Slot {
+  socket: SocketLike | null;
+  ping: ReturnType<typeof setInterval> | null;
+}
+
+let wanted = false;
+let current: Slot | null = null;
+let reconnectDelay = RECONNECT_MIN_MS;
+let keepAlive = false;
+const listeners = new Set<RealtimeListener>();
+
+function address(): string {
+  return `${BACKEND_URL.replace(/^http/, 'ws')}/api/ws`;
+}
+
+function deliver(event: RealtimeEvent): void {
+  // a throwing listener ends this event's delivery
+  try {
+    for (const l of [...listeners]) l(event);
+  } catch {
+    /* ignored */
+  }
+}
+
+function stopPing(slot: Slot): void {
+  if (slot.ping !== null) clearInterval(slot.ping);
+  slot.ping = null;
+}
+
+function later(ms: number): void {
+  setTimeout(() => void open(), ms);
+}
+
+async function open(): Promise<void> {
+  if (!wanted || current) return;
+  const slot: Slot = { socket: null, ping: null };
+  current = slot;
+
+  let token = '';
+  try {
+    token = await storage.secureGet<string>(TOKEN_KEY, '');
+  } catch {
+    token = '';
+  }
+  // overtaken while reading (stopped, maybe started again): no socket for this opening
+  if (current !== slot) return;
+  if (!wanted || typeof token !== 'string' || token === '') {
+    current = null;
+    return;
+  }
+
+  const Ctor = webSocketImpl();
+  let socket: SocketLike;
+  try {
+    if (!Ctor) throw new Error('WebSocket unavailable');
+    socket = new Ctor(address(), ['zelk-token', token]);
+  } catch {
+    current = null;
+    if (wanted) later(reconnectDelay);
+    return;
+  }
+  slot.socket = socket;
+
+  socket.onopen = () => {
+    if (current !== slot) return;
+    reconnectDelay = RECONNECT_MIN_MS;
+    deliver({ type: 'connected' });
+    stopPing(slot);
+    slot.ping = setInterval(() => {
+      try {
+        socket.send('ping');
+      } catch {
+        /* ignored */
+      }
+    }, PING_INTERVAL_MS);
+  };
+
+  socket.onmessage = (ev) => {
+    if (current !== slot) return;
+    const data = ev?.data;
+    if (typeof data !== 'string') return;
+    let event: unknown;
+    try {
+      event = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!event || typeof event !== 'object' || Array.isArray(event)) return;
+    deliver(event as RealtimeEvent);
+  };
+
+  socket.onerror = () => {
+    try {
+      socket.close();
+    } catch {
+      /* its close follows */
+    }
+  };
+
+  socket.onclose = (ev) => {
+    stopPing(slot);
+    if (current !== slot) return;
+    current = null;
+    if (ev?.code === CLOSE_SESSION_EXPIRED) {
+      wanted = false;
+      notifyUnauthorized();
+      return;
+    }
+    if (!wanted) return;
+    const wait = reconnectDelay;
+    reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
+    later(wait);
+  };
+}
+
+/** Wants the channel and opens the socket unless one is current. */
+export function startRealtime(): void {
+  wanted = true;
+  void open();
+}
+
+/** No longer wants the channel; the current socket is closed and forgotten at once. */
+export function stopRealtime(): void {
+  wanted = false;
+  const slot = current;
+  current = null;
+  if (!slot) return;
+  stopPing(slot);
+  try {
+    slot.socket?.close();
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Subscribes to every event and to "connected" at each (re)connection; returns the unsubscribe. */
+export function onRealtime(listener: RealtimeListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Sends the event when the socket is open; otherwise it is dropped. */
+export function sendRealtime(event: Record<string, unknown>): void {
+  const socket = current?.socket;
+  if (!socket || socket.readyState !== SOCKET_OPEN) return;
+  try {
+    socket.send(JSON.stringify(event));
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Set during a call so that going to background leaves the socket open. */
+export function setRealtimeKeepAlive(flag: boolean): void {
+  keepAlive = flag;
+}
+
+export function realtimeKeepAlive(): boolean {
+  return keepAlive;
+}

@@ -1,0 +1,203 @@
+// Messages waiting for the network: one queue for the device, sent in order once connected.
+import { storage } from '../core/storage';
+import { onRealtime } from '../core/realtime';
+import { onAppStateChange } from '../platform/appState';
+import { sendMessage } from './pipeline';
+import { getMyUserId } from './state';
+
+export interface OutboxItem {
+  /** Temporary id of the optimistic message; identifies the item. */
+  tempId: string;
+  convId: string;
+  content: string;
+  content_type: string;
+  created_at: string;
+  /** The account the item was queued under; absent in older queues. */
+  userId?: string;
+}
+
+export type OutboxEvent = { type: 'changed' } | { type: 'sent'; item: OutboxItem; message?: unknown };
+
+export type OutboxListener = (event: OutboxEvent) => void;
+
+export const OUTBOX_KEY = 'zelk_outbox_v1';
+export const OUTBOX_RETRY_MS = 20000;
+
+let queue: OutboxItem[] = [];
+let loading: Promise<void> | null = null;
+let flushing = false;
+let retryTimer: ReturnType<typeof setInterval> | null = null;
+let wired = false;
+let signedInUser: string | null = null;
+const listeners = new Set<OutboxListener>();
+
+function parse(raw: unknown): OutboxItem[] {
+  if (typeof raw !== 'string' || raw === '') return [];
+  try {
+    const list = JSON.parse(raw);
+    if (!Array.isArray(list)) return [];
+    return list.filter((i): i is OutboxItem => !!i && typeof i === 'object' && typeof i.tempId === 'string');
+  } catch {
+    return [];
+  }
+}
+
+function load(): Promise<void> {
+  loading ??= storage.getItem<unknown>(OUTBOX_KEY, '').then((raw) => {
+    queue = parse(raw);
+  });
+  return loading;
+}
+
+function emit(event: OutboxEvent): void {
+  for (const l of [...listeners]) {
+    try {
+      l(event);
+    } catch {
+      /* a listener's failure is its own */
+    }
+  }
+}
+
+function runFlush(): void {
+  flushOutbox().catch(() => undefined);
+}
+
+function syncTimer(): void {
+  if (queue.length > 0 && retryTimer === null) retryTimer = setInterval(runFlush, OUTBOX_RETRY_MS);
+  else if (queue.length === 0 && retryTimer !== null) {
+    clearInterval(retryTimer);
+    retryTimer = null;
+  }
+}
+
+async function write(): Promise<void> {
+  await storage.setItem(OUTBOX_KEY, JSON.stringify(queue));
+  emit({ type: 'changed' });
+  syncTimer();
+}
+
+function currentUser(): string | null {
+  return signedInUser ?? getMyUserId();
+}
+
+// Items queued under another account wait for that account; older items without one go to whoever flushes.
+function belongsTo(item: OutboxItem, userId: string | null): boolean {
+  return !item.userId || item.userId === userId;
+}
+
+/** The signed-in account whose items the outbox sends (null when nobody is signed in). */
+export function setOutboxUser(userId: string | null): void {
+  signedInUser = userId || null;
+}
+
+/** Queues the item at the end, replacing any item with the same temporary id. */
+export async function enqueueOutbox(item: OutboxItem): Promise<void> {
+  await load();
+  const userId = item.userId ?? currentUser();
+  const entry: OutboxItem = { ...item };
+  if (userId) entry.userId = userId;
+  else delete entry.userId;
+  queue = queue.filter((i) => i.tempId !== item.tempId);
+  queue.push(entry);
+  await write();
+}
+
+export async function removeFromOutbox(tempId: string): Promise<void> {
+  await load();
+  queue = queue.filter((i) => i.tempId !== tempId);
+  await write();
+}
+
+/** Removes every item queued under this account (sign-out). */
+export async function dropOutboxFor(userId: string): Promise<void> {
+  await load();
+  queue = queue.filter((i) => i.userId !== userId);
+  await write();
+}
+
+/** The signed-in account's waiting items of one conversation, in queue order. */
+export async function outboxFor(convId: string): Promise<OutboxItem[]> {
+  await load();
+  const userId = currentUser();
+  return queue.filter((i) => i.convId === convId && belongsTo(i, userId));
+}
+
+export function onOutbox(listener: OutboxListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function statusOf(err: unknown): number {
+  const s = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined;
+  return typeof s === 'number' ? s : 0;
+}
+
+/** A failure without an HTTP status whose message mentions the network. */
+export function isNetworkError(err: unknown): boolean {
+  if (statusOf(err) !== 0) return false;
+  let text = '';
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message !== '') text = message;
+  else if (err !== undefined && err !== null) text = String(err);
+  const lower = text.toLowerCase();
+  return ['network', 'fetch', 'timeout', 'offline'].some((w) => lower.includes(w));
+}
+
+// Failures that pass: the item waits for the next flush.
+function isPassing(err: unknown): boolean {
+  const status = statusOf(err);
+  return isNetworkError(err) || status === 429 || (status >= 500 && status <= 599);
+}
+
+/** Sends the signed-in account's waiting items in order; stops at the first passing failure. */
+export async function flushOutbox(): Promise<void> {
+  await load();
+  if (flushing || queue.length === 0) return;
+  flushing = true;
+  try {
+    const userId = currentUser();
+    for (const item of [...queue]) {
+      // taken out (deleted by the user, or replaced) since the flush began
+      if (!queue.includes(item)) continue;
+      if (!belongsTo(item, userId)) continue;
+      let answer: { message?: unknown } | undefined;
+      try {
+        answer = await sendMessage(item.convId, { content: item.content, content_type: item.content_type });
+      } catch (err) {
+        if (isPassing(err)) return;
+        queue = queue.filter((i) => i.tempId !== item.tempId);
+        await write();
+        continue;
+      }
+      queue = queue.filter((i) => i.tempId !== item.tempId);
+      await write();
+      const event: { type: 'sent'; item: OutboxItem; message?: unknown } = { type: 'sent', item };
+      if (answer && answer.message !== undefined) event.message = answer.message;
+      emit(event);
+    }
+  } finally {
+    flushing = false;
+  }
+}
+
+/** Flushes on every (re)connection, on each return to the foreground and every 20 s while items wait. */
+export function wireOutbox(): void {
+  if (wired) return;
+  wired = true;
+  onRealtime((ev) => {
+    if (ev.type === 'connected') runFlush();
+  });
+  onAppStateChange((state) => {
+    if (state === 'active') runFlush();
+  });
+  load()
+    .then(() => {
+      if (queue.length === 0) return;
+      runFlush();
+      syncTimer();
+    })
+    .catch(() => undefined);
+}
