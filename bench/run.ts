@@ -1,11 +1,12 @@
 // Runs the benchmark modules in order: `npm run bench`, or `npm run bench -- crypto` for some of them.
 import * as crypto from './crypto';
+import * as files from './files';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -1,0 +1,62 @@
+// Encrypted files: sealing and opening 10 MB, and a 10 MB upload then download
+// through the local backend on loopback.
+import { insertConversation } from '../server/features/filesTesting';
+import { createTestUser, startTestServer } from '../server/testing';
+import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
+import { decryptFileBytes, downloadDecryptedFile, encryptFileBytes, uploadEncryptedFile } from '../src/api/files';
+import { storage } from '../src/core/storage';
+import { randomBytes, toBase64 } from '../src/e2ee/primitives';
+import { installMemoryFileSystem } from '../src/platform/fsAccess';
+import { createFetchHttpClient } from '../src/platform/httpFetch';
+import { installHttpClient } from '../src/platform/httpClient';
+import { installMemoryStores } from '../src/platform/stores';
+
+const SIZE = 10 * 1000 * 1000;
+const ROUNDS = 5;
+
+/** Best of `ROUNDS` runs, in ms. */
+async function best(fn: () => Promise<unknown> | unknown): Promise<number> {
+  let min = Infinity;
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = performance.now();
+    await fn();
+    min = Math.min(min, performance.now() - t0);
+  }
+  return min;
+}
+
+const mbps = (ms: number) => (SIZE / 1e6 / (ms / 1000)).toFixed(1);
+
+function line(name: string, ms: number): void {
+  console.log([name.padEnd(44), `${ms.toFixed(1)} ms`.padStart(12), `${mbps(ms)} MB/s`.padStart(14)].join(' '));
+}
+
+export async function run(): Promise<void> {
+  console.log(`files: ${SIZE / 1e6} MB, best of ${ROUNDS}`);
+  const plain = randomBytes(SIZE);
+  const sealed = encryptFileBytes(plain);
+  line('seal (secret box, whole file)', await best(() => encryptFileBytes(plain)));
+  line('open (secret box, whole file)', await best(() => decryptFileBytes(sealed.cipher, sealed.key)));
+
+  installMemoryStores();
+  const fsys = installMemoryFileSystem();
+  installHttpClient(createFetchHttpClient());
+  const srv = await startTestServer();
+  try {
+    overrideBackendUrl(srv.url);
+    const alice = createTestUser(srv.ctx);
+    const bob = createTestUser(srv.ctx);
+    const conv = insertConversation(srv.ctx, [alice.id, bob.id]);
+    const src = `${fsys.cacheDirectory}bench.bin`;
+    await fsys.writeBase64(src, toBase64(plain));
+
+    let last = { file_id: '', key: sealed.key };
+    await storage.secureSet(TOKEN_KEY, alice.token);
+    line('upload (read, seal, 10 chunks, complete)', await best(async () => (last = await uploadEncryptedFile(conv, src))));
+    await storage.secureSet(TOKEN_KEY, bob.token);
+    line('download (blob, open, write)', await best(() => downloadDecryptedFile(last.file_id, last.key, 'bench.bin', 'application/octet-stream')));
+  } finally {
+    installHttpClient(null);
+    await srv.close();
+  }
+}

@@ -1,0 +1,149 @@
+import { downloadDecryptedFile, uploadEncryptedFile } from '../api/files';
+import { installMemoryFileSystem, MemoryFileSystem } from '../platform/fsAccess';
+import { parseMediaRef, reuploadMedia, resolveMedia, uploadMedia } from './media';
+import { fromBase64 } from './primitives';
+
+jest.mock('../api/files', () => ({
+  ...jest.requireActual('../api/files'),
+  uploadEncryptedFile: jest.fn(),
+  downloadDecryptedFile: jest.fn(),
+}));
+const upload = uploadEncryptedFile as jest.MockedFunction<typeof uploadEncryptedFile>;
+const download = downloadDecryptedFile as jest.MockedFunction<typeof downloadDecryptedFile>;
+
+let fsys: MemoryFileSystem;
+let uploaded: { conv: string; uri: string; bytes: Uint8Array | null }[];
+
+beforeEach(() => {
+  fsys = installMemoryFileSystem();
+  uploaded = [];
+  upload.mockReset().mockImplementation(async (conv, uri, onProgress) => {
+    const bytes = (await fsys.exists(uri)) ? fromBase64(await fsys.readBase64(uri)) : null;
+    uploaded.push({ conv, uri, bytes });
+    onProgress?.(1);
+    return { file_id: `id${uploaded.length}`, key: { k: 'K==', n: 'N==' }, size: 116 };
+  });
+  download.mockReset().mockImplementation(async (fileId, _key, name) => `${fsys.cacheDirectory}${fileId}_${name}`);
+});
+
+describe('parseMediaRef', () => {
+  const ref = '{"m":1,"file_id":"abc","k":{"k":"a","n":"b"},"mime":"image/jpeg","size":20,"thumb":null}';
+
+  it('reads a reference', () => {
+    expect(parseMediaRef(ref)).toEqual({ m: 1, file_id: 'abc', k: { k: 'a', n: 'b' }, mime: 'image/jpeg', size: 20, thumb: null });
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a leading space', ` ${ref}`],
+    ['a space after the colon', ref.replace('"m":1', '"m": 1')],
+    ['m after another member', '{"file_id":"abc","m":1,"k":{"k":"a","n":"b"}}'],
+    ['m equal to 10', '{"m":10,"file_id":"abc","k":{"k":"a","n":"b"}}'],
+    ['m equal to 1.5', '{"m":1.5,"file_id":"abc","k":{"k":"a","n":"b"}}'],
+    ['no k', '{"m":1,"file_id":"abc","mime":"image/jpeg"}'],
+    ['an empty file_id', '{"m":1,"file_id":"","k":{"k":"a","n":"b"}}'],
+    ['broken JSON', '{"m":1,"file_id":'],
+    ['plain text', 'bonjour'],
+  ])('answers null for %s', (_l, content) => {
+    expect(parseMediaRef(content)).toBeNull();
+  });
+});
+
+describe('uploadMedia', () => {
+  const jpeg = 'data:image/jpeg;base64,/9j/AAEC';
+
+  it('writes the reference members in order, without white space', async () => {
+    const seen: number[] = [];
+    const text = await uploadMedia('c1', jpeg, 'image', { thumb: 'data:image/jpeg;base64,AA==', duration: 3 }, (p) => seen.push(p));
+    expect(text).toBe(
+      '{"m":1,"file_id":"id1","k":{"k":"K==","n":"N=="},"mime":"image/jpeg","size":116,"thumb":"data:image/jpeg;base64,AA==","duration":3}',
+    );
+    expect(seen).toEqual([1]);
+    expect(parseMediaRef(text)?.file_id).toBe('id1');
+  });
+
+  it('stages a data URI in the cache folder and keeps the type it names', async () => {
+    const text = await uploadMedia('c1', 'data:image/png;base64,iVBORw==', 'image');
+    expect(uploaded[0].uri).toMatch(/^memory:\/\/cache\/media_\d+_[0-9a-z]+\.jpg$/);
+    expect(uploaded[0].bytes).toEqual(fromBase64('iVBORw=='));
+    expect(JSON.parse(text).mime).toBe('image/png');
+    expect((await uploadMedia('c1', 'data:;base64,AAAA', 'video').then(JSON.parse)).mime).toBe('video/mp4');
+    expect(uploaded[1].uri).toMatch(/\.mp4$/);
+  });
+
+  it.each([
+    ['video', 'video/mp4'],
+    ['audio', 'audio/m4a'],
+    ['image', 'image/jpeg'],
+  ])('labels a local %s file %s and uploads it in place', async (kind, mime) => {
+    const uri = `${fsys.cacheDirectory}source.bin`;
+    const ref = JSON.parse(await uploadMedia('c2', uri, kind));
+    expect(ref.mime).toBe(mime);
+    expect(uploaded[0]).toMatchObject({ conv: 'c2', uri });
+  });
+
+  it('writes thumb null and leaves duration out when neither is given', async () => {
+    const text = await uploadMedia('c1', 'file:///voice.m4a', 'audio');
+    expect(text).toBe('{"m":1,"file_id":"id1","k":{"k":"K==","n":"N=="},"mime":"audio/m4a","size":116,"thumb":null}');
+  });
+
+  it('passes a staging write failure on without uploading', async () => {
+    fsys.failWrites = true;
+    await expect(uploadMedia('c1', jpeg, 'image')).rejects.toThrow('file write refused');
+    expect(upload).not.toHaveBeenCalled();
+  });
+});
+
+describe('resolveMedia', () => {
+  const ref = (id: string, mime: string) => ({ m: 1 as const, file_id: id, k: { k: 'a', n: 'b' }, mime, size: 20, thumb: null });
+
+  it('shares one download between callers of the same file', async () => {
+    const [a, b] = await Promise.all([resolveMedia(ref('p1', 'image/jpeg')), resolveMedia(ref('p1', 'image/jpeg'))]);
+    expect(a).toBe(b);
+    expect(await resolveMedia(ref('p1', 'image/jpeg'))).toBe(a);
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('downloads again after a failure', async () => {
+    download.mockRejectedValueOnce(new Error('DOWNLOAD_FAILED'));
+    await expect(resolveMedia(ref('p2', 'image/jpeg'))).rejects.toThrow('DOWNLOAD_FAILED');
+    await expect(resolveMedia(ref('p2', 'image/jpeg'))).resolves.toBe(`${fsys.cacheDirectory}p2_media.jpg`);
+    expect(download).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['video/mp4', 'media.mp4'],
+    ['audio/mp4', 'media.mp4'],
+    ['image/png', 'media.png'],
+    ['audio/m4a', 'media.m4a'],
+    ['image/webp', 'media.jpg'],
+  ])('names a %s download %s', async (mime, name) => {
+    await resolveMedia(ref(`n-${mime}`, mime));
+    expect(download).toHaveBeenCalledWith(`n-${mime}`, { k: 'a', n: 'b' }, name, mime);
+  });
+});
+
+describe('reuploadMedia', () => {
+  it('uploads a forwarded PNG again as a new file labelled image/jpeg', async () => {
+    const old = '{"m":1,"file_id":"old","k":{"k":"a","n":"b"},"mime":"image/png","size":20,"thumb":"T"}';
+    const text = await reuploadMedia(old, 'target');
+    expect(download).toHaveBeenCalledWith('old', { k: 'a', n: 'b' }, 'media.png', 'image/png');
+    expect(uploaded[0]).toMatchObject({ conv: 'target', uri: `${fsys.cacheDirectory}old_media.png` });
+    expect(text).toBe('{"m":1,"file_id":"id1","k":{"k":"K==","n":"N=="},"mime":"image/jpeg","size":116,"thumb":"T"}');
+  });
+
+  it.each([
+    ['audio/m4a', 'audio/m4a'],
+    ['video/quicktime', 'video/mp4'],
+  ])('forwards %s as %s and keeps the duration', async (mime, label) => {
+    const old = JSON.stringify({ m: 1, file_id: `f-${mime}`, k: { k: 'a', n: 'b' }, mime, size: 20, thumb: null, duration: 7 });
+    const ref = JSON.parse(await reuploadMedia(old, 't'));
+    expect(ref).toMatchObject({ mime: label, duration: 7, thumb: null });
+  });
+
+  it('returns a text message unchanged', async () => {
+    expect(await reuploadMedia('Salut !', 't')).toBe('Salut !');
+    expect(download).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,122 @@
+// Media references: the content of photo, video and voice messages, naming an
+// encrypted file and carrying its key.
+import { downloadDecryptedFile, FileKey, ProgressCallback, uploadEncryptedFile } from '../api/files';
+import { fileSystem } from '../platform/fsAccess';
+import { randomBytes } from './primitives';
+
+export interface MediaRef {
+  m: 1;
+  file_id: string;
+  k: FileKey;
+  mime: string;
+  size: number;
+  thumb: string | null;
+  duration?: number;
+}
+
+export type MediaKind = 'image' | 'video' | 'audio';
+
+export interface MediaOptions {
+  thumb?: string | null;
+  duration?: number | null;
+}
+
+const PREFIX = '{"m":1';
+
+function kindDefaults(kind: string): { mime: string; ext: string } {
+  if (kind === 'image') return { mime: 'image/jpeg', ext: 'jpg' };
+  if (kind === 'video') return { mime: 'video/mp4', ext: 'mp4' };
+  return { mime: 'audio/m4a', ext: 'm4a' };
+}
+
+function downloadExtension(mime: string): string {
+  if (mime.includes('mp4')) return 'mp4';
+  if (mime.includes('png')) return 'png';
+  if (mime.startsWith('audio')) return 'm4a';
+  return 'jpg';
+}
+
+/** The media reference in a message content, or null; only a text starting `{"m":1` is parsed. */
+export function parseMediaRef(content: string | null | undefined): MediaRef | null {
+  if (!content || content[0] !== '{' || !content.startsWith(PREFIX)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const ref = value as Record<string, unknown>;
+  return ref.m === 1 && ref.file_id && ref.k ? (value as MediaRef) : null;
+}
+
+function randomBase36(length: number): string {
+  return Array.from(randomBytes(length), (b) => (b % 36).toString(36)).join('');
+}
+
+/** Writes a data URI's base64 part to a new staging file in the cache folder. */
+async function stageDataUri(uri: string, ext: string): Promise<string> {
+  const fs = fileSystem();
+  const dir = fs.cacheDirectory;
+  if (!dir) throw new Error('FILE_SYSTEM_UNAVAILABLE');
+  const target = `${dir.endsWith('/') ? dir : `${dir}/`}media_${Date.now()}_${randomBase36(10)}.${ext}`;
+  const comma = uri.indexOf(',');
+  await fs.writeBase64(target, comma >= 0 ? uri.slice(comma + 1) : '');
+  return target;
+}
+
+/** Seals and uploads a picture, video or recording; answers its media reference text. */
+export async function uploadMedia(
+  conversationId: string,
+  source: string,
+  kind: MediaKind | string,
+  options: MediaOptions = {},
+  onProgress?: ProgressCallback,
+): Promise<string> {
+  const defaults = kindDefaults(kind);
+  let mime = defaults.mime;
+  let address = source;
+  if (source.startsWith('data:')) {
+    const comma = source.indexOf(',');
+    const header = source.slice(5, comma >= 0 ? comma : undefined);
+    mime = header.split(';')[0] || defaults.mime;
+    address = await stageDataUri(source, defaults.ext);
+  }
+  const up = await uploadEncryptedFile(conversationId, address, onProgress);
+  const ref: MediaRef = {
+    m: 1,
+    file_id: up.file_id,
+    k: { k: up.key.k, n: up.key.n },
+    mime,
+    size: up.size,
+    thumb: options.thumb ?? null,
+  };
+  if (options.duration !== undefined && options.duration !== null) ref.duration = options.duration;
+  return JSON.stringify(ref);
+}
+
+// One download per file id for the life of the process; failed ones are dropped.
+const downloads = new Map<string, Promise<string>>();
+
+/** The local decrypted file of a reference; callers asking for one file id share one download. */
+export function resolveMedia(ref: MediaRef): Promise<string> {
+  const known = downloads.get(ref.file_id);
+  if (known) return known;
+  const mime = typeof ref.mime === 'string' ? ref.mime : '';
+  const pending = downloadDecryptedFile(ref.file_id, ref.k, `media.${downloadExtension(mime)}`, mime);
+  downloads.set(ref.file_id, pending);
+  pending.catch(() => {
+    if (downloads.get(ref.file_id) === pending) downloads.delete(ref.file_id);
+  });
+  return pending;
+}
+
+/** Forwarding: the same media under a new file and key for `conversationId`; other contents unchanged. */
+export async function reuploadMedia(content: string, conversationId: string): Promise<string> {
+  const ref = parseMediaRef(content);
+  if (!ref) return content;
+  const local = await resolveMedia(ref);
+  const mime = typeof ref.mime === 'string' ? ref.mime : '';
+  const kind: MediaKind = mime.startsWith('video') ? 'video' : mime.startsWith('audio') ? 'audio' : 'image';
+  return uploadMedia(conversationId, local, kind, { thumb: ref.thumb, duration: ref.duration });
+}

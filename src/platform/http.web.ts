@@ -1,0 +1,7 @@
+import { createFetchHttpClient } from './httpFetch';
+import type { HttpClient } from './httpTypes';
+
+// The browser: fetch with FormData and AbortController.
+export function createHttpClient(): HttpClient {
+  return createFetchHttpClient();
+}

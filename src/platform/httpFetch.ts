@@ -1,0 +1,57 @@
+// HTTP client over fetch: the browser and Node (tests, benchmarks).
+import { fromBase64 } from '../e2ee/primitives';
+import { fileSystem } from './fsAccess';
+import type { FileSystemAdapter } from './fsMemory';
+import { BytesRequest, failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './httpTypes';
+
+type Fetch = typeof fetch;
+
+/** Runs `fetch` until the answer starts; later body reads are not timed. */
+async function fetchWithTimeout(doFetch: Fetch, url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await doFetch(url, { ...init, signal: controller.signal });
+  } catch (err) {
+    if (timedOut) throw new HttpFailure(0, TIMEOUT_MESSAGE);
+    throw new HttpFailure(0, `network request failed: ${(err as Error)?.message ?? String(err)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function refuse(res: Response): Promise<never> {
+  const text = await res.text().catch(() => '');
+  throw new HttpFailure(res.status, failureMessage(res.status, text));
+}
+
+export function createFetchHttpClient(
+  options: { fetch?: Fetch; fs?: () => FileSystemAdapter } = {},
+): HttpClient {
+  const doFetch: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const files = options.fs ?? fileSystem;
+  return {
+    async sendFilePart(req: FilePartRequest): Promise<void> {
+      const bytes = fromBase64(await files().readBase64(req.fileUri));
+      const form = new FormData();
+      form.append(req.fieldName, new Blob([bytes as BlobPart], { type: req.mimeType }), req.fileName);
+      const res = await fetchWithTimeout(doFetch, req.url, { method: req.method, headers: req.headers, body: form }, req.timeoutMs);
+      if (!res.ok) await refuse(res);
+      await res.text().catch(() => '');
+    },
+
+    async getBytes(req: BytesRequest): Promise<Uint8Array> {
+      const res = await fetchWithTimeout(doFetch, req.url, { method: 'GET', headers: req.headers }, req.timeoutMs);
+      if (!res.ok) await refuse(res);
+      try {
+        return new Uint8Array(await res.arrayBuffer());
+      } catch (err) {
+        throw new HttpFailure(0, `network error while reading the answer: ${(err as Error)?.message ?? String(err)}`);
+      }
+    },
+  };
+}
