@@ -1,12 +1,14 @@
 // Runs the benchmark modules in order: `npm run bench`, or `npm run bench -- crypto` for some of them.
 import * as crypto from './crypto';
+import * as webBundle from './webBundle';
 import * as files from './files';
+import * as pipeline from './pipeline';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -34,7 +34,7 @@ describe('sessions', () => {
     const u = createTestUser(srv.ctx);
     const other = createTestSession(srv.ctx, u.id);
     const auth = { Authorization: `Bearer ${u.token}`, 'Content-Type': 'application/json' };
-    const me = await (await get('/api/auth/me', auth)).json();
+    const { user: me } = await (await get('/api/auth/me', auth)).json();
     expect(me.id).toBe(u.id);
     expect(me.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const out = await fetch(srv.url + '/api/auth/logout', { method: 'POST', headers: auth, body: '{}' });

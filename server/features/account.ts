@@ -9,7 +9,7 @@ export const accountFeature: Feature = {
     api.get('/auth/me', async (req) => {
       const u = getUser(ctx.db, req.userId);
       if (!u) throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
-      return currentUser(u);
+      return { user: currentUser(u) };
     });
 
     // ends this session only

@@ -42,7 +42,7 @@ export const devicesFeature: Feature = {
   ],
   register(api, ctx) {
     const { db } = ctx;
-    const limit = Number(ctx.config.settings.ZELK_PREKEY_RATE_LIMIT || 120);
+    const limit = Number(ctx.config.settings.ZELK_PREKEY_RATE_LIMIT || 600);
     const prekeyLimiter = new RateLimiter(limit, 60_000);
 
     const ownDevice = (userId: string, deviceId: unknown) => {

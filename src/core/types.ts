@@ -1,0 +1,173 @@
+// Records the backend sends for conversations, users and messages, with the fields the
+// device adds to message copies.
+import type { FileKey } from '../api/files';
+import type { CachedSecretEnvelope, MessageEnvelope, SecretBlob } from '../e2ee/envelope';
+
+/** Content types of a message; a missing one counts as "text". */
+export type ContentType =
+  | 'text'
+  | 'reply'
+  | 'image'
+  | 'video'
+  | 'audio'
+  | 'file'
+  | 'zelk_emoji'
+  | 'reaction'
+  | 'system'
+  | 'deleted';
+
+/** Lock types of a message; any value but the last three is a lock. */
+export type LockType =
+  | 'normal'
+  | 'biometric'
+  | 'mutual'
+  | 'secret_number'
+  | 'secret_word'
+  | 'one_time'
+  | 'timer'
+  | 'deleted'
+  | 'system';
+
+/** Lock types opened with a code or word. */
+export type SecretLockType = 'secret_number' | 'secret_word';
+
+export const SECRET_LOCK_TYPES: readonly string[] = ['secret_number', 'secret_word'];
+
+export function isSecretLockType(lockType: unknown): lockType is SecretLockType {
+  return typeof lockType === 'string' && SECRET_LOCK_TYPES.includes(lockType);
+}
+
+/** The lock of an outgoing message; `secret` never leaves the device. */
+export interface LockSpec {
+  unlock_type: LockType | (string & {});
+  /** Seconds the content stays visible once opened. */
+  reveal_duration: number;
+  /** Seconds after which the message disappears. */
+  expires_in?: number;
+  /** The code or word of a secret lock. */
+  secret?: string;
+}
+
+/** The content of a file message, as JSON text. */
+export interface FileContent {
+  file_id: string;
+  k: FileKey;
+  name: string;
+  size: number;
+  mime: string;
+  thumb: string | null;
+}
+
+export type UndecryptableReason = 'no_key' | 'failed';
+
+/** A message as the backend sends it, with the fields the device adds. */
+export interface Message {
+  id: string;
+  conversation_id?: string;
+  sender_id: string;
+  sender_name?: string;
+  is_mine?: boolean;
+  content: string | null;
+  content_type: ContentType | (string & {});
+  lock_type: LockType | (string & {});
+  /** The envelope; a cached copy of a secret-locked message keeps only its salt. */
+  e2ee?: MessageEnvelope | CachedSecretEnvelope;
+  created_at: string;
+  updated_at?: string;
+  duration?: number | null;
+  read?: boolean;
+  requires_secret?: boolean;
+  one_time?: boolean;
+  reveal_duration?: number;
+  max_attempts?: number;
+  opened?: boolean;
+  destroyed?: boolean;
+  expired?: boolean;
+  expiration_at?: string;
+  expires_at?: string;
+  visual_cipher?: string;
+  system_event?: string;
+  actor_name?: string;
+  target_name?: string;
+  meta?: Record<string, unknown>;
+  snippet?: string;
+
+  /** Shown before the backend confirmed it. */
+  _sending?: boolean;
+  /** Waiting in the outbox for the network. */
+  _queued?: boolean;
+  _undoUntil?: number;
+  /** The envelope, kept for an opening later. */
+  _e2ee?: MessageEnvelope | CachedSecretEnvelope;
+  /** Opened body of a locked message. */
+  _plain?: string;
+  /** Inner box of a secret-locked message with the envelope's salt. */
+  _secretBlob?: SecretBlob;
+  _undecryptable?: boolean;
+  _undecReason?: UndecryptableReason;
+  /** Read back from the chat room's local cache. */
+  _cached?: boolean;
+}
+
+/** Another user's public record. */
+export interface UserSummary {
+  id: string;
+  display_name?: string;
+  username?: string;
+  avatar?: string | null;
+  about?: string;
+  phone?: string;
+  /** Only an explicit false marks an unproven number. */
+  phone_verified?: boolean;
+}
+
+/** One conversation as the signed-in user sees it; `members` and `admins` only in the full form. */
+export interface Conversation {
+  id: string;
+  /** "group", or any other value for a one-to-one conversation. */
+  type?: 'group' | 'direct' | (string & {});
+  name?: string;
+  avatar?: string | null;
+  other_user?: UserSummary | null;
+  members?: UserSummary[];
+  admins?: string[];
+  member_count?: number;
+  last_message?: string;
+  last_at?: string;
+  last_locked?: boolean;
+  last_sender_name?: string;
+  unread?: number;
+  pinned?: boolean;
+  archived?: boolean;
+  muted_until?: string;
+}
+
+export interface ConversationPage {
+  conversations: Conversation[];
+  has_more?: boolean;
+  next_cursor?: string | null;
+  archived_count?: number;
+}
+
+export interface MessageSearchHit {
+  id: string;
+  conversation_id: string;
+  title: string;
+  avatar?: string | null;
+  is_group: boolean;
+  snippet: string;
+}
+
+export interface SearchResults {
+  chats: Conversation[];
+  messages: MessageSearchHit[];
+}
+
+export function isGroup(conversation: Pick<Conversation, 'type'> | null | undefined): boolean {
+  return conversation?.type === 'group';
+}
+
+/** A missing `phone_verified` counts as verified. */
+export function isPhoneVerified(user: Pick<UserSummary, 'phone_verified'> | null | undefined): boolean {
+  return user?.phone_verified !== false;
+}

@@ -1,0 +1,33 @@
+// The stored text of a peer device's session record, and the keys it is stored under.
+import { deserializeSession, RatchetSession, serializeSession } from './ratchet';
+
+export interface SessionRecord {
+  cur: RatchetSession | null;
+  prev: RatchetSession[];
+}
+
+export const sessionKey = (uid: string, peerDeviceId: string) => `zelk_dr_sess_${uid}_${peerDeviceId}`;
+export const sessionIndexKey = (uid: string) => `zelk_dr_sessions_index_${uid}`;
+
+export function parseRecord(raw: unknown): SessionRecord {
+  const empty: SessionRecord = { cur: null, prev: [] };
+  try {
+    const o = typeof raw === 'string' ? (raw === '' ? null : JSON.parse(raw)) : raw;
+    if (!o || typeof o !== 'object' || Array.isArray(o)) return empty;
+    const session = (v: unknown) => deserializeSession(typeof v === 'string' ? v : JSON.stringify(v));
+    // older form: the bare session
+    if ('DHs' in o) return { cur: session(o), prev: [] };
+    const cur = o.cur === null || o.cur === undefined ? null : session(o.cur);
+    const prev = Array.isArray(o.prev) ? o.prev.map(session) : [];
+    return { cur, prev };
+  } catch {
+    return empty;
+  }
+}
+
+export function recordText(record: SessionRecord): string {
+  return JSON.stringify({
+    cur: record.cur ? serializeSession(record.cur) : null,
+    prev: record.prev.map(serializeSession),
+  });
+}
