@@ -1,5 +1,2 @@
-import { Stack } from 'expo-router';
-
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+// Root layout: the frame around every screen, and the screen of a route that failed to draw.
+export { RootLayout as default, ErrorBoundary } from '../src/core/RootLayout';

@@ -1,9 +1,25 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { useAuth } from '../src/core/auth';
+import { useTheme } from '../src/core/theme';
 
+// Start route: waits for the session, then replaces itself with where a start lands.
 export default function Index() {
+  const { loading, user } = useAuth();
+  const { colors } = useTheme();
+  const router = useRouter();
+
+  useEffect(() => {
+    if (loading) return;
+    if (!user) router.replace('/onboarding');
+    else if (user.display_name) router.replace('/(tabs)/chats');
+    else router.replace('/profile-setup');
+  }, [loading, user, router]);
+
   return (
-    <View testID="app-root" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0A0A0C' }}>
-      <Text style={{ color: '#FFFFFF' }}>ZELK</Text>
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface }}>
+      <ActivityIndicator testID="splash-gate" size="large" color={colors.brand} />
     </View>
   );
 }

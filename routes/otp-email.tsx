@@ -1,0 +1,1 @@
+export { OtpEmailScreen as default } from '../src/signin/OtpEmailScreen';

@@ -1,0 +1,1 @@
+export { PinVerifyScreen as default } from '../src/signin/PinVerifyScreen';

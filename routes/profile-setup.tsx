@@ -1,0 +1,1 @@
+export { ProfileSetup as default } from '../src/signin/ProfileSetup';

@@ -1,0 +1,1 @@
+export { UsernameSetup as default } from '../src/signin/UsernameSetup';

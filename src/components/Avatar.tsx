@@ -1,0 +1,62 @@
+// Round picture of a person or a group, or a disc with an initial or the group icon.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Platform, Text, View } from 'react-native';
+import { BACKEND_URL } from '../api/client';
+import { FONTS, useTheme } from '../core/theme';
+
+export type AvatarProps = {
+  name?: string | null;
+  avatar?: string | null;
+  size?: number;
+  isGroup?: boolean;
+};
+
+const FADE_MS = 100;
+
+/** First character of the trimmed name, upper-cased; "?" when there is none. */
+export function avatarInitial(name?: string | null): string {
+  const first = Array.from((name ?? '').trim())[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+/** A backend path ("/…") is served from the backend; any other address is used as is. */
+export function avatarUri(avatar: string): string {
+  return avatar.startsWith('/') ? `${BACKEND_URL}${avatar}` : avatar;
+}
+
+export function Avatar({ name, avatar, size = 48, isGroup = false }: AvatarProps) {
+  const { colors } = useTheme();
+  const opacity = useRef(new Animated.Value(0)).current;
+  const uri = avatar ? avatarUri(avatar) : '';
+
+  useEffect(() => {
+    opacity.setValue(0);
+  }, [uri, opacity]);
+
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+
+  if (uri) {
+    return (
+      <View style={[circle, { overflow: 'hidden', backgroundColor: colors.brandTertiary }]}>
+        <Animated.Image
+          source={{ uri }}
+          style={[circle, { opacity }]}
+          onLoad={() => Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start()}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[circle, { backgroundColor: colors.brandTertiary, alignItems: 'center', justifyContent: 'center' }]}>
+      {isGroup ? (
+        <Ionicons name="people" size={size / 2} color={colors.brand} />
+      ) : (
+        <Text style={{ color: colors.brand, fontFamily: FONTS.semibold, fontSize: size * 0.4 }}>{avatarInitial(name)}</Text>
+      )}
+    </View>
+  );
+}
+
+export default Avatar;

@@ -1,0 +1,254 @@
+// The session container: the signed-in user, key readiness, push registration,
+// the real-time channel's foreground wiring and sign-out.
+import { router } from 'expo-router';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { api, ApiError, setUnauthorizedHandler, TOKEN_KEY } from '../api/client';
+import { clearDecryptCache } from '../e2ee/pipeline';
+import { dropOutboxFor, setOutboxUser, wireOutbox } from '../e2ee/outbox';
+import { ensureReady, resetE2EE } from '../e2ee/state';
+import { onAppStateChange } from '../platform/appState';
+import { clearShownNotifications, getDevicePushToken, pushPlatform, requestPushPermission } from '../platform/push';
+import { isDevSandbox } from '../platform/sandbox';
+import { clearAllDrafts } from './drafts';
+import { realtimeKeepAlive, startRealtime, stopRealtime } from './realtime';
+import { storage } from './storage';
+
+/** The signed-in user's own record, kept whole as the backend sends it. */
+export type CurrentUser = {
+  id: string;
+  display_name: string;
+  username: string;
+  about: string;
+  avatar: string;
+  phone: string;
+  created_at: string;
+  presence?: boolean;
+  read_receipts?: boolean;
+  typing_indicators?: boolean;
+  pin_enabled?: boolean;
+  recovery_email?: string | null;
+  [field: string]: unknown;
+};
+
+export type KeysState = 'pending' | 'ready' | 'failed' | 'none';
+
+export type AuthContext = {
+  user: CurrentUser | null;
+  loading: boolean;
+  keysState: KeysState;
+  signIn: (token: string, user: CurrentUser) => Promise<void>;
+  signOut: () => Promise<void>;
+  setUser: (user: CurrentUser) => void;
+  refresh: () => Promise<void>;
+};
+
+export const CACHED_USER_KEY = 'zelk_cached_user';
+export const LOGOUT_WAIT_MS = 2500;
+// device-wide caches that hold the signed-out account's data
+const ACCOUNT_CACHE_KEYS = ['zelk_convs_cache_v1', 'zelk_suggested_cache_v1'];
+
+const fallback: AuthContext = {
+  user: null,
+  loading: true,
+  keysState: 'pending',
+  signIn: async () => {},
+  signOut: async () => {},
+  setUser: () => {},
+  refresh: async () => {},
+};
+
+const Ctx = createContext<AuthContext>(fallback);
+
+function isUser(v: unknown): v is CurrentUser {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as CurrentUser).id === 'string' && (v as CurrentUser).id !== '';
+}
+
+function quietly(p: Promise<unknown> | unknown): void {
+  if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
+}
+
+async function attempt(op: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await op();
+  } catch {
+    // each clean-up step is tried even when an earlier one failed
+  }
+}
+
+/** Registers this device for push messages; never fails. */
+export async function registerForPush(userId: string): Promise<void> {
+  if (isDevSandbox) return;
+  try {
+    if (!(await requestPushPermission())) return;
+    const token = await getDevicePushToken();
+    if (!token) return;
+    await api.post('/register-push', { user_id: userId, platform: pushPlatform, device_token: String(token) });
+  } catch {
+    // tried again at the next registration
+  }
+}
+
+function clearNotifications(): void {
+  try {
+    quietly(clearShownNotifications());
+  } catch {
+    /* ignored */
+  }
+}
+
+export function AuthProvider({ children }: { children?: React.ReactNode }) {
+  const [user, setUserState] = useState<CurrentUser | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [keysState, setKeysState] = useState<KeysState>('pending');
+  const userId = user?.id ?? '';
+  const userIdRef = useRef('');
+  userIdRef.current = userId;
+  // bumped when the session ends, so a late key set-up of the old session changes nothing
+  const epoch = useRef(0);
+  const mounted = useRef(true);
+
+  const warmKeys = useCallback(() => {
+    const at = epoch.current;
+    ensureReady().then(
+      () => {
+        if (mounted.current && epoch.current === at) setKeysState('ready');
+      },
+      () => {
+        if (mounted.current && epoch.current === at) setKeysState('failed');
+      },
+    );
+  }, []);
+
+  const dropSession = useCallback(async () => {
+    epoch.current += 1;
+    await attempt(() => storage.secureRemove(TOKEN_KEY));
+    await attempt(() => storage.removeItem(CACHED_USER_KEY));
+    stopRealtime();
+    resetE2EE();
+    clearDecryptCache();
+    setOutboxUser(null);
+    if (mounted.current) setUserState(null);
+    try {
+      router.replace('/onboarding');
+    } catch {
+      // no navigator mounted
+    }
+  }, []);
+
+  const loadMe = useCallback(async () => {
+    const at = epoch.current;
+    const token = await storage.secureGet<string>(TOKEN_KEY, '');
+    if (!token) {
+      setUserState(null);
+      setKeysState('none');
+      setLoading(false);
+      return;
+    }
+    const cached = await storage.getItem<unknown>(CACHED_USER_KEY, null);
+    const hasCached = isUser(cached);
+    if (hasCached) {
+      setUserState(cached);
+      setLoading(false);
+      warmKeys();
+    }
+    try {
+      const res = await api.get('/auth/me');
+      const me = res?.user;
+      if (!isUser(me)) throw new Error('Réponse inattendue du serveur.');
+      // a sign-out or drop meanwhile wins over this answer
+      if (epoch.current !== at || !mounted.current) return;
+      setUserState(me);
+      quietly(storage.setItem(CACHED_USER_KEY, me));
+      if (!hasCached) warmKeys();
+    } catch (e) {
+      if (e instanceof ApiError && e.status === 401) {
+        await dropSession().catch(() => undefined);
+        if (mounted.current) setKeysState('none');
+      } else if (!hasCached && mounted.current && epoch.current === at) {
+        setKeysState('failed');
+      }
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [warmKeys, dropSession]);
+
+  useEffect(() => {
+    mounted.current = true;
+    setUnauthorizedHandler(() => {
+      dropSession().catch(() => undefined);
+    });
+    loadMe().catch(() => {
+      if (mounted.current) setLoading(false);
+    });
+    return () => {
+      mounted.current = false;
+      setUnauthorizedHandler(null);
+    };
+  }, [loadMe, dropSession]);
+
+  // a new signed-in account: push registration, the channel, the outbox
+  useEffect(() => {
+    if (!userId) return;
+    void registerForPush(userId);
+    setOutboxUser(userId);
+    startRealtime();
+    wireOutbox();
+    clearNotifications();
+  }, [userId]);
+
+  useEffect(
+    () =>
+      onAppStateChange((state) => {
+        if (state === 'active') {
+          clearNotifications();
+          if (userIdRef.current) startRealtime();
+        } else if (state === 'background') {
+          if (userIdRef.current && !realtimeKeepAlive()) stopRealtime();
+        }
+      }),
+    [],
+  );
+
+  const signIn = useCallback(async (token: string, next: CurrentUser) => {
+    await storage.secureSet(TOKEN_KEY, token);
+    quietly(storage.setItem(CACHED_USER_KEY, next));
+    setUserState(next);
+    ensureReady().catch(() => undefined);
+  }, []);
+
+  const signOut = useCallback(async () => {
+    const leaving = userIdRef.current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const logout = api.post('/auth/logout', {}).catch(() => undefined);
+    await Promise.race([logout, new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)))]);
+    clearTimeout(timer);
+    epoch.current += 1;
+    await attempt(() => storage.secureRemove(TOKEN_KEY));
+    await attempt(() => storage.removeItem(CACHED_USER_KEY));
+    await attempt(() => clearAllDrafts());
+    for (const key of ACCOUNT_CACHE_KEYS) await attempt(() => storage.removeItem(key));
+    if (leaving) await attempt(() => dropOutboxFor(leaving));
+    setOutboxUser(null);
+    stopRealtime();
+    resetE2EE();
+    clearDecryptCache();
+    if (mounted.current) setUserState(null);
+  }, []);
+
+  const setUser = useCallback((next: CurrentUser) => {
+    setUserState(next);
+  }, []);
+
+  const refresh = useCallback(() => loadMe(), [loadMe]);
+
+  const value = useMemo<AuthContext>(
+    () => ({ user, loading, keysState, signIn, signOut, setUser, refresh }),
+    [user, loading, keysState, signIn, signOut, setUser, refresh],
+  );
+
+  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
+}
+
+export function useAuth(): AuthContext {
+  return useContext(Ctx);
+}

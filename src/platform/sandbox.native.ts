@@ -1,0 +1,11 @@
+import Constants, { ExecutionEnvironment } from 'expo-constants';
+
+// Whether the app runs inside the generic development client, without the app's
+// own native components. Fixed when the app loads.
+export const isDevSandbox: boolean = (() => {
+  try {
+    return Constants.executionEnvironment === ExecutionEnvironment.StoreClient;
+  } catch {
+    return false;
+  }
+})();
