@@ -1,6 +1,15 @@
 import type { Feature } from '../context';
 import { accountFeature } from './account';
+import { callsFeature } from './calls';
+import { clientErrorsFeature } from './clientErrors';
+import { conversationsFeature } from './conversations';
+import { devicesFeature } from './devices';
+import { filesFeature } from './files';
+import { messagesFeature } from './messages';
+import { pushFeature } from './push';
 import { realtimeFeature } from './realtime';
+import { realtimeEventsFeature } from './realtimeEvents';
+import { signinFeature } from './signin';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, realtimeFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature];

@@ -14,5 +14,8 @@ export function readSettings(): Record<string, string | undefined> {
   return {
     // EXPO_PUBLIC_* variables are inlined when the bundle is built
     backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || text(extra().backendUrl) || 'http://127.0.0.1:8080',
+    whitelistSignInCode: process.env.EXPO_PUBLIC_WHITELIST_SIGN_IN_CODE || text(extra().whitelistSignInCode) || '',
+    contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL || text(extra().contactEmail) || '',
+    welcomeImageUrl: process.env.EXPO_PUBLIC_WELCOME_IMAGE_URL || text(extra().welcomeImageUrl) || '',
   };
 }

@@ -14,5 +14,8 @@ export function readSettings(): Record<string, string | undefined> {
   return {
     // on the web the default backend is the page's own origin
     backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || text(extra().backendUrl) || globalThis.location?.origin,
+    whitelistSignInCode: process.env.EXPO_PUBLIC_WHITELIST_SIGN_IN_CODE || text(extra().whitelistSignInCode) || '',
+    contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL || text(extra().contactEmail) || '',
+    welcomeImageUrl: process.env.EXPO_PUBLIC_WELCOME_IMAGE_URL || text(extra().welcomeImageUrl) || '',
   };
 }

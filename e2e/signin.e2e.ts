@@ -1,0 +1,86 @@
+import crypto from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { hashPin } from '../server/pin';
+import { lastCodeFor } from '../server/signin-codes';
+import { createTestUser } from '../server/testing';
+import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+
+jest.setTimeout(120_000);
+
+const nationalGn = () => `62${String(crypto.randomInt(0, 1e7)).padStart(7, '0')}`;
+
+describeBrowser('sign-in road', () => {
+  let env: BrowserEnv;
+  beforeAll(async () => {
+    env = await startBrowserEnv();
+  });
+  afterAll(() => env?.close());
+
+  const at = (page: Page, path: string) => page.waitForURL((u) => u.pathname === path, { timeout: 30_000 });
+
+  /** From an empty browser profile to the code screen, then the code read from the backend's outbox. */
+  async function signInByCode(national: string, typed = national.replace(/(\d{3})(\d{2})(\d{2})(\d{2})/, '$1 $2 $3 $4')) {
+    const { page, errors } = await env.newPage();
+    await page.goto(env.server.url + '/');
+    await at(page, '/onboarding');
+    await page.getByTestId('agree-continue-button').click();
+    await at(page, '/phone');
+    await page.getByTestId('phone-input').fill(typed);
+    await page.getByTestId('phone-next-button').click();
+    expect(await page.getByTestId('confirm-number').innerText()).toBe(`+224 ${typed}`);
+    await page.getByTestId('confirm-yes').click();
+    await at(page, '/otp');
+    const code = lastCodeFor(env.server.ctx, `+224${national}`);
+    expect(code).toMatch(/^\d{6}$/);
+    await page.getByTestId('otp-input').fill(code!);
+    return { page, errors };
+  }
+
+  const userRows = (phone: string) =>
+    env.server.ctx.db.prepare('SELECT id, display_name, username FROM users WHERE phone = ?').all(phone) as {
+      id: string;
+      display_name: string;
+      username: string | null;
+    }[];
+
+  it('signs a new number in, completes the profile and the username, and lands on the chats tab', async () => {
+    const national = nationalGn();
+    const { page, errors } = await signInByCode(national);
+    await at(page, '/profile-setup');
+    await page.getByTestId('name-input').fill('  Awa Diallo ');
+    await page.getByTestId('profile-continue-button').click();
+    await at(page, '/username-setup');
+    const username = `awa_${national.slice(-5)}`;
+    await page.getByTestId('username-input').fill(username.toUpperCase());
+    await page.getByTestId('username-ok').waitFor({ timeout: 10_000 });
+    await page.getByTestId('username-save-button').click();
+    await at(page, '/chats');
+    await page.getByTestId('tab-chats').waitFor({ timeout: 10_000 });
+    expect(userRows(`+224${national}`)).toEqual([{ id: expect.any(String), display_name: 'Awa Diallo', username }]);
+    expect(errors).toEqual([]);
+
+    // the same number again, typed with its dial code, from another browser: the same account, straight to the chats
+    const again = await signInByCode(national, `+224 ${national}`);
+    await at(again.page, '/chats');
+    const rows = userRows(`+224${national}`);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].username).toBe(username);
+  });
+
+  it('asks an account with a PIN for it before the session starts', async () => {
+    const national = nationalGn();
+    const { id } = createTestUser(env.server.ctx, { phone: `+224${national}`, display_name: 'Binta' });
+    env.server.ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(await hashPin('135790'), id);
+    const { page } = await signInByCode(national);
+    await at(page, '/pin-verify');
+    await page.getByText('Bonjour Binta').waitFor({ timeout: 10_000 });
+    const sessions = () => (env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id) as { n: number }).n;
+    const before = sessions();
+    for (const d of '000000') await page.getByTestId(`pin-key-${d}`).click();
+    await page.getByText(/Code PIN incorrect/).waitFor({ timeout: 10_000 });
+    expect(sessions()).toBe(before);
+    for (const d of '135790') await page.getByTestId(`pin-key-${d}`).click();
+    await at(page, '/chats');
+    expect(sessions()).toBe(before + 1);
+  });
+});

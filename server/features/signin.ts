@@ -1,0 +1,357 @@
+// Sign-in by phone number: codes, the account-PIN step, profile and username.
+import crypto from 'node:crypto';
+import type { Feature, ServerContext } from '../context';
+import { createSession, hashToken, newToken } from '../auth';
+import { badRequest, httpError } from '../errors';
+import { normalizePhone } from '../phone';
+import { hashPin, isPin, verifyPin } from '../pin';
+import { RateLimiter } from '../ratelimit';
+import { codeMigrations, consumeCode, issueCode } from '../signin-codes';
+import { isoAt } from '../time';
+import { currentUser, getUser, UserRow } from '../users';
+import { asRecord, text } from '../validate';
+
+export const PENDING_TTL_MS = 10 * 60 * 1000;
+export const PIN_MAX_TRIES = 5;
+
+/** Checks an ID token of the outside phone-verification service; rejects when invalid. */
+export type PhoneTokenVerifier = (idToken: string) => Promise<{ phone: string }>;
+
+const VERIFIER_KEY = 'firebaseVerifier';
+
+/** Plugs (or removes) the verifier that enables the "firebase" channel. */
+export function setPhoneTokenVerifier(ctx: ServerContext, verifier: PhoneTokenVerifier | null): void {
+  if (verifier) ctx.hooks[VERIFIER_KEY] = verifier;
+  else delete ctx.hooks[VERIFIER_KEY];
+}
+
+const INVALID_PHONE = "Numéro de téléphone invalide. Vérifiez l'indicatif et le numéro.";
+const PENDING_EXPIRED = 'Connexion expirée. Recommencez depuis votre numéro.';
+const PIN_EXHAUSTED = 'Trop de tentatives : connexion expirée. Recommencez depuis votre numéro.';
+const USERNAME_TAKEN = 'Ce pseudo est déjà pris.';
+
+const USERNAME_MIN = 3;
+const USERNAME_MAX = 32;
+
+/** Why a username cannot be used as given, or null. */
+export function usernameProblem(u: string): string | null {
+  if (!/^[a-z0-9_]*$/.test(u)) return 'Lettres minuscules, chiffres et _ uniquement.';
+  if (u.length < USERNAME_MIN) return `Au moins ${USERNAME_MIN} caractères.`;
+  if (u.length > USERNAME_MAX) return `${USERNAME_MAX} caractères au maximum.`;
+  return null;
+}
+
+/** No blank, one "@" with something before it, and after it a dot with something on each side. */
+export function plausibleEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+}
+
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return '***';
+  return `${email[0]}***${email.slice(at)}`;
+}
+
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
+}
+
+function setting(ctx: ServerContext, key: string): string {
+  return (ctx.config.settings[key] ?? '').trim();
+}
+
+function limitSetting(ctx: ServerContext, key: string, fallback: number): number {
+  const n = Number(setting(ctx, key));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+interface PendingRow {
+  token_hash: string;
+  user_id: string;
+  attempts: number;
+  expires_at: string;
+}
+
+export const signinFeature: Feature = {
+  name: 'signin',
+  migrations: [
+    ...codeMigrations,
+    {
+      id: 'signin-002-pending',
+      sql: `
+        CREATE TABLE signin_pending (
+          token_hash TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL
+        );
+      `,
+    },
+  ],
+  register(api, ctx) {
+    const { db } = ctx;
+    const pub = { config: { public: true } };
+
+    // Numbers that sign in with a fixed code (store reviews, demos); none unless configured.
+    const whitelistCode = setting(ctx, 'ZELK_WHITELIST_CODE');
+    const whitelist = new Set(
+      /^\d{6}$/.test(whitelistCode)
+        ? setting(ctx, 'ZELK_WHITELIST_NUMBERS')
+            .split(',')
+            .map((n) => normalizePhone(n))
+            .filter((n): n is string => !!n)
+        : [],
+    );
+    // Acts as if SMS could not reach these numbers: "*" for all, else "+224,+44"-style prefixes.
+    const smsUnavailable = setting(ctx, 'ZELK_SMS_UNAVAILABLE')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+    const noSms = (phone: string) => smsUnavailable.some((p) => p === '*' || (p.startsWith('+') && phone.startsWith(p)));
+
+    const window = 15 * 60 * 1000;
+    const perNumber = new RateLimiter(limitSetting(ctx, 'ZELK_OTP_LIMIT_NUMBER', 5), window);
+    const perEmail = new RateLimiter(limitSetting(ctx, 'ZELK_OTP_LIMIT_NUMBER', 5), window);
+    const perAddress = new RateLimiter(limitSetting(ctx, 'ZELK_OTP_LIMIT_ADDRESS', 30), window);
+    const whitelistTries = new RateLimiter(10, 10 * 60 * 1000);
+    const resetStarts = new RateLimiter(5, window);
+
+    const limit = (limiter: RateLimiter, key: string) => {
+      const wait = limiter.hit(key);
+      if (wait > 0) throw httpError(429, `Trop de demandes de code. Réessayez dans ${waitText(wait)}.`, { retryAfter: wait });
+    };
+
+    const verifier = () => {
+      const v = ctx.hooks[VERIFIER_KEY];
+      return typeof v === 'function' ? (v as PhoneTokenVerifier) : null;
+    };
+
+    const phoneField = (v: unknown, countryCode?: string) => {
+      const phone = normalizePhone(text(v, 'phone', { min: 1, max: 32 }), countryCode);
+      if (!phone) throw badRequest(INVALID_PHONE);
+      return phone;
+    };
+
+    const userByPhone = (phone: string) =>
+      db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+
+    const findOrCreate = (phone: string, recoveryEmail: string | null): UserRow => {
+      const found = userByPhone(phone);
+      if (found) return found;
+      db.prepare(
+        'INSERT INTO users (id, phone, recovery_email, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
+      ).run(crypto.randomUUID(), phone, recoveryEmail, new Date().toISOString());
+      return userByPhone(phone)!;
+    };
+
+    const signedIn = (user: UserRow) => ({
+      token: createSession(db, user.id),
+      user: currentUser(user),
+      needs_profile: !user.display_name.trim(),
+    });
+
+    // The phone is proven; an account with a PIN gets a pending token instead of a session.
+    const loginAnswer = (user: UserRow) => {
+      if (!user.pin_hash) return signedIn(user);
+      const pending = newToken();
+      const now = Date.now();
+      db.prepare('DELETE FROM signin_pending WHERE expires_at <= ?').run(isoAt(now));
+      db.prepare('INSERT INTO signin_pending (token_hash, user_id, attempts, created_at, expires_at) VALUES (?, ?, 0, ?, ?)').run(
+        hashToken(pending),
+        user.id,
+        isoAt(now),
+        isoAt(now + PENDING_TTL_MS),
+      );
+      return {
+        requires_pin: true,
+        pending_token: pending,
+        display_name: user.display_name,
+        has_recovery_email: !!user.recovery_email,
+        email_hint: user.recovery_email ? maskEmail(user.recovery_email) : '',
+      };
+    };
+
+    // Unknown, used and expired pending tokens get the same answer.
+    const livePending = (v: unknown): PendingRow => {
+      const token = typeof v === 'string' && v.length <= 200 ? v : '';
+      const row = token
+        ? (db.prepare('SELECT * FROM signin_pending WHERE token_hash = ?').get(hashToken(token)) as PendingRow | undefined)
+        : undefined;
+      if (!row || row.expires_at <= isoAt(Date.now()) || !getUser(db, row.user_id)) throw httpError(401, PENDING_EXPIRED);
+      return row;
+    };
+
+    /** Single use: true only for the one request that removes the token. */
+    const consumePending = (tokenHash: string) =>
+      db.prepare('DELETE FROM signin_pending WHERE token_hash = ?').run(tokenHash).changes === 1;
+
+    api.post('/auth/send-otp', pub, async (req) => {
+      const b = asRecord(req.body);
+      let countryCode: string | undefined;
+      if (b.country_code !== undefined && b.country_code !== null && b.country_code !== '') {
+        countryCode = text(b.country_code, 'country_code', { max: 8 });
+        if (!/^\+?\d{1,4}$/.test(countryCode)) throw badRequest('Indicatif invalide.');
+      }
+      limit(perAddress, req.ip);
+      const phone = phoneField(b.phone, countryCode);
+      if (whitelist.has(phone)) return { channel: 'sms', phone, whitelisted: true };
+      if (b.firebase_capable === true && verifier()) return { channel: 'firebase', phone, whitelisted: false };
+      if (noSms(phone)) return { channel: 'email_required', phone, whitelisted: false };
+      limit(perNumber, phone);
+      issueCode(ctx, { purpose: 'login', subject: phone, channel: 'sms', to: phone });
+      return { channel: 'sms', phone, whitelisted: false };
+    });
+
+    api.post('/auth/send-otp-email', pub, async (req) => {
+      const b = asRecord(req.body);
+      const phone = phoneField(b.phone);
+      const email = text(b.email, 'email', { max: 320 }).trim();
+      if (!plausibleEmail(email)) throw badRequest('Adresse e-mail invalide.');
+      limit(perAddress, req.ip);
+      if (!noSms(phone)) throw badRequest("Le code par e-mail n'est pas disponible pour ce numéro.");
+      // an e-mail proves nothing about the number: an existing account accepts only its own recovery address
+      const user = userByPhone(phone);
+      if (user && !user.recovery_email) {
+        throw badRequest("Aucun e-mail de secours n'est associé à ce compte : la connexion par e-mail est impossible.");
+      }
+      if (user && user.recovery_email!.toLowerCase() !== email.toLowerCase()) {
+        throw badRequest("Utilisez l'e-mail de secours de votre compte.");
+      }
+      limit(perNumber, phone);
+      limit(perEmail, email.toLowerCase());
+      issueCode(ctx, { purpose: 'login', subject: phone, channel: 'email', to: email, email });
+      return { ok: true };
+    });
+
+    api.post('/auth/verify-otp', pub, async (req) => {
+      const b = asRecord(req.body);
+      const phone = phoneField(b.phone);
+      let email: string | null = null;
+      if (whitelist.has(phone)) {
+        limit(whitelistTries, phone);
+        const given = typeof b.code === 'string' ? b.code : '';
+        const ok = given.length === whitelistCode.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(whitelistCode));
+        if (!ok) throw badRequest('Code incorrect.');
+      } else {
+        email = consumeCode(db, 'login', phone, b.code).email;
+      }
+      return loginAnswer(findOrCreate(phone, email));
+    });
+
+    api.post('/auth/firebase', pub, async (req) => {
+      const b = asRecord(req.body);
+      const verify = verifier();
+      if (!verify) throw badRequest("La vérification par ce service n'est pas disponible.");
+      const idToken = text(b.id_token, 'id_token', { min: 1, max: 8192 });
+      const expected = b.phone === undefined || b.phone === null ? null : phoneField(b.phone);
+      let verified: string | null = null;
+      try {
+        const answer = await verify(idToken);
+        verified = normalizePhone(String(answer?.phone ?? ''));
+      } catch {
+        verified = null;
+      }
+      if (!verified) throw httpError(401, 'Vérification du numéro impossible. Recommencez.');
+      if (expected && expected !== verified) throw badRequest('Le numéro vérifié ne correspond pas au numéro saisi.');
+      return loginAnswer(findOrCreate(verified, null));
+    });
+
+    api.post('/auth/pin/verify', pub, async (req) => {
+      const b = asRecord(req.body);
+      const pending = livePending(b.pending_token);
+      if (!isPin(b.pin)) throw badRequest('Le code PIN doit comporter 6 chiffres.');
+      // the try is counted before the slow check, so parallel guesses cannot pass the limit
+      const reserved = db
+        .prepare('UPDATE signin_pending SET attempts = attempts + 1 WHERE token_hash = ? AND attempts < ? RETURNING attempts')
+        .get(pending.token_hash, PIN_MAX_TRIES) as { attempts: number } | undefined;
+      if (!reserved) throw httpError(401, PIN_EXHAUSTED);
+      const user = getUser(db, pending.user_id);
+      if (!user || !(await verifyPin(b.pin, user.pin_hash))) {
+        if (reserved.attempts >= PIN_MAX_TRIES) {
+          consumePending(pending.token_hash);
+          throw httpError(401, PIN_EXHAUSTED);
+        }
+        const left = PIN_MAX_TRIES - reserved.attempts;
+        throw badRequest(`Code PIN incorrect. Il vous reste ${left} essai${left > 1 ? 's' : ''}.`);
+      }
+      if (!consumePending(pending.token_hash)) throw httpError(401, PENDING_EXPIRED);
+      return signedIn(getUser(db, user.id)!);
+    });
+
+    api.post('/auth/pin/reset/start', pub, async (req) => {
+      const b = asRecord(req.body);
+      const pending = livePending(b.pending_token);
+      const user = getUser(db, pending.user_id)!;
+      if (!user.recovery_email) throw badRequest("Aucun e-mail de secours n'est associé à ce compte.");
+      limit(resetStarts, user.id);
+      issueCode(ctx, { purpose: 'pin_reset', subject: user.id, channel: 'email', to: user.recovery_email });
+      return { email_hint: maskEmail(user.recovery_email) };
+    });
+
+    api.post('/auth/pin/reset/finish', pub, async (req) => {
+      const b = asRecord(req.body);
+      const pending = livePending(b.pending_token);
+      if (!isPin(b.new_pin)) throw badRequest('Le nouveau code PIN doit comporter 6 chiffres.');
+      consumeCode(db, 'pin_reset', pending.user_id, b.code);
+      const pinHash = await hashPin(b.new_pin);
+      if (!consumePending(pending.token_hash)) throw httpError(401, PENDING_EXPIRED);
+      db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(pinHash, pending.user_id);
+      return signedIn(getUser(db, pending.user_id)!);
+    });
+
+    api.put('/users/me', async (req) => {
+      const b = asRecord(req.body);
+      const sets: string[] = [];
+      const values: string[] = [];
+      if (b.display_name !== undefined) {
+        const name = text(b.display_name, 'display_name', { max: 200 }).trim();
+        if (!name) throw badRequest('Le nom affiché est obligatoire.');
+        if ([...name].length > 64) throw badRequest('Le nom affiché ne doit pas dépasser 64 caractères.');
+        sets.push('display_name = ?');
+        values.push(name);
+      }
+      if (b.about !== undefined) {
+        const about = text(b.about, 'about', { max: 1000 }).trim();
+        if ([...about].length > 140) throw badRequest('Les infos ne doivent pas dépasser 140 caractères.');
+        sets.push('about = ?');
+        values.push(about);
+      }
+      if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, req.userId);
+      const user = getUser(db, req.userId);
+      if (!user) throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
+      return { user: currentUser(user) };
+    });
+
+    const takenByOther = (username: string, userId: string) => {
+      const row = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string } | undefined;
+      return !!row && row.id !== userId;
+    };
+
+    api.get('/users/check-username', async (req) => {
+      const q = req.query as Record<string, unknown>;
+      const u = typeof q.u === 'string' ? q.u : '';
+      const problem = usernameProblem(u);
+      if (problem) return { available: false, reason: problem };
+      if (takenByOther(u, req.userId)) return { available: false, reason: USERNAME_TAKEN };
+      return { available: true, reason: '' };
+    });
+
+    api.post('/users/username', async (req) => {
+      const b = asRecord(req.body);
+      const username = text(b.username, 'username', { max: 100 });
+      const problem = usernameProblem(username);
+      if (problem) throw badRequest(problem);
+      if (takenByOther(username, req.userId)) throw httpError(409, USERNAME_TAKEN);
+      try {
+        db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, req.userId);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw httpError(409, USERNAME_TAKEN);
+        throw err;
+      }
+      const user = getUser(db, req.userId);
+      if (!user) throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
+      return { user: currentUser(user) };
+    });
+  },
+};

@@ -1,0 +1,37 @@
+// Phone numbers in full international form (E.164, "+" and digits).
+import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js';
+
+const digitsOf = (s: string) => s.replace(/\D/g, '');
+
+/**
+ * Reads `phone` as a national number of the country of `countryCode` (a dial
+ * code such as "+224"); when that is not a valid number there but the digits
+ * form a valid number once taken as international, that reading wins. Without
+ * a dial code the number is read as international. Null when nothing sensible
+ * can be read.
+ */
+export function normalizePhone(phone: string, countryCode?: string): string | null {
+  const raw = phone.trim();
+  const digits = digitsOf(raw);
+  if (digits.length < 4 || digits.length > 17) return null;
+  const cc = countryCode ? digitsOf(countryCode) : '';
+  const international = parse('+' + digits);
+
+  if (cc && !raw.startsWith('+')) {
+    const national = parse(digits, cc);
+    if (national?.isValid()) return national.number;
+    if (international?.isValid()) return international.number;
+    if (national?.isPossible()) return national.number;
+    return null;
+  }
+  if (international && (international.isValid() || international.isPossible())) return international.number;
+  return null;
+}
+
+function parse(text: string, callingCode?: string): PhoneNumber | undefined {
+  try {
+    return parsePhoneNumberFromString(text, callingCode ? { defaultCallingCode: callingCode } : undefined);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,238 @@
+// The code screen: checks a six-digit code by SMS, e-mail, the outside
+// phone-verification service, or the whitelist code, then routes the login answer.
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { api } from '../api/client';
+import {
+  describeFirebaseError,
+  firebaseSignOut,
+  getPendingPhoneSession,
+  onPhoneAutoVerified,
+  PhoneVerificationSession,
+  setPendingPhoneSession,
+} from '../api/phoneAuth';
+import { useAuth } from '../core/auth';
+import { WHITELIST_SIGN_IN_CODE } from '../core/settings';
+import { FONTS, spacing, useTheme } from '../core/theme';
+import { haptic } from '../platform/haptics';
+import { afterLogin, idTokenPhone, LoginResponse, otpMode, param, samePhone, SendOtpResponse } from './login';
+import { BackButton, CodeBoxes, ErrorLine, errorText, onlyDigits, signinStyles } from './ui';
+
+export const SESSION_EXPIRED = 'Session expirée. Recommencez depuis votre numéro.';
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+export function OtpScreen() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const { signIn } = useAuth();
+  const params = useLocalSearchParams<{ phone?: string; mode?: string; email?: string }>();
+  const phone = param(params.phone);
+  const mode = otpMode(param(params.mode));
+  const email = param(params.email);
+  const start = mode === 'firebase' ? 60 : 45;
+
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [countdown, setCountdown] = useState(start);
+  const session = useRef<PhoneVerificationSession | null | undefined>(undefined);
+  if (session.current === undefined) session.current = getPendingPhoneSession();
+  const exchanging = useRef(false);
+  const alive = useRef(true);
+  const input = useRef<TextInput>(null);
+
+  // state updates after the screen has gone are dropped
+  const live = <T,>(set: (v: T) => void) => (v: T) => {
+    if (alive.current) set(v);
+  };
+  const setBusyL = live(setBusy);
+  const setErrorL = live<string | null>(setError);
+  const setCodeL = live(setCode);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const t = setInterval(() => setCountdown((c) => (c > 0 ? c - 1 : 0)), 1000);
+    return () => clearInterval(t);
+  }, []);
+
+  const finishWithIdToken = useCallback(
+    async (idToken: string) => {
+      if (exchanging.current) return;
+      exchanging.current = true;
+      setBusyL(true);
+      try {
+        const answer = (await api.post('/auth/firebase', { id_token: idToken, phone })) as LoginResponse;
+        await firebaseSignOut();
+        setPendingPhoneSession(null);
+        await afterLogin(answer, signIn, router);
+      } catch (err) {
+        exchanging.current = false;
+        // a leftover provider sign-in must never serve the next attempt
+        void firebaseSignOut();
+        void haptic('error');
+        setErrorL(errorText({ message: (err as Error)?.message }, describeFirebaseError, 'Vérification impossible'));
+        setCodeL('');
+      } finally {
+        setBusyL(false);
+      }
+    },
+    [phone, signIn, router],
+  );
+
+  const verify = useCallback(
+    async (entered: string) => {
+      setBusyL(true);
+      setErrorL(null);
+      try {
+        if (mode === 'firebase') {
+          const current = session.current;
+          if (!current) {
+            setErrorL(SESSION_EXPIRED);
+            return;
+          }
+          const idToken = await current.confirm(entered);
+          await finishWithIdToken(idToken);
+          return;
+        }
+        const answer = (await api.post('/auth/verify-otp', { phone, code: entered })) as LoginResponse;
+        await afterLogin(answer, signIn, router);
+      } catch (err) {
+        void haptic('error');
+        setErrorL(errorText(err, describeFirebaseError, 'Code incorrect'));
+        setCodeL('');
+      } finally {
+        setBusyL(false);
+      }
+    },
+    [mode, phone, signIn, router, finishWithIdToken],
+  );
+
+  // automatic verification by the outside service, for this number only
+  useEffect(() => {
+    if (mode !== 'firebase') return;
+    return onPhoneAutoVerified((idToken) => {
+      const verified = idTokenPhone(idToken);
+      if (!verified || !samePhone(verified, phone)) {
+        void firebaseSignOut();
+        return;
+      }
+      void finishWithIdToken(idToken);
+    });
+  }, [mode, phone, finishWithIdToken]);
+
+  const whitelistTried = useRef(false);
+  useEffect(() => {
+    if (mode !== 'whitelist' || whitelistTried.current) return;
+    whitelistTried.current = true;
+    void verify(WHITELIST_SIGN_IN_CODE);
+  }, [mode, verify]);
+
+  const codeRef = useRef('');
+  codeRef.current = code;
+  const onChange = (text: string) => {
+    const digits = onlyDigits(text);
+    // a seventh digit leaves the six held ones as they are: nothing to do
+    if (digits === codeRef.current) return;
+    codeRef.current = digits;
+    setCode(digits);
+    setError(null);
+    if (digits.length === 6) void verify(digits);
+  };
+
+  const resend = async () => {
+    setCountdown(start);
+    setError(null);
+    try {
+      if (mode === 'firebase') {
+        const current = session.current;
+        if (!current) {
+          setErrorL(SESSION_EXPIRED);
+          return;
+        }
+        const next = await current.resend();
+        session.current = next;
+        setPendingPhoneSession(next);
+      } else if (mode === 'email' && email) {
+        await api.post('/auth/send-otp-email', { phone, email });
+      } else {
+        const answer = (await api.post('/auth/send-otp', { phone })) as SendOtpResponse;
+        if (answer?.whitelisted === true) await verify(WHITELIST_SIGN_IN_CODE);
+        else if (answer?.channel === 'email_required') router.replace({ pathname: '/otp-email', params: { phone } });
+      }
+    } catch (err) {
+      setErrorL(errorText(err, describeFirebaseError, 'Renvoi impossible'));
+    }
+  };
+
+  const byEmail = mode === 'email';
+  return (
+    <SafeAreaView style={[signinStyles.screen, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView behavior="padding" style={signinStyles.screen}>
+        <ScrollView contentContainerStyle={signinStyles.body} keyboardShouldPersistTaps="handled">
+          <BackButton testID="otp-back" onPress={() => router.back()} />
+          <Text style={[signinStyles.title, { color: colors.onSurface }]}>Vérifiez votre numéro</Text>
+          <Text testID="otp-sent-to" style={[signinStyles.text, { color: colors.onSurfaceSecondary }]}>
+            {byEmail
+              ? 'Nous avons envoyé un code de vérification par e-mail à'
+              : 'Nous avons envoyé un code de vérification par SMS à'}
+            {'\n'}
+            <Text style={[styles.strong, { color: colors.onSurface }]}>{byEmail ? email : phone}</Text>
+          </Text>
+
+          {mode === 'whitelist' ? (
+            <View style={styles.whitelist}>
+              <ActivityIndicator color={colors.brand} />
+              <Text style={[styles.connecting, { color: colors.onSurfaceSecondary }]}>Connexion…</Text>
+              <ErrorLine testID="otp-error" text={error} center />
+            </View>
+          ) : (
+            <>
+              <CodeBoxes
+                ref={input}
+                value={code}
+                inputTestID="otp-input"
+                onChangeText={onChange}
+                autoFocus
+              />
+              {busy ? <ActivityIndicator testID="otp-busy" style={styles.spinner} color={colors.brand} /> : null}
+              <ErrorLine testID="otp-error" text={error} center />
+              <View style={styles.resendRow}>
+                {countdown > 0 ? (
+                  <Text testID="resend-countdown" style={[styles.resendText, { color: colors.onSurfaceSecondary }]}>
+                    {`${byEmail ? "Renvoyer l'e-mail dans" : 'Renvoyer le SMS dans'} 00:${twoDigits(countdown)}`}
+                  </Text>
+                ) : (
+                  <Pressable testID="resend-button" accessibilityRole="button" onPress={() => void resend()} hitSlop={8}>
+                    <Text style={[styles.resendButton, { color: colors.brand }]}>
+                      {byEmail ? "RENVOYER L'E-MAIL" : 'RENVOYER LE SMS'}
+                    </Text>
+                  </Pressable>
+                )}
+              </View>
+            </>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strong: { fontFamily: FONTS.semibold },
+  whitelist: { alignItems: 'center', marginTop: spacing['2xl'], gap: spacing.md },
+  connecting: { fontFamily: FONTS.regular, fontSize: 15 },
+  spinner: { marginTop: spacing.lg },
+  resendRow: { alignItems: 'center', marginTop: spacing.xl },
+  resendText: { fontFamily: FONTS.regular, fontSize: 14 },
+  resendButton: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 1.2 },
+});

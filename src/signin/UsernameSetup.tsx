@@ -1,0 +1,152 @@
+// An optional unique username, checked against the backend while the user types.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { api } from '../api/client';
+import { CurrentUser, useAuth } from '../core/auth';
+import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { FooterButton, signinStyles } from './ui';
+
+export const CHECK_DELAY_MS = 400;
+const MIN_LENGTH = 3;
+
+/** Lower case, then only a to z, 0 to 9 and "_". */
+export function cleanUsername(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9_]/g, '');
+}
+
+type CheckAnswer = { available: boolean; reason: string };
+
+export function UsernameSetup() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const { setUser } = useAuth();
+  const [username, setUsername] = useState('');
+  const [answer, setAnswer] = useState<CheckAnswer | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const latest = useRef('');
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    latest.current = username;
+    if (username.length < MIN_LENGTH) {
+      setAnswer(null);
+      setChecking(false);
+      return;
+    }
+    setChecking(true);
+    const timer = setTimeout(async () => {
+      let held: CheckAnswer | null = null;
+      try {
+        const a = await api.get(`/users/check-username?u=${encodeURIComponent(username)}`);
+        held = { available: a?.available === true, reason: typeof a?.reason === 'string' ? a.reason : '' };
+      } catch {
+        held = null;
+      }
+      // an answer for a name that has changed since is dropped
+      if (!alive.current || latest.current !== username) return;
+      setAnswer(held);
+      setChecking(false);
+    }, CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [username]);
+
+  const save = async () => {
+    if (answer?.available !== true || saving) return;
+    setSaving(true);
+    try {
+      const r = (await api.post('/users/username', { username })) as { user: CurrentUser };
+      setUser(r.user);
+      router.replace('/(tabs)/chats');
+    } catch {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const canSave = answer?.available === true && !saving;
+  let mark: React.ReactNode = null;
+  if (checking) mark = <ActivityIndicator testID="username-checking" size="small" color={colors.brand} />;
+  else if (answer?.available === true) mark = <Ionicons testID="username-ok" name="checkmark-circle" size={22} color={colors.state_unlocked} />;
+  else if (answer) mark = <Ionicons testID="username-taken" name="close-circle" size={22} color={colors.state_destroyed} />;
+
+  return (
+    <SafeAreaView style={[signinStyles.screen, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView behavior="padding" style={signinStyles.screen}>
+        <ScrollView contentContainerStyle={signinStyles.body} keyboardShouldPersistTaps="handled">
+          <Text style={[signinStyles.title, styles.top, { color: colors.onSurface }]}>{'Créez votre\npseudo ZELK'}</Text>
+          <Text style={[signinStyles.text, { color: colors.onSurfaceSecondary }]}>
+            Permettez qu’on vous contacte sans partager votre numéro. Facultatif.
+          </Text>
+          <View style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
+            <Text style={[styles.at, { color: colors.brand }]}>@</Text>
+            <TextInput
+              testID="username-input"
+              value={username}
+              onChangeText={(t) => setUsername(cleanUsername(t))}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoFocus
+              placeholder="awa"
+              placeholderTextColor={colors.onSurfaceSecondary}
+              style={[styles.input, { color: colors.onSurface }]}
+            />
+            <View style={styles.mark}>{mark}</View>
+          </View>
+          {answer && !answer.available && answer.reason ? (
+            <Text testID="username-reason" style={[styles.reason, { color: colors.state_destroyed }]}>
+              {answer.reason}
+            </Text>
+          ) : null}
+        </ScrollView>
+        <View style={signinStyles.footer}>
+          <FooterButton
+            label="DÉFINIR LE PSEUDO"
+            testID="username-save-button"
+            enabled={canSave}
+            filled={answer?.available === true}
+            busy={saving}
+            onPress={() => void save()}
+          />
+          <Pressable
+            testID="username-skip-button"
+            accessibilityRole="button"
+            onPress={() => router.replace('/(tabs)/chats')}
+            style={styles.skip}
+          >
+            <Text style={[styles.skipLabel, { color: colors.onSurfaceSecondary }]}>PLUS TARD</Text>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { marginTop: spacing['2xl'] },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.xl,
+    paddingHorizontal: spacing.lg,
+    height: 56,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  at: { fontFamily: FONTS.semibold, fontSize: 18 },
+  input: { flex: 1, fontFamily: FONTS.medium, fontSize: 17, height: '100%' },
+  mark: { width: 24, alignItems: 'center' },
+  reason: { fontFamily: FONTS.regular, fontSize: 14, marginTop: spacing.sm },
+  skip: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.xs },
+  skipLabel: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 1.2 },
+});

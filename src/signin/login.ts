@@ -1,0 +1,96 @@
+// Shapes of the sign-in road and the routing of a login answer.
+import type { CurrentUser } from '../core/auth';
+import { fromBase64, utf8Decode } from '../e2ee/primitives';
+import { haptic } from '../platform/haptics';
+
+export interface SendOtpResponse {
+  channel: string;
+  phone: string;
+  whitelisted: boolean;
+}
+
+export type LoginResponse =
+  | { token: string; user: CurrentUser; needs_profile: boolean; requires_pin?: false }
+  | {
+      requires_pin: true;
+      pending_token: string;
+      display_name?: string;
+      has_recovery_email?: boolean;
+      email_hint?: string;
+    };
+
+export type PinVerifyParams = { pending: string; name: string; has_email: '1' | '0'; email_hint: string };
+
+export type OtpMode = 'sms' | 'email' | 'firebase' | 'whitelist';
+
+export function otpMode(v: unknown): OtpMode {
+  return v === 'email' || v === 'firebase' || v === 'whitelist' ? v : 'sms';
+}
+
+export function pinVerifyParams(answer: {
+  pending_token?: unknown;
+  display_name?: unknown;
+  has_recovery_email?: unknown;
+  email_hint?: unknown;
+}): PinVerifyParams {
+  return {
+    pending: typeof answer.pending_token === 'string' ? answer.pending_token : '',
+    name: typeof answer.display_name === 'string' ? answer.display_name : '',
+    has_email: answer.has_recovery_email === true ? '1' : '0',
+    email_hint: typeof answer.email_hint === 'string' ? answer.email_hint : '',
+  };
+}
+
+/** A route parameter as one text ("" when missing). */
+export function param(v: string | string[] | undefined): string {
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+}
+
+interface Navigator {
+  replace(href: string | { pathname: string; params?: Record<string, string> }): void;
+}
+
+/** Ends a signed-in answer: success haptic, the session stored, then the next screen in place of this one. */
+export async function finishSignIn(
+  answer: { token?: unknown; user?: unknown; needs_profile?: unknown },
+  signIn: (token: string, user: CurrentUser) => Promise<void>,
+  router: Navigator,
+): Promise<void> {
+  void haptic('success').catch(() => undefined);
+  await signIn(String(answer.token ?? ''), answer.user as CurrentUser);
+  router.replace(answer.needs_profile === true ? '/profile-setup' : '/(tabs)/chats');
+}
+
+/** `afterLogin`: the PIN step for a pending answer (nothing stored), else the signed-in road. */
+export async function afterLogin(
+  answer: LoginResponse,
+  signIn: (token: string, user: CurrentUser) => Promise<void>,
+  router: Navigator,
+): Promise<void> {
+  if (answer && (answer as { requires_pin?: unknown }).requires_pin === true) {
+    router.replace({ pathname: '/pin-verify', params: pinVerifyParams(answer as Record<string, unknown>) });
+    return;
+  }
+  await finishSignIn(answer as Record<string, unknown>, signIn, router);
+}
+
+/**
+ * The phone number carried by an ID token of the phone-verification service
+ * (its `phone_number` claim), or null when the token cannot be read. The
+ * backend checks the token itself; this only lets the screen drop a token of
+ * another number before sending it.
+ */
+export function idTokenPhone(idToken: string): string | null {
+  const parts = idToken.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    let b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+    while (b64.length % 4) b64 += '=';
+    const claims = JSON.parse(utf8Decode(fromBase64(b64)));
+    return typeof claims?.phone_number === 'string' ? claims.phone_number : null;
+  } catch {
+    return null;
+  }
+}
+
+export const samePhone = (a: string, b: string) => a.replace(/\D/g, '') !== '' && a.replace(/\D/g, '') === b.replace(/\D/g, '');
