@@ -8,7 +8,7 @@ interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['webBundle', webBundle]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -12,6 +12,7 @@ describeBrowser('web app', () => {
   it('loads in a real browser from the local backend', async () => {
     const { page } = await env.newPage();
     await page.goto(env.server.url + '/');
-    await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+    // the app's first drawing is its boot splash
+    await page.getByTestId('boot-splash').waitFor({ state: 'attached', timeout: 30_000 });
   });
 });

@@ -1,21 +1,5 @@
-import Constants from 'expo-constants';
-
-declare const process: { env: Record<string, string | undefined> };
-
-function extra(): Record<string, unknown> {
-  return (Constants.expoConfig?.extra as Record<string, unknown> | undefined) ?? {};
-}
-
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
+import { expoSettings } from './expoSettings';
 
 export function readSettings(): Record<string, string | undefined> {
-  return {
-    // EXPO_PUBLIC_* variables are inlined when the bundle is built
-    backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || text(extra().backendUrl) || 'http://127.0.0.1:8080',
-    whitelistSignInCode: process.env.EXPO_PUBLIC_WHITELIST_SIGN_IN_CODE || text(extra().whitelistSignInCode) || '',
-    contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL || text(extra().contactEmail) || '',
-    welcomeImageUrl: process.env.EXPO_PUBLIC_WELCOME_IMAGE_URL || text(extra().welcomeImageUrl) || '',
-  };
+  return expoSettings('http://127.0.0.1:8080');
 }

@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { haptic } from '../platform/haptics';
+import { PinPad } from './PinPad';
+
+jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+
+// icons draw at once when their font is already there
+beforeAll(() => Ionicons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  (haptic as jest.Mock).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+const type = (digits: string) => {
+  for (const d of digits) fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+};
+const filled = () => screen.queryAllByTestId('pin-dot-filled').length;
+const dots = () => filled() + screen.queryAllByTestId('pin-dot').length;
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+it('completes once, 120 ms after the fourth digit, and ignores a fifth', () => {
+  const onComplete = jest.fn();
+  render(<PinPad title="Entrez votre code" onComplete={onComplete} />);
+  type('2580');
+  expect(filled()).toBe(4);
+  wait(119);
+  expect(onComplete).not.toHaveBeenCalled();
+  wait(1);
+  expect(onComplete).toHaveBeenCalledWith('2580');
+  type('7');
+  wait(500);
+  expect(onComplete).toHaveBeenCalledTimes(1);
+  expect(filled()).toBe(4);
+  expect(haptic).toHaveBeenCalledTimes(4);
+  expect(haptic).toHaveBeenCalledWith('light');
+});
+
+it('keeps the planned call when the last digit is erased within 120 ms', () => {
+  const onComplete = jest.fn();
+  render(<PinPad title="Code" onComplete={onComplete} />);
+  type('1234');
+  fireEvent.press(screen.getByTestId('pin-backspace'));
+  expect(filled()).toBe(3);
+  wait(120);
+  expect(onComplete).toHaveBeenCalledTimes(1);
+  expect(onComplete).toHaveBeenCalledWith('1234');
+});
+
+it('takes six digits with pinLength 6', () => {
+  const onComplete = jest.fn();
+  render(<PinPad title="Entrez votre code PIN" pinLength={6} onComplete={onComplete} />);
+  expect(dots()).toBe(6);
+  type('12345');
+  wait(500);
+  expect(onComplete).not.toHaveBeenCalled();
+  type('6');
+  wait(120);
+  expect(onComplete).toHaveBeenCalledWith('123456');
+});
+
+it('empties on a new reset signal only, and backspace on an empty entry does nothing', () => {
+  const onComplete = jest.fn();
+  const { rerender } = render(<PinPad title="Code" onComplete={onComplete} />);
+  fireEvent.press(screen.getByTestId('pin-backspace'));
+  expect(filled()).toBe(0);
+  type('12');
+  rerender(<PinPad title="Code" onComplete={onComplete} />);
+  expect(filled()).toBe(2);
+  // an absent signal counts as 0
+  rerender(<PinPad title="Code" onComplete={onComplete} resetSignal={0} />);
+  expect(filled()).toBe(2);
+  type('34');
+  wait(120);
+  rerender(<PinPad title="Code" onComplete={onComplete} resetSignal={1} />);
+  expect(filled()).toBe(0);
+  type('5');
+  rerender(<PinPad title="Code" onComplete={onComplete} resetSignal={1} />);
+  expect(filled()).toBe(1);
+});
+
+it('shows the error line and the biometric key only when asked', () => {
+  const onBiometric = jest.fn();
+  const { rerender } = render(<PinPad title="Code" onComplete={() => {}} />);
+  expect(screen.queryByTestId('pin-biometric')).toBeNull();
+  expect(screen.queryByText('Code incorrect')).toBeNull();
+  rerender(<PinPad title="Code" error="Code incorrect" showBiometric onBiometric={onBiometric} onComplete={() => {}} />);
+  expect(screen.getByText('Code incorrect')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('pin-biometric'));
+  expect(onBiometric).toHaveBeenCalledTimes(1);
+});

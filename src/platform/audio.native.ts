@@ -1,0 +1,25 @@
+// Short sound players over expo-audio (the module is loaded on first use).
+import type { AudioPlayer } from 'expo-audio';
+
+export interface SoundPlayer {
+  /** Plays from the start, restarting a sound that is still playing. Never throws. */
+  replay(): void;
+}
+
+export function createSoundPlayer(asset: unknown): SoundPlayer {
+  let player: AudioPlayer | null = null;
+  return {
+    replay() {
+      try {
+        if (!player) {
+          const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
+          player = createAudioPlayer(asset as number);
+        }
+        player.seekTo(0).catch(() => undefined);
+        player.play();
+      } catch {
+        // no sound is better than a crash
+      }
+    },
+  };
+}

@@ -1,0 +1,34 @@
+// The phone sign-in provider of a native build: Firebase Authentication through
+// @react-native-firebase, when the build bundles it. The packages are optional:
+// without them (or without a configured default app) the provider is unavailable.
+import type { PhoneAuthProvider, ProviderUser } from './phoneAuthTypes';
+
+export type { PhoneAuthProvider, ProviderConfirmation, ProviderUser } from './phoneAuthTypes';
+
+type FirebaseUser = ProviderUser;
+interface FirebaseAuth {
+  signInWithPhoneNumber(phone: string): Promise<{ confirm(code: string): Promise<{ user?: FirebaseUser | null } | null> }>;
+  currentUser: FirebaseUser | null;
+  onAuthStateChanged(listener: (user: FirebaseUser | null) => void): () => void;
+  signOut(): Promise<void>;
+}
+
+export function loadPhoneAuthProvider(): PhoneAuthProvider | null {
+  let app: { app(): unknown };
+  let authModule: (app?: unknown) => FirebaseAuth;
+  try {
+    app = require('@react-native-firebase/app').default;
+    authModule = require('@react-native-firebase/auth').default;
+  } catch {
+    return null;
+  }
+  // throws when the build has no default app configured
+  app.app();
+  const auth = authModule();
+  return {
+    signInWithPhoneNumber: (phone) => auth.signInWithPhoneNumber(phone),
+    currentUser: () => auth.currentUser,
+    onAuthStateChanged: (listener) => auth.onAuthStateChanged(listener),
+    signOut: () => auth.signOut(),
+  };
+}
