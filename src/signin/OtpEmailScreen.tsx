@@ -1,14 +1,14 @@
 // E-mail fallback: asks for an address when no SMS can reach the number.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { param } from './login';
-import { BackButton, ErrorLine, FooterButton, plausibleEmail, signinStyles } from './ui';
+import { BackButton, ErrorLine, FooterButton, plausibleEmail, signinStyles, useAlive } from './ui';
 
 export function OtpEmailScreen() {
   const { colors } = useTheme();
@@ -17,13 +17,7 @@ export function OtpEmailScreen() {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useAlive();
 
   const trimmed = email.trim();
   const ready = plausibleEmail(trimmed);

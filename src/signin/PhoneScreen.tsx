@@ -1,7 +1,7 @@
 // First step of signing in: the country, the number and how the code will travel.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { describeFirebaseError, nativePhoneAuthAvailable, setPendingPhoneSession
 import { reportError } from '../core/crash';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import type { SendOtpResponse } from './login';
-import { BackButton, ErrorLine, errorText, FooterButton, signinStyles } from './ui';
+import { BackButton, ErrorLine, errorText, FooterButton, signinStyles, useAlive } from './ui';
 
 export interface Country {
   flag: string;
@@ -45,13 +45,7 @@ export function PhoneScreen() {
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useAlive();
 
   const digits = digitsOf(number);
   const fullNumber = country.code + digits;

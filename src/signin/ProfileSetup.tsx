@@ -1,13 +1,13 @@
 // Completes a new account: the display name every account must have, and an "about" text.
 import { useRouter } from 'expo-router';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { CurrentUser, useAuth } from '../core/auth';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { ErrorLine, FooterButton, signinStyles } from './ui';
+import { ErrorLine, FooterButton, signinStyles, useAlive } from './ui';
 
 /** First character of the trimmed name in upper case, or "?". */
 export function initialOf(name: string): string {
@@ -23,13 +23,7 @@ export function ProfileSetup() {
   const [about, setAbout] = useState('Disponible');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useAlive();
 
   const trimmed = name.trim();
 

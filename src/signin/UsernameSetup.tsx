@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { CurrentUser, useAuth } from '../core/auth';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { FooterButton, signinStyles } from './ui';
+import { FooterButton, signinStyles, useAlive } from './ui';
 
 export const CHECK_DELAY_MS = 400;
 const MIN_LENGTH = 3;
@@ -29,13 +29,7 @@ export function UsernameSetup() {
   const [checking, setChecking] = useState(false);
   const [saving, setSaving] = useState(false);
   const latest = useRef('');
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useAlive();
 
   useEffect(() => {
     latest.current = username;

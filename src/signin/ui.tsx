@@ -1,6 +1,6 @@
 // Small pieces shared by the sign-in screens.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { forwardRef } from 'react';
+import React, { forwardRef, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 
@@ -140,3 +140,15 @@ const styles = StyleSheet.create({
   boxDigit: { fontFamily: FONTS.mono, fontSize: 26 },
   hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0, left: 0, top: 0 },
 });
+
+/** A ref that turns false when the screen unmounts: late answers then change nothing. */
+export function useAlive() {
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  return alive;
+}
