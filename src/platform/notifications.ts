@@ -1,25 +1,3 @@
-// Notification presentation, taps and permission. Under Node and in tests
-// there is no notification service: nothing is shown and nothing is tapped.
-import type { NotificationPermission, NotificationTap } from './notificationTypes';
-
-export type { NotificationPermission, NotificationTap } from './notificationTypes';
-
-/** Notifications arriving while the app is open: alert and sound, no badge. */
-export function setForegroundPresentation(): void {}
-
-/** The channel "default" named "Messages", highest importance, default sound. */
-export async function createMessagesChannel(): Promise<void> {}
-
-/** Subscribes to taps on notifications; returns the unsubscribe function. */
-export function onNotificationTap(_listener: (tap: NotificationTap) => void): () => void {
-  return () => undefined;
-}
-
-/** The tap that launched the app, if any. */
-export async function getLaunchTap(): Promise<NotificationTap | null> {
-  return null;
-}
-
-export async function getNotificationPermission(): Promise<NotificationPermission> {
-  return { status: 'undetermined', canAskAgain: true };
-}
+// Notification presentation, taps and permission. Under Node and in tests there
+// is no notification service.
+export * from './notificationsInert';

@@ -1,11 +1,4 @@
-// Push notifications on the web build: no push service is used, so nothing is
-// asked, no token exists and there is nothing to clear.
-export {
-  clearShownNotifications,
-  getDevicePushToken,
-  registerBackgroundPushTask,
-  requestPushPermission,
-  type BackgroundPushHandler,
-} from './push';
+// Push notifications on the web build: no push service is used.
+export * from './pushInert';
 
 export const pushPlatform: string = 'web';
