@@ -98,5 +98,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: 1,
   },
-  input: { flex: 1, fontFamily: FONTS.regular, fontSize: 16, height: '100%' },
+  // minWidth 0 lets a web input shrink inside its row instead of widening the screen
+  input: { flex: 1, minWidth: 0, fontFamily: FONTS.regular, fontSize: 16, height: '100%' },
 });

@@ -228,7 +228,8 @@ const styles = StyleSheet.create({
   countryName: { flex: 1, fontFamily: FONTS.medium, fontSize: 16 },
   dial: { fontFamily: FONTS.regular, fontSize: 15 },
   fixedCode: { fontFamily: FONTS.medium, fontSize: 17 },
-  input: { flex: 1, fontFamily: FONTS.medium, fontSize: 17, height: '100%' },
+  // minWidth 0 lets a web input shrink inside its row instead of widening the screen
+  input: { flex: 1, minWidth: 0, fontFamily: FONTS.medium, fontSize: 17, height: '100%' },
   sheetFrame: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, paddingVertical: spacing.lg, paddingBottom: spacing['2xl'] },
   sheetTitle: { fontFamily: FONTS.semibold, fontSize: 17, paddingHorizontal: spacing.xl, marginBottom: spacing.sm },

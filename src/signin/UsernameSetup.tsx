@@ -138,7 +138,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   at: { fontFamily: FONTS.semibold, fontSize: 18 },
-  input: { flex: 1, fontFamily: FONTS.medium, fontSize: 17, height: '100%' },
+  // minWidth 0 lets a web input shrink inside its row instead of widening the screen
+  input: { flex: 1, minWidth: 0, fontFamily: FONTS.medium, fontSize: 17, height: '100%' },
   mark: { width: 24, alignItems: 'center' },
   reason: { fontFamily: FONTS.regular, fontSize: 14, marginTop: spacing.sm },
   skip: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.xs },
