@@ -80,6 +80,23 @@ describe('web app', () => {
     expect(await page.text()).toContain('id="root"');
   });
 
+  it('answers addresses the router cannot read with a French detail', async () => {
+    // without a web build, so no client-route fallback takes the over-long path
+    const bare = await startTestServer();
+    try {
+      const auth = { Authorization: `Bearer ${createTestUser(bare.ctx).token}` };
+      for (const [p, status, detail] of [
+        ['/api/conversations/%zz', 400, 'Requête invalide.'],
+        [`/api/conversations/${'a'.repeat(200)}/messages`, 414, 'Adresse trop longue.'],
+      ] as const) {
+        const res = await fetch(bare.url + p, { headers: auth });
+        expect([res.status, await res.json()]).toEqual([status, { detail }]);
+      }
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     const res = await get('/api/nothing-here');
     expect(res.status).toBe(404);
@@ -102,6 +119,22 @@ describe('WebSocket', () => {
     srv.ctx.hub.send(u.id, { type: 'message', conversation_id: 'c' });
     expect(await got).toEqual({ type: 'message', conversation_id: 'c' });
     ws.close();
+  });
+
+  it('closes the sockets of a session that logs out with 4401, and only those', async () => {
+    const u = createTestUser(srv.ctx);
+    const other = createTestSession(srv.ctx, u.id);
+    const ended = open(['zelk-token', u.token]);
+    const kept = open(['zelk-token', other]);
+    await Promise.all([ended, kept].map((ws) => new Promise((r) => ws.on('open', r))));
+    const closed = new Promise((r) => ended.on('close', (c) => r(c)));
+    const out = await fetch(srv.url + '/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${u.token}` } });
+    expect(out.status).toBe(200);
+    expect(await closed).toBe(4401);
+    const got = new Promise((r) => kept.once('message', (d) => r(JSON.parse(d.toString()))));
+    srv.ctx.hub.send(u.id, { type: 'message', conversation_id: 'c' });
+    expect(await got).toEqual({ type: 'message', conversation_id: 'c' });
+    kept.close();
   });
 
   it.each([

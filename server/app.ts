@@ -1,4 +1,4 @@
-import Fastify, { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fs from 'node:fs';
@@ -31,6 +31,7 @@ const STATUS_TEXT: Record<number, string> = {
   404: 'Introuvable.',
   405: 'Méthode non autorisée.',
   413: 'Requête trop volumineuse.',
+  414: 'Adresse trop longue.',
   415: 'Type de contenu non pris en charge.',
   429: 'Trop de requêtes, réessayez plus tard.',
 };
@@ -50,7 +51,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   migrate(db, [...coreMigrations, ...features.flatMap((f) => f.migrations ?? [])]);
 
   const ctx: ServerContext = { db, hub: new Hub(), config, stamp: makeMonotonicClock(), hooks: {} };
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    // addresses the router cannot read (bad %-escapes, over-long ids) answer like any other error
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = err.statusCode === 414 ? 414 : 400;
+      reply.status(status).send({ detail: STATUS_TEXT[status] });
+    },
+  });
 
   // Empty JSON bodies are allowed (some calls post no body with the JSON type).
   app.removeContentTypeParser('application/json');

@@ -1,5 +1,10 @@
 // Phone numbers in full international form (E.164, "+" and digits).
-import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js';
+import { parsePhoneNumberFromString, type MetadataJson, type PhoneNumber } from 'libphonenumber-js/core';
+// By its package path: tsx loads the package's own relative require of this file as an ES module
+// wrapper ({ default }), which leaves every number unreadable under `npm run server`.
+import metadataJson from 'libphonenumber-js/metadata.min.json';
+
+const metadata = metadataJson as unknown as MetadataJson;
 
 const digitsOf = (s: string) => s.replace(/\D/g, '');
 
@@ -30,7 +35,9 @@ export function normalizePhone(phone: string, countryCode?: string): string | nu
 
 function parse(text: string, callingCode?: string): PhoneNumber | undefined {
   try {
-    return parsePhoneNumberFromString(text, callingCode ? { defaultCallingCode: callingCode } : undefined);
+    return callingCode
+      ? parsePhoneNumberFromString(text, { defaultCallingCode: callingCode }, metadata)
+      : parsePhoneNumberFromString(text, metadata);
   } catch {
     return undefined;
   }

@@ -7,10 +7,13 @@ export type PresenceHandler = (userId: string, online: boolean) => void;
 /** Open sockets per user; events are JSON frames. */
 export class Hub {
   private sockets = new Map<string, Set<WebSocket>>();
+  /** The session (token hash) each socket was opened with. */
+  private sessions = new Map<WebSocket, string>();
   private frameHandlers = new Map<string, FrameHandler[]>();
   private presenceHandlers: PresenceHandler[] = [];
 
-  add(userId: string, socket: WebSocket): void {
+  add(userId: string, socket: WebSocket, session?: string): void {
+    if (session) this.sessions.set(socket, session);
     let set = this.sockets.get(userId);
     const first = !set || set.size === 0;
     if (!set) this.sockets.set(userId, (set = new Set()));
@@ -19,6 +22,7 @@ export class Hub {
   }
 
   remove(userId: string, socket: WebSocket): void {
+    this.sessions.delete(socket);
     const set = this.sockets.get(userId);
     if (!set || !set.delete(socket)) return;
     if (set.size === 0) {
@@ -47,6 +51,11 @@ export class Hub {
     for (const s of [...(this.sockets.get(userId) ?? [])]) s.close(code, reason);
   }
 
+  /** Closes the sockets opened with one session (that session ended). */
+  closeSession(session: string, code = 4401, reason = 'Session expirée'): void {
+    for (const [s, key] of [...this.sessions]) if (key === session) s.close(code, reason);
+  }
+
   onFrame(type: string, handler: FrameHandler): void {
     const list = this.frameHandlers.get(type) ?? [];
     list.push(handler);
@@ -65,5 +74,6 @@ export class Hub {
   closeAll(): void {
     for (const set of this.sockets.values()) for (const s of set) s.terminate();
     this.sockets.clear();
+    this.sessions.clear();
   }
 }

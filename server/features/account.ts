@@ -1,5 +1,5 @@
 import type { Feature } from '../context';
-import { endSession } from '../auth';
+import { endSession, hashToken } from '../auth';
 import { httpError } from '../errors';
 import { currentUser, getUser } from '../users';
 
@@ -12,9 +12,10 @@ export const accountFeature: Feature = {
       return { user: currentUser(u) };
     });
 
-    // ends this session only
+    // ends this session only, with the sockets opened under it
     api.post('/auth/logout', async (req) => {
       endSession(ctx.db, req.token);
+      ctx.hub.closeSession(hashToken(req.token));
       return { ok: true };
     });
   },

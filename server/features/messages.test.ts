@@ -82,6 +82,17 @@ describe('messages', () => {
     expect(r.body.detail).toBeTruthy();
   });
 
+  it.each([40, 4109, 20000])('refuses an envelope nested %i levels deep, so the history still reads', async (depth) => {
+    const env = JSON.stringify(envelope(a.device)).slice(0, -1) + `,"x":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const res = await fetch(`${srv.url}/api/conversations/${conv}/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
+      body: `{"e2ee":${env}}`,
+    });
+    expect([res.status, await res.json()]).toEqual([400, { detail: 'Champ invalide : e2ee.' }]);
+    expect((await b.c.get(`/conversations/${conv}/messages`)).status).toBe(200);
+  });
+
   it('refuses an envelope from another user\'s device or a revoked one', async () => {
     expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(b.device) })).status).toBe(400);
     const extra = (await a.c.post('/devices/register', { public_key: key(), name: 'x', platform: 'Web' })).body.device_id;

@@ -97,6 +97,15 @@ function envelopeDevice(e2ee: Record<string, unknown>): string | null {
   return null;
 }
 
+/** Envelopes are a few levels deep; one nested past this could be stored but never sent back out. */
+const MAX_ENVELOPE_DEPTH = 32;
+
+function tooDeep(v: unknown, depth = 0): boolean {
+  if (!v || typeof v !== 'object') return false;
+  if (depth >= MAX_ENVELOPE_DEPTH) return true;
+  return Object.values(v).some((x) => tooDeep(x, depth + 1));
+}
+
 function readLock(v: unknown) {
   if (v === undefined || v === null) return { lockType: 'normal', reveal: 10, expiresIn: 0 };
   const lock = asRecord(v);
@@ -137,6 +146,7 @@ export const messagesFeature: Feature = {
               })();
       const { lockType, reveal, expiresIn } = readLock(b.lock);
       const e2ee = asRecord(b.e2ee);
+      if (tooDeep(e2ee)) throw badRequest('Champ invalide : e2ee.');
       const device = envelopeDevice(e2ee);
       if (!device || !isActiveDeviceOf(db, device, req.userId)) {
         throw badRequest("L'appareil d'envoi n'est pas un appareil actif de votre compte.");

@@ -1,5 +1,5 @@
 import type { Feature } from '../context';
-import { userIdForToken } from '../auth';
+import { hashToken, userIdForToken } from '../auth';
 
 /** Reads the session token from the subprotocol pair "zelk-token", <token>. */
 export function tokenFromProtocols(header: string | string[] | undefined): string | null {
@@ -19,7 +19,7 @@ export const realtimeFeature: Feature = {
         socket.close(4401, 'Session expirée');
         return;
       }
-      ctx.hub.add(userId, socket);
+      ctx.hub.add(userId, socket, hashToken(token!));
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const text = data.toString();

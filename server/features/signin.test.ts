@@ -216,7 +216,11 @@ describe('channels', () => {
       const r = await call(s, 'POST', '/auth/send-otp', { phone: national, country_code: '+224' });
       expect(r.body).toEqual({ channel: 'sms', phone: `+224${national}`, whitelisted: true });
       expect(codeOutbox(s.ctx)).toHaveLength(0);
-      expect((await call(s, 'POST', '/auth/verify-otp', { phone: r.body.phone, code: '000000' })).status).toBe(400);
+      // wrong codes, of the right length in characters but not in bytes too, are refused cleanly
+      for (const code of ['000000', '42424é', '€€€€€€', 424242]) {
+        const refused = await call(s, 'POST', '/auth/verify-otp', { phone: r.body.phone, code });
+        expect([refused.status, refused.body.detail]).toEqual([400, 'Code incorrect.']);
+      }
       expect((await call(s, 'POST', '/auth/verify-otp', { phone: r.body.phone, code: '424242' })).status).toBe(200);
       // another number gets no benefit from the fixed code
       const other = await call(s, 'POST', '/auth/send-otp', { phone: nationalGn(), country_code: '+224' });

@@ -230,8 +230,10 @@ export const signinFeature: Feature = {
       let email: string | null = null;
       if (whitelist.has(phone)) {
         limit(whitelistTries, phone);
-        const given = typeof b.code === 'string' ? b.code : '';
-        const ok = given.length === whitelistCode.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(whitelistCode));
+        // byte lengths must match before the constant-time compare (it throws otherwise)
+        const given = Buffer.from(typeof b.code === 'string' ? b.code : '');
+        const expected = Buffer.from(whitelistCode);
+        const ok = given.length === expected.length && crypto.timingSafeEqual(given, expected);
         if (!ok) throw badRequest('Code incorrect.');
       } else {
         email = consumeCode(db, 'login', phone, b.code).email;

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { FONTS } from '../core/theme';
 import { haptic } from '../platform/haptics';
 import { PinPad } from './PinPad';
 
@@ -91,4 +93,23 @@ it('shows the error line and the biometric key only when asked', () => {
   expect(screen.getByText('Code incorrect')).toBeTruthy();
   fireEvent.press(screen.getByTestId('pin-biometric'));
   expect(onBiometric).toHaveBeenCalledTimes(1);
+});
+
+it('keeps the error line the same height with a two-line message as with none, so the keys never move', () => {
+  const { rerender } = render(<PinPad title="Code" pinLength={6} onComplete={() => {}} />);
+  const line = () => {
+    const node = screen.getByTestId('pin-error');
+    const style = StyleSheet.flatten(node.props.style);
+    return { height: style.height, lineHeight: style.lineHeight, lines: node.props.numberOfLines };
+  };
+  const empty = line();
+  rerender(<PinPad title="Code" pinLength={6} error="Connexion expirée. Recommencez depuis votre numéro." onComplete={() => {}} />);
+  expect(line()).toEqual(empty);
+  expect(empty.height).toBe(empty.lineHeight * empty.lines);
+});
+
+it('sets a hyphen of the title, which the display face draws as a blank, in the regular face', () => {
+  render(<PinPad title="Bonjour Jean-Luc" onComplete={() => {}} />);
+  expect(screen.getByText('Bonjour Jean-Luc')).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByText('-').props.style).fontFamily).toBe(FONTS.regular);
 });

@@ -5,6 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, spacing, useTheme } from '../core/theme';
 import { haptic } from '../platform/haptics';
+import { inDisplayFace } from './displayFace';
 
 export const COMPLETE_DELAY_MS = 120;
 
@@ -25,6 +26,9 @@ const ROWS = [
   ['7', '8', '9'],
 ];
 const KEY = 76;
+// the error line always takes two full lines, so a long message does not push the keys down
+const ERROR_LINES = 2;
+const ERROR_LINE_HEIGHT = 18;
 
 export function PinPad({
   title,
@@ -98,7 +102,7 @@ export function PinPad({
 
   return (
     <View style={styles.root}>
-      <Text style={[styles.title, { color: colors.onSurface }]}>{title}</Text>
+      <Text style={[styles.title, { color: colors.onSurface }]}>{inDisplayFace(title)}</Text>
       {subtitle ? <Text style={[styles.subtitle, { color: colors.onSurfaceSecondary }]}>{subtitle}</Text> : null}
       <View style={styles.dots}>
         {Array.from({ length: pinLength }, (_, i) => (
@@ -109,7 +113,7 @@ export function PinPad({
           />
         ))}
       </View>
-      <Text style={[styles.error, { color: colors.state_destroyed }]} numberOfLines={2}>
+      <Text testID="pin-error" style={[styles.error, { color: colors.state_destroyed }]} numberOfLines={ERROR_LINES}>
         {error || ' '}
       </Text>
       <View style={styles.keys}>
@@ -148,7 +152,14 @@ const styles = StyleSheet.create({
   subtitle: { fontFamily: FONTS.regular, fontSize: 14, marginTop: spacing.xs, textAlign: 'center' },
   dots: { flexDirection: 'row', gap: spacing.lg, marginTop: spacing.xl },
   dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5 },
-  error: { fontFamily: FONTS.regular, fontSize: 13, minHeight: 36, marginTop: spacing.md, textAlign: 'center' },
+  error: {
+    fontFamily: FONTS.regular,
+    fontSize: 13,
+    lineHeight: ERROR_LINE_HEIGHT,
+    height: ERROR_LINE_HEIGHT * ERROR_LINES,
+    marginTop: spacing.md,
+    textAlign: 'center',
+  },
   keys: { width: 300, gap: spacing.lg, marginTop: spacing.sm },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   key: { width: KEY, height: KEY, borderRadius: KEY / 2, alignItems: 'center', justifyContent: 'center' },

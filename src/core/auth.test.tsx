@@ -247,6 +247,19 @@ describe('signIn and setUser', () => {
     act(() => result.current.setUser({ ...ALICE, about: 'Salut' }));
     expect(result.current.user?.about).toBe('Salut');
   });
+
+  it('keeps the cached copy current, so a profile just set up is what the next start shows first', async () => {
+    const first = mount();
+    await waitFor(() => expect(first.result.current.keysState).toBe('none'));
+    await act(() => first.result.current.signIn('tok-2', { ...ALICE, display_name: '' }));
+    act(() => first.result.current.setUser({ ...ALICE, display_name: 'Alice' }));
+    first.unmount();
+
+    replies['GET /auth/me'] = 'hang';
+    const again = mount();
+    await settled(again.result);
+    expect(again.result.current.user?.display_name).toBe('Alice');
+  });
 });
 
 describe('signOut', () => {

@@ -237,6 +237,9 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   const setUser = useCallback((next: CurrentUser) => {
     setUserState(next);
+    // the next start decides from the cached copy before the backend answers: keep it current,
+    // or a profile just set up sends the user back to profile set-up
+    if (isUser(next) && next.id === userIdRef.current) quietly(storage.setItem(CACHED_USER_KEY, next));
   }, []);
 
   const refresh = useCallback(() => loadMe(), [loadMe]);

@@ -129,6 +129,19 @@ describe('first and later set-up runs', () => {
     expect(getMyDeviceId()).not.toBe('old-device');
   });
 
+  it('never pairs a new key pair with the id of the older one, also when its registration failed', async () => {
+    await storage.secureSet(`zelk_e2ee_did_${UID}`, 'old-device');
+    server.failNext('POST /devices/register', 503);
+    await expect(ensureReady()).rejects.toMatchObject({ status: 503 });
+    resetE2EE();
+    await ensureReady();
+    expect(server.count('POST /devices/register')).toBe(2);
+    const [, reg] = server.callsTo('POST /devices/register');
+    expect(reg.body.public_key).toBe(await read(`zelk_e2ee_pk_${UID}`));
+    expect(getMyDeviceId()).not.toBe('old-device');
+    expect(await read(`zelk_e2ee_did_${UID}`)).toBe(getMyDeviceId());
+  });
+
   it('asks the backend for the user when none is cached, and fails the set-up when it cannot', async () => {
     await storage.removeItem('zelk_cached_user');
     server.failNext('GET /auth/me', 401);

@@ -215,9 +215,10 @@ export async function bootstrap(): Promise<void> {
     const kp = boxKeyPair();
     secretKey = kp.priv;
     publicKey = kp.pub;
+    // an id stored beside an older pair belongs to that pair: it must not survive a failed registration
+    if (didText) await storage.secureSet(boxKey('did', uid), '');
     await storage.secureSet(boxKey('sk', uid), toBase64(secretKey));
     await storage.secureSet(boxKey('pk', uid), toBase64(publicKey));
-    // an id stored beside an older pair belongs to that pair
     deviceId = '';
     stillCurrent(st);
   }

@@ -220,6 +220,20 @@ describe('hydrateMessages', () => {
     expect(out).not.toHaveProperty('_undecReason');
   });
 
+  it('keeps nothing in the cleared cache from a batch that was still opening (sign-out)', async () => {
+    let fail!: (e: Error) => void;
+    sessions.drDecryptFromDevice.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    const m = msg({ e2ee: incoming('après') });
+    const overtaken = hydrateMessages([m]);
+    await new Promise((r) => setTimeout(r, 10));
+    clearDecryptCache();
+    fail(new Error('NOT_READY'));
+    await overtaken;
+    const [out] = await hydrateMessages([m]);
+    expect(out.content).toBe('après');
+    expect(out).not.toHaveProperty('_undecryptable');
+  });
+
   it('shows nothing of an opened message once it is deleted', async () => {
     const m = msg({ e2ee: incoming('effacé') });
     await hydrateMessages([m]);

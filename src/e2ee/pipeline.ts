@@ -54,7 +54,8 @@ interface Outcome {
 }
 
 const memberCache = new Map<string, MemberEntry>();
-const decryptCache = new Map<string, Outcome>();
+// replaced, not emptied, by clearDecryptCache: a batch still running keeps the map it started with
+let decryptCache = new Map<string, Outcome>();
 let batchChain: Promise<unknown> = Promise.resolve();
 
 const myUid = () => getMyUserId() ?? '';
@@ -226,6 +227,7 @@ function decorate<T extends Message>(m: T, outcome: Outcome | undefined): T {
 
 async function hydrateRun<T extends Message>(messages: T[]): Promise<T[]> {
   await ensureReady();
+  const cache = decryptCache;
   const uid = myUid();
   const at = (m: T) => (m && typeof m.created_at === 'string' ? m.created_at : '');
   const order = messages.map((_, i) => i).sort((a, b) => {
@@ -238,7 +240,7 @@ async function hydrateRun<T extends Message>(messages: T[]): Promise<T[]> {
     const m = messages[i];
     if (!m || typeof m !== 'object' || typeof m.id !== 'string') continue;
     if (isSystem(m) || isDeleted(m)) continue;
-    const prev = decryptCache.get(m.id);
+    const prev = cache.get(m.id);
     if (prev && !dueForRetry(prev, m, Date.now())) continue;
     if (!m.e2ee && !m._cached) continue;
 
@@ -251,11 +253,11 @@ async function hydrateRun<T extends Message>(messages: T[]): Promise<T[]> {
         outcome.tries = (prev?.tries ?? 0) + 1;
       }
     }
-    decryptCache.set(m.id, outcome);
+    cache.set(m.id, outcome);
   }
 
   return messages.map((m) =>
-    m && typeof m === 'object' ? decorate(m, typeof m.id === 'string' ? decryptCache.get(m.id) : undefined) : m,
+    m && typeof m === 'object' ? decorate(m, typeof m.id === 'string' ? cache.get(m.id) : undefined) : m,
   );
 }
 
@@ -302,5 +304,5 @@ export async function decryptWithSecret(m: Message, secret: string): Promise<str
 
 /** Forgets every outcome; the member cache stays. */
 export function clearDecryptCache(): void {
-  decryptCache.clear();
+  decryptCache = new Map();
 }

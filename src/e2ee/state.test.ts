@@ -96,6 +96,33 @@ describe('export and import', () => {
     expect(secrets[`zelk_e2ee_did_${UID}`]).toBe(getMyDeviceId());
   });
 
+  it('waits for every set-up run still writing, also one overtaken by a reset', async () => {
+    await ensureReady();
+    const secrets = await exportSecrets();
+    const exported = getMyDeviceId();
+    installMemoryStores();
+    resetE2EE();
+    await storage.setItem('zelk_cached_user', { id: UID });
+
+    const first = server.holdNext('POST /devices/register');
+    const overtaken = ensureReady().catch(() => undefined);
+    await first.reached;
+    resetE2EE();
+    const second = server.holdNext('POST /devices/register');
+    const later = ensureReady();
+    await second.reached;
+    const imported = importSecrets(secrets);
+    second.release();
+    await later;
+    // give the import every chance to finish before the overtaken run writes its answer
+    await Promise.race([imported, new Promise((r) => setTimeout(r, 50))]);
+    first.release();
+    await overtaken;
+    await imported;
+    expect(getMyDeviceId()).toBe(exported);
+    expect(await storage.secureGet(`zelk_e2ee_did_${UID}`, '')).toBe(exported);
+  });
+
   it('stops at a refused write without resetting the state', async () => {
     await ensureReady();
     const id = getMyDeviceId();

@@ -34,7 +34,8 @@ export async function ensureReady(): Promise<void> {
         if (setupRun === run) setupRun = null;
       });
       setupRun = run;
-      lastRun = run.catch(() => undefined);
+      // chained: a run overtaken by a reset may still be writing
+      lastRun = Promise.all([lastRun, run.catch(() => undefined)]);
     }
     return setupRun;
   }

@@ -6,9 +6,10 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
+import { inDisplayFace } from '../components/displayFace';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { param } from './login';
-import { BackButton, ErrorLine, FooterButton, plausibleEmail, signinStyles, useAlive } from './ui';
+import { BackButton, ErrorLine, FooterButton, inRowInput, plausibleEmail, signinStyles, useAlive } from './ui';
 
 export function OtpEmailScreen() {
   const { colors } = useTheme();
@@ -28,7 +29,8 @@ export function OtpEmailScreen() {
     setError(null);
     try {
       await api.post('/auth/send-otp-email', { phone, email: trimmed });
-      router.replace({ pathname: '/otp', params: { phone, mode: 'email', email: trimmed } });
+      // gone back meanwhile: replacing would put the code screen in the place of the phone screen
+      if (alive.current) router.replace({ pathname: '/otp', params: { phone, mode: 'email', email: trimmed } });
     } catch (err) {
       if (alive.current) setError((err as Error)?.message || 'Envoi impossible');
     } finally {
@@ -41,7 +43,7 @@ export function OtpEmailScreen() {
       <KeyboardAvoidingView behavior="padding" style={signinStyles.screen}>
         <ScrollView contentContainerStyle={signinStyles.body} keyboardShouldPersistTaps="handled">
           <BackButton testID="otp-email-back" onPress={() => router.back()} />
-          <Text style={[signinStyles.title, { color: colors.onSurface }]}>{'Vérifiez par\ne-mail'}</Text>
+          <Text style={[signinStyles.title, { color: colors.onSurface }]}>{inDisplayFace('Vérifiez par\ne-mail')}</Text>
           <Text style={[signinStyles.text, { color: colors.onSurfaceSecondary }]}>
             Le SMS n’est pas disponible pour ce numéro. Saisissez votre adresse e-mail : nous y enverrons votre code de
             vérification.
@@ -67,7 +69,7 @@ export function OtpEmailScreen() {
               placeholder="awa.diallo@exemple.com"
               placeholderTextColor={colors.onSurfaceSecondary}
               onSubmitEditing={() => void submit()}
-              style={[styles.input, { color: colors.onSurface }]}
+              style={[styles.input, inRowInput, { color: colors.onSurface }]}
             />
           </View>
           <ErrorLine testID="email-error" text={error} />

@@ -243,6 +243,16 @@ describe('code screen: countdown and resend', () => {
     expect(r.getPathname()).toBe('/phone');
   });
 
+  it('a resend answered "email_required" after the user went back leaves the phone screen in place', async () => {
+    const reply = deferred<{ body: unknown }>();
+    backend.on('POST /auth/send-otp', () => reply.promise);
+    const r = await atZero({ phone: PHONE, mode: 'sms' });
+    await act(async () => fireEvent.press(screen.getByTestId('resend-button')));
+    await act(async () => router.back());
+    await act(async () => reply.resolve({ body: { channel: 'email_required', phone: PHONE, whitelisted: false } }));
+    expect(r.getPathname()).toBe('/phone');
+  });
+
   it('a resend answered "whitelisted" checks the whitelist code at once', async () => {
     backend.on('POST /auth/send-otp', { body: { channel: 'sms', phone: PHONE, whitelisted: true } });
     backend.on('POST /auth/verify-otp', apiError(400, 'Code incorrect.'));

@@ -167,7 +167,9 @@ export function OtpScreen() {
       } else {
         const answer = (await api.post('/auth/send-otp', { phone })) as SendOtpResponse;
         if (answer?.whitelisted === true) await verify(WHITELIST_SIGN_IN_CODE);
-        else if (answer?.channel === 'email_required') router.replace({ pathname: '/otp-email', params: { phone } });
+        // gone back meanwhile: replacing would take the place of the phone screen
+        else if (answer?.channel === 'email_required' && alive.current)
+          router.replace({ pathname: '/otp-email', params: { phone } });
       }
     } catch (err) {
       setErrorL(errorText(err, describeFirebaseError, 'Renvoi impossible'));

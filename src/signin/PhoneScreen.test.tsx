@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { PhoneScreen } from './PhoneScreen';
-import { apiError, scriptedBackend, stub } from './testing';
+import { apiError, deferred, scriptedBackend, stub } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
 
@@ -164,6 +165,21 @@ describe('phone-number screen', () => {
     );
     expect(r.getPathname()).toBe('/phone');
     expect(mockReportError).toHaveBeenCalledWith(expect.any(Error), 'phone-auth:invalid-phone-number');
+  });
+
+  it('opens nothing when the answer comes after the user went back', async () => {
+    const reply = deferred<{ body: unknown }>();
+    backend.on('POST /auth/send-otp', () => reply.promise);
+    const r = renderRouter(
+      { index: stub('welcome'), phone: PhoneScreen, otp: stub('otp'), 'otp-email': stub('otp-email') },
+      { initialUrl: '/' },
+    );
+    await act(async () => router.push('/phone'));
+    await typeAndConfirm('624 00 00 00');
+    await act(async () => router.back());
+    expect(r.getPathname()).toBe('/');
+    await act(async () => reply.resolve(sms('+224624000000')));
+    expect(r.getPathname()).toBe('/');
   });
 
   it('shows a refusal and keeps the number', async () => {

@@ -10,7 +10,7 @@ import { describeFirebaseError, nativePhoneAuthAvailable, setPendingPhoneSession
 import { reportError } from '../core/crash';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import type { SendOtpResponse } from './login';
-import { BackButton, ErrorLine, errorText, FooterButton, signinStyles, useAlive } from './ui';
+import { BackButton, ErrorLine, errorText, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
 export interface Country {
   flag: string;
@@ -53,6 +53,8 @@ export function PhoneScreen() {
   const ready = digits.length >= 6;
 
   const openOtp = (answer: SendOtpResponse) => {
+    // the user has gone back meanwhile: a late answer opens nothing over where they are now
+    if (!alive.current) return;
     if (answer.channel === 'email_required') {
       router.push({ pathname: '/otp-email', params: { phone: answer.phone } });
     } else {
@@ -79,7 +81,7 @@ export function PhoneScreen() {
         try {
           const session = await startPhoneVerification(target);
           setPendingPhoneSession(session);
-          router.push({ pathname: '/otp', params: { phone: target, mode: 'firebase' } });
+          if (alive.current) router.push({ pathname: '/otp', params: { phone: target, mode: 'firebase' } });
           return;
         } catch (e) {
           startError = e;
@@ -139,7 +141,7 @@ export function PhoneScreen() {
               placeholder="624 00 00 00"
               placeholderTextColor={colors.onSurfaceSecondary}
               autoFocus
-              style={[styles.input, { color: colors.onSurface }]}
+              style={[styles.input, inRowInput, { color: colors.onSurface }]}
             />
           </View>
           <ErrorLine testID="phone-error" text={error} />

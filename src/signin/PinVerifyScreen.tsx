@@ -6,6 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
+import { inDisplayFace } from '../components/displayFace';
 import { PinPad } from '../components/PinPad';
 import { useAuth } from '../core/auth';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
@@ -206,7 +207,7 @@ export function PinVerifyScreen() {
   } else if (step === 'no-email') {
     body = (
       <View style={styles.noEmail}>
-        <Ionicons name="mail-unread-outline" size={48} color={colors.warning} />
+        <Ionicons name="mail-unread-outline" size={48} color={colors.state_warning} />
         <Text style={[styles.stepTitle, { color: colors.onSurface }]}>Réinitialisation impossible</Text>
         <Text style={[styles.paragraph, { color: colors.onSurfaceSecondary }]}>
           Aucun e-mail de secours n'est associé à ce compte : le code PIN ne peut pas être réinitialisé. Si vous le retrouvez,
@@ -229,7 +230,7 @@ export function PinVerifyScreen() {
   } else if (step === 'reset-code') {
     body = (
       <View style={styles.resetCode}>
-        <Text style={[styles.stepTitle, { color: colors.onSurface }]}>Code envoyé par e-mail</Text>
+        <Text style={[styles.stepTitle, { color: colors.onSurface }]}>{inDisplayFace('Code envoyé par e-mail')}</Text>
         <Text testID="pin-reset-sentence" style={[styles.paragraph, { color: colors.onSurfaceSecondary }]}>
           {'Saisissez le code à 6 chiffres envoyé à '}
           <Text style={[styles.hint, { color: colors.onSurface }]}>{hint}</Text>

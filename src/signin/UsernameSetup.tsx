@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { CurrentUser, useAuth } from '../core/auth';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { FooterButton, signinStyles, useAlive } from './ui';
+import { FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
 export const CHECK_DELAY_MS = 400;
 const MIN_LENGTH = 3;
@@ -92,7 +92,7 @@ export function UsernameSetup() {
               autoFocus
               placeholder="awa"
               placeholderTextColor={colors.onSurfaceSecondary}
-              style={[styles.input, { color: colors.onSurface }]}
+              style={[styles.input, inRowInput, { color: colors.onSurface }]}
             />
             <View style={styles.mark}>{mark}</View>
           </View>

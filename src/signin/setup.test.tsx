@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+import { FONTS } from '../core/theme';
 import { OtpEmailScreen } from './OtpEmailScreen';
 import { ProfileSetup } from './ProfileSetup';
 import { apiError, deferred, scriptedBackend, stub } from './testing';
@@ -43,6 +46,12 @@ describe('e-mail fallback screen', () => {
     else expect(screen.getByTestId('email-send-button')).toBeDisabled();
   });
 
+  it('shows the hyphen of "e-mail" in its title, in a face that draws it', () => {
+    renderRouter(routes, { initialUrl: '/otp-email?phone=%2B33612345678' });
+    expect(screen.getByText('Vérifiez par\ne-mail')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('-').props.style).fontFamily).toBe(FONTS.regular);
+  });
+
   it('sends the trimmed address and replaces itself with the code screen', async () => {
     const r = renderRouter(routes, { initialUrl: '/otp-email?phone=%2B33612345678' });
     fireEvent.changeText(screen.getByTestId('email-input'), ' awa@example.org ');
@@ -52,6 +61,19 @@ describe('e-mail fallback screen', () => {
     ]);
     await waitFor(() => expect(r.getPathname()).toBe('/otp'));
     expect(r.getSearchParams()).toEqual({ phone: '+33612345678', mode: 'email', email: 'awa@example.org' });
+  });
+
+  it('does not take the place of the phone screen when the answer comes after the user went back', async () => {
+    const reply = deferred<{ body: unknown }>();
+    backend.on('POST /auth/send-otp-email', () => reply.promise);
+    const r = renderRouter(routes, { initialUrl: '/phone' });
+    await act(async () => router.push('/otp-email?phone=%2B33612345678'));
+    fireEvent.changeText(screen.getByTestId('email-input'), 'awa@example.org');
+    await act(async () => fireEvent.press(screen.getByTestId('email-send-button')));
+    await act(async () => router.back());
+    expect(r.getPathname()).toBe('/phone');
+    await act(async () => reply.resolve({ body: {} }));
+    expect(r.getPathname()).toBe('/phone');
   });
 
   it('shows a refusal until the address changes', async () => {

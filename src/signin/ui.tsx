@@ -1,7 +1,7 @@
 // Small pieces shared by the sign-in screens.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef, useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, TextInputProps, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, TextInputProps, TextStyle, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 
 export function BackButton({ testID, onPress }: { testID: string; onPress: () => void }) {
@@ -60,6 +60,12 @@ export function ErrorLine({ text, center, testID }: { text: string | null | unde
     </Text>
   );
 }
+
+/**
+ * For an input drawn inside a bordered row: the row is the field, so on the web the
+ * browser's focus ring is not drawn as a second box around the bare input.
+ */
+export const inRowInput: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 /** Keeps only the digits of `text`, at most `max` of them. */
 export function onlyDigits(text: string, max = 6): string {
@@ -144,11 +150,11 @@ const styles = StyleSheet.create({
 /** A ref that turns false when the screen unmounts: late answers then change nothing. */
 export function useAlive() {
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   return alive;
 }
