@@ -46,11 +46,6 @@ export class Hub {
     for (const id of new Set(userIds)) this.send(id, event);
   }
 
-  /** Closes every socket of a user (session ended, account gone). */
-  closeUser(userId: string, code = 4401, reason = 'Session expirée'): void {
-    for (const s of [...(this.sockets.get(userId) ?? [])]) s.close(code, reason);
-  }
-
   /** Closes the sockets opened with one session (that session ended). */
   closeSession(session: string, code = 4401, reason = 'Session expirée'): void {
     for (const [s, key] of [...this.sessions]) if (key === session) s.close(code, reason);

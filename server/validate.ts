@@ -26,8 +26,6 @@ export function base64(v: unknown, field: string, bytes?: number): string {
   return s;
 }
 
-export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
 export function intParam(v: unknown, field: string, min: number, max: number, fallback?: number): number {
   if (v === undefined || v === '') {
     if (fallback !== undefined) return fallback;

@@ -115,12 +115,6 @@ export function isPublished(): boolean {
   return current.published;
 }
 
-/** This device's box key pair (the self key's input and the key of older envelopes), or null before set-up. */
-export function getMyBoxKeyPair(): { publicKey: Uint8Array; secretKey: Uint8Array } | null {
-  const d = current.device;
-  return d ? { publicKey: d.publicKey, secretKey: d.secretKey } : null;
-}
-
 /** This device's box secret key, or null before set-up. */
 export function getMyBoxSecretKey(): Uint8Array | null {
   return current.device?.secretKey ?? null;

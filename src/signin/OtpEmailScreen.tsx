@@ -7,7 +7,7 @@ import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { inDisplayFace } from '../components/displayFace';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { FONTS, spacing, useTheme } from '../core/theme';
 import { param } from './login';
 import { BackButton, ErrorLine, FooterButton, inRowInput, plausibleEmail, signinStyles, useAlive } from './ui';
 
@@ -52,7 +52,7 @@ export function OtpEmailScreen() {
             Cette adresse devient l’e-mail de secours de votre compte. Si votre compte en possède déjà un (Réglages →
             Sécurité), utilisez celui-là.
           </Text>
-          <View style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
+          <View style={[signinStyles.inputRow, styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
             <Ionicons name="mail-outline" size={20} color={colors.onSurfaceSecondary} />
             <TextInput
               testID="email-input"
@@ -90,16 +90,6 @@ export function OtpEmailScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    marginTop: spacing.xl,
-    paddingHorizontal: spacing.lg,
-    height: 56,
-    borderRadius: radius.md,
-    borderWidth: 1,
-  },
-  // minWidth 0 lets a web input shrink inside its row instead of widening the screen
-  input: { flex: 1, minWidth: 0, fontFamily: FONTS.regular, fontSize: 16, height: '100%' },
+  row: { gap: spacing.md, marginTop: spacing.xl },
+  input: { fontFamily: FONTS.regular, fontSize: 16 },
 });

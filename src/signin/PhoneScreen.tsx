@@ -121,7 +121,7 @@ export function PhoneScreen() {
             testID="country-selector"
             accessibilityRole="button"
             onPress={() => setPicker(true)}
-            style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}
+            style={[signinStyles.inputRow, styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}
           >
             <Text style={styles.flag}>{country.flag}</Text>
             <Text style={[styles.countryName, { color: colors.onSurface }]}>{country.name}</Text>
@@ -129,7 +129,7 @@ export function PhoneScreen() {
             <Ionicons name="chevron-down" size={18} color={colors.onSurfaceSecondary} />
           </Pressable>
 
-          <View style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
+          <View style={[signinStyles.inputRow, styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
             <Text style={[styles.fixedCode, { color: colors.onSurface }]}>{country.code}</Text>
             <TextInput
               testID="phone-input"
@@ -216,22 +216,12 @@ export function PhoneScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    marginTop: spacing.lg,
-    paddingHorizontal: spacing.lg,
-    height: 56,
-    borderRadius: radius.md,
-    borderWidth: 1,
-  },
+  row: { gap: spacing.md, marginTop: spacing.lg },
   flag: { fontSize: 22 },
   countryName: { flex: 1, fontFamily: FONTS.medium, fontSize: 16 },
   dial: { fontFamily: FONTS.regular, fontSize: 15 },
   fixedCode: { fontFamily: FONTS.medium, fontSize: 17 },
-  // minWidth 0 lets a web input shrink inside its row instead of widening the screen
-  input: { flex: 1, minWidth: 0, fontFamily: FONTS.medium, fontSize: 17, height: '100%' },
+  input: { fontFamily: FONTS.medium, fontSize: 17 },
   sheetFrame: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, paddingVertical: spacing.lg, paddingBottom: spacing['2xl'] },
   sheetTitle: { fontFamily: FONTS.semibold, fontSize: 17, paddingHorizontal: spacing.xl, marginBottom: spacing.sm },

@@ -7,7 +7,7 @@ import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { CurrentUser, useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { FONTS, spacing, useTheme } from '../core/theme';
 import { FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
 export const CHECK_DELAY_MS = 400;
@@ -81,7 +81,7 @@ export function UsernameSetup() {
           <Text style={[signinStyles.text, { color: colors.onSurfaceSecondary }]}>
             Permettez qu’on vous contacte sans partager votre numéro. Facultatif.
           </Text>
-          <View style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
+          <View style={[signinStyles.inputRow, styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
             <Text style={[styles.at, { color: colors.brand }]}>@</Text>
             <TextInput
               testID="username-input"
@@ -127,19 +127,9 @@ export function UsernameSetup() {
 
 const styles = StyleSheet.create({
   top: { marginTop: spacing['2xl'] },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    marginTop: spacing.xl,
-    paddingHorizontal: spacing.lg,
-    height: 56,
-    borderRadius: radius.md,
-    borderWidth: 1,
-  },
+  row: { gap: spacing.xs, marginTop: spacing.xl },
   at: { fontFamily: FONTS.semibold, fontSize: 18 },
-  // minWidth 0 lets a web input shrink inside its row instead of widening the screen
-  input: { flex: 1, minWidth: 0, fontFamily: FONTS.medium, fontSize: 17, height: '100%' },
+  input: { fontFamily: FONTS.medium, fontSize: 17 },
   mark: { width: 24, alignItems: 'center' },
   reason: { fontFamily: FONTS.regular, fontSize: 14, marginTop: spacing.sm },
   skip: { alignItems: 'center', paddingVertical: spacing.md, marginTop: spacing.xs },

@@ -62,10 +62,17 @@ export function ErrorLine({ text, center, testID }: { text: string | null | unde
 }
 
 /**
- * For an input drawn inside a bordered row: the row is the field, so on the web the
- * browser's focus ring is not drawn as a second box around the bare input.
+ * For an input drawn inside a bordered row (`signinStyles.inputRow`): it fills the
+ * row, and minWidth 0 lets a web input shrink there instead of widening the screen.
+ * The row is the field, so on the web the browser's focus ring is not drawn as a
+ * second box around the bare input.
  */
-export const inRowInput: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+export const inRowInput: TextStyle = {
+  flex: 1,
+  minWidth: 0,
+  height: '100%',
+  ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
+};
 
 /** Keeps only the digits of `text`, at most `max` of them. */
 export function onlyDigits(text: string, max = 6): string {
@@ -133,6 +140,8 @@ export const signinStyles = StyleSheet.create({
   small: { fontFamily: FONTS.regular, fontSize: 13, lineHeight: 19, marginTop: spacing.sm },
   footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: spacing.lg },
   label: { fontFamily: FONTS.semibold, fontSize: 12, letterSpacing: 1.2, marginTop: spacing.xl },
+  /** A bordered field row holding a label or prefix and an `inRowInput`. */
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, height: 56, borderRadius: radius.md, borderWidth: 1 },
 });
 
 const styles = StyleSheet.create({
