@@ -5,6 +5,11 @@ import path from 'node:path';
 import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, TestServer } from '../server/testing';
 
+/** The web build the browser tests serve (ZELK_E2E_DIST lets parallel runs keep their own). */
+export function e2eDistDir(): string {
+  return path.resolve(__dirname, '..', process.env.ZELK_E2E_DIST || 'dist');
+}
+
 export function findChromium(): string | null {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -33,7 +38,7 @@ export interface BrowserEnv {
 }
 
 export async function startBrowserEnv(): Promise<BrowserEnv> {
-  const server = await startTestServer({ distDir: path.resolve(__dirname, '..', 'dist') });
+  const server = await startTestServer({ distDir: e2eDistDir() });
   const browser = await chromium.launch({
     executablePath: executablePath!,
     headless: true,
