@@ -1,5 +1,4 @@
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +9,7 @@ import { migrate, openDatabase } from './db';
 import { HttpError } from './errors';
 import { features as allFeatures } from './features';
 import { Hub } from './realtime';
+import { registerWebApp, resolveDistDir, sendAppPage } from './static';
 import { makeMonotonicClock } from './time';
 
 export interface BuildOptions {
@@ -88,15 +88,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     return reply.status(status).send({ detail });
   });
 
-  const distDir = config.distDir && fs.existsSync(path.join(config.distDir, 'index.html')) ? path.resolve(config.distDir) : null;
+  const distDir = resolveDistDir(config.distDir);
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/') || req.method !== 'GET' || !distDir) {
       return reply.status(404).send({ detail: STATUS_TEXT[404] });
     }
-    // client-side routes: hand the app's page to the router
-    return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir);
+    return sendAppPage(reply, distDir);
   });
 
   await app.register(fastifyWebsocket, {
@@ -107,12 +106,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     },
   });
 
-  if (distDir) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true });
-  } else {
-    // decorates reply.sendFile for the fallback even without a build
-    await app.register(fastifyStatic, { root: path.resolve('.'), serve: false });
-  }
+  await registerWebApp(app, distDir);
 
   await app.register(
     async (api) => {
