@@ -8,8 +8,9 @@ import {
   encryptDirectSecret,
   lockKey,
   MessageEnvelope,
+  sealDirect,
 } from './envelope';
-import { Failure, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, world } from './envelope.fake';
+import { Failure, identity, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, world } from './envelope.fake';
 import { boxKeyPair, boxSeal, randomBytes, secretboxOpen, secretboxSeal, toBase64, utf8Decode, utf8Encode } from './primitives';
 
 jest.mock('./state', () => require('./envelope.fake').state);
@@ -88,6 +89,22 @@ describe('sealing', () => {
     await outcome;
     expect(world.sealCalls.filter((d) => d === 'd1')).toHaveLength(2);
     expect(world.sealCalls).toContain('d2');
+  });
+
+  it('keys no device the bundle answer files under a user not asked for, nor counts it as a reader', async () => {
+    listDevices([MY_DEVICE, ME], ['d-mine2', ME], ['d-peer', 'u-peer'], ['d-intruder', 'u-third'], ['d-odd', '']);
+    // the backend answers with every device it likes, whatever was asked
+    identity.refreshBundle.mockImplementationOnce(async () => world.devices);
+    const { payload, readers } = await sealDirect([ME, 'u-peer'], 'pour nous deux');
+    expect(Object.keys(payload.keys2).sort()).toEqual(['d-mine2', 'd-peer']);
+    expect(world.sealCalls).not.toContain('d-intruder');
+    expect([...readers].sort()).toEqual([ME, 'u-peer']);
+    for (const [device, sender] of [['d-mine2', ME], ['d-peer', ME]]) {
+      world.deviceId = device;
+      expect(await decryptDirect(payload, sender)).toBe('pour nous deux');
+    }
+    world.deviceId = 'd-intruder';
+    await expect(decryptDirect(payload, ME)).rejects.toThrow('NO_KEY_FOR_DEVICE');
   });
 
   it('refuses to seal a secret-locked message under an empty secret', async () => {

@@ -187,7 +187,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 // ---------------------------------------------------------------- seal
 
-/** Seals `text` for every device of `userIds` but this one, and for this device through the self copy. */
+/**
+ * Seals `text` for every device listed under one of `userIds` but this one, and for this
+ * device through the self copy; devices the directory files under other users are left out.
+ */
 export async function sealDirect(userIds: string[], text: string): Promise<Sealed> {
   await ensureReady();
   const me = myDeviceId();
@@ -195,10 +198,13 @@ export async function sealDirect(userIds: string[], text: string): Promise<Seale
   const bn = randomBytes(24);
   const bc = secretboxSeal(bodyKey, bn, utf8Encode(text));
 
+  // only devices filed under a user asked for: a key must never reach anyone else's device
+  const asked = new Set(userIds);
   const seen = new Set<string>();
   const devices: KeyBundleDevice[] = [];
   for (const d of await refreshBundle(userIds)) {
     if (!d || typeof d.id !== 'string' || d.id === me || seen.has(d.id)) continue;
+    if (typeof d.user_id !== 'string' || !asked.has(d.user_id)) continue;
     seen.add(d.id);
     devices.push(d);
   }
