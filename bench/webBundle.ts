@@ -1,13 +1,17 @@
-// Size of the exported web bundle, and how long a cold start takes in headless Chromium.
+// Size of the exported web bundle, how long a cold start takes in headless Chromium, and what a
+// cold load transfers and how long it takes on a throttled connection.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 
 const LOADS = 7;
+const THROTTLED_LOADS = 3;
+// a good mobile connection: 9 Mbit/s both ways, 150 ms round trips
+const THROTTLE = { offline: false, latency: 150, downloadThroughput: 9e6 / 8, uploadThroughput: 9e6 / 8 };
 const root = path.resolve(__dirname, '..');
 
 function chromiumPath(): string | null {
@@ -23,6 +27,66 @@ function median(values: number[]): number {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+interface LoadFigures {
+  /** ms from navigation to the first screen (redirect done, splash gone) */
+  screen: number;
+  /** bytes received over the network (headers and bodies as sent) */
+  bytes: number;
+  requests: number;
+  /** bytes of the script files and how they were encoded */
+  scriptBytes: number;
+  scriptEncoding: string;
+}
+
+/** One cold load in a fresh context: empty cache and storage, as on a first visit. */
+async function coldLoad(browser: Browser, url: string, throttle: boolean): Promise<LoadFigures & { splash: number }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (throttle) await cdp.send('Network.emulateNetworkConditions', THROTTLE);
+    const scripts = new Map<string, string>();
+    const encodings = new Set<string>();
+    let bytes = 0;
+    let requests = 0;
+    let scriptBytes = 0;
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script') {
+        scripts.set(e.requestId, e.response.url);
+        const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+        encodings.add(h['content-encoding'] || 'none');
+      }
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      requests += 1;
+      bytes += e.encodedDataLength;
+      if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __splashAt?: number };
+      new MutationObserver((_m, obs) => {
+        if (document.querySelector('[data-testid="boot-splash"]')) {
+          w.__splashAt = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url + '/', { timeout: 60_000 });
+    await page.waitForURL((u) => u.pathname !== '/', { timeout: 60_000 });
+    await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
+    const t = await page.evaluate(() => ({
+      splash: (window as unknown as { __splashAt?: number }).__splashAt ?? NaN,
+      screen: performance.now(),
+    }));
+    // let late fonts and images land before counting
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    return { ...t, bytes, requests, scriptBytes, scriptEncoding: [...encodings].join('+') };
+  } finally {
+    await context.close();
+  }
+}
 
 function bundleSizes(dir: string): { raw: number; gzip: number; files: number } {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
@@ -62,37 +126,28 @@ export async function run(): Promise<void> {
     });
     const splashAt: number[] = [];
     const screenAt: number[] = [];
+    const throttled: LoadFigures[] = [];
     try {
       for (let i = 0; i < LOADS; i++) {
-        // a fresh context: empty cache and storage, as on a first visit
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        await page.addInitScript(() => {
-          const w = window as unknown as { __splashAt?: number };
-          new MutationObserver((_m, obs) => {
-            if (document.querySelector('[data-testid="boot-splash"]')) {
-              w.__splashAt = performance.now();
-              obs.disconnect();
-            }
-          }).observe(document, { childList: true, subtree: true });
-        });
-        await page.goto(server.url + '/');
-        await page.waitForURL((u) => u.pathname !== '/', { timeout: 30_000 });
-        await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 30_000 });
-        const t = await page.evaluate(() => ({
-          splash: (window as unknown as { __splashAt?: number }).__splashAt ?? NaN,
-          screen: performance.now(),
-        }));
+        const t = await coldLoad(browser, server.url, false);
         splashAt.push(t.splash);
         screenAt.push(t.screen);
-        await context.close();
       }
+      for (let i = 0; i < THROTTLED_LOADS; i++) throttled.push(await coldLoad(browser, server.url, true));
     } finally {
       await browser.close();
       await server.close();
     }
     console.log(`  boot splash drawn: median ${median(splashAt).toFixed(0)} ms after navigation (${LOADS} cold loads)`);
     console.log(`  first screen (redirect done, splash gone): median ${median(screenAt).toFixed(0)} ms`);
+    const last = throttled[throttled.length - 1];
+    console.log(
+      `  cold load transfers: ${kb(median(throttled.map((t) => t.bytes)))} in ${last.requests} requests` +
+        ` (script ${kb(last.scriptBytes)}, encoding ${last.scriptEncoding})`,
+    );
+    console.log(
+      `  first screen at 9 Mbit/s, 150 ms round trips: median ${median(throttled.map((t) => t.screen)).toFixed(0)} ms (${THROTTLED_LOADS} cold loads)`,
+    );
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
