@@ -1,0 +1,176 @@
+// Safety numbers: sixty digits (and a QR text) over both users' identity keys, and the
+// per-peer verification state kept in the secure store.
+import { api } from '../api/client';
+import { storage } from '../core/storage';
+import { currentUserId } from './identity';
+import { concatBytes, fromBase64, sha512, utf8Encode } from './primitives';
+import { ensureReady } from './state';
+
+export const SAFETY_QR_PREFIX = 'ZELK-SN:v1:';
+const ROUNDS = 5200;
+const CHUNKS = 6;
+const CHUNK_BYTES = 5;
+const CHUNK_MOD = 100000;
+const GROUP_DIGITS = 5;
+
+export interface SafetyNumberResult {
+  available: boolean;
+  number: string;
+  groups: string[];
+  qr: string;
+  verified: boolean;
+  changed: boolean;
+}
+
+export interface VerificationState {
+  verified: boolean;
+  changed: boolean;
+  available: boolean;
+}
+
+/** Identity DH keys as the backend lists them: base64 text and its 32 bytes. */
+export interface IdentityKey {
+  b64: string;
+  bytes: Uint8Array;
+}
+
+export const seenKey = (uid: string, peer: string) => `zelk_sn_seen_${uid}_${peer}`;
+export const verifiedKey = (uid: string, peer: string) => `zelk_sn_ver_${uid}_${peer}`;
+export const changedKey = (uid: string, peer: string) => `zelk_sn_chg_${uid}_${peer}`;
+
+const NOT_AVAILABLE: SafetyNumberResult = {
+  available: false,
+  number: '',
+  groups: [],
+  qr: '',
+  verified: false,
+  changed: false,
+};
+
+// Plain UTF-16 code-unit order, the same on every phone (never a locale's collation).
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** 30 digits of one user: keys sorted by their base64 texts, 5200 extra SHA-512 rounds. */
+export function fingerprintDigits(userId: string, keys: IdentityKey[]): string {
+  const sorted = [...keys].sort((x, y) => byCodeUnits(x.b64, y.b64));
+  const k = concatBytes(...sorted.map((key) => key.bytes));
+  let d = sha512(concatBytes(new Uint8Array(2), k, utf8Encode(userId)));
+  for (let i = 0; i < ROUNDS; i++) d = sha512(concatBytes(d, k));
+  let out = '';
+  for (let i = 0; i < CHUNKS; i++) {
+    // a 40-bit number, exact in a double; 32-bit bit operators would truncate it
+    let n = 0;
+    for (let j = 0; j < CHUNK_BYTES; j++) n = n * 256 + d[CHUNK_BYTES * i + j];
+    out += (n % CHUNK_MOD).toString().padStart(GROUP_DIGITS, '0');
+  }
+  return out;
+}
+
+/** The peer's key texts, sorted and joined by "|". */
+export function peerKeySnapshot(keys: IdentityKey[]): string {
+  return keys
+    .map((k) => k.b64)
+    .sort(byCodeUnits)
+    .join('|');
+}
+
+/** The 60-digit number of two users' digits: the smaller text first. */
+export function combineDigits(a: string, b: string): string {
+  return byCodeUnits(a, b) <= 0 ? a + b : b + a;
+}
+
+export function groupsOf(number: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < number.length; i += GROUP_DIGITS) out.push(number.slice(i, i + GROUP_DIGITS));
+  return out;
+}
+
+function requireUser(): string {
+  const uid = currentUserId();
+  if (!uid) throw new Error('NOT_READY');
+  return uid;
+}
+
+function decodeIdentity(text: string): IdentityKey {
+  const bytes = fromBase64(text);
+  if (bytes.length !== 32) throw new Error('BAD_IDENTITY_KEY');
+  return { b64: text, bytes };
+}
+
+/** Both users' identity keys, asked of the backend every time (never the directory cache). */
+export async function fetchIdentities(peer: string): Promise<{ mine: IdentityKey[]; peer: IdentityKey[] }> {
+  const uid = requireUser();
+  const res = await api.post('/keys/bundle', { user_ids: [uid, peer] });
+  const listed: unknown[] = res && typeof res === 'object' && Array.isArray(res.devices) ? res.devices : [];
+  const mine: IdentityKey[] = [];
+  const theirs: IdentityKey[] = [];
+  for (const item of listed) {
+    const d = item as { user_id?: unknown; ik_dh?: unknown } | null;
+    if (!d || typeof d.ik_dh !== 'string' || d.ik_dh === '') continue;
+    if (d.user_id === uid) mine.push(decodeIdentity(d.ik_dh));
+    else if (d.user_id === peer) theirs.push(decodeIdentity(d.ik_dh));
+  }
+  return { mine, peer: theirs };
+}
+
+async function readFlag(key: string): Promise<boolean> {
+  return (await storage.secureGet<unknown>(key, '')) === '1';
+}
+
+/** Stores the peer's snapshot; a different one from before clears verified and sets changed. */
+export async function reconcile(peer: string, peerKeys: IdentityKey[]): Promise<void> {
+  const uid = requireUser();
+  const snapshot = peerKeySnapshot(peerKeys);
+  const stored = await storage.secureGet<unknown>(seenKey(uid, peer), '');
+  if (typeof stored !== 'string' || stored === '') {
+    await storage.secureSet(seenKey(uid, peer), snapshot);
+    return;
+  }
+  if (stored === snapshot) return;
+  await storage.secureSet(seenKey(uid, peer), snapshot);
+  await storage.secureSet(verifiedKey(uid, peer), '');
+  await storage.secureSet(changedKey(uid, peer), '1');
+}
+
+async function flags(uid: string, peer: string): Promise<{ verified: boolean; changed: boolean }> {
+  const [verified, changed] = await Promise.all([readFlag(verifiedKey(uid, peer)), readFlag(changedKey(uid, peer))]);
+  return { verified, changed };
+}
+
+export async function getSafetyNumber(peer: string): Promise<SafetyNumberResult> {
+  await ensureReady();
+  const uid = requireUser();
+  const ids = await fetchIdentities(peer);
+  if (ids.mine.length === 0 || ids.peer.length === 0) return { ...NOT_AVAILABLE, groups: [] };
+  await reconcile(peer, ids.peer);
+  const number = combineDigits(fingerprintDigits(uid, ids.mine), fingerprintDigits(peer, ids.peer));
+  return {
+    available: true,
+    number,
+    groups: groupsOf(number),
+    qr: SAFETY_QR_PREFIX + number,
+    ...(await flags(uid, peer)),
+  };
+}
+
+export async function refreshVerification(peer: string): Promise<VerificationState> {
+  await ensureReady();
+  const uid = requireUser();
+  const ids = await fetchIdentities(peer);
+  if (ids.peer.length === 0) return { verified: false, changed: false, available: false };
+  await reconcile(peer, ids.peer);
+  return { ...(await flags(uid, peer)), available: true };
+}
+
+export async function markSafetyVerified(peer: string): Promise<void> {
+  await ensureReady();
+  const uid = requireUser();
+  await storage.secureSet(verifiedKey(uid, peer), '1');
+  await storage.secureSet(changedKey(uid, peer), '');
+}
+
+export async function clearSafetyVerified(peer: string): Promise<void> {
+  await ensureReady();
+  const uid = requireUser();
+  await storage.secureSet(verifiedKey(uid, peer), '');
+}
