@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Feature, ServerContext } from '../context';
+import { conversationPrefsOf } from '../conversation-prefs-db';
 import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
 import { badRequest, notFound } from '../errors';
 import { getUser, userSummary } from '../users';
@@ -63,9 +64,8 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
     last_locked: !!last && last.lock_type !== 'normal',
     last_sender_name: last?.sender_name ?? '',
     unread: 0,
-    pinned: false,
-    archived: false,
-    muted_until: '',
+    // the viewer's own pin, archive and mute settings
+    ...conversationPrefsOf(db, c.id, viewerId),
   };
   if (full) {
     view.members = users.map(userSummary);

@@ -2,6 +2,7 @@ import type { Feature } from '../context';
 import { accountFeature } from './account';
 import { callsFeature } from './calls';
 import { clientErrorsFeature } from './clientErrors';
+import { conversationPrefsFeature } from './conversationPrefs';
 import { conversationsFeature } from './conversations';
 import { devicesFeature } from './devices';
 import { filesFeature } from './files';
@@ -12,4 +13,4 @@ import { realtimeEventsFeature } from './realtimeEvents';
 import { signinFeature } from './signin';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature];
