@@ -88,7 +88,7 @@ export const conversationPrefsFeature: Feature = {
       {
         schema: { params: Params, body: PrefsBody },
         // strict checks: a wrong type is refused, never converted
-        validatorCompiler: TypeBoxValidatorCompiler,
+        validatorCompiler: TypeBoxValidatorCompiler as never,
         attachValidation: true,
       },
       async (req) => {
