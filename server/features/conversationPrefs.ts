@@ -93,7 +93,7 @@ export const conversationPrefsFeature: Feature = {
       },
       async (req) => {
         if (req.validationError) {
-          if (req.validationContext === 'params') throw badRequest('Paramètre invalide : id.');
+          if ((req.validationError as { validationContext?: string }).validationContext === 'params') throw badRequest('Paramètre invalide : id.');
           const body = req.body as unknown;
           if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Corps de requête invalide.');
           const extra = Object.keys(body).find((k) => !(PREF_KEYS as readonly string[]).includes(k));
