@@ -6,7 +6,7 @@ import type { Db, Migration } from './db';
 import { badRequest } from './errors';
 import { isoAt } from './time';
 
-export type CodePurpose = 'login' | 'pin_reset';
+export type CodePurpose = 'login' | 'pin_reset' | 'delete';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
@@ -106,7 +106,12 @@ function deliver(ctx: ServerContext, sent: SentCode) {
   box.push(sent);
   if (box.length > OUTBOX_MAX) box.splice(0, box.length - OUTBOX_MAX);
   if (ctx.config.dev) {
-    const what = sent.purpose === 'pin_reset' ? 'Code de réinitialisation du code PIN' : 'Code de connexion';
+    const what =
+      sent.purpose === 'pin_reset'
+        ? 'Code de réinitialisation du code PIN'
+        : sent.purpose === 'delete'
+          ? 'Code de suppression du compte'
+          : 'Code de connexion';
     console.log(`[ZELK] ${what} (${sent.channel === 'sms' ? 'SMS' : 'e-mail'}) pour ${sent.to} : ${sent.code}`);
   }
 }
