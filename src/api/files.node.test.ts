@@ -3,7 +3,7 @@ import path from 'node:path';
 import { insertConversation } from '../../server/features/filesTesting';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
 import { storage } from '../core/storage';
-import { fromBase64, randomBytes, toBase64 } from '../e2ee/primitives';
+import { randomBytes, toBase64 } from '../e2ee/primitives';
 import { installMemoryFileSystem, MemoryFileSystem } from '../platform/fsAccess';
 import { createFetchHttpClient } from '../platform/httpFetch';
 import { installHttpClient } from '../platform/httpClient';
@@ -31,7 +31,7 @@ describe('file transfer through the local backend', () => {
     const conv = insertConversation(srv.ctx, [alice.id, bob.id]);
     const plain = randomBytes(3 * 1000 * 1000);
     const src = `${fsys.cacheDirectory}photo.jpg`;
-    await fsys.writeBase64(src, toBase64(plain));
+    await fsys.writeBytes(src, plain);
 
     await signIn(alice.token);
     const progress: number[] = [];
@@ -46,7 +46,7 @@ describe('file transfer through the local backend', () => {
     await signIn(bob.token);
     const out = await downloadDecryptedFile(up.file_id, up.key, 'photo.jpg', 'image/jpeg');
     expect(out).toBe(`${fsys.cacheDirectory}${up.file_id}_photo.jpg`);
-    expect(Buffer.from(fromBase64(await fsys.readBase64(out))).equals(Buffer.from(plain))).toBe(true);
+    expect(Buffer.from(await fsys.readBytes(out)).equals(Buffer.from(plain))).toBe(true);
   });
 
   it('refuses to start a file in a conversation the user is not a member of', async () => {
@@ -55,7 +55,7 @@ describe('file transfer through the local backend', () => {
     const mallory = createTestUser(srv.ctx);
     const conv = insertConversation(srv.ctx, [alice.id, bob.id]);
     const src = `${fsys.cacheDirectory}note.txt`;
-    await fsys.writeBase64(src, toBase64(new Uint8Array([1, 2, 3])));
+    await fsys.writeBytes(src, new Uint8Array([1, 2, 3]));
     await signIn(mallory.token);
     const err = await uploadEncryptedFile(conv, src).catch((e) => e);
     expect(err).toBeInstanceOf(ApiError);

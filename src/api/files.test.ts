@@ -23,6 +23,10 @@ function fail(o: Outcome): never {
 
 beforeEach(async () => {
   fsys = installMemoryFileSystem();
+  // bytes go to and from files as they are: any base64 on the way fails the test
+  const noBase64 = () => Promise.reject(new Error('base64 detour'));
+  fsys.readBase64 = noBase64;
+  fsys.writeBase64 = noBase64;
   await storage.secureSet(TOKEN_KEY, 'tok');
   restCalls = [];
   restScript = {};
@@ -42,7 +46,7 @@ beforeEach(async () => {
   }) as unknown as typeof fetch;
   installHttpClient({
     async sendFilePart(req) {
-      chunkCalls.push({ req, bytes: fromBase64(await fsys.readBase64(req.fileUri)), at: Date.now() });
+      chunkCalls.push({ req, bytes: await fsys.readBytes(req.fileUri), at: Date.now() });
       const o = chunkScript.shift() ?? 200;
       if (o !== 200) fail(o);
     },
@@ -63,7 +67,7 @@ const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3
 
 async function localFile(data: Uint8Array): Promise<string> {
   const uri = `${fsys.cacheDirectory}src_${Math.random().toString(36).slice(2)}`;
-  await fsys.writeBase64(uri, toBase64(data));
+  await fsys.writeBytes(uri, data);
   return uri;
 }
 
@@ -226,7 +230,7 @@ describe('downloadDecryptedFile', () => {
     const seen: number[] = [];
     const uri = await downloadDecryptedFile('f9', sealed.key, 'photo.jpg', 'image/jpeg', (p) => seen.push(p));
     expect(uri).toBe(`${fsys.cacheDirectory}f9_photo.jpg`);
-    expect(fromBase64(await fsys.readBase64(uri))).toEqual(plain);
+    expect(await fsys.readBytes(uri)).toEqual(plain);
     expect(seen).toEqual([0.1, 0.7, 0.9, 1]);
     expect(blobCalls[0].req).toEqual({ url: `${BACKEND_URL}/api/files/f9/blob`, headers: { Authorization: 'Bearer tok' }, timeoutMs: 60000 });
     // every call downloads again and replaces the file

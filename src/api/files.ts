@@ -94,7 +94,7 @@ export async function uploadEncryptedFile(
   onProgress?: ProgressCallback,
 ): Promise<UploadedFile> {
   const fs = fileSystem();
-  const plain = fromBase64(await fs.readBase64(localUri));
+  const plain = await fs.readBytes(localUri);
   const { cipher, key } = encryptFileBytes(plain);
 
   const init = await withRetries(() => api.post('/files/init', { conversation_id: conversationId, size: cipher.length }));
@@ -106,7 +106,7 @@ export async function uploadEncryptedFile(
   const chunks = Math.max(1, Math.ceil(cipher.length / CHUNK_SIZE));
   for (let index = 0; index < chunks; index++) {
     const staging = `${cache}chunk_${fileId}_${index}`;
-    await fs.writeBase64(staging, toBase64(cipher.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE)));
+    await fs.writeBytes(staging, cipher.subarray(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE));
     try {
       await withRetries(() =>
         httpClient().sendFilePart({
@@ -164,7 +164,7 @@ export async function downloadDecryptedFile(
   onProgress?.(0.7);
   const plain = decryptFileBytes(cipher, key);
   onProgress?.(0.9);
-  await fileSystem().writeBase64(target, toBase64(plain));
+  await fileSystem().writeBytes(target, plain);
   onProgress?.(1);
   return target;
 }

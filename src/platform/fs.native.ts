@@ -1,21 +1,40 @@
-import * as FileSystem from 'expo-file-system/legacy';
+import { Directory, File, Paths } from 'expo-file-system';
 import type { FileSystemAdapter } from './fsMemory';
 
+/** A folder's address with one closing "/", or null when the system gives none. */
+function folderUri(get: () => Directory): string | null {
+  try {
+    const uri = get().uri;
+    if (!uri) return null;
+    return uri.endsWith('/') ? uri : `${uri}/`;
+  } catch {
+    return null;
+  }
+}
+
+// Bytes go in and out as they are; base64 only where the caller asks for it.
 export function createFileSystem(): FileSystemAdapter {
   return {
-    documentDirectory: FileSystem.documentDirectory || null,
-    cacheDirectory: FileSystem.cacheDirectory || null,
-    readText: (uri) => FileSystem.readAsStringAsync(uri, { encoding: 'utf8' }),
-    writeText: (uri, text) => FileSystem.writeAsStringAsync(uri, text, { encoding: 'utf8' }),
-    readBase64: (uri) => FileSystem.readAsStringAsync(uri, { encoding: 'base64' }),
-    writeBase64: (uri, data) => FileSystem.writeAsStringAsync(uri, data, { encoding: 'base64' }),
-    exists: async (uri) => (await FileSystem.getInfoAsync(uri)).exists,
-    makeDirectory: async (uri) => {
-      const info = await FileSystem.getInfoAsync(uri);
-      if (info.exists && info.isDirectory) return;
-      await FileSystem.makeDirectoryAsync(uri, { intermediates: true });
+    documentDirectory: folderUri(() => Paths.document),
+    cacheDirectory: folderUri(() => Paths.cache),
+    readText: async (uri) => new File(uri).text(),
+    writeText: async (uri, text) => new File(uri).write(text),
+    readBase64: async (uri) => new File(uri).base64(),
+    writeBase64: async (uri, data) => new File(uri).write(data, { encoding: 'base64' }),
+    readBytes: async (uri) => new File(uri).bytes(),
+    writeBytes: async (uri, bytes) => new File(uri).write(bytes),
+    exists: async (uri) => Paths.info(uri).exists,
+    makeDirectory: async (uri) => new Directory(uri).create({ intermediates: true, idempotent: true }),
+    listDirectory: async (uri) => {
+      const dir = new Directory(uri);
+      if (!dir.exists) throw new Error(`no such folder: ${uri}`);
+      return dir.list().map((entry) => entry.name);
     },
-    listDirectory: (uri) => FileSystem.readDirectoryAsync(uri),
-    remove: (uri) => FileSystem.deleteAsync(uri, { idempotent: true }),
+    remove: async (uri) => {
+      const info = Paths.info(uri);
+      if (!info.exists) return;
+      if (info.isDirectory) new Directory(uri).delete();
+      else new File(uri).delete();
+    },
   };
 }

@@ -11,6 +11,8 @@ export function createFileSystem(): FileSystemAdapter {
     writeText: unavailable,
     readBase64: unavailable,
     writeBase64: unavailable,
+    readBytes: unavailable,
+    writeBytes: unavailable,
     exists: async () => false,
     makeDirectory: unavailable,
     listDirectory: unavailable,

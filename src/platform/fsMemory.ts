@@ -12,6 +12,10 @@ export interface FileSystemAdapter {
   writeText(uri: string, text: string): Promise<void>;
   readBase64(uri: string): Promise<string>;
   writeBase64(uri: string, data: string): Promise<void>;
+  /** The file's bytes, as they are stored. */
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Replaces the file's content with `bytes`. */
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   exists(uri: string): Promise<boolean>;
   /** Creates the folder and every missing parent; an existing folder is fine. */
   makeDirectory(uri: string): Promise<void>;
@@ -66,6 +70,12 @@ export class MemoryFileSystem implements FileSystemAdapter {
   }
   async writeBase64(uri: string, data: string): Promise<void> {
     this.write(uri, fromBase64(data));
+  }
+  async readBytes(uri: string): Promise<Uint8Array> {
+    return this.read(uri).slice();
+  }
+  async writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+    this.write(uri, bytes.slice());
   }
   async exists(uri: string): Promise<boolean> {
     const path = trim(uri);

@@ -2,16 +2,21 @@ import type * as Native from './http.native';
 import type * as Types from './httpTypes';
 
 const createUploadTask = jest.fn();
+const fileUris: string[] = [];
 let createHttpClient: typeof Native.createHttpClient;
 let HttpFailure: typeof Types.HttpFailure;
 
 // the setup already loaded the preset's stand-in for this module: load afresh over ours
 beforeAll(() => {
   jest.resetModules();
-  jest.doMock('expo-file-system/legacy', () => ({
-    createUploadTask,
-    FileSystemUploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
-    FileSystemSessionType: { BACKGROUND: 0, FOREGROUND: 1 },
+  jest.doMock('expo-file-system', () => ({
+    File: class {
+      constructor(readonly uri: string) {
+        fileUris.push(uri);
+      }
+      createUploadTask = createUploadTask;
+    },
+    UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
   }));
   ({ createHttpClient } = require('./http.native'));
   ({ HttpFailure } = require('./httpTypes'));
@@ -28,12 +33,13 @@ const req = {
   timeoutMs: 60000,
 };
 
-/** An upload task that settles when told to, or resolves undefined once cancelled. */
+/** An upload task that settles when told to, or rejects once cancelled. */
 function fakeTask() {
   let settle: (r: unknown) => void = () => undefined;
   const task = {
-    uploadAsync: jest.fn(() => new Promise((r) => (settle = r))),
-    cancelAsync: jest.fn(async () => settle(undefined)),
+    uploadAsync: jest.fn(() => new Promise((resolve, reject) => (settle = (r) => (r ? resolve(r) : reject(new Error('Upload was cancelled.')))))),
+    cancel: jest.fn(() => settle(undefined)),
+    release: jest.fn(),
   };
   createUploadTask.mockReturnValue(task);
   return { task, answer: (r: unknown) => settle(r) };
@@ -43,18 +49,20 @@ afterEach(() => jest.useRealTimers());
 
 describe('native multipart upload', () => {
   it('sends the local file as the multipart field with the headers, in the foreground', async () => {
-    const { answer } = fakeTask();
+    const { task, answer } = fakeTask();
     const p = createHttpClient().sendFilePart(req);
     answer({ status: 200, body: '{"ok":true}', headers: {} });
     await p;
-    expect(createUploadTask).toHaveBeenCalledWith(req.url, req.fileUri, {
+    expect(fileUris[fileUris.length - 1]).toBe(req.fileUri);
+    expect(createUploadTask).toHaveBeenCalledWith(req.url, {
       httpMethod: 'PUT',
       uploadType: 1,
       fieldName: 'file',
       mimeType: 'application/octet-stream',
       headers: { Authorization: 'Bearer t' },
-      sessionType: 1,
+      sessionType: 'foreground',
     });
+    expect(task.release).toHaveBeenCalled();
   });
 
   it('carries the status and detail of a refusal', async () => {
@@ -70,17 +78,23 @@ describe('native multipart upload', () => {
     const p = createHttpClient().sendFilePart(req);
     const seen = p.catch((e) => e);
     await jest.advanceTimersByTimeAsync(59999);
-    expect(task.cancelAsync).not.toHaveBeenCalled();
+    expect(task.cancel).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     const err = await seen;
-    expect(task.cancelAsync).toHaveBeenCalled();
+    expect(task.cancel).toHaveBeenCalled();
     expect(err).toBeInstanceOf(HttpFailure);
     expect(err).toMatchObject({ status: 0 });
     expect(err.message).toMatch(/timeout/);
   });
 
   it('reports a thrown network error without status', async () => {
-    createUploadTask.mockReturnValue({ uploadAsync: () => Promise.reject(new Error('The Internet connection appears to be offline.')), cancelAsync: jest.fn() });
-    await expect(createHttpClient().sendFilePart(req)).rejects.toMatchObject({ status: 0 });
+    createUploadTask.mockReturnValue({
+      uploadAsync: () => Promise.reject(new Error('The Internet connection appears to be offline.')),
+      cancel: jest.fn(),
+      release: jest.fn(),
+    });
+    const err = await createHttpClient().sendFilePart(req).catch((e) => e);
+    expect(err).toMatchObject({ status: 0 });
+    expect(err.message).toMatch(/network/);
   });
 });

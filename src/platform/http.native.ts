@@ -1,4 +1,5 @@
-import * as FileSystem from 'expo-file-system/legacy';
+import { File, UploadType } from 'expo-file-system';
+import type { UploadResult } from 'expo-file-system';
 import { createFetchHttpClient } from './httpFetch';
 import { failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './httpTypes';
 
@@ -8,29 +9,45 @@ export function createHttpClient(): HttpClient {
   const viaFetch = createFetchHttpClient();
   return {
     async sendFilePart(req: FilePartRequest): Promise<void> {
-      const task = FileSystem.createUploadTask(req.url, req.fileUri, {
-        httpMethod: req.method,
-        uploadType: FileSystem.FileSystemUploadType.MULTIPART,
-        fieldName: req.fieldName,
-        mimeType: req.mimeType,
-        headers: req.headers,
-        sessionType: FileSystem.FileSystemSessionType.FOREGROUND,
-      });
       let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        task.cancelAsync().catch(() => undefined);
-      }, req.timeoutMs);
-      let result: FileSystem.FileSystemUploadResult | null | undefined;
+      let settled = false;
+      let task: ReturnType<File['createUploadTask']> | null = null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let result: UploadResult;
       try {
-        result = await task.uploadAsync();
+        task = new File(req.fileUri).createUploadTask(req.url, {
+          httpMethod: req.method,
+          uploadType: UploadType.MULTIPART,
+          fieldName: req.fieldName,
+          mimeType: req.mimeType,
+          headers: req.headers,
+          sessionType: 'foreground',
+        });
+        const running = task;
+        timer = setTimeout(() => {
+          if (settled) return;
+          timedOut = true;
+          try {
+            running.cancel();
+          } catch {
+            // already over
+          }
+        }, req.timeoutMs);
+        result = await running.uploadAsync();
       } catch (err) {
         if (timedOut) throw new HttpFailure(0, TIMEOUT_MESSAGE);
         throw new HttpFailure(0, `network request failed: ${(err as Error)?.message ?? String(err)}`);
       } finally {
+        settled = true;
         clearTimeout(timer);
+        try {
+          task?.release();
+        } catch {
+          // nothing held
+        }
       }
-      if (!result) throw new HttpFailure(0, timedOut ? TIMEOUT_MESSAGE : 'network request cancelled');
+      // an answer that came as the time-out fell still counts
+      if (!result || typeof result.status !== 'number') throw new HttpFailure(0, 'network request failed: no answer');
       if (result.status < 200 || result.status > 299) throw new HttpFailure(result.status, failureMessage(result.status, result.body ?? ''));
     },
     getBytes: (req) => viaFetch.getBytes(req),

@@ -1,6 +1,5 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { toBase64 } from '../e2ee/primitives';
 import { installMemoryFileSystem } from './fsAccess';
 import { createFetchHttpClient } from './httpFetch';
 import { HttpFailure } from './httpTypes';
@@ -40,7 +39,7 @@ describe('fetch HTTP client', () => {
   it('sends a local file as the multipart part "file" with its name and type', async () => {
     const fsys = installMemoryFileSystem();
     const uri = `${fsys.cacheDirectory}chunk_x_0`;
-    await fsys.writeBase64(uri, toBase64(new Uint8Array([0, 1, 2, 255])));
+    await fsys.writeBytes(uri, new Uint8Array([0, 1, 2, 255]));
     let seen: { method?: string; auth?: string; type?: string; body?: Buffer } = {};
     handler = (req, res, body) => {
       seen = { method: req.method, auth: req.headers.authorization, type: req.headers['content-type'], body };

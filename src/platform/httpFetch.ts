@@ -1,5 +1,4 @@
 // HTTP client over fetch: the browser and Node (tests, benchmarks).
-import { fromBase64 } from '../e2ee/primitives';
 import { fileSystem } from './fsAccess';
 import type { FileSystemAdapter } from './fsMemory';
 import { BytesRequest, failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './httpTypes';
@@ -36,7 +35,7 @@ export function createFetchHttpClient(
   const files = options.fs ?? fileSystem;
   return {
     async sendFilePart(req: FilePartRequest): Promise<void> {
-      const bytes = fromBase64(await files().readBase64(req.fileUri));
+      const bytes = await files().readBytes(req.fileUri);
       const form = new FormData();
       form.append(req.fieldName, new Blob([bytes as BlobPart], { type: req.mimeType }), req.fileName);
       const res = await fetchWithTimeout(doFetch, req.url, { method: req.method, headers: req.headers, body: form }, req.timeoutMs);
