@@ -1,6 +1,8 @@
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { bearerToken, coreMigrations, userIdForToken } from './auth';
@@ -9,6 +11,8 @@ import { migrate, openDatabase } from './db';
 import { HttpError } from './errors';
 import { features as allFeatures } from './features';
 import { Hub } from './realtime';
+import { schemaCompiler, validationDetail } from './schema';
+import { numberSetting } from './settings';
 import { registerWebApp, resolveDistDir, sendAppPage } from './static';
 import { makeMonotonicClock } from './time';
 
@@ -33,8 +37,30 @@ const STATUS_TEXT: Record<number, string> = {
   413: 'Requête trop volumineuse.',
   414: 'Adresse trop longue.',
   415: 'Type de contenu non pris en charge.',
+  408: 'Délai de requête dépassé.',
+  417: 'En-tête Expect non pris en charge.',
+  426: 'Connexion WebSocket attendue.',
   429: 'Trop de requêtes, réessayez plus tard.',
+  431: 'En-têtes de requête trop volumineux.',
 };
+
+/** A whole HTTP answer written straight to a socket, for requests fastify never routes. */
+export function rawAnswer(status: number, detail: string): string {
+  const body = JSON.stringify({ detail });
+  const reason = http.STATUS_CODES[status] ?? 'Error';
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
+/** Request log lines name the path only: a query may carry a token. */
+function requestForLog(req: { method?: string; url?: string; ip?: string }) {
+  return { method: req.method, url: (req.url ?? '').split('?')[0], remoteAddress: req.ip };
+}
+
+/** Idle HTTP connections (no request, or none since the last answer) close after this. */
+export const DEFAULT_HTTP_IDLE_TIMEOUT_MS = 120_000;
 
 export async function buildServer(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const dbPath = opts.dbPath ?? ':memory:';
@@ -51,10 +77,23 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   migrate(db, [...coreMigrations, ...features.flatMap((f) => f.migrations ?? [])]);
 
   const ctx: ServerContext = { db, hub: new Hub(), config, stamp: makeMonotonicClock(), hooks: {} };
+  const logger = opts.logger
+    ? { ...(typeof opts.logger === 'object' ? opts.logger : {}), serializers: { req: requestForLog } }
+    : false;
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    connectionTimeout: numberSetting(config.settings, 'ZELK_HTTP_IDLE_TIMEOUT_MS', DEFAULT_HTTP_IDLE_TIMEOUT_MS),
+    // a request without Host is answered in the usual form by the hook below, not left empty by Node
+    http: { requireHostHeader: false },
+    // requests Node cannot parse (malformed, headers too long, too slow) never reach the router
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      if (socket.writable) socket.write(rawAnswer(status, STATUS_TEXT[status]));
+      socket.destroy();
+    },
     // addresses the router cannot read (bad %-escapes, over-long ids) answer like any other error
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const status = err.statusCode === 414 ? 414 : 400;
@@ -84,7 +123,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
       req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
       return reply.status(500).send({ detail: 'Erreur interne du serveur.' });
     }
-    const detail = (err as FastifyError).validation ? 'Requête invalide.' : STATUS_TEXT[status] ?? 'Requête refusée.';
+    const detail = (err as FastifyError).validation
+      ? validationDetail((err as FastifyError).validation)
+      : STATUS_TEXT[status] ?? 'Requête refusée.';
     return reply.status(status).send({ detail });
   });
 
@@ -98,6 +139,30 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     return sendAppPage(reply, distDir);
   });
 
+  app.setValidatorCompiler(schemaCompiler);
+
+  // HTTP/1.1 requires Host; Node would otherwise answer an empty 400
+  app.addHook('onRequest', async (req) => {
+    if (!req.headers.host && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
+      throw new HttpError(400, 'En-tête Host manquant.');
+    }
+  });
+  // "Expect" other than 100-continue (Node answers that one itself)
+  app.server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    const body = JSON.stringify({ detail: STATUS_TEXT[417] });
+    res.writeHead(417, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+    res.end(body);
+  });
+
+  // limits are per route (`config.rateLimit`) or made with `createRateLimit`; none applies by default
+  await app.register(fastifyRateLimit, {
+    global: false,
+    cache: 100_000,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+    errorResponseBuilder: (_req, c) => new HttpError(429, STATUS_TEXT[429], { retryAfter: Math.ceil(c.ttl / 1000) }),
+  });
+
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: 64 * 1024,
@@ -106,13 +171,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     },
   });
 
+  // handshakes ws refuses (bad key, version, protocol list) answer in the usual form
+  app.websocketServer.on('wsClientError', (_err: Error, socket: import('node:stream').Duplex) => {
+    if (socket.writable) socket.write(rawAnswer(400, 'Demande de connexion WebSocket invalide.'));
+    socket.destroy();
+  });
+
   await registerWebApp(app, distDir);
 
   await app.register(
     async (api) => {
       api.decorateRequest('userId', '');
       api.decorateRequest('token', '');
-      api.addHook('preHandler', async (req) => {
+      // before the body is read or checked: no session, no further answer
+      api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config?.public) return;
         const token = bearerToken(req.headers.authorization);
         if (!token) throw new HttpError(401, 'Authentification requise.');

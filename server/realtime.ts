@@ -31,6 +31,10 @@ export class Hub {
     }
   }
 
+  socketCount(userId: string): number {
+    return this.sockets.get(userId)?.size ?? 0;
+  }
+
   isOnline(userId: string): boolean {
     return (this.sockets.get(userId)?.size ?? 0) > 0;
   }

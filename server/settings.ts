@@ -1,0 +1,9 @@
+// Named settings read from the environment (main.ts hands it over as `settings`).
+export type Settings = Record<string, string | undefined>;
+
+/** A positive whole number, or `fallback` when the setting is missing or not one. */
+export function numberSetting(settings: Settings, key: string, fallback: number): number {
+  const raw = (settings[key] ?? '').trim();
+  const n = raw === '' ? NaN : Number(raw);
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
