@@ -1,5 +1,7 @@
+import { BACKEND_URL } from '../api/client';
 import { downloadDecryptedFile, uploadEncryptedFile } from '../api/files';
 import { installMemoryFileSystem, MemoryFileSystem } from '../platform/fsAccess';
+import { HttpFailure, installHttpClient } from '../platform/httpClient';
 import { parseMediaRef, reuploadMedia, resolveMedia, uploadMedia } from './media';
 import { fromBase64 } from './primitives';
 
@@ -23,7 +25,11 @@ beforeEach(() => {
     onProgress?.(1);
     return { file_id: `id${uploaded.length}`, key: { k: 'K==', n: 'N==' }, size: 116 };
   });
-  download.mockReset().mockImplementation(async (fileId, _key, name) => `${fsys.cacheDirectory}${fileId}_${name}`);
+  download.mockReset().mockImplementation(async (fileId, _key, name) => {
+    const uri = `${fsys.cacheDirectory}${fileId.replace(/[^\w-]/g, '_')}_${name}`;
+    await fsys.writeBytes(uri, new Uint8Array([1, 2, 3]));
+    return uri;
+  });
 });
 
 describe('parseMediaRef', () => {
@@ -94,6 +100,65 @@ describe('uploadMedia', () => {
   });
 });
 
+describe('staged copies', () => {
+  const jpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
+  const staged = () => [...fsys.files.keys()].filter((k) => k.includes('/media_'));
+  let chunkAnswers: number[];
+  let chunksSeen: number;
+
+  beforeEach(() => {
+    // the real transfer, over a scripted backend
+    upload.mockImplementation(jest.requireActual('../api/files').uploadEncryptedFile);
+    chunkAnswers = [];
+    chunksSeen = 0;
+    global.fetch = jest.fn(async (url: string) => {
+      const body = url.endsWith('/files/init') ? { file_id: 'f1' } : { ok: true };
+      return new Response(JSON.stringify(body), { status: 200 });
+    }) as unknown as typeof fetch;
+    installHttpClient({
+      async sendFilePart(req) {
+        expect(req.url).toBe(`${BACKEND_URL}/api/files/f1/chunk?index=0`);
+        chunksSeen++;
+        const status = chunkAnswers.shift() ?? 200;
+        if (status !== 200) throw new HttpFailure(status, `Request failed (${status})`);
+      },
+      getBytes: () => Promise.reject(new Error('not used')),
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    installHttpClient(null);
+  });
+
+  it('leaves no plaintext copy in the cache after an upload that succeeds or fails, and a retry stages anew', async () => {
+    const ref = parseMediaRef(await uploadMedia('c1', jpeg, 'image'));
+    expect(ref).toMatchObject({ file_id: 'f1', mime: 'image/jpeg', size: 13 + 16 });
+    expect(chunksSeen).toBe(1);
+    expect(staged()).toEqual([]);
+
+    jest.useFakeTimers();
+    chunkAnswers = [503, 413];
+    const failed = uploadMedia('c1', jpeg, 'image').catch((e) => e);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect((await failed).message).toBe('FILE_TOO_LARGE');
+    expect(chunksSeen).toBe(3);
+    expect(staged()).toEqual([]);
+    jest.useRealTimers();
+
+    expect(parseMediaRef(await uploadMedia('c1', jpeg, 'image'))?.file_id).toBe('f1');
+    expect(chunksSeen).toBe(4);
+    expect(staged()).toEqual([]);
+  });
+
+  it('keeps a local source file the caller gave', async () => {
+    const source = `${fsys.cacheDirectory}picked.jpg`;
+    await fsys.writeBytes(source, new Uint8Array([1, 2, 3]));
+    chunkAnswers = [413];
+    await expect(uploadMedia('c1', source, 'image')).rejects.toThrow('FILE_TOO_LARGE');
+    expect(await fsys.exists(source)).toBe(true);
+  });
+});
+
 describe('resolveMedia', () => {
   const ref = (id: string, mime: string) => ({ m: 1 as const, file_id: id, k: { k: 'a', n: 'b' }, mime, size: 20, thumb: null });
 
@@ -124,12 +189,29 @@ describe('resolveMedia', () => {
 });
 
 describe('reuploadMedia', () => {
-  it('uploads a forwarded PNG again as a new file labelled image/jpeg', async () => {
+  it('uploads a forwarded PNG again as a new file labelled image/jpeg, from a copy removed afterwards', async () => {
     const old = '{"m":1,"file_id":"old","k":{"k":"a","n":"b"},"mime":"image/png","size":20,"thumb":"T"}';
     const text = await reuploadMedia(old, 'target');
-    expect(download).toHaveBeenCalledWith('old', { k: 'a', n: 'b' }, 'media.png', 'image/png');
-    expect(uploaded[0]).toMatchObject({ conv: 'target', uri: `${fsys.cacheDirectory}old_media.png` });
+    expect(download).toHaveBeenCalledWith('old', { k: 'a', n: 'b' }, expect.stringMatching(/^fwd_[0-9a-z]+\.png$/), 'image/png');
+    expect(uploaded[0]).toMatchObject({ conv: 'target', uri: expect.stringMatching(/^memory:\/\/cache\/old_fwd_[0-9a-z]+\.png$/) });
+    expect(uploaded[0].bytes).toEqual(new Uint8Array([1, 2, 3]));
     expect(text).toBe('{"m":1,"file_id":"id1","k":{"k":"K==","n":"N=="},"mime":"image/jpeg","size":116,"thumb":"T"}');
+    expect(await fsys.exists(uploaded[0].uri)).toBe(false);
+    // the copy goes after a failed upload too, and the next forward downloads anew
+    upload.mockRejectedValueOnce(new Error('UPLOAD_FAILED'));
+    await expect(reuploadMedia(old, 'target')).rejects.toThrow('UPLOAD_FAILED');
+    expect([...fsys.files.keys()].filter((k) => k.includes('fwd_'))).toEqual([]);
+    await reuploadMedia(old, 'target');
+    expect(download).toHaveBeenCalledTimes(3);
+  });
+
+  it('forwards a file already downloaded for display from that file, and keeps it', async () => {
+    const old = '{"m":1,"file_id":"seen","k":{"k":"a","n":"b"},"mime":"image/jpeg","size":20,"thumb":null}';
+    const shown = await resolveMedia(parseMediaRef(old)!);
+    await reuploadMedia(old, 'target');
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(uploaded[0].uri).toBe(shown);
+    expect(await fsys.exists(shown)).toBe(true);
   });
 
   it.each([

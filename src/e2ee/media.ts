@@ -54,18 +54,19 @@ function randomBase36(length: number): string {
   return Array.from(randomBytes(length), (b) => (b % 36).toString(36)).join('');
 }
 
-/** Writes a data URI's base64 part to a new staging file in the cache folder. */
-async function stageDataUri(uri: string, ext: string): Promise<string> {
-  const fs = fileSystem();
-  const dir = fs.cacheDirectory;
+/** A new address in the cache folder for a plaintext copy that lives only while it is sealed. */
+function stagingAddress(ext: string): string {
+  const dir = fileSystem().cacheDirectory;
   if (!dir) throw new Error('FILE_SYSTEM_UNAVAILABLE');
-  const target = `${dir.endsWith('/') ? dir : `${dir}/`}media_${Date.now()}_${randomBase36(10)}.${ext}`;
-  const comma = uri.indexOf(',');
-  await fs.writeBase64(target, comma >= 0 ? uri.slice(comma + 1) : '');
-  return target;
+  return `${dir.endsWith('/') ? dir : `${dir}/`}media_${Date.now()}_${randomBase36(10)}.${ext}`;
 }
 
-/** Seals and uploads a picture, video or recording; answers its media reference text. */
+const removeQuietly = (uri: string) => fileSystem().remove(uri).catch(() => undefined);
+
+/**
+ * Seals and uploads a picture, video or recording; answers its media reference text.
+ * A data URI is staged in the cache folder for the upload and removed once it is over.
+ */
 export async function uploadMedia(
   conversationId: string,
   source: string,
@@ -76,23 +77,31 @@ export async function uploadMedia(
   const defaults = kindDefaults(kind);
   let mime = defaults.mime;
   let address = source;
-  if (source.startsWith('data:')) {
-    const comma = source.indexOf(',');
-    const header = source.slice(5, comma >= 0 ? comma : undefined);
-    mime = header.split(';')[0] || defaults.mime;
-    address = await stageDataUri(source, defaults.ext);
+  let staged: string | null = null;
+  try {
+    if (source.startsWith('data:')) {
+      const comma = source.indexOf(',');
+      const header = source.slice(5, comma >= 0 ? comma : undefined);
+      mime = header.split(';')[0] || defaults.mime;
+      staged = stagingAddress(defaults.ext);
+      address = staged;
+      await fileSystem().writeBase64(staged, comma >= 0 ? source.slice(comma + 1) : '');
+    }
+    const up = await uploadEncryptedFile(conversationId, address, onProgress);
+    const ref: MediaRef = {
+      m: 1,
+      file_id: up.file_id,
+      k: { k: up.key.k, n: up.key.n },
+      mime,
+      size: up.size,
+      thumb: options.thumb ?? null,
+    };
+    if (options.duration !== undefined && options.duration !== null) ref.duration = options.duration;
+    return JSON.stringify(ref);
+  } finally {
+    // no decrypted copy of what was sent stays behind, whatever the outcome
+    if (staged) await removeQuietly(staged);
   }
-  const up = await uploadEncryptedFile(conversationId, address, onProgress);
-  const ref: MediaRef = {
-    m: 1,
-    file_id: up.file_id,
-    k: { k: up.key.k, n: up.key.n },
-    mime,
-    size: up.size,
-    thumb: options.thumb ?? null,
-  };
-  if (options.duration !== undefined && options.duration !== null) ref.duration = options.duration;
-  return JSON.stringify(ref);
 }
 
 // One download per file id for the life of the process; failed ones are dropped.
@@ -111,12 +120,24 @@ export function resolveMedia(ref: MediaRef): Promise<string> {
   return pending;
 }
 
-/** Forwarding: the same media under a new file and key for `conversationId`; other contents unchanged. */
+/**
+ * Forwarding: the same media under a new file and key for `conversationId`; other contents
+ * unchanged. A file already downloaded for display is used as it is; otherwise a copy is
+ * downloaded for the upload alone and removed once it is over.
+ */
 export async function reuploadMedia(content: string, conversationId: string): Promise<string> {
   const ref = parseMediaRef(content);
   if (!ref) return content;
-  const local = await resolveMedia(ref);
   const mime = typeof ref.mime === 'string' ? ref.mime : '';
   const kind: MediaKind = mime.startsWith('video') ? 'video' : mime.startsWith('audio') ? 'audio' : 'image';
-  return uploadMedia(conversationId, local, kind, { thumb: ref.thumb, duration: ref.duration });
+  const options = { thumb: ref.thumb, duration: ref.duration };
+  const shown = downloads.get(ref.file_id);
+  if (shown) return uploadMedia(conversationId, await shown, kind, options);
+
+  const copy = await downloadDecryptedFile(ref.file_id, ref.k, `fwd_${randomBase36(10)}.${downloadExtension(mime)}`, mime);
+  try {
+    return await uploadMedia(conversationId, copy, kind, options);
+  } finally {
+    await removeQuietly(copy);
+  }
 }
