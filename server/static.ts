@@ -1,24 +1,133 @@
+// Serving the exported web app: compression, cache headers and the page for client-side routes.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { HttpError } from './errors';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const NO_CACHE = 'no-cache';
+const ICON_CACHE = 'public, max-age=86400';
+
+// Bodies smaller than this gain nothing from compression.
+const COMPRESS_THRESHOLD = 1024;
+// Quality 5 gets most of brotli's gain over gzip at a fraction of the top level's time.
+const BROTLI_QUALITY = 5;
+
+// The exporter names built files "<name>.<hash>.<ext>" (also "@2x" variants) or "<name>-<hash>.js".
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
 /** The exported web app's folder, or null when it has no index.html. */
 export function resolveDistDir(distDir: string | null): string | null {
   return distDir && fs.existsSync(path.join(distDir, 'index.html')) ? path.resolve(distDir) : null;
 }
 
-/** Serves the exported web app at "/" (or only decorates reply.sendFile without a build). */
+/** Cache-Control for a file of the build, by its path under the build folder ("/_expo/…"). */
+export function cacheControlFor(urlPath: string): string {
+  if (urlPath.startsWith('/_expo/static/')) return IMMUTABLE;
+  if (HASHED_NAME.test(path.posix.basename(urlPath))) return IMMUTABLE;
+  if (urlPath === '/favicon.ico') return ICON_CACHE;
+  return NO_CACHE;
+}
+
+/**
+ * Text, script, JSON, XML, SVG and uncompressed font types (the plugin adds the types its MIME
+ * table marks compressible). Not octet-stream: files are ciphertext (nothing to gain) and their
+ * downloads keep their Content-Length.
+ */
+export function isCompressible(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (type.startsWith('text/')) return type !== 'text/event-stream';
+  return (
+    type === 'application/json' ||
+    type === 'application/javascript' ||
+    type === 'application/xml' ||
+    type.endsWith('+json') ||
+    type.endsWith('+xml') ||
+    type === 'font/ttf' ||
+    type === 'font/otf' ||
+    type === 'application/vnd.ms-fontobject'
+  );
+}
+
+/**
+ * Compression for every route registered after this (the web app's files and the API), then
+ * the web app's files at "/" (or only reply.sendFile without a build).
+ */
 export async function registerWebApp(app: FastifyInstance, distDir: string | null): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    // compressed request bodies would slip past the body size limit
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    customTypes: isCompressible,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
   if (distDir) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true });
+    const root = distDir;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const rel = '/' + path.relative(root, filePath).split(path.sep).join('/');
+        res.setHeader('Cache-Control', cacheControlFor(rel));
+      },
+    });
   } else {
     // decorates reply.sendFile for the fallback even without a build
     await app.register(fastifyStatic, { root: path.resolve('.'), serve: false });
   }
 }
 
+// Missing files of the build are not client-side routes: a page in their place would be read
+// as a script, a font or an icon.
+const FILE_PREFIXES = ['/_expo/', '/assets/'];
+
 /** Client-side routes: hands the app's page to the router. */
 export function sendAppPage(reply: FastifyReply, distDir: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir);
+  const urlPath = reply.request.url.split('?')[0];
+  if (urlPath === '/favicon.ico' || FILE_PREFIXES.some((p) => urlPath.startsWith(p))) {
+    return reply.send(new HttpError(404, 'Introuvable.'));
+  }
+  let page: Buffer;
+  try {
+    page = fs.readFileSync(path.join(distDir, 'index.html'));
+  } catch {
+    return reply.send(new HttpError(404, 'Introuvable.'));
+  }
+  // not-found answers bypass the compression plugin's route hooks
+  reply.type('text/html; charset=utf-8').header('Cache-Control', NO_CACHE).header('Vary', 'Accept-Encoding');
+  const encoding = page.length >= COMPRESS_THRESHOLD ? pickEncoding(reply.request.headers['accept-encoding']) : null;
+  if (encoding === 'br') {
+    page = zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
+  } else if (encoding === 'gzip') {
+    page = zlib.gzipSync(page);
+  }
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.send(page);
+}
+
+/** "br" or "gzip" when the Accept-Encoding header takes it (brotli first), else null. */
+export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const weight = (name: string) => q.get(name) ?? q.get('*') ?? 0;
+  const br = weight('br');
+  const gzip = weight('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
+  return null;
 }
