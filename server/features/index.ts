@@ -1,10 +1,12 @@
 import type { Feature } from '../context';
 import { accountFeature } from './account';
+import { accountDeletionFeature } from './accountDeletion';
 import { callsFeature } from './calls';
 import { clientErrorsFeature } from './clientErrors';
 import { conversationPrefsFeature } from './conversationPrefs';
 import { conversationsFeature } from './conversations';
 import { devicesFeature } from './devices';
+import { downloadsFeature } from './downloads';
 import { filesFeature } from './files';
 import { messagesFeature } from './messages';
 import { pushFeature } from './push';
@@ -13,4 +15,4 @@ import { realtimeEventsFeature } from './realtimeEvents';
 import { signinFeature } from './signin';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature];

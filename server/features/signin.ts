@@ -10,6 +10,7 @@ import { codeMigrations, consumeCode, issueCode } from '../signin-codes';
 import { isoAt } from '../time';
 import { currentUser, getUser, UserRow } from '../users';
 import { asRecord, text } from '../validate';
+import { sendDeleteCode } from './accountDeletion';
 
 export const PENDING_TTL_MS = 10 * 60 * 1000;
 export const PIN_MAX_TRIES = 5;
@@ -205,6 +206,8 @@ export const signinFeature: Feature = {
 
     api.post('/auth/send-otp-email', pub, async (req) => {
       const b = asRecord(req.body);
+      // the public account-deletion page asks for a code of its own
+      if (b.intent === 'delete') return sendDeleteCode(ctx, req.ip, b);
       const phone = phoneField(b.phone);
       const email = text(b.email, 'email', { max: 320 }).trim();
       if (!plausibleEmail(email)) throw badRequest('Adresse e-mail invalide.');
