@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function SafetyNumber() {
-  return <EmptyStateScreen title="Numéro de sécurité" />;
-}
+export { SafetyNumberScreen as default } from '../src/safety/SafetyNumberScreen';

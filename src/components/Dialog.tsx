@@ -1,0 +1,48 @@
+// A small centred card over a dimmed backdrop, shown with a fade; the system back action
+// calls `onClose`.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FONTS, radius, spacing, useTheme } from '../core/theme';
+
+export type DialogButton = { label: string; onPress: () => void; testID?: string; color?: string };
+
+export function Dialog(props: {
+  visible: boolean;
+  onClose: () => void;
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+  iconColor: string;
+  title: string;
+  text: string;
+  buttons: DialogButton[];
+  testID?: string;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.backdrop}>
+        <View testID={props.testID} style={[styles.card, { backgroundColor: colors.surfaceSecondary }]}>
+          <Ionicons name={props.icon} size={36} color={props.iconColor} />
+          <Text style={[styles.title, { color: colors.onSurface }]}>{props.title}</Text>
+          <Text style={[styles.text, { color: colors.onSurfaceSecondary }]}>{props.text}</Text>
+          <View style={styles.buttons}>
+            {props.buttons.map((b) => (
+              <Pressable key={b.label} testID={b.testID} accessibilityRole="button" hitSlop={8} onPress={b.onPress}>
+                <Text style={[styles.button, { color: b.color ?? colors.brand }]}>{b.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  card: { width: '100%', maxWidth: 360, borderRadius: radius.lg, padding: spacing.xl, alignItems: 'center', gap: spacing.md },
+  title: { fontFamily: FONTS.semibold, fontSize: 17, textAlign: 'center' },
+  text: { fontFamily: FONTS.regular, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'stretch', gap: spacing.xl, marginTop: spacing.sm },
+  button: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 0.5 },
+});
