@@ -3,7 +3,7 @@ import { api } from '../api/client';
 import type { Message } from '../core/types';
 import * as envelope from './envelope';
 import { encryptDirectSecret, lockKey } from './envelope';
-import { incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, world } from './envelope.fake';
+import { identity, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, world } from './envelope.fake';
 import * as entryStore from './entryStore';
 import {
   clearDecryptCache,
@@ -93,6 +93,15 @@ describe('sendMessage', () => {
     // alone in a group: only this user's devices read it, and that is a send
     primeConversation('g-solo', { id: 'g-solo', type: 'group', members: [{ id: ME }] });
     await expect(sendMessage('g-solo', { content: 'note' })).resolves.toHaveProperty('message');
+  });
+
+  it('does not count a device the bundle answer files under a stranger as the peer reading it', async () => {
+    primeConversation('c1', direct);
+    listDevices([MY_DEVICE, ME], ['d-third', 'u-third']);
+    identity.refreshBundle.mockImplementationOnce(async () => world.devices);
+    await expect(sendMessage('c1', { content: 'pas pour toi' })).rejects.toThrow('NO_RECIPIENT_DEVICE');
+    expect(world.sealCalls).toEqual([]);
+    expect(post).not.toHaveBeenCalled();
   });
 
   it('reports the send as done when the backend took it, even if keeping the entry fails', async () => {
