@@ -1,4 +1,5 @@
-import { api, ApiError, BACKEND_URL, parseRetryAfter, setUnauthorizedHandler, TOKEN_KEY } from './client';
+import { api, ApiError, BACKEND_URL, CONNECTION_FAILED, isConnectionFailure, parseRetryAfter, setUnauthorizedHandler, TOKEN_KEY } from './client';
+import { isNetworkError } from '../e2ee/outbox';
 import { storage } from '../core/storage';
 import { installMemoryStores } from '../platform/stores';
 
@@ -70,18 +71,25 @@ describe('requests', () => {
 });
 
 describe('errors', () => {
+  const reply = (status: number, body: string): Answer => ({ status, body });
   it.each([
-    ['a detail text', 400, '{"detail":"Code incorrect"}', 'Code incorrect'],
-    ['a detail list', 422, '{"detail":[{"loc":["body"],"msg":"x"}]}', '[{"loc":["body"],"msg":"x"}]'],
-    ['an empty detail', 400, '{"detail":""}', 'Request failed (400)'],
-    ['a non-JSON body', 502, '<html>Bad gateway</html>', 'Request failed (502)'],
-    ['no body', 500, '', 'Request failed (500)'],
-  ])('%s', async (_l, status, body, message) => {
-    answer = { status, body };
+    ['a detail text', reply(400, '{"detail":"Code incorrect"}'), 'Code incorrect', 400],
+    ['a detail list', reply(422, '{"detail":[{"loc":["body"],"msg":"x"}]}'), '[{"loc":["body"],"msg":"x"}]', 422],
+    ['an empty detail', reply(400, '{"detail":""}'), 'Request failed (400)', 400],
+    ['a non-JSON body', reply(502, '<html>Bad gateway</html>'), 'Request failed (502)', 502],
+    ['no body', reply(500, ''), 'Request failed (500)', 500],
+    ['no answer (browser)', new TypeError('Failed to fetch'), CONNECTION_FAILED, 0],
+    ['no answer (phone)', new TypeError('Network request failed'), CONNECTION_FAILED, 0],
+    ['a body cut off', () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }), CONNECTION_FAILED, 0],
+  ])('%s', async (_l, given, message, status) => {
+    answer = given as Answer | Error;
+    if (typeof given === 'function') global.fetch = jest.fn(async () => given()) as unknown as typeof fetch;
     const err = await failure(api.get('/x'));
     expect(err).toBeInstanceOf(ApiError);
     expect(err.message).toBe(message);
     expect(err.status).toBe(status);
+    expect(isConnectionFailure(err)).toBe(status === 0);
+    if (status === 0) expect(err.cause).toBeInstanceOf(TypeError);
   });
 
   it.each([
@@ -97,12 +105,9 @@ describe('errors', () => {
     expect(parseRetryAfter(header)).toBe(expected);
   });
 
-  it('passes a transport failure through unchanged, without status', async () => {
-    const boom = new TypeError('Network request failed');
-    answer = boom;
-    const err = await failure(api.get('/x'));
-    expect(err).toBe(boom);
-    expect((err as Partial<ApiError>).status).toBeUndefined();
+  it('a call without an answer is a network failure for the outbox', async () => {
+    answer = new TypeError('Failed to fetch');
+    expect(isNetworkError(await failure(api.post('/conversations/c1/messages', {})))).toBe(true);
   });
 });
 

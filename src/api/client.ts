@@ -19,12 +19,21 @@ export const TOKEN_KEY = 'zelk_auth_token';
 export class ApiError extends Error {
   readonly status: number;
   readonly retryAfter?: number;
-  constructor(message: string, status: number, retryAfter?: number) {
+  constructor(message: string, status: number, retryAfter?: number, options?: { cause?: unknown }) {
     super(message);
+    if (options) this.cause = options.cause;
     this.name = 'ApiError';
     this.status = status;
     if (retryAfter !== undefined) this.retryAfter = retryAfter;
   }
+}
+
+/** What every call that got no answer at all (no network, refused, cut off) rejects with. */
+export const CONNECTION_FAILED = 'La connexion a échoué. Vérifiez votre connexion Internet et réessayez.';
+
+/** A request that got no answer: an `ApiError` with status 0, the client's own error as its cause. */
+export function isConnectionFailure(err: unknown): boolean {
+  return err instanceof ApiError && err.status === 0;
 }
 
 let unauthorizedHandler: (() => void) | null = null;
@@ -35,6 +44,10 @@ export function setUnauthorizedHandler(callback: (() => void) | null): void {
 
 export function notifyUnauthorized(): void {
   unauthorizedHandler?.();
+}
+
+function connectionFailure(cause: unknown): ApiError {
+  return new ApiError(CONNECTION_FAILED, 0, undefined, { cause });
 }
 
 function errorMessage(body: unknown, status: number): string {
@@ -73,8 +86,15 @@ async function request(method: string, path: string, body?: unknown, form?: Form
   if (form) payload = form;
   else if (body !== undefined && body !== null) payload = JSON.stringify(body);
 
-  const res = await fetch(`${BACKEND_URL}/api${path}`, { method, headers, body: payload });
-  const value = parseBody(await res.text());
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(`${BACKEND_URL}/api${path}`, { method, headers, body: payload });
+    text = await res.text();
+  } catch (cause) {
+    throw connectionFailure(cause);
+  }
+  const value = parseBody(text);
   if (res.status >= 200 && res.status <= 299) return value;
 
   if (res.status === 401 && !path.startsWith('/auth/')) {

@@ -1,4 +1,5 @@
 // Messages waiting for the network: one queue for the device, sent in order once connected.
+import { isConnectionFailure } from '../api/client';
 import { storage } from '../core/storage';
 import { onRealtime } from '../core/realtime';
 import { onAppStateChange } from '../platform/appState';
@@ -137,6 +138,8 @@ function statusOf(err: unknown): number {
 
 /** A failure without an HTTP status whose message mentions the network. */
 export function isNetworkError(err: unknown): boolean {
+  // the REST client's own form of a request that got no answer (its text is for people)
+  if (isConnectionFailure(err)) return true;
   if (statusOf(err) !== 0) return false;
   let text = '';
   const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;

@@ -66,6 +66,7 @@ export function OtpEmailScreen() {
               autoCorrect={false}
               autoComplete="email"
               autoFocus
+              onSubmitEditing={() => void submit()}
               placeholder="awa.diallo@exemple.com"
               placeholderTextColor={colors.onSurfaceSecondary}
               onSubmitEditing={() => void submit()}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { CONNECTION_FAILED } from '../api/client';
 import { PhoneScreen } from './PhoneScreen';
 import { apiError, deferred, scriptedBackend, stub } from './testing';
 
@@ -80,11 +81,27 @@ describe('phone-number screen', () => {
     expect(r.getSearchParams()).toEqual({ phone: '+224624000000', mode: 'sms' });
   });
 
-  it('never strips a dial code typed into the number', async () => {
+  it('never strips a dial code typed into the number, and shows it once', async () => {
     backend.on('POST /auth/send-otp', sms('+224624000000'));
     open();
-    await typeAndConfirm('+224 624 00 00 00');
+    fireEvent.changeText(screen.getByTestId('phone-input'), '+224 624 00 00 00');
+    fireEvent.press(screen.getByTestId('phone-next-button'));
+    expect(screen.getByTestId('confirm-number')).toHaveTextContent('+224 624 00 00 00', { exact: true });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-yes'));
+    });
     expect(backend.requests[0].body).toMatchObject({ phone: '224624000000', country_code: '+224' });
+  });
+
+  it('Enter in the number field opens the confirmation once the number is ready', () => {
+    open();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '624 00');
+    fireEvent(screen.getByTestId('phone-input'), 'submitEditing');
+    expect(screen.queryByTestId('confirm-yes')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '624 00 00 00');
+    fireEvent(screen.getByTestId('phone-input'), 'submitEditing');
+    expect(screen.getByTestId('confirm-number')).toHaveTextContent('+224 624 00 00 00');
+    expect(backend.requests).toHaveLength(0);
   });
 
   it('keeps the number when the country changes', async () => {
@@ -182,11 +199,14 @@ describe('phone-number screen', () => {
     expect(r.getPathname()).toBe('/');
   });
 
-  it('shows a refusal and keeps the number', async () => {
-    backend.on('POST /auth/send-otp', apiError(429, 'Trop de demandes de code. Réessayez dans 14 min.'));
+  it.each([
+    ['a refusal', apiError(429, 'Trop de demandes de code. Réessayez dans 14 min.'), 'Trop de demandes de code. Réessayez dans 14 min.'],
+    ['no answer', new TypeError('Failed to fetch'), CONNECTION_FAILED],
+  ])('shows %s and keeps the number', async (_l, reply, text) => {
+    backend.on('POST /auth/send-otp', reply);
     const r = open();
     await typeAndConfirm('624 00 00 00');
-    expect(await screen.findByTestId('phone-error')).toHaveTextContent('Trop de demandes de code. Réessayez dans 14 min.');
+    expect(await screen.findByTestId('phone-error')).toHaveTextContent(text);
     expect(screen.getByTestId('phone-input').props.value).toBe('624 00 00 00');
     expect(screen.getByTestId('phone-next-button')).toBeEnabled();
     expect(r.getPathname()).toBe('/phone');

@@ -9,7 +9,7 @@ import { api } from '../api/client';
 import { describeFirebaseError, nativePhoneAuthAvailable, setPendingPhoneSession, startPhoneVerification } from '../api/phoneAuth';
 import { reportError } from '../core/crash';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { SendOtpResponse } from './login';
+import { SendOtpResponse, shownNumber as showNumber } from './login';
 import { BackButton, ErrorLine, errorText, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
 export interface Country {
@@ -49,7 +49,7 @@ export function PhoneScreen() {
 
   const digits = digitsOf(number);
   const fullNumber = country.code + digits;
-  const shownNumber = `${country.code} ${number}`;
+  const shownNumber = showNumber(country.code, number);
   const ready = digits.length >= 6;
 
   const openOtp = (answer: SendOtpResponse) => {
@@ -141,6 +141,9 @@ export function PhoneScreen() {
               placeholder="624 00 00 00"
               placeholderTextColor={colors.onSurfaceSecondary}
               autoFocus
+              onSubmitEditing={() => {
+                if (ready && !busy) setConfirming(true);
+              }}
               style={[styles.input, inRowInput, { color: colors.onSurface }]}
             />
           </View>

@@ -65,6 +65,7 @@ export function ProfileSetup() {
             placeholderTextColor={colors.onSurfaceSecondary}
             autoFocus
             autoCapitalize="words"
+            onSubmitEditing={() => void submit()}
             maxLength={64}
             style={inputStyle}
           />
@@ -76,6 +77,7 @@ export function ProfileSetup() {
             placeholder="Disponible"
             placeholderTextColor={colors.onSurfaceSecondary}
             maxLength={140}
+            onSubmitEditing={() => void submit()}
             style={inputStyle}
           />
           <ErrorLine testID="profile-error" text={error} />

@@ -8,9 +8,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { CurrentUser, useAuth } from '../core/auth';
 import { FONTS, spacing, useTheme } from '../core/theme';
-import { FooterButton, inRowInput, signinStyles, useAlive } from './ui';
+import { USERNAME_CHECK_FAILED } from './login';
+import { ErrorLine, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
 export const CHECK_DELAY_MS = 400;
+const SAVE_FAILED = 'Le pseudo n’a pas pu être enregistré. Réessayez.';
 const MIN_LENGTH = 3;
 
 /** Lower case, then only a to z, 0 to 9 and "_". */
@@ -28,11 +30,13 @@ export function UsernameSetup() {
   const [answer, setAnswer] = useState<CheckAnswer | null>(null);
   const [checking, setChecking] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const latest = useRef('');
   const alive = useAlive();
 
   useEffect(() => {
     latest.current = username;
+    setError(null);
     if (username.length < MIN_LENGTH) {
       setAnswer(null);
       setChecking(false);
@@ -41,16 +45,18 @@ export function UsernameSetup() {
     setChecking(true);
     const timer = setTimeout(async () => {
       let held: CheckAnswer | null = null;
+      let failed = false;
       try {
         const a = await api.get(`/users/check-username?u=${encodeURIComponent(username)}`);
         held = { available: a?.available === true, reason: typeof a?.reason === 'string' ? a.reason : '' };
       } catch {
-        held = null;
+        failed = true;
       }
       // an answer for a name that has changed since is dropped
       if (!alive.current || latest.current !== username) return;
       setAnswer(held);
       setChecking(false);
+      if (failed) setError(USERNAME_CHECK_FAILED);
     }, CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   }, [username]);
@@ -58,12 +64,17 @@ export function UsernameSetup() {
   const save = async () => {
     if (answer?.available !== true || saving) return;
     setSaving(true);
+    setError(null);
     try {
       const r = (await api.post('/users/username', { username })) as { user: CurrentUser };
       setUser(r.user);
       router.replace('/(tabs)/chats');
-    } catch {
-      if (alive.current) setSaving(false);
+    } catch (err) {
+      if (!alive.current) return;
+      setSaving(false);
+      // refused (taken meanwhile, invalid) or not sent: the held answer no longer stands
+      setAnswer(null);
+      setError((err as Error | null)?.message || SAVE_FAILED);
     }
   };
 
@@ -90,6 +101,7 @@ export function UsernameSetup() {
               autoCapitalize="none"
               autoCorrect={false}
               autoFocus
+              onSubmitEditing={() => void save()}
               placeholder="awa"
               placeholderTextColor={colors.onSurfaceSecondary}
               style={[styles.input, inRowInput, { color: colors.onSurface }]}
@@ -101,6 +113,7 @@ export function UsernameSetup() {
               {answer.reason}
             </Text>
           ) : null}
+          <ErrorLine testID="username-error" text={error} />
         </ScrollView>
         <View style={signinStyles.footer}>
           <FooterButton

@@ -21,6 +21,9 @@ export type LoginResponse =
 
 export type PinVerifyParams = { pending: string; name: string; has_email: '1' | '0'; email_hint: string };
 
+/** Shown under the username when its availability check got no usable answer. */
+export const USERNAME_CHECK_FAILED = 'La disponibilité de ce pseudo n’a pas pu être vérifiée. Réessayez.';
+
 export type OtpMode = 'sms' | 'email' | 'firebase' | 'whitelist';
 
 export function otpMode(v: unknown): OtpMode {
@@ -94,3 +97,51 @@ export function idTokenPhone(idToken: string): string | null {
 }
 
 export const samePhone = (a: string, b: string) => a.replace(/\D/g, '') !== '' && a.replace(/\D/g, '') === b.replace(/\D/g, '');
+
+/** Digits of a national number (without trunk prefix) for each offered dial code. */
+const NATIONAL_DIGITS: Record<string, number> = {
+  '+224': 9,
+  '+33': 9,
+  '+1': 10,
+  '+221': 9,
+  '+223': 8,
+  '+225': 10,
+  '+44': 10,
+};
+
+/** `text` without its first `count` digits and whatever separates them from the rest. */
+function dropDigits(text: string, count: number): string {
+  let seen = 0;
+  let i = 0;
+  while (i < text.length && seen < count) {
+    if (text[i] >= '0' && text[i] <= '9') seen += 1;
+    i += 1;
+  }
+  return text.slice(i).replace(/^[\s).\-/]+/, '');
+}
+
+/**
+ * The number as the confirmation dialog shows it: the chosen dial code, one
+ * blank and the typed number with its blanks, as the backend will read it.
+ * Letters and other stray characters are left out. A dial code typed in front
+ * ("+224 620…", "00224 620…", or "224 620…" when what follows has a national
+ * number's length) is shown once; another country's code typed with "+" or
+ * "00" is shown as typed, since that is the number the backend takes.
+ */
+export function shownNumber(code: string, typed: string): string {
+  const codeDigits = code.replace(/\D/g, '');
+  let text = typed
+    .replace(/[^0-9\s().\-/+]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const intl = /^(\+|00)\s*/.exec(text);
+  if (intl) text = text.slice(intl[0].length);
+  text = text.replace(/\+/g, '').trim();
+  const digits = text.replace(/\D/g, '');
+  const nationalAfterCode = digits.length - codeDigits.length === NATIONAL_DIGITS[code];
+  if (digits.startsWith(codeDigits) && (intl || nationalAfterCode)) {
+    return `${code} ${dropDigits(text, codeDigits.length)}`.trim();
+  }
+  if (intl && digits !== '') return `+${text}`;
+  return `${code} ${text}`.trim();
+}

@@ -3,6 +3,8 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { FONTS } from '../core/theme';
+import { CONNECTION_FAILED } from '../api/client';
+import { USERNAME_CHECK_FAILED } from './login';
 import { OtpEmailScreen } from './OtpEmailScreen';
 import { ProfileSetup } from './ProfileSetup';
 import { apiError, deferred, scriptedBackend, stub } from './testing';
@@ -54,8 +56,11 @@ describe('e-mail fallback screen', () => {
 
   it('sends the trimmed address and replaces itself with the code screen', async () => {
     const r = renderRouter(routes, { initialUrl: '/otp-email?phone=%2B33612345678' });
+    fireEvent.changeText(screen.getByTestId('email-input'), 'awa@example');
+    fireEvent(screen.getByTestId('email-input'), 'submitEditing');
+    expect(backend.requests).toEqual([]);
     fireEvent.changeText(screen.getByTestId('email-input'), ' awa@example.org ');
-    await act(async () => fireEvent.press(screen.getByTestId('email-send-button')));
+    await act(async () => fireEvent(screen.getByTestId('email-input'), 'submitEditing'));
     expect(backend.sent('POST /auth/send-otp-email').map((q) => q.body)).toEqual([
       { phone: '+33612345678', email: 'awa@example.org' },
     ]);
@@ -105,7 +110,8 @@ describe('profile set-up', () => {
     const r = renderRouter(routes, { initialUrl: '/profile-setup' });
     fireEvent.changeText(screen.getByTestId('name-input'), '  Awa Diallo ');
     fireEvent.changeText(screen.getByTestId('about-input'), '');
-    await act(async () => fireEvent.press(screen.getByTestId('profile-continue-button')));
+    // Enter in the name field does what "CONTINUER" does
+    await act(async () => fireEvent(screen.getByTestId('name-input'), 'submitEditing'));
     expect(backend.sent('PUT /users/me').map((q) => q.body)).toEqual([{ display_name: 'Awa Diallo', about: '' }]);
     expect(mockSetUser).toHaveBeenCalledWith(user);
     await waitFor(() => expect(r.getPathname()).toBe('/username-setup'));
@@ -202,15 +208,23 @@ describe('username set-up', () => {
     expect(screen.getByTestId('username-save-button')).toBeDisabled();
   });
 
-  it('a failed check shows neither mark nor reason and keeps saving off', async () => {
-    backend.on('GET /users/check-username', new Error('Network request failed'));
+  it.each([
+    ['without an answer', new TypeError('Network request failed')],
+    ['refused', apiError(500, 'Erreur interne du serveur.')],
+  ])('a check %s shows no mark, says the availability is unknown, and keeps saving off', async (_l, reply) => {
+    backend.on('GET /users/check-username', reply, { body: { available: true } });
     renderRouter(routes, { initialUrl: '/username-setup' });
     type('awa');
     await wait(400);
     expect(screen.queryByTestId('username-checking')).toBeNull();
     expect(screen.queryByTestId('username-ok')).toBeNull();
     expect(screen.queryByTestId('username-taken')).toBeNull();
+    expect(screen.getByTestId('username-error')).toHaveTextContent(USERNAME_CHECK_FAILED);
     expect(screen.getByTestId('username-save-button')).toBeDisabled();
+    type('awab');
+    expect(screen.queryByTestId('username-error')).toBeNull();
+    await wait(400);
+    expect(screen.getByTestId('username-ok')).toBeTruthy();
   });
 
   it('keeps the previous answer for the button while a new check waits', async () => {
@@ -236,18 +250,27 @@ describe('username set-up', () => {
     expect(screen.getByTestId('username-reason')).toHaveTextContent('Pris.');
   });
 
-  it('saves and lands on the chats tab; a refused save can be tried again', async () => {
-    const user = { id: 'u1', username: 'awa_92' };
+  it.each([
+    ['taken meanwhile', apiError(409, 'Ce pseudo est déjà pris.'), 'Ce pseudo est déjà pris.'],
+    ['refused as invalid', apiError(400, 'Pseudo invalide.'), 'Pseudo invalide.'],
+    ['not sent', new TypeError('Network request failed'), CONNECTION_FAILED],
+  ])('a save %s shows why, drops the tick and the button; another name then saves', async (_l, reply, text) => {
+    const user = { id: 'u1', username: 'awa_93' };
     backend.on('GET /users/check-username', { body: { available: true } });
-    backend.on('POST /users/username', apiError(409, 'Ce pseudo est déjà pris.'), { body: { user } });
+    backend.on('POST /users/username', reply, { body: { user } });
     const r = renderRouter(routes, { initialUrl: '/username-setup' });
     type('awa_92');
     await wait(400);
     await act(async () => fireEvent.press(screen.getByTestId('username-save-button')));
-    expect(screen.getByTestId('username-save-button')).toBeEnabled();
+    expect(screen.getByTestId('username-error')).toHaveTextContent(text);
+    expect(screen.queryByTestId('username-ok')).toBeNull();
+    expect(screen.getByTestId('username-save-button')).toBeDisabled();
     expect(r.getPathname()).toBe('/username-setup');
-    await act(async () => fireEvent.press(screen.getByTestId('username-save-button')));
-    expect(backend.sent('POST /users/username').map((q) => q.body)).toEqual([{ username: 'awa_92' }, { username: 'awa_92' }]);
+    expect(mockSetUser).not.toHaveBeenCalled();
+    type('awa_93');
+    await wait(400);
+    await act(async () => fireEvent(screen.getByTestId('username-input'), 'submitEditing'));
+    expect(backend.sent('POST /users/username').map((q) => q.body)).toEqual([{ username: 'awa_92' }, { username: 'awa_93' }]);
     expect(mockSetUser).toHaveBeenCalledWith(user);
     expect(r.getPathname()).toBe('/chats');
   });
