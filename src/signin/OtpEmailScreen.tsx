@@ -66,7 +66,6 @@ export function OtpEmailScreen() {
               autoCorrect={false}
               autoComplete="email"
               autoFocus
-              onSubmitEditing={() => void submit()}
               placeholder="awa.diallo@exemple.com"
               placeholderTextColor={colors.onSurfaceSecondary}
               onSubmitEditing={() => void submit()}
