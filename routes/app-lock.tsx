@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function AppLockScreen() {
-  return <EmptyStateScreen title="Verrouillage de l’app" />;
-}
+export { AppLockScreen as default } from '../src/settings/AppLockScreen';

@@ -34,6 +34,21 @@ function encode(value: unknown): string {
   return text;
 }
 
+/** What a strict read found: nothing, a decoded value, or an entry that does not decode. */
+export type StrictRead = { kind: 'absent' } | { kind: 'value'; value: JsonValue } | { kind: 'undecodable' };
+
+// A failure of the platform store rejects; it is never mistaken for an absent key.
+async function readStrict(store: TextStore, key: string): Promise<StrictRead> {
+  const raw = await store.getItem(key);
+  if (raw === null || raw === undefined) return { kind: 'absent' };
+  try {
+    const value = JSON.parse(raw);
+    return value === undefined ? { kind: 'undecodable' } : { kind: 'value', value };
+  } catch {
+    return { kind: 'undecodable' };
+  }
+}
+
 async function read<T>(store: TextStore, key: string, fallback: T): Promise<T> {
   try {
     return decode(await store.getItem(key), fallback);
@@ -57,6 +72,10 @@ export const storage = {
   },
   secureGet<T = JsonValue>(key: string, fallback: T): Promise<T> {
     return secureQueue(() => read(secureStore(), key, fallback));
+  },
+  /** Secure read that tells a failing store and an undecodable entry apart from an absent key. */
+  secureGetStrict(key: string): Promise<StrictRead> {
+    return secureQueue(() => readStrict(secureStore(), key));
   },
   secureSet(key: string, value: unknown): Promise<void> {
     return secureQueue(async () => secureStore().setItem(key, encode(value)));

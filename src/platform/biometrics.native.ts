@@ -1,0 +1,22 @@
+// The phone's biometric check through expo-local-authentication.
+import * as LocalAuthentication from 'expo-local-authentication';
+import type { BiometricPrompt } from './biometricsTypes';
+
+export type { BiometricPrompt } from './biometricsTypes';
+
+export async function hasBiometricHardware(): Promise<boolean> {
+  return (await LocalAuthentication.hasHardwareAsync()) === true;
+}
+
+export async function isBiometricEnrolled(): Promise<boolean> {
+  return (await LocalAuthentication.isEnrolledAsync()) === true;
+}
+
+/** Shows the system prompt and answers whether the check succeeded; may reject. */
+export async function authenticateBiometric(prompt: BiometricPrompt): Promise<boolean> {
+  const r = await LocalAuthentication.authenticateAsync({
+    promptMessage: prompt.promptMessage,
+    fallbackLabel: prompt.fallbackLabel,
+  });
+  return r?.success === true;
+}
