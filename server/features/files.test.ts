@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { createTestUser, startTestServer, TestServer } from '../testing';
-import { MAX_BLOB_BYTES, multipartPart } from './files';
+import { MAX_BLOB_BYTES, removeStaleUploads } from './files';
 import { insertConversation } from './filesTesting';
 
 const QUOTA = 5000;
@@ -186,23 +187,91 @@ describe('files: refusals', () => {
   });
 });
 
-describe('multipartPart', () => {
-  const b = (s: string) => Buffer.from(s, 'latin1');
-  const type = 'multipart/form-data; boundary=XyZ';
-  it.each([
-    // only CRLF followed by the delimiter ends a part
-    ['a part holding the delimiter text', '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="c"\r\n\r\nab--XyZ\ncd\r\n--XyZ--\r\n', 'ab--XyZ\ncd'],
-    ['a part among others', '--XyZ\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--XyZ\r\nContent-Disposition: form-data; name="file"\r\n\r\nok\r\n--XyZ--', 'ok'],
-  ])('reads %s', (_l, body, want) => {
-    expect(multipartPart(type, b(body), 'file')?.toString('latin1')).toBe(want);
+describe('files: bounds', () => {
+  it('stops reading a chunk sent without a length as soon as it passes the file size', async () => {
+    const { body } = await init(alice.token, 1000);
+    const url = new URL(`${srv.url}/api/files/${body.file_id}/chunk?index=0`);
+    const boundary = 'zelkbound';
+    const piece = Buffer.alloc(256 * 1024, 7);
+    const limit = 48 * 1024 * 1024;
+    const result = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
+      let sent = 0;
+      let done = false;
+      const req = http.request(url, {
+        method: 'PUT',
+        headers: {
+          Authorization: `Bearer ${alice.token}`,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Transfer-Encoding': 'chunked',
+        },
+      });
+      req.on('response', (res) => {
+        done = true;
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, sent });
+        req.destroy();
+      });
+      req.on('error', (err) => (done ? undefined : reject(err)));
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="c"\r\n\r\n`);
+      const pump = () => {
+        while (!done && sent < limit) {
+          sent += piece.length;
+          if (!req.write(piece)) return void req.once('drain', pump);
+        }
+        if (!done) req.end(`\r\n--${boundary}--\r\n`);
+      };
+      pump();
+    });
+    expect(result.status).toBe(413);
+    expect(result.sent).toBeLessThan(limit);
   });
 
-  it.each([
-    ['no boundary', 'multipart/form-data', '--XyZ\r\nContent-Disposition: form-data; name="file"\r\n\r\nab\r\n--XyZ--'],
-    ['no closing delimiter', type, '--XyZ\r\nContent-Disposition: form-data; name="file"\r\n\r\nab'],
-    ['two parts named "file"', type, '--XyZ\r\nContent-Disposition: form-data; name="file"\r\n\r\na\r\n--XyZ\r\nContent-Disposition: form-data; name="file"\r\n\r\nb\r\n--XyZ--'],
-    ['no header end', type, '--XyZ\r\nContent-Disposition: form-data; name="file"\r\nab\r\n--XyZ--'],
-  ])('answers null for %s', (_l, t, body) => {
-    expect(multipartPart(t, b(body), 'file')).toBeNull();
+  it('counts stored chunks toward the quota and lets parallel completions store no more than it', async () => {
+    const own = await startTestServer({ settings: { ZELK_STORAGE_QUOTA_BYTES: '100' } });
+    try {
+      const u = createTestUser(own.ctx);
+      const c = insertConversation(own.ctx, [u.id]);
+      const call = (p: string, init: RequestInit) => fetch(own.url + p, { ...init, headers: { ...auth(u.token), ...(init.headers ?? {}) } });
+      const ids: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await call('/api/files/init', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ conversation_id: c, size: 64 }) });
+        ids.push((await r.json()).file_id);
+      }
+      const chunkStatus = await Promise.all(
+        ids.map(async (id) => {
+          const form = new FormData();
+          form.append('file', new Blob([bytes(64) as BlobPart]), 'c');
+          return (await call(`/api/files/${id}/chunk?index=0`, { method: 'PUT', body: form })).status;
+        }),
+      );
+      expect(chunkStatus.filter((s) => s === 200)).toHaveLength(1);
+      expect(chunkStatus.filter((s) => s === 402)).toHaveLength(4);
+      const done = await Promise.all(ids.map((id) => call(`/api/files/${id}/complete`, { method: 'POST' }).then((r) => r.status)));
+      expect(done.filter((s) => s === 200)).toHaveLength(1);
+      const { stored } = own.ctx.db
+        .prepare(
+          `SELECT (SELECT COALESCE(SUM(size), 0) FROM files WHERE completed_at IS NOT NULL)
+                + (SELECT COALESCE(SUM(size), 0) FROM file_chunks) AS stored`,
+        )
+        .get() as { stored: number };
+      expect(stored).toBeLessThanOrEqual(100);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('removes uploads left incomplete for a day, with their chunks, and keeps the rest', async () => {
+    const stale = (await init(alice.token, 100)).body.file_id;
+    const fresh = (await init(alice.token, 100)).body.file_id;
+    await chunk(alice.token, stale, 0, bytes(50));
+    await chunk(alice.token, fresh, 0, bytes(50));
+    const dir = path.join(srv.ctx.config.dataDir, 'files');
+    const dayAgo = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
+    srv.ctx.db.prepare('UPDATE files SET created_at = ? WHERE id = ?').run(dayAgo, stale);
+    expect(await removeStaleUploads(srv.ctx.db, dir)).toBe(1);
+    expect(fs.existsSync(path.join(dir, `${stale}.parts`))).toBe(false);
+    expect(srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM file_chunks WHERE file_id = ?').get(stale)).toEqual({ n: 0 });
+    expect((await chunk(alice.token, stale, 1, bytes(50))).status).toBe(404);
+    expect(fs.existsSync(path.join(dir, `${fresh}.parts`, '0'))).toBe(true);
   });
 });

@@ -3,23 +3,32 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { bearerToken, userIdForToken } from '../auth';
 import type { Feature, ServerContext } from '../context';
 import { isMember } from '../conversations-db';
 import type { Db } from '../db';
-import { badRequest, forbidden, httpError, notFound } from '../errors';
-import { isoNow } from '../time';
-import { asRecord, intParam, text } from '../validate';
+import { badRequest, forbidden, HttpError, httpError, notFound } from '../errors';
+import { IdParams, Type } from '../schema';
+import { isoAt, isoNow } from '../time';
 
 /** Largest blob: 100 MiB of plaintext plus the 16-byte tag. */
 export const MAX_BLOB_BYTES = 100 * 1024 * 1024 + 16;
 /** Room for the multipart envelope around one part. */
 const MULTIPART_OVERHEAD = 64 * 1024;
-/** Default storage quota per uploader, in bytes of completed blobs. */
+/** Default storage quota per uploader, in bytes of completed blobs and stored chunks. */
 export const DEFAULT_STORAGE_QUOTA_BYTES = 20 * 1024 * 1024 * 1024;
 
 const FILE_ID = /^[0-9a-f]{32}$/;
+/** Uploads not completed within this time are removed with their chunks. */
+export const INCOMPLETE_UPLOAD_TTL_MS = 24 * 3600 * 1000;
+const SWEEP_EVERY_MS = 3600 * 1000;
+/** Read and write size when streaming chunks and blobs. */
+const STREAM_BUFFER = 1024 * 1024;
 
 interface FileRow {
   id: string;
@@ -64,39 +73,6 @@ function quotaBytes(ctx: ServerContext): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : DEFAULT_STORAGE_QUOTA_BYTES;
 }
 
-/** The one part named `field` of a multipart/form-data body, or null. */
-export function multipartPart(contentType: string | undefined, body: Buffer, field: string): Buffer | null {
-  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType ?? '');
-  if (!m) return null;
-  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`, 'latin1');
-  const crlf = Buffer.from('\r\n', 'latin1');
-  let pos = body.indexOf(delimiter);
-  if (pos < 0) return null;
-  let found: Buffer | null = null;
-  for (;;) {
-    pos += delimiter.length;
-    // the closing delimiter ends the body
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return found;
-    // transport padding, then the line break
-    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
-    if (body.indexOf(crlf, pos) !== pos) return null;
-    pos += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', pos, 'latin1');
-    if (headerEnd < 0 || headerEnd - pos > 8192) return null;
-    const headers = body.subarray(pos, headerEnd).toString('latin1');
-    const contentStart = headerEnd + 4;
-    const next = body.indexOf(Buffer.concat([crlf, delimiter]), contentStart);
-    if (next < 0) return null;
-    const disposition = /^content-disposition:\s*form-data\s*;(.*)$/im.exec(headers);
-    const name = disposition && /(?:^|;)\s*name="([^"]*)"/i.exec(disposition[1]);
-    if (name && name[1] === field) {
-      if (found) return null; // two parts of that name: refuse rather than guess
-      found = body.subarray(contentStart, next);
-    }
-    pos = next + 2;
-  }
-}
-
 /** Runs tasks on one key one after another (chunk writes and completion of one file). */
 function makeLocks() {
   const tails = new Map<string, Promise<unknown>>();
@@ -112,10 +88,65 @@ function makeLocks() {
   };
 }
 
+const TOO_LARGE = 'Fichier trop volumineux.';
+const NO_PART = 'Partie « file » manquante ou illisible.';
+const QUOTA_FULL = 'Espace de stockage insuffisant.';
+
+const InitBody = Type.Object({
+  conversation_id: Type.String({ minLength: 1, maxLength: 200 }),
+  size: Type.Integer({ minimum: 16, maximum: Number.MAX_SAFE_INTEGER, detail: 'Taille de fichier invalide.' }),
+});
+const ChunkQuery = Type.Object({ index: Type.Integer({ minimum: 0, maximum: MAX_BLOB_BYTES }) });
+
+/** Bytes stored for `userId`: completed blobs and chunks of uploads still open, bar the ones named. */
+function storedBytes(db: Db, userId: string, except: { fileId: string; index?: number }): number {
+  const { blobs } = db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS blobs FROM files WHERE uploader_id = ? AND completed_at IS NOT NULL AND id <> ?')
+    .get(userId, except.fileId) as { blobs: number };
+  const { chunks } = db
+    .prepare(
+      `SELECT COALESCE(SUM(c.size), 0) AS chunks FROM file_chunks c JOIN files f ON f.id = c.file_id
+        WHERE f.uploader_id = ? AND f.completed_at IS NULL AND NOT (c.file_id = ? AND (? IS NULL OR c.idx = ?))`,
+    )
+    .get(userId, except.fileId, except.index ?? null, except.index ?? null) as { chunks: number };
+  return blobs + chunks;
+}
+
+/** Passes bytes through and fails with a 413 past `max`. */
+function byteLimit(max: number, onBytes: (n: number) => void) {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > max) return done(httpError(413, TOO_LARGE));
+      onBytes(seen);
+      done(null, chunk);
+    },
+  });
+}
+
+async function drain(stream: NodeJS.ReadableStream): Promise<void> {
+  for await (const _ of stream) void _;
+}
+
+/** Removes uploads left incomplete past the time-out, with their chunk files. */
+export async function removeStaleUploads(db: Db, root: string, now = Date.now()): Promise<number> {
+  const stale = db
+    .prepare('SELECT id FROM files WHERE completed_at IS NULL AND created_at < ?')
+    .all(isoAt(now - INCOMPLETE_UPLOAD_TTL_MS)) as { id: string }[];
+  for (const { id } of stale) {
+    if (!FILE_ID.test(id)) continue;
+    db.prepare('DELETE FROM files WHERE id = ? AND completed_at IS NULL').run(id);
+    await fs.promises.rm(path.join(root, `${id}.parts`), { recursive: true, force: true });
+  }
+  return stale.length;
+}
+
 export const filesFeature: Feature = {
   name: 'files',
   migrations,
-  async register(api: FastifyInstance, ctx: ServerContext) {
+  async register(plain: FastifyInstance, ctx: ServerContext) {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
     const root = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(root, { recursive: true });
@@ -125,13 +156,14 @@ export const filesFeature: Feature = {
     const blobPath = (id: string) => path.join(root, `${id}.blob`);
     const withLock = makeLocks();
 
-    api.post('/files/init', async (req) => {
-      const body = asRecord(req.body);
-      const conversationId = text(body.conversation_id, 'conversation_id', { min: 1, max: 200 });
-      const size = body.size;
-      if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 16) {
-        throw badRequest('Taille de fichier invalide.');
-      }
+    const sweep = () => removeStaleUploads(db, root).catch((err) => plain.log.warn({ reason: String(err) }, 'upload sweep failed'));
+    void sweep();
+    const timer = setInterval(sweep, SWEEP_EVERY_MS) as unknown as NodeJS.Timeout;
+    timer.unref();
+    plain.addHook('onClose', async () => clearInterval(timer));
+
+    api.post('/files/init', { schema: { body: InitBody } }, async (req) => {
+      const { conversation_id: conversationId, size } = req.body;
       if (!isMember(db, conversationId, req.userId)) throw forbidden("Vous n'êtes pas membre de cette conversation.");
       const id = crypto.randomBytes(16).toString('hex');
       db.prepare('INSERT INTO files (id, conversation_id, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -144,13 +176,14 @@ export const filesFeature: Feature = {
       return { file_id: id };
     });
 
-    // Chunks in their own scope: the multipart parser and its size bound apply here only.
-    await api.register(async (scope) => {
-      scope.addContentTypeParser(
-        'multipart/form-data',
-        { parseAs: 'buffer', bodyLimit: MAX_BLOB_BYTES + MULTIPART_OVERHEAD },
-        (_req, body, done) => done(null, body),
-      );
+    // Chunks in their own scope: the multipart parser applies here only.
+    await api.register(async (plainScope) => {
+      const scope = plainScope.withTypeProvider<TypeBoxTypeProvider>();
+      await scope.register(fastifyMultipart, {
+        // the part named "file" is always streamed, whatever its type or file name
+        isPartAFile: (name) => name === 'file',
+        limits: { fieldNameSize: 100, fieldSize: 8 * 1024, fields: 20, files: 2, parts: 30, headerPairs: 50 },
+      });
 
       // Refuse before the body is read: unknown session, file or uploader, or a body
       // that cannot fit the file.
@@ -163,43 +196,83 @@ export const filesFeature: Feature = {
         if (file.uploader_id !== userId) throw forbidden('Seul l’expéditeur peut envoyer ce fichier.');
         const length = Number(req.headers['content-length']);
         if (Number.isFinite(length) && length > Math.min(file.size, MAX_BLOB_BYTES) + MULTIPART_OVERHEAD) {
-          throw httpError(413, 'Fichier trop volumineux.');
+          throw httpError(413, TOO_LARGE);
         }
       });
 
-      scope.put<{ Params: { id: string }; Querystring: { index?: string } }>('/files/:id/chunk', async (req) => {
+      scope.put('/files/:id/chunk', { schema: { params: IdParams, querystring: ChunkQuery } }, async (req, reply) => {
         const id = req.params.id;
-        const index = intParam(req.query.index, 'index', 0, MAX_BLOB_BYTES);
-        if (!Buffer.isBuffer(req.body)) throw httpError(415, 'Le morceau doit être envoyé en multipart/form-data.');
-        const part = multipartPart(req.headers['content-type'], req.body, 'file');
-        if (!part) throw badRequest('Partie « file » manquante ou illisible.');
-        if (part.length === 0) throw badRequest('Morceau vide.');
+        const index = req.query.index;
+        if (!req.isMultipart()) throw httpError(415, 'Le morceau doit être envoyé en multipart/form-data.');
+        const file = fileRow(db, id);
+        if (!file) throw notFound('Fichier introuvable.');
+        if (file.uploader_id !== req.userId) throw forbidden('Seul l’expéditeur peut envoyer ce fichier.');
+        if (file.completed_at) throw httpError(409, 'Fichier déjà finalisé.');
+        if (file.size > MAX_BLOB_BYTES) throw httpError(413, TOO_LARGE);
+        if (index >= file.size) throw badRequest('Paramètre invalide : index.');
+
+        // the chunk is streamed to its own temporary file, never held whole in memory
+        const { others } = db
+          .prepare('SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
+          .get(id, index) as { others: number };
+        const room = file.size - others;
+        await fs.promises.mkdir(partsDir(id), { recursive: true });
+        const tmp = `${partPath(id, index)}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+        let size = -1;
+        try {
+          for await (const part of req.parts({ limits: { fileSize: room + 1 } })) {
+            if (part.type !== 'file') continue;
+            if (part.fieldname !== 'file') {
+              await drain(part.file);
+              continue;
+            }
+            if (size >= 0) throw badRequest(NO_PART); // two parts of that name: refuse rather than guess
+            let n = 0;
+            await pipeline(part.file, byteLimit(room, (seen) => (n = seen)), fs.createWriteStream(tmp, { highWaterMark: STREAM_BUFFER }));
+            size = n;
+          }
+        } catch (err) {
+          await fs.promises.rm(tmp, { force: true });
+          if (err instanceof HttpError) {
+            // stop reading what is left of an oversized body
+            if (err.statusCode === 413) reply.header('Connection', 'close');
+            throw err;
+          }
+          if ((err as { syscall?: string }).syscall) throw err;
+          throw badRequest(NO_PART);
+        }
+        if (size < 0) throw badRequest(NO_PART);
+        if (size === 0) {
+          await fs.promises.rm(tmp, { force: true });
+          throw badRequest('Morceau vide.');
+        }
 
         return withLock(id, async () => {
-          const file = fileRow(db, id);
-          if (!file) throw notFound('Fichier introuvable.');
-          if (file.uploader_id !== req.userId) throw forbidden('Seul l’expéditeur peut envoyer ce fichier.');
-          if (file.completed_at) throw httpError(409, 'Fichier déjà finalisé.');
-          if (file.size > MAX_BLOB_BYTES) throw httpError(413, 'Fichier trop volumineux.');
-          if (index >= file.size) throw badRequest('Paramètre invalide : index.');
-          const { others } = db
-            .prepare('SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
-            .get(id, index) as { others: number };
-          if (others + part.length > file.size) throw httpError(413, 'Fichier trop volumineux.');
-
-          await fs.promises.mkdir(partsDir(id), { recursive: true });
-          const tmp = `${partPath(id, index)}.tmp`;
-          await fs.promises.writeFile(tmp, part);
-          await fs.promises.rename(tmp, partPath(id, index));
-          db.prepare(
-            'INSERT INTO file_chunks (file_id, idx, size) VALUES (?, ?, ?) ON CONFLICT (file_id, idx) DO UPDATE SET size = excluded.size',
-          ).run(id, index, part.length);
-          return { ok: true };
+          try {
+            const current = fileRow(db, id);
+            if (!current) throw notFound('Fichier introuvable.');
+            if (current.completed_at) throw httpError(409, 'Fichier déjà finalisé.');
+            // checked and recorded with no wait in between: parallel chunks cannot both pass
+            db.transaction(() => {
+              const { others: now } = db
+                .prepare('SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
+                .get(id, index) as { others: number };
+              if (now + size > current.size) throw httpError(413, TOO_LARGE);
+              if (storedBytes(db, req.userId, { fileId: id, index }) + size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
+              db.prepare(
+                'INSERT INTO file_chunks (file_id, idx, size) VALUES (?, ?, ?) ON CONFLICT (file_id, idx) DO UPDATE SET size = excluded.size',
+              ).run(id, index, size);
+            })();
+            await fs.promises.rename(tmp, partPath(id, index));
+            return { ok: true };
+          } finally {
+            await fs.promises.rm(tmp, { force: true });
+          }
         });
       });
     });
 
-    api.post<{ Params: { id: string } }>('/files/:id/complete', async (req) => {
+    api.post('/files/:id/complete', { schema: { params: IdParams } }, async (req) => {
       const id = req.params.id;
       return withLock(id, async () => {
         const file = fileRow(db, id);
@@ -207,6 +280,8 @@ export const filesFeature: Feature = {
         if (file.uploader_id !== req.userId) throw forbidden('Seul l’expéditeur peut finaliser ce fichier.');
         // a retried completion that already went through
         if (file.completed_at) return { ok: true };
+        // a file that can never fit is refused whatever has been sent of it
+        if (storedBytes(db, req.userId, { fileId: id }) + file.size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
 
         const chunks = db.prepare('SELECT idx, size FROM file_chunks WHERE file_id = ? ORDER BY idx').all(id) as {
           idx: number;
@@ -216,15 +291,14 @@ export const filesFeature: Feature = {
         const total = chunks.reduce((s, c) => s + c.size, 0);
         if (chunks.length === 0 || !contiguous || total !== file.size) throw badRequest('Fichier incomplet.');
 
-        const { used } = db
-          .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM files WHERE uploader_id = ? AND completed_at IS NOT NULL')
-          .get(req.userId) as { used: number };
-        if (used + file.size > quotaBytes(ctx)) throw httpError(402, 'Espace de stockage insuffisant.');
-
         const tmp = `${blobPath(id)}.tmp`;
         const out = await fs.promises.open(tmp, 'w');
         try {
-          for (const c of chunks) await out.writeFile(await fs.promises.readFile(partPath(id, c.idx)));
+          for (const c of chunks) {
+            for await (const buf of fs.createReadStream(partPath(id, c.idx), { highWaterMark: STREAM_BUFFER })) {
+              await out.write(buf as Buffer);
+            }
+          }
           await out.sync();
         } finally {
           await out.close();
@@ -234,17 +308,24 @@ export const filesFeature: Feature = {
           await fs.promises.rm(tmp, { force: true });
           throw httpError(500, 'Erreur interne du serveur.');
         }
+        // the quota is checked again and the completion recorded in one step
+        try {
+          db.transaction(() => {
+            if (storedBytes(db, req.userId, { fileId: id }) + file.size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
+            db.prepare('UPDATE files SET completed_at = ? WHERE id = ?').run(isoNow(), id);
+            db.prepare('DELETE FROM file_chunks WHERE file_id = ?').run(id);
+          })();
+        } catch (err) {
+          await fs.promises.rm(tmp, { force: true });
+          throw err;
+        }
         await fs.promises.rename(tmp, blobPath(id));
-        db.transaction(() => {
-          db.prepare('UPDATE files SET completed_at = ? WHERE id = ?').run(isoNow(), id);
-          db.prepare('DELETE FROM file_chunks WHERE file_id = ?').run(id);
-        })();
         await fs.promises.rm(partsDir(id), { recursive: true, force: true });
         return { ok: true };
       });
     });
 
-    api.get<{ Params: { id: string } }>('/files/:id/blob', async (req, reply) => {
+    api.get('/files/:id/blob', { schema: { params: IdParams } }, async (req, reply) => {
       const file = fileRow(db, req.params.id);
       if (!file || !file.completed_at) throw notFound('Fichier introuvable.');
       const p = blobPath(file.id);
@@ -254,7 +335,7 @@ export const filesFeature: Feature = {
         .type('application/octet-stream')
         .header('Content-Length', String(stat.size))
         .header('Cache-Control', 'private, no-store');
-      return reply.send(fs.createReadStream(p));
+      return reply.send(fs.createReadStream(p, { highWaterMark: STREAM_BUFFER }));
     });
   },
 };
