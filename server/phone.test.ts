@@ -8,7 +8,31 @@ describe('normalizePhone', () => {
     ['224624000011', '+224', '+224624000011'],
     ['+224 624 00 00 11', undefined, '+224624000011'],
     ['12', '+224', null],
-  ])('%s under %s gives %s', (phone, cc, expected) => {
+    // typed with its dial code in front of the chosen country's: one dial code
+    ['+224 620 00 00 01', '+224', '+224620000001'],
+    ['224 620 00 00 01', '+224', '+224620000001'],
+    ['(+224) 620-00-00-01', undefined, '+224620000001'],
+    ['620.00.00.01', '224', '+224620000001'],
+    ['06 12 34 56 78', '+33', '+33612345678'],
+    ['\u00a0620\u00a000\u00a000\u00a001 ', '+224', '+224620000001'],
+    // a number inside text, or with letters in it
+    ['appelez le 620000201 svp', '+224', null],
+    ['620000201 svp', '+224', null],
+    ['tel: +224620000201', undefined, null],
+    ['1-800-FLOWERS', '+1', null],
+    ['620000201 ext. 12', '+224', null],
+    ['62O000201', '+224', null],
+    ['620+000201', '+224', null],
+    // only numbers valid for their country
+    ['620000201', undefined, null],
+    ['+620000201', undefined, null],
+    ['7700900123', '+44', null],
+    ['620000', '+224', null],
+    ['62000020199', '+224', null],
+    ['', '+224', null],
+    ['+', undefined, null],
+    ['620000201', 'x224', null],
+  ])('%j under %s gives %s', (phone, cc, expected) => {
     expect(normalizePhone(phone, cc)).toBe(expected);
   });
 

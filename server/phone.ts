@@ -8,29 +8,31 @@ const metadata = metadataJson as unknown as MetadataJson;
 
 const digitsOf = (s: string) => s.replace(/\D/g, '');
 
+// Digits with the usual separators, "+" only in front ("(+224) …" too): any letter or word makes
+// it something else.
+const NUMBER_TEXT = /^\(?\+?[\d\s().-]+$/;
+
 /**
  * Reads `phone` as a national number of the country of `countryCode` (a dial
  * code such as "+224"); when that is not a valid number there but the digits
  * form a valid number once taken as international, that reading wins. Without
- * a dial code the number is read as international. Null when nothing sensible
- * can be read.
+ * a dial code the number is read as international. Only a number valid for its
+ * country is taken; null for anything else, text around a number included.
  */
 export function normalizePhone(phone: string, countryCode?: string): string | null {
   const raw = phone.trim();
+  if (!NUMBER_TEXT.test(raw)) return null;
   const digits = digitsOf(raw);
   if (digits.length < 4 || digits.length > 17) return null;
+  if (countryCode !== undefined && countryCode !== '' && !/^\+?\d{1,4}$/.test(countryCode.trim())) return null;
   const cc = countryCode ? digitsOf(countryCode) : '';
   const international = parse('+' + digits);
 
-  if (cc && !raw.startsWith('+')) {
+  if (cc && !raw.includes('+')) {
     const national = parse(digits, cc);
     if (national?.isValid()) return national.number;
-    if (international?.isValid()) return international.number;
-    if (national?.isPossible()) return national.number;
-    return null;
   }
-  if (international && (international.isValid() || international.isPossible())) return international.number;
-  return null;
+  return international?.isValid() ? international.number : null;
 }
 
 function parse(text: string, callingCode?: string): PhoneNumber | undefined {
