@@ -45,6 +45,17 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
   const memberIds = membersOf(db, c.id);
   const users = memberIds.map((id) => getUser(db, id)).filter((u) => !!u);
   const other = c.type === 'direct' ? users.find((u) => u.id !== viewerId) : undefined;
+  // another member's phone number shows only once that member has written here
+  const wrote = new Set(
+    (db.prepare("SELECT DISTINCT sender_id FROM messages WHERE conversation_id = ? AND content_type != 'system'").all(c.id) as {
+      sender_id: string;
+    }[]).map((r) => r.sender_id),
+  );
+  const summaryFor = (u: NonNullable<ReturnType<typeof getUser>>) => {
+    const summary: Partial<ReturnType<typeof userSummary>> = userSummary(u);
+    if (u.id !== viewerId && !wrote.has(u.id)) delete summary.phone;
+    return summary;
+  };
   const last = db
     .prepare(
       `SELECT m.lock_type, m.created_at, u.display_name AS sender_name FROM messages m
@@ -57,7 +68,7 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
     type: c.type,
     name: c.name ?? '',
     avatar: c.avatar ?? '',
-    other_user: other ? userSummary(other) : null,
+    other_user: other ? summaryFor(other) : null,
     member_count: memberIds.length,
     last_message: last ? (last.lock_type === 'normal' ? '🔒 Message chiffré' : '🔒 Message verrouillé') : '',
     last_at: last?.created_at ?? c.updated_at,
@@ -68,7 +79,7 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
     ...conversationPrefsOf(db, c.id, viewerId),
   };
   if (full) {
-    view.members = users.map(userSummary);
+    view.members = users.map(summaryFor);
     view.admins = (
       db.prepare("SELECT user_id FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").all(c.id) as {
         user_id: string;

@@ -1,6 +1,7 @@
 import type { Feature } from '../context';
 import { accountFeature } from './account';
 import { accountDeletionFeature } from './accountDeletion';
+import { blocksFeature } from './blocks';
 import { callsFeature } from './calls';
 import { clientErrorsFeature } from './clientErrors';
 import { conversationPrefsFeature } from './conversationPrefs';
@@ -9,10 +10,11 @@ import { devicesFeature } from './devices';
 import { downloadsFeature } from './downloads';
 import { filesFeature } from './files';
 import { messagesFeature } from './messages';
+import { presenceFeature } from './presence';
 import { pushFeature } from './push';
 import { realtimeFeature } from './realtime';
 import { realtimeEventsFeature } from './realtimeEvents';
 import { signinFeature } from './signin';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature];

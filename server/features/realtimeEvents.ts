@@ -1,7 +1,9 @@
+import { blockedEitherWay } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
 import { isMember, membersOf, sharesConversationWith } from '../conversations-db';
 import { isoNow } from '../time';
 import { getUser } from '../users';
+import { presenceFor } from './presence';
 
 /** What others may see of a user's presence; nothing but `hidden` when the user hides it. */
 export function presenceOf(ctx: ServerContext, userId: string) {
@@ -36,7 +38,11 @@ export const realtimeEventsFeature: Feature = {
     hub.onPresence((userId, online) => {
       try {
         if (!online) db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(isoNow(), userId);
-        hub.publish(sharesConversationWith(db, userId), { type: 'presence', user_id: userId, ...presenceOf(ctx, userId) });
+        // each receiver gets what GET /users/{uid}/presence would answer them; a block stops it
+        for (const receiver of sharesConversationWith(db, userId)) {
+          if (blockedEitherWay(db, receiver, userId)) continue;
+          hub.send(receiver, { type: 'presence', user_id: userId, ...presenceFor(ctx, receiver, userId) });
+        }
       } catch {
         /* presence is best effort */
       }
