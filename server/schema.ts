@@ -2,7 +2,7 @@
 // A failure becomes a 400 whose French detail names the first field at fault.
 import { Type, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { ValueErrorType } from '@sinclair/typebox/errors';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import type { FastifySchemaCompiler } from 'fastify';
 import { badRequest } from './errors';
 
@@ -55,13 +55,25 @@ function issueDetail(part: string | undefined, type: ValueErrorType, schema: TSc
   return missing ? `Paramètre manquant : ${field}.` : `Paramètre invalide : ${field}.`;
 }
 
+/** For a value no member of a union takes, the failure that reaches deepest into it. */
+function deepest(error: ValueError): ValueError {
+  if (error.type !== ValueErrorType.Union || !error.errors?.length) return error;
+  let best: ValueError | undefined;
+  for (const it of error.errors) {
+    const first = it.First();
+    if (first && (!best || first.path.length > best.path.length)) best = deepest(first);
+  }
+  return best && best.path.length > error.path.length ? best : error;
+}
+
 /** Validator for every route: bodies exactly as sent (no coercion), query and params converted strictly. */
 export const schemaCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
   return (value: unknown) => {
     const converted = httpPart === 'body' ? value : convertFields(schema, value);
     if (check.Check(converted)) return { value: converted };
-    const first = check.Errors(converted).First();
+    const found = check.Errors(converted).First();
+    const first = found && deepest(found);
     const issue: SchemaIssue = first
       ? { instancePath: first.path, message: first.message, detail: issueDetail(httpPart, first.type, first.schema, first.path) }
       : { instancePath: '', message: 'invalid', detail: 'Requête invalide.' };

@@ -157,3 +157,67 @@ describe('messages', () => {
     expect((await b.c.get(`/conversations/${c}/messages?limit=0`)).status).toBe(400);
   });
 });
+
+describe('message bounds', () => {
+  let a: Awaited<ReturnType<typeof userWithDevice>>;
+  let b: Awaited<ReturnType<typeof userWithDevice>>;
+  let conv: string;
+  beforeAll(async () => {
+    a = await userWithDevice();
+    b = await userWithDevice();
+    conv = (await a.c.post('/conversations', { user_ids: [b.id], name: 'Bornes' })).body.conversation.id;
+  });
+
+  // a sealed key as the app writes it: ratchet header, sealed body key, first-message keys
+  const deviceKey = () => ({ h: key(40), ct: key(48), init: { ek: key(32), ik: key(32), opk: crypto.randomUUID() } });
+
+  it('takes the envelope of a 1,000-member group with two devices each and refuses one past the cap', async () => {
+    const env = { ...envelope(a.device), bc: key(12_000), keys2: {} as Record<string, unknown> };
+    for (let i = 0; i < 2000; i++) env.keys2[crypto.randomUUID()] = deviceKey();
+    expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: env })).status).toBe(200);
+    const big = { ...envelope(a.device), bc: key(800_000) };
+    const r = await a.c.post(`/conversations/${conv}/messages`, { e2ee: big });
+    expect([r.status, r.body.detail]).toEqual([413, 'Message trop volumineux.']);
+  });
+
+  it('bounds every page in bytes, whatever was stored, and says more is left', async () => {
+    const c = (await a.c.post('/conversations', { user_ids: [b.id], name: 'Lourd' })).body.conversation.id;
+    const start = new Date().toISOString();
+    // envelopes stored before any cap: 2 MB each
+    const insert = srv.ctx.db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, e2ee, created_at, updated_at)
+       VALUES (?, ?, ?, 'text', 'normal', ?, ?, ?)`,
+    );
+    for (let i = 0; i < 6; i++) {
+      const stamp = srv.ctx.stamp();
+      insert.run(crypto.randomUUID(), c, a.id, JSON.stringify({ ...envelope(a.device), bc: 'A'.repeat(2_000_000) }), stamp, stamp);
+    }
+    for (const q of ['limit=200', `since=${encodeURIComponent(start)}`]) {
+      const res = await fetch(`${srv.url}/api/conversations/${c}/messages?${q}`, { headers: { Authorization: `Bearer ${b.token}` } });
+      const text = await res.text();
+      expect(res.status).toBe(200);
+      expect(text.length).toBeLessThan(5 * 1024 * 1024);
+      const page = JSON.parse(text);
+      expect(page.messages.length).toBeGreaterThan(0);
+      expect(page.has_more).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a boolean', true],
+    ['a list', [5]],
+    ['a hex text', '0x10'],
+    ['a number text', '30'],
+  ])('refuses %s where a lock wants a number', async (_l, v) => {
+    const r = await a.c.post(`/conversations/${conv}/messages`, {
+      lock: { unlock_type: 'timer', reveal_duration: v },
+      e2ee: envelope(a.device),
+    });
+    expect([r.status, r.body.detail]).toEqual([400, 'Champ invalide : lock.reveal_duration.']);
+  });
+
+  it.each(['0x10', '1e1', ' 5', 'true'])('refuses the page size %j', async (limit) => {
+    const r = await b.c.get(`/conversations/${conv}/messages?limit=${encodeURIComponent(limit)}`);
+    expect([r.status, r.body.detail]).toEqual([400, 'Paramètre invalide : limit.']);
+  });
+});

@@ -1,13 +1,49 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature, ServerContext } from '../context';
 import { membersOf } from '../conversations-db';
 import { isActiveDeviceOf } from '../devices-db';
-import { badRequest } from '../errors';
-import { asRecord, intParam, text } from '../validate';
+import { badRequest, httpError } from '../errors';
+import { IdParams, Nullable, Type } from '../schema';
+import { numberSetting } from '../settings';
 import { memberConversation } from './conversations';
 
-const CONTENT_TYPES = new Set(['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction']);
-const LOCK_TYPES = new Set(['normal', 'biometric', 'mutual', 'secret_number', 'secret_word', 'one_time', 'timer']);
+const CONTENT_TYPES = ['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction'] as const;
+const LOCK_TYPES = ['normal', 'biometric', 'mutual', 'secret_number', 'secret_word', 'one_time', 'timer'] as const;
+
+/**
+ * Largest stored envelope, in bytes of its JSON. A sealed key for one device takes about
+ * 370 bytes (ratchet header, sealed body key, first-message keys): a group of 1,000 members
+ * with a phone and a computer each, plus a long text, stays under 800 KB.
+ */
+export const DEFAULT_MAX_ENVELOPE_BYTES = 1024 * 1024;
+/** A page of messages stops before passing this many bytes (always one message at least). */
+export const MAX_PAGE_BYTES = 4 * 1024 * 1024;
+/** Room taken by the fields of a message beside its envelope. */
+const ROW_BYTES = 600;
+
+const oneOf = <T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)));
+
+const SendBody = Type.Object({
+  content: Type.Optional(Type.Unknown()),
+  content_type: Type.Optional(oneOf(CONTENT_TYPES)),
+  duration: Nullable(Type.Number({ minimum: 0, exclusiveMaximum: 86_400 })),
+  lock: Nullable(
+    Type.Object({
+      secret: Type.Optional(Type.Unknown()),
+      unlock_type: oneOf(LOCK_TYPES),
+      reveal_duration: Nullable(Type.Integer({ minimum: 0, maximum: 86_400 })),
+      expires_in: Nullable(Type.Integer({ minimum: 0, maximum: 366 * 86_400 })),
+    }),
+  ),
+  e2ee: Type.Record(Type.String(), Type.Unknown()),
+});
+
+const PageQuery = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  since: Type.Optional(Type.String({ maxLength: 64 })),
+  before: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 interface MessageRow {
   id: string;
@@ -106,15 +142,12 @@ function tooDeep(v: unknown, depth = 0): boolean {
   return Object.values(v).some((x) => tooDeep(x, depth + 1));
 }
 
-function readLock(v: unknown) {
-  if (v === undefined || v === null) return { lockType: 'normal', reveal: 10, expiresIn: 0 };
-  const lock = asRecord(v);
+type SendLock = { secret?: unknown; unlock_type: string; reveal_duration?: number | null; expires_in?: number | null };
+
+function readLock(lock: SendLock | null | undefined) {
+  if (lock === undefined || lock === null) return { lockType: 'normal', reveal: 10, expiresIn: 0 };
   if ('secret' in lock) throw badRequest('Le secret d’un verrou ne doit jamais être envoyé au serveur.');
-  const lockType = text(lock.unlock_type, 'lock.unlock_type', { max: 32 });
-  if (!LOCK_TYPES.has(lockType)) throw badRequest('Champ invalide : lock.unlock_type.');
-  const reveal = lock.reveal_duration === undefined || lock.reveal_duration === null ? 10 : intParam(lock.reveal_duration, 'lock.reveal_duration', 0, 86_400);
-  const expiresIn = lock.expires_in === undefined || lock.expires_in === null ? 0 : intParam(lock.expires_in, 'lock.expires_in', 0, 366 * 86_400);
-  return { lockType, reveal: reveal || 10, expiresIn };
+  return { lockType: lock.unlock_type, reveal: lock.reveal_duration || 10, expiresIn: lock.expires_in ?? 0 };
 }
 
 export function publishMessageEvent(ctx: ServerContext, conversationId: string, senderId: string): void {
@@ -124,29 +157,24 @@ export function publishMessageEvent(ctx: ServerContext, conversationId: string, 
 export const messagesFeature: Feature = {
   name: 'messages',
   migrations: messageMigrations,
-  register(api, ctx) {
+  register(plain, ctx) {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
+    const maxEnvelope = numberSetting(ctx.config.settings, 'ZELK_MAX_ENVELOPE_BYTES', DEFAULT_MAX_ENVELOPE_BYTES);
 
-    api.post('/conversations/:id/messages', async (req) => {
-      const { id } = req.params as { id: string };
-      const conv = memberConversation(ctx, id, req.userId);
-      const b = asRecord(req.body);
+    api.post('/conversations/:id/messages', { schema: { params: IdParams, body: SendBody } }, async (req) => {
+      const conv = memberConversation(ctx, req.params.id, req.userId);
+      const b = req.body;
       if (b.content !== undefined && b.content !== null) {
         throw badRequest('Le contenu d’un message doit être chiffré : envoyez-le dans « e2ee ».');
       }
-      const contentType = b.content_type === undefined ? 'text' : text(b.content_type, 'content_type', { max: 32 });
-      if (!CONTENT_TYPES.has(contentType)) throw badRequest('Champ invalide : content_type.');
-      const duration =
-        b.duration === undefined || b.duration === null
-          ? null
-          : typeof b.duration === 'number' && Number.isFinite(b.duration) && b.duration >= 0 && b.duration < 86_400
-            ? b.duration
-            : (() => {
-                throw badRequest('Champ invalide : duration.');
-              })();
+      const contentType = b.content_type ?? 'text';
+      const duration = b.duration ?? null;
       const { lockType, reveal, expiresIn } = readLock(b.lock);
-      const e2ee = asRecord(b.e2ee);
+      const e2ee = b.e2ee;
       if (tooDeep(e2ee)) throw badRequest('Champ invalide : e2ee.');
+      const stored = JSON.stringify(e2ee);
+      if (Buffer.byteLength(stored) > maxEnvelope) throw httpError(413, 'Message trop volumineux.');
       const device = envelopeDevice(e2ee);
       if (!device || !isActiveDeviceOf(db, device, req.userId)) {
         throw badRequest("L'appareil d'envoi n'est pas un appareil actif de votre compte.");
@@ -158,7 +186,7 @@ export const messagesFeature: Feature = {
         db.prepare(
           `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, e2ee, duration, reveal_duration,
              expires_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(msgId, conv.id, req.userId, contentType, lockType, JSON.stringify(e2ee), duration, reveal, expiresAt, now, now);
+        ).run(msgId, conv.id, req.userId, contentType, lockType, stored, duration, reveal, expiresAt, now, now);
         db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conv.id);
       })();
       publishMessageEvent(ctx, conv.id, req.userId);
@@ -166,30 +194,49 @@ export const messagesFeature: Feature = {
       return { message: messageView(row, req.userId) };
     });
 
-    api.get('/conversations/:id/messages', async (req) => {
-      const { id } = req.params as { id: string };
-      const conv = memberConversation(ctx, id, req.userId);
-      const q = req.query as Record<string, unknown>;
-      const limit = intParam(q.limit, 'limit', 1, 200, 50);
-      if (typeof q.since === 'string' && q.since !== '') {
-        const rows = db
-          .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.updated_at > ? ORDER BY m.created_at, m.id LIMIT 501`)
-          .all(conv.id, q.since) as MessageRow[];
-        const has_more = rows.length > 500;
-        return { messages: rows.slice(0, 500).map((m) => messageView(m, req.userId)), has_more };
+    /** Rows in order until `count` or the byte budget; `has_more` when any were left. */
+    const page = (rows: Iterable<MessageRow>, count: number) => {
+      const out: MessageRow[] = [];
+      let bytes = 0;
+      let has_more = false;
+      for (const m of rows) {
+        const size = ROW_BYTES + (m.e2ee ? Buffer.byteLength(m.e2ee) : 0);
+        if (out.length >= count || (out.length > 0 && bytes + size > MAX_PAGE_BYTES)) {
+          has_more = true;
+          break;
+        }
+        out.push(m);
+        bytes += size;
       }
-      const before = typeof q.before === 'string' && q.before !== '' ? q.before : null;
-      const rows = (
-        before
+      return { rows: out, has_more };
+    };
+
+    api.get('/conversations/:id/messages', { schema: { params: IdParams, querystring: PageQuery } }, async (req) => {
+      const conv = memberConversation(ctx, req.params.id, req.userId);
+      const q = req.query;
+      const limit = q.limit ?? 50;
+      // rows are read one by one, so a conversation of large envelopes is never loaded whole
+      if (q.since) {
+        const { rows, has_more } = page(
+          db
+            .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.updated_at > ? ORDER BY m.created_at, m.id`)
+            .iterate(conv.id, q.since) as Iterable<MessageRow>,
+          500,
+        );
+        return { messages: rows.map((m) => messageView(m, req.userId)), has_more };
+      }
+      const before = q.before || null;
+      const { rows, has_more } = page(
+        (before
           ? db
-              .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.created_at < ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`)
-              .all(conv.id, before, limit + 1)
+              .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.created_at < ? ORDER BY m.created_at DESC, m.id DESC`)
+              .iterate(conv.id, before)
           : db
-              .prepare(`${SELECT} WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`)
-              .all(conv.id, limit + 1)
-      ) as MessageRow[];
-      const has_more = rows.length > limit;
-      return { messages: rows.slice(0, limit).reverse().map((m) => messageView(m, req.userId)), has_more };
+              .prepare(`${SELECT} WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC`)
+              .iterate(conv.id)) as Iterable<MessageRow>,
+        limit,
+      );
+      return { messages: rows.reverse().map((m) => messageView(m, req.userId)), has_more };
     });
   },
 };
