@@ -137,12 +137,18 @@ export const signinFeature: Feature = {
     const userByPhone = (phone: string) =>
       db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 
-    const findOrCreate = (phone: string, recoveryEmail: string | null): UserRow => {
-      const found = userByPhone(phone);
-      if (found) return found;
-      db.prepare(
-        'INSERT INTO users (id, phone, recovery_email, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
-      ).run(crypto.randomUUID(), phone, recoveryEmail, new Date().toISOString());
+    /**
+     * `proof`: "phone" for a code sent to the number or the verification service, "fixed" for a
+     * configured number's fixed code, "email" for a code sent by e-mail, which proves nothing
+     * about the number: an account it creates stays unverified until a later "phone" proof.
+     */
+    const findOrCreate = (phone: string, recoveryEmail: string | null, proof: 'phone' | 'fixed' | 'email'): UserRow => {
+      if (!userByPhone(phone)) {
+        db.prepare(
+          'INSERT INTO users (id, phone, phone_verified, recovery_email, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
+        ).run(crypto.randomUUID(), phone, proof === 'email' ? 0 : 1, recoveryEmail, new Date().toISOString());
+      }
+      if (proof === 'phone') db.prepare('UPDATE users SET phone_verified = 1 WHERE phone = ? AND phone_verified = 0').run(phone);
       return userByPhone(phone)!;
     };
 
@@ -231,7 +237,8 @@ export const signinFeature: Feature = {
       const b = asRecord(req.body);
       const phone = phoneField(b.phone);
       let email: string | null = null;
-      if (whitelist.has(phone)) {
+      const fixed = whitelist.has(phone);
+      if (fixed) {
         limit(whitelistTries, phone);
         // byte lengths must match before the constant-time compare (it throws otherwise)
         const given = Buffer.from(typeof b.code === 'string' ? b.code : '');
@@ -241,7 +248,7 @@ export const signinFeature: Feature = {
       } else {
         email = consumeCode(db, 'login', phone, b.code).email;
       }
-      return loginAnswer(findOrCreate(phone, email));
+      return loginAnswer(findOrCreate(phone, email, fixed ? 'fixed' : email === null ? 'phone' : 'email'));
     });
 
     api.post('/auth/firebase', pub, async (req) => {
@@ -259,7 +266,7 @@ export const signinFeature: Feature = {
       }
       if (!verified) throw httpError(401, 'Vérification du numéro impossible. Recommencez.');
       if (expected && expected !== verified) throw badRequest('Le numéro vérifié ne correspond pas au numéro saisi.');
-      return loginAnswer(findOrCreate(verified, null));
+      return loginAnswer(findOrCreate(verified, null, 'phone'));
     });
 
     api.post('/auth/pin/verify', pub, async (req) => {
