@@ -1,9 +1,9 @@
 // A panel at the bottom of the screen over a dimmed backdrop, both fading in.
 // It never closes itself: a backdrop tap or the system back action calls `onClose`.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
+import React, { useContext } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 
 export function SheetFrame({
@@ -18,14 +18,14 @@ export function SheetFrame({
   children?: React.ReactNode;
 }) {
   const { colors } = useTheme();
-  const insets = useSafeAreaInsets();
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable testID="sheet-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
         <View
           testID={testID}
-          style={[styles.panel, { backgroundColor: colors.surfaceSecondary, paddingBottom: spacing.lg + insets.bottom }]}
+          style={[styles.panel, { backgroundColor: colors.surfaceSecondary, paddingBottom: spacing.lg + bottomInset }]}
         >
           <View style={[styles.grabber, { backgroundColor: colors.borderStrong }]} />
           {children}
