@@ -1,6 +1,8 @@
 import type { Feature } from '../context';
 import { accountFeature } from './account';
 import { accountDeletionFeature } from './accountDeletion';
+import { appVersionFeature } from './appVersion';
+import { backupFeature } from './backup';
 import { blocksFeature } from './blocks';
 import { callsFeature } from './calls';
 import { clientErrorsFeature } from './clientErrors';
@@ -17,4 +19,4 @@ import { realtimeEventsFeature } from './realtimeEvents';
 import { signinFeature } from './signin';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature];

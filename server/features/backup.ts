@@ -1,0 +1,70 @@
+// The account's one key backup: a sealed text the backend stores as received and cannot read.
+import { TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Feature } from '../context';
+import { badRequest } from '../errors';
+import { isoNow } from '../time';
+
+export const DEFAULT_BACKUP_MAX_BYTES = 64 * 1024 * 1024;
+
+/** The largest backup request body, from ZELK_BACKUP_MAX_BYTES (64 MiB when unset or unusable). */
+export function backupBodyLimit(settings: Record<string, string | undefined>): number {
+  const n = Number(settings.ZELK_BACKUP_MAX_BYTES);
+  return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_BACKUP_MAX_BYTES;
+}
+
+const BackupBody = Type.Object({ blob: Type.String({ minLength: 1 }) });
+
+export const backupFeature: Feature = {
+  name: 'backup',
+  migrations: [
+    {
+      id: 'backup-001',
+      sql: `
+        CREATE TABLE IF NOT EXISTS backups (
+          user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          blob TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+      `,
+    },
+  ],
+  register(api, ctx) {
+    const { db } = ctx;
+    const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+
+    typed.post(
+      '/backup',
+      {
+        schema: { body: BackupBody },
+        // strict: a number or a list is refused, never turned into a text
+        validatorCompiler: TypeBoxValidatorCompiler as never,
+        attachValidation: true,
+        bodyLimit: backupBodyLimit(ctx.config.settings),
+      },
+      async (req) => {
+        if (req.validationError) throw badRequest('Champ invalide : blob (texte non vide attendu).');
+        const blob = req.body.blob;
+        db.prepare(
+          `INSERT INTO backups (user_id, blob, size, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET blob = excluded.blob, size = excluded.size, updated_at = excluded.updated_at`,
+        ).run(req.userId, blob, Buffer.byteLength(blob, 'utf8'), isoNow());
+        return { ok: true };
+      },
+    );
+
+    typed.get('/backup', async (req) => {
+      const row = db.prepare('SELECT blob, size, updated_at FROM backups WHERE user_id = ?').get(req.userId) as
+        | { blob: string; size: number; updated_at: string }
+        | undefined;
+      if (!row) return { exists: false };
+      return { exists: true, blob: row.blob, updated_at: row.updated_at, size: row.size };
+    });
+
+    typed.delete('/backup', async (req) => {
+      db.prepare('DELETE FROM backups WHERE user_id = ?').run(req.userId);
+      return { ok: true };
+    });
+  },
+};
