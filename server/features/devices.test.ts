@@ -138,3 +138,46 @@ it('rate-limits prekey fetches per requester with Retry-After', async () => {
     await limited.close();
   }
 });
+
+describe('device bounds', () => {
+  it('bounds the active devices of a user, counting revoked ones out', async () => {
+    const own = await startTestServer({ settings: { ZELK_MAX_DEVICES_PER_USER: '3' } });
+    try {
+      const u = createTestUser(own.ctx);
+      const reg = () =>
+        fetch(`${own.url}/api/devices/register`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${u.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ public_key: key(), name: 'x', platform: 'Web' }),
+        });
+      const ids: string[] = [];
+      for (let i = 0; i < 3; i++) ids.push((await (await reg()).json()).device_id);
+      const over = await reg();
+      expect(over.status).toBe(429);
+      expect((await over.json()).detail).toMatch(/appareils/);
+      await fetch(`${own.url}/api/devices/${ids[0]}`, { method: 'DELETE', headers: { Authorization: `Bearer ${u.token}` } });
+      expect((await reg()).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['controls and a direction override', '\u202eZELK\u0000 · \u001b[31mWeb', 'ZELK · [31mWeb'],
+    ['zero-width characters only', '\u200b\u200d\ufeff', 'ZELK'],
+  ])('stores a device name of %s as shown text', async (_l, name, stored) => {
+    const u = createTestUser(srv.ctx);
+    const c = client(u.token);
+    const id = (await c.post('/devices/register', { public_key: key(), name, platform: 'Web' })).body.device_id;
+    expect((await c.get('/devices')).body.devices.find((d: { id: string }) => d.id === id).name).toBe(stored);
+  });
+
+  it.each([
+    ['a number for a text', { public_key: 5 }, 'Champ invalide : public_key.'],
+    ['a short key', { public_key: key(16) }, 'Champ invalide : public_key.'],
+    ['no key', { name: 'x' }, 'Champ manquant : public_key.'],
+  ])('refuses a registration with %s, naming the field', async (_l, body, detail) => {
+    const r = await client(createTestUser(srv.ctx).token).post('/devices/register', body);
+    expect([r.status, r.body.detail]).toEqual([400, detail]);
+  });
+});

@@ -1,12 +1,34 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature } from '../context';
 import { getDevice } from '../devices-db';
 import { badRequest, httpError, notFound } from '../errors';
-import { RateLimiter } from '../ratelimit';
-import { asRecord, base64, text } from '../validate';
+import { Base64, cleanText, exactBytes, hasVisible, IdParams, Nullable, Type } from '../schema';
+import { numberSetting } from '../settings';
 
 const MAX_STOCK = 500;
 const MAX_BATCH = 200;
+export const DEFAULT_DEVICES_PER_USER = 100;
+
+const DeviceId = Type.String({ maxLength: 64 });
+const Key = Base64({ maxLength: 200 });
+
+const RegisterBody = Type.Object({
+  public_key: Key,
+  name: Nullable(Type.String({ maxLength: 80 })),
+  platform: Nullable(Type.String({ maxLength: 40 })),
+});
+
+const PublishBody = Type.Object({
+  device_id: DeviceId,
+  one_time_prekeys: Nullable(
+    Type.Array(Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }), pub: Key }), { maxItems: MAX_BATCH }),
+  ),
+  ik_dh: Type.Optional(Key),
+  ik_sig: Type.Optional(Key),
+  spk_pub: Type.Optional(Key),
+  spk_sig: Type.Optional(Key),
+});
 
 const DEVICE_NOT_FOUND = 'Appareil introuvable.';
 
@@ -40,55 +62,61 @@ export const devicesFeature: Feature = {
       `,
     },
   ],
-  register(api, ctx) {
+  register(plain, ctx) {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
-    const limit = Number(ctx.config.settings.ZELK_PREKEY_RATE_LIMIT || 600);
-    const prekeyLimiter = new RateLimiter(limit, 60_000);
+    const maxDevices = numberSetting(ctx.config.settings, 'ZELK_MAX_DEVICES_PER_USER', DEFAULT_DEVICES_PER_USER);
 
-    const ownDevice = (userId: string, deviceId: unknown) => {
-      const id = text(deviceId, 'device_id', { max: 64 });
+    const ownDevice = (userId: string, id: string) => {
       const d = getDevice(db, id);
       if (!d || d.user_id !== userId || d.revoked_at) throw notFound(DEVICE_NOT_FOUND);
       return d;
     };
 
-    const prekeyList = (v: unknown) => {
-      if (v === undefined || v === null) return [];
-      if (!Array.isArray(v) || v.length > MAX_BATCH) throw badRequest('Champ invalide : one_time_prekeys.');
-      return v.map((item) => {
-        const r = asRecord(item);
-        return { id: text(r.id, 'one_time_prekeys.id', { min: 1, max: 64 }), pub: base64(r.pub, 'one_time_prekeys.pub', 32) };
-      });
+    /** A key that must be given (with the others of its set) and decode to `n` bytes. */
+    const needKey = (v: string | undefined, field: string, n: number) => {
+      if (v === undefined) throw badRequest(`Champ manquant : ${field}.`);
+      return exactBytes(v, field, n);
     };
 
-    api.post('/devices/register', async (req) => {
-      const b = asRecord(req.body);
-      const publicKey = base64(b.public_key, 'public_key', 32);
-      const name = text(b.name, 'name', { optional: true, max: 80 }) || 'ZELK';
-      const platform = text(b.platform, 'platform', { optional: true, max: 40 });
+    api.post('/devices/register', { schema: { body: RegisterBody } }, async (req) => {
+      const b = req.body;
+      const publicKey = exactBytes(b.public_key, 'public_key', 32);
+      const given = cleanText(b.name ?? '');
+      const name = hasVisible(given) ? given : 'ZELK';
+      const platform = cleanText(b.platform ?? '');
       const id = crypto.randomUUID();
-      db.prepare('INSERT INTO devices (id, user_id, public_key, name, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        id,
-        req.userId,
-        publicKey,
-        name,
-        platform,
-        new Date().toISOString(),
-      );
+      // counted and added with no wait in between
+      db.transaction(() => {
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL').get(req.userId) as {
+          n: number;
+        };
+        if (n >= maxDevices) {
+          throw httpError(429, "Trop d'appareils actifs sur ce compte : retirez-en un depuis la liste de vos appareils.");
+        }
+        db.prepare('INSERT INTO devices (id, user_id, public_key, name, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          id,
+          req.userId,
+          publicKey,
+          name,
+          platform,
+          new Date().toISOString(),
+        );
+      })();
       return { device_id: id };
     });
 
-    api.post('/keys/publish', async (req) => {
-      const b = asRecord(req.body);
+    api.post('/keys/publish', { schema: { body: PublishBody } }, async (req) => {
+      const b = req.body;
       const device = ownDevice(req.userId, b.device_id);
-      const opks = prekeyList(b.one_time_prekeys);
+      const opks = (b.one_time_prekeys ?? []).map((k) => ({ id: k.id, pub: exactBytes(k.pub, 'one_time_prekeys.pub', 32) }));
       const complete = b.ik_dh !== undefined || b.ik_sig !== undefined || b.spk_pub !== undefined || b.spk_sig !== undefined;
       db.transaction(() => {
         if (complete) {
-          const ikDh = base64(b.ik_dh, 'ik_dh', 32);
-          const ikSig = base64(b.ik_sig, 'ik_sig', 32);
-          const spkPub = base64(b.spk_pub, 'spk_pub', 32);
-          const spkSig = base64(b.spk_sig, 'spk_sig', 64);
+          const ikDh = needKey(b.ik_dh, 'ik_dh', 32);
+          const ikSig = needKey(b.ik_sig, 'ik_sig', 32);
+          const spkPub = needKey(b.spk_pub, 'spk_pub', 32);
+          const spkSig = needKey(b.spk_sig, 'spk_sig', 64);
           if ((device.ik_dh && device.ik_dh !== ikDh) || (device.ik_sig && device.ik_sig !== ikSig)) {
             throw httpError(409, "Les clés d'identité de cet appareil ne peuvent pas être changées.");
           }
@@ -111,17 +139,15 @@ export const devicesFeature: Feature = {
       return { ok: true };
     });
 
-    api.get('/keys/prekey-count', async (req) => {
-      const q = req.query as Record<string, unknown>;
-      const device = ownDevice(req.userId, q.device_id);
+    api.get('/keys/prekey-count', { schema: { querystring: Type.Object({ device_id: DeviceId }) } }, async (req) => {
+      const device = ownDevice(req.userId, req.query.device_id);
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM one_time_prekeys WHERE device_id = ?').get(device.id) as { n: number };
       return { count: n };
     });
 
-    api.post('/keys/bundle', async (req) => {
-      const b = asRecord(req.body);
-      if (!Array.isArray(b.user_ids) || b.user_ids.length > 1000) throw badRequest('Champ invalide : user_ids.');
-      const ids = [...new Set(b.user_ids.map((u) => text(u, 'user_ids', { max: 64 })))];
+    const BundleBody = Type.Object({ user_ids: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 1000 }) });
+    api.post('/keys/bundle', { schema: { body: BundleBody } }, async (req) => {
+      const ids = [...new Set(req.body.user_ids)];
       const stmt = db.prepare(
         'SELECT id, user_id, public_key, ik_dh FROM devices WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at, id',
       );
@@ -146,11 +172,18 @@ export const devicesFeature: Feature = {
       return { id: row.id, pub: row.pub };
     });
 
-    api.post('/keys/prekey', async (req) => {
-      const wait = prekeyLimiter.hit(req.userId);
-      if (wait > 0) throw httpError(429, 'Trop de demandes de clés, réessayez plus tard.', { retryAfter: wait });
-      const b = asRecord(req.body);
-      const d = getDevice(db, text(b.device_id, 'device_id', { max: 64 }));
+    const prekeyLimit = {
+      max: numberSetting(ctx.config.settings, 'ZELK_PREKEY_RATE_LIMIT', 600),
+      timeWindow: 60_000,
+      keyGenerator: (req: { userId: string }) => req.userId,
+      errorResponseBuilder: (_req: unknown, c: { ttl: number }) =>
+        httpError(429, 'Trop de demandes de clés, réessayez plus tard.', { retryAfter: Math.ceil(c.ttl / 1000) }),
+    };
+    api.post(
+      '/keys/prekey',
+      { schema: { body: Type.Object({ device_id: DeviceId }) }, config: { rateLimit: prekeyLimit } },
+      async (req) => {
+      const d = getDevice(db, req.body.device_id);
       if (!d || d.revoked_at || !d.ik_dh || !d.ik_sig || !d.spk_pub || !d.spk_sig) throw notFound(DEVICE_NOT_FOUND);
       return {
         device_id: d.id,
@@ -161,11 +194,11 @@ export const devicesFeature: Feature = {
         spk_sig: d.spk_sig,
         one_time_prekey: takePrekey(d.id),
       };
-    });
+      },
+    );
 
-    api.get('/devices', async (req) => {
-      const q = req.query as Record<string, unknown>;
-      const current = typeof q.current === 'string' ? q.current : '';
+    api.get('/devices', { schema: { querystring: Type.Object({ current: Type.Optional(Type.String({ maxLength: 64 })) }) } }, async (req) => {
+      const current = req.query.current ?? '';
       const rows = db
         .prepare('SELECT id, name, platform, created_at, revoked_at FROM devices WHERE user_id = ? ORDER BY created_at, id')
         .all(req.userId) as { id: string; name: string; platform: string; created_at: string; revoked_at: string | null }[];
@@ -181,8 +214,8 @@ export const devicesFeature: Feature = {
       };
     });
 
-    api.delete('/devices/:id', async (req) => {
-      const { id } = req.params as { id: string };
+    api.delete('/devices/:id', { schema: { params: IdParams } }, async (req) => {
+      const { id } = req.params;
       const d = getDevice(db, id);
       if (!d || d.user_id !== req.userId) throw notFound(DEVICE_NOT_FOUND);
       db.transaction(() => {
