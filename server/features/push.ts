@@ -1,7 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../context';
-import { badRequest, forbidden } from '../errors';
+import { forbidden, httpError } from '../errors';
+import { Type } from '../schema';
+import { numberSetting } from '../settings';
 import { isoNow } from '../time';
-import { asRecord, text } from '../validate';
+
+export const DEFAULT_PUSH_TOKENS_PER_USER = 50;
+
+const RegisterBody = Type.Object({
+  user_id: Type.String({ minLength: 1, maxLength: 64 }),
+  platform: Type.String({ minLength: 1, maxLength: 16, pattern: '^[a-z]+$' }),
+  device_token: Type.String({ minLength: 1, maxLength: 4096 }),
+});
 
 // Push registration: one row per device token, owned by the account that last registered it.
 export const pushFeature: Feature = {
@@ -20,20 +30,25 @@ export const pushFeature: Feature = {
       `,
     },
   ],
-  register(api, ctx) {
+  register(plain, ctx) {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
+    const maxTokens = numberSetting(ctx.config.settings, 'ZELK_MAX_PUSH_TOKENS_PER_USER', DEFAULT_PUSH_TOKENS_PER_USER);
 
-    api.post('/register-push', async (req) => {
-      const body = asRecord(req.body);
-      const userId = text(body.user_id, 'user_id', { min: 1, max: 64 });
+    api.post('/register-push', { schema: { body: RegisterBody } }, async (req) => {
+      const { user_id: userId, platform, device_token: token } = req.body;
       if (userId !== req.userId) throw forbidden('Vous ne pouvez enregistrer que votre propre appareil.');
-      const platform = text(body.platform, 'platform', { min: 1, max: 16 });
-      if (!/^[a-z]+$/.test(platform)) throw badRequest('Champ invalide : platform.');
-      const token = text(body.device_token, 'device_token', { min: 1, max: 4096 });
-      db.prepare(
-        `INSERT INTO push_tokens (device_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
-      ).run(token, req.userId, platform, isoNow());
+      db.transaction(() => {
+        const known = db.prepare('SELECT user_id FROM push_tokens WHERE device_token = ?').get(token) as { user_id: string } | undefined;
+        if (known?.user_id !== req.userId) {
+          const { n } = db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').get(req.userId) as { n: number };
+          if (n >= maxTokens) throw httpError(429, 'Trop d’appareils enregistrés pour les notifications sur ce compte.');
+        }
+        db.prepare(
+          `INSERT INTO push_tokens (device_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
+        ).run(token, req.userId, platform, isoNow());
+      })();
       return { ok: true };
     });
   },

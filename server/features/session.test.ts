@@ -82,3 +82,26 @@ describe('GET /calls/missed-count', () => {
     expect((await call('GET', '/calls/missed-count')).status).toBe(401);
   });
 });
+
+describe('push token bound', () => {
+  it('bounds the push tokens of one account and still takes a known one again', async () => {
+    const own = await startTestServer({ settings: { ZELK_MAX_PUSH_TOKENS_PER_USER: '2' } });
+    try {
+      const u = createTestUser(own.ctx);
+      const reg = (device_token: string) =>
+        fetch(`${own.url}/api/register-push`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${u.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ user_id: u.id, platform: 'android', device_token }),
+        });
+      expect((await reg('t1')).status).toBe(200);
+      expect((await reg('t2')).status).toBe(200);
+      const over = await reg('t3');
+      expect(over.status).toBe(429);
+      expect(typeof (await over.json()).detail).toBe('string');
+      expect((await reg('t1')).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
