@@ -1,6 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../context';
 import { httpError } from '../errors';
-import { RateLimiter } from '../ratelimit';
+import { Type } from '../schema';
 import { isoNow } from '../time';
 
 // Client error reports: accepted without a session, bounded, kept for reading
@@ -22,8 +23,10 @@ export interface ClientErrorsOptions {
   /** Reports per address and window. */
   limit?: number;
   windowMs?: number;
-  now?: () => number;
 }
+
+// any fields of any type: long ones are clipped and wrong types dropped below
+const Report = Type.Record(Type.String(), Type.Unknown(), { detail: 'Rapport invalide.' });
 
 function clip(v: unknown, max: number): string {
   return typeof v === 'string' ? v.slice(0, max) : '';
@@ -49,8 +52,14 @@ export function makeClientErrorsFeature(opts: ClientErrorsOptions = {}): Feature
         )`,
       },
     ],
-    register(api, ctx) {
-      const limiter = new RateLimiter(opts.limit ?? 30, opts.windowMs ?? 60_000, opts.now);
+    register(plain, ctx) {
+      const api = plain.withTypeProvider<TypeBoxTypeProvider>();
+      const rateLimit = {
+        max: opts.limit ?? 30,
+        timeWindow: opts.windowMs ?? 60_000,
+        errorResponseBuilder: (_req: unknown, c: { ttl: number }) =>
+          httpError(429, 'Trop de rapports, réessayez plus tard.', { retryAfter: Math.ceil(c.ttl / 1000) }),
+      };
       const insert = ctx.db.prepare(
         `INSERT INTO client_errors (created_at, message, stack, screen, context, version, platform, os_version, fatal)
          VALUES (@created_at, @message, @stack, @screen, @context, @version, @platform, @os_version, @fatal)`,
@@ -61,13 +70,9 @@ export function makeClientErrorsFeature(opts: ClientErrorsOptions = {}): Feature
 
       api.post(
         '/client-errors',
-        { config: { public: true }, bodyLimit: CLIENT_ERRORS_BODY_LIMIT },
+        { config: { public: true, rateLimit }, bodyLimit: CLIENT_ERRORS_BODY_LIMIT, schema: { body: Report } },
         async (req, reply) => {
-          const wait = limiter.hit(req.ip);
-          if (wait > 0) throw httpError(429, 'Trop de rapports, réessayez plus tard.', { retryAfter: wait });
-          const body = req.body;
-          if (!body || typeof body !== 'object' || Array.isArray(body)) throw httpError(400, 'Rapport invalide.');
-          const b = body as Record<string, unknown>;
+          const b = req.body;
           const row: Record<string, string | number> = { created_at: isoNow(), fatal: b.fatal === true ? 1 : 0 };
           for (const [name, max] of Object.entries(FIELDS)) row[name] = clip(b[name], max);
           insert.run(row);
