@@ -1,12 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature, ServerContext } from '../context';
 import { conversationPrefsOf } from '../conversation-prefs-db';
 import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
 import { badRequest, notFound } from '../errors';
+import { cleanText, hasVisible, IdParams, Nullable, Type } from '../schema';
 import { getUser, userSummary } from '../users';
-import { asRecord, text } from '../validate';
 
 export const CONVERSATION_NOT_FOUND = 'Conversation introuvable.';
+
+const UserId = Type.String({ maxLength: 64 });
+const CreateBody = Type.Object({
+  user_ids: Type.Optional(Type.Array(UserId, { maxItems: 1000 })),
+  user_id: Type.Optional(UserId),
+  name: Nullable(Type.String({ maxLength: 100 })),
+  avatar: Nullable(Type.String({ maxLength: 1_500_000 })),
+});
 
 export const conversationMigrations = [
   {
@@ -99,27 +108,28 @@ export function memberConversation(ctx: ServerContext, id: string, userId: strin
 export const conversationsFeature: Feature = {
   name: 'conversations',
   migrations: conversationMigrations,
-  register(api, ctx) {
+  register(plain, ctx) {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
     const addMember = db.prepare('INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
     const insertConv = db.prepare(
       'INSERT INTO conversations (id, type, name, avatar, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
 
-    const existingUser = (id: unknown, field: string) => {
-      const uid = text(id, field, { max: 64 });
+    const existingUser = (uid: string | undefined, field: string) => {
+      if (uid === undefined) throw badRequest(`Champ manquant : ${field}.`);
       if (!getUser(db, uid)) throw notFound('Utilisateur introuvable.');
       return uid;
     };
 
-    api.post('/conversations', async (req) => {
-      const b = asRecord(req.body);
+    api.post('/conversations', { schema: { body: CreateBody } }, async (req) => {
+      const b = req.body;
       const me = req.userId;
       if (b.user_ids !== undefined) {
-        if (!Array.isArray(b.user_ids) || b.user_ids.length > 1000) throw badRequest('Champ invalide : user_ids.');
         const ids = [...new Set(b.user_ids.map((u) => existingUser(u, 'user_ids')))].filter((u) => u !== me);
-        const name = text(b.name, 'name', { optional: true, max: 100 }).trim();
-        const avatar = b.avatar === null ? '' : text(b.avatar, 'avatar', { optional: true, max: 1_500_000 });
+        const given = cleanText(b.name ?? '');
+        const name = hasVisible(given) ? given : '';
+        const avatar = b.avatar ?? '';
         if (avatar && !/^(data:image\/(jpeg|png|webp);base64,|https?:\/\/|\/)/.test(avatar)) throw badRequest('Champ invalide : avatar.');
         const id = crypto.randomUUID();
         const now = ctx.stamp();
@@ -149,8 +159,8 @@ export const conversationsFeature: Feature = {
       return { conversation: conversationView(ctx, getConversation(db, id)!, me) };
     });
 
-    api.get('/conversations/:id', async (req) => {
-      const { id } = req.params as { id: string };
+    api.get('/conversations/:id', { schema: { params: IdParams } }, async (req) => {
+      const { id } = req.params;
       return { conversation: conversationView(ctx, memberConversation(ctx, id, req.userId), req.userId) };
     });
   },
