@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../../src/components/EmptyStateScreen';
-
-export default function ContactInfo() {
-  return <EmptyStateScreen title="Contact" />;
-}
+export { ContactInfo as default } from '../../src/contacts/ContactInfo';
