@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { hashPin } from '../server/pin';
 import { lastCodeFor } from '../server/signin-codes';
 import { createTestUser } from '../server/testing';
+import { CONNECTION_FAILED } from '../src/api/client';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 
 jest.setTimeout(120_000);
@@ -27,7 +28,8 @@ describeBrowser('sign-in road', () => {
     await at(page, '/phone');
     await page.getByTestId('phone-input').fill(typed);
     await page.getByTestId('phone-next-button').click();
-    expect(await page.getByTestId('confirm-number').innerText()).toBe(`+224 ${typed}`);
+    // one dial code, also when it was typed in front of the number
+    expect(await page.getByTestId('confirm-number').innerText()).toBe(`+224 ${typed.replace(/^\+224 /, '')}`);
     await page.getByTestId('confirm-yes').click();
     await at(page, '/otp');
     const code = lastCodeFor(env.server.ctx, `+224${national}`);
@@ -79,8 +81,66 @@ describeBrowser('sign-in road', () => {
     for (const d of '000000') await page.getByTestId(`pin-key-${d}`).click();
     await page.getByText(/Code PIN incorrect/).waitFor({ timeout: 10_000 });
     expect(sessions()).toBe(before);
-    for (const d of '135790') await page.getByTestId(`pin-key-${d}`).click();
+    // the physical keys work the pad too: a slip erased with Backspace
+    await page.keyboard.type('1357');
+    await page.keyboard.type('8');
+    await page.keyboard.press('Backspace');
+    expect(await page.getByTestId('pin-dot-filled').count()).toBe(4);
+    await page.keyboard.type('90');
     await at(page, '/chats');
     expect(sessions()).toBe(before + 1);
+  });
+
+  it('says in French that the connection failed when the browser is offline', async () => {
+    const { page, context } = await env.newPage();
+    await page.goto(env.server.url + '/');
+    await at(page, '/onboarding');
+    await page.getByTestId('agree-continue-button').click();
+    await at(page, '/phone');
+    await page.getByTestId('phone-input').fill('620 00 00 01');
+    await context.setOffline(true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('confirm-yes').click();
+    const error = page.getByTestId('phone-error');
+    await error.waitFor({ timeout: 10_000 });
+    expect(await error.innerText()).toBe(CONNECTION_FAILED);
+    expect(await page.getByTestId('phone-input').inputValue()).toBe('620 00 00 01');
+    await context.setOffline(false);
+  });
+
+  it('takes the code typed at once after "OUI", Enter on each field, and the backend\'s word on a name taken meanwhile', async () => {
+    const national = nationalGn();
+    const { page } = await env.newPage();
+    await page.goto(env.server.url + '/');
+    await at(page, '/onboarding');
+    await page.getByTestId('agree-continue-button').click();
+    await at(page, '/phone');
+    await page.getByTestId('phone-input').fill(national);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('confirm-yes').click();
+    await at(page, '/otp');
+    const code = lastCodeFor(env.server.ctx, `+224${national}`)!;
+    // no click on the boxes: the code field has the focus
+    await page.keyboard.type(code.slice(0, 3));
+    const boxes = page.getByTestId('code-box');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="code-box"]')[0]?.textContent !== '', null, { timeout: 10_000 });
+    expect(await boxes.allInnerTexts()).toEqual([...code.slice(0, 3), '', '']);
+    await page.keyboard.type(code.slice(3));
+    await at(page, '/profile-setup');
+
+    await page.getByTestId('name-input').fill('Awa');
+    await page.keyboard.press('Enter');
+    await at(page, '/username-setup');
+    const username = `pris_${national.slice(-6)}`;
+    await page.getByTestId('username-input').fill(username);
+    await page.getByTestId('username-ok').waitFor({ timeout: 10_000 });
+    createTestUser(env.server.ctx, { username }); // someone else takes it between the check and the save
+    await page.keyboard.press('Enter');
+    const error = page.getByTestId('username-error');
+    await error.waitFor({ timeout: 10_000 });
+    expect(await error.innerText()).toBe('Ce pseudo est déjà pris.');
+    expect(await page.getByTestId('username-ok').count()).toBe(0);
+    expect(await page.getByTestId('username-save-button').isDisabled()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/username-setup');
   });
 });

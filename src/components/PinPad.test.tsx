@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { FONTS } from '../core/theme';
 import { haptic } from '../platform/haptics';
-import { PinPad } from './PinPad';
+import { padKey, PinPad } from './PinPad';
 
 jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 
@@ -112,4 +112,60 @@ it('sets a hyphen of the title, which the display face draws as a blank, in the 
   render(<PinPad title="Bonjour Jean-Luc" onComplete={() => {}} />);
   expect(screen.getByText('Bonjour Jean-Luc')).toBeTruthy();
   expect(StyleSheet.flatten(screen.getByText('-').props.style).fontFamily).toBe(FONTS.regular);
+});
+
+describe('physical keys on the web', () => {
+  let doc: EventTarget;
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    doc = new EventTarget();
+    (globalThis as { document?: unknown }).document = doc;
+  });
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+  });
+  const key = (k: string, extra: Record<string, unknown> = {}) => {
+    const e = Object.assign(new Event('keydown', { cancelable: true }), { key: k, ...extra });
+    act(() => {
+      doc.dispatchEvent(e);
+    });
+    return e;
+  };
+
+  it.each([
+    ['a digit', { key: '7' }, '7'],
+    ['Backspace', { key: 'Backspace' }, 'erase'],
+    ['a letter', { key: 'a' }, null],
+    ['Enter', { key: 'Enter' }, null],
+    ['a digit with Ctrl', { key: '1', ctrlKey: true }, null],
+    ['a digit with Cmd', { key: '1', metaKey: true }, null],
+    ['a digit typed in a field', { key: '1', target: { tagName: 'INPUT' } }, null],
+  ])('%s', (_l, e, action) => {
+    expect(padKey(e)).toBe(action);
+  });
+
+  it('types and erases with the keyboard; the newest pad alone takes the keys', () => {
+    const onComplete = jest.fn();
+    const under = jest.fn();
+    const { rerender } = render(
+      <>
+        <PinPad title="Dessous" onComplete={under} />
+        <PinPad title="Code" onComplete={onComplete} />
+      </>,
+    );
+    key('1');
+    key('2');
+    expect(key('9').defaultPrevented).toBe(true);
+    key('Backspace');
+    key('x');
+    key('3');
+    key('4');
+    wait(120);
+    expect(onComplete).toHaveBeenCalledWith('1234');
+    expect(under).not.toHaveBeenCalled();
+    rerender(<PinPad title="Dessous" onComplete={under} />);
+    expect(filled()).toBe(0);
+    key('5');
+    expect(filled()).toBe(1);
+  });
 });

@@ -2,7 +2,7 @@
 // hands the finished code to the caller, who decides what it means.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, spacing, useTheme } from '../core/theme';
 import { haptic } from '../platform/haptics';
 import { inDisplayFace } from './displayFace';
@@ -29,6 +29,49 @@ const KEY = 76;
 // the error line always takes two full lines, so a long message does not push the keys down
 const ERROR_LINES = 2;
 const ERROR_LINE_HEIGHT = 18;
+
+/** What a physical key does on the pad: a digit, an erase, or nothing. */
+export function padKey(e: {
+  key: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  altKey?: boolean;
+  target?: unknown;
+}): string | 'erase' | null {
+  if (e.ctrlKey || e.metaKey || e.altKey) return null;
+  // keys typed into a field belong to the field
+  const t = e.target as { tagName?: unknown; isContentEditable?: unknown } | null | undefined;
+  if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable === true)) return null;
+  if (/^[0-9]$/.test(e.key)) return e.key;
+  return e.key === 'Backspace' ? 'erase' : null;
+}
+
+type KeyListener = (e: KeyboardEvent) => void;
+// pads shown at once (a gate over a screen with its own pad): the newest takes the keys
+const keyPads: KeyListener[] = [];
+const onKeyDown = (e: KeyboardEvent) => keyPads[keyPads.length - 1]?.(e);
+
+/** On the web, hands the physical digit keys and Backspace to `handle` while mounted. */
+function usePhysicalKeys(handle: (action: string) => void) {
+  const handleRef = useRef(handle);
+  handleRef.current = handle;
+  useEffect(() => {
+    const doc = (globalThis as { document?: Pick<Document, 'addEventListener' | 'removeEventListener'> }).document;
+    if (Platform.OS !== 'web' || !doc) return;
+    const listener: KeyListener = (e) => {
+      const action = padKey(e);
+      if (action === null) return;
+      e.preventDefault();
+      handleRef.current(action);
+    };
+    if (keyPads.length === 0) doc.addEventListener('keydown', onKeyDown);
+    keyPads.push(listener);
+    return () => {
+      keyPads.splice(keyPads.indexOf(listener), 1);
+      if (keyPads.length === 0) doc.removeEventListener('keydown', onKeyDown);
+    };
+  }, []);
+}
 
 export function PinPad({
   title,
@@ -83,6 +126,8 @@ export function PinPad({
     void haptic('light');
     if (entryRef.current.length > 0) set(entryRef.current.slice(0, -1));
   };
+
+  usePhysicalKeys((action) => (action === 'erase' ? erase() : press(action)));
 
   const dotColor = error ? colors.state_destroyed : colors.brand;
   const dotBorder = error ? colors.state_destroyed : colors.borderStrong;

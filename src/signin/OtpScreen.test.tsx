@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { TextInput } from 'react-native';
 import { OtpScreen } from './OtpScreen';
 import { apiError, deferred, scriptedBackend, stub } from './testing';
 
@@ -231,6 +232,16 @@ describe('code screen: countdown and resend', () => {
     await act(async () => jest.advanceTimersByTime(60_000));
     return r;
   }
+
+  it('focuses the code field when it shows and again after a resend', async () => {
+    const focus = TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
+    await atZero({ phone: PHONE, mode: 'sms' });
+    expect(focus).toHaveBeenCalled();
+    focus.mockClear();
+    await act(async () => fireEvent.press(screen.getByTestId('resend-button')));
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
 
   it('a resend answered "email_required" replaces the screen with the e-mail screen', async () => {
     backend.on('POST /auth/send-otp', { body: { channel: 'email_required', phone: PHONE, whitelisted: false } });

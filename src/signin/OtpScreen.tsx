@@ -65,6 +65,13 @@ export function OtpScreen() {
     return () => clearInterval(t);
   }, []);
 
+  // the code field has the focus from the start, so digits typed at once land
+  // in it and the phone's keyboard rises
+  const focusCode = useCallback(() => input.current?.focus(), []);
+  useEffect(() => {
+    if (mode !== 'whitelist') focusCode();
+  }, [mode, focusCode]);
+
   const finishWithIdToken = useCallback(
     async (idToken: string) => {
       if (exchanging.current) return;
@@ -152,6 +159,8 @@ export function OtpScreen() {
   const resend = async () => {
     setCountdown(start);
     setError(null);
+    // the resend control gives way to the countdown: the focus goes back to the code
+    focusCode();
     try {
       if (mode === 'firebase') {
         const current = session.current;
