@@ -17,6 +17,7 @@ import { pushFeature } from './push';
 import { realtimeFeature } from './realtime';
 import { realtimeEventsFeature } from './realtimeEvents';
 import { signinFeature } from './signin';
+import { userMatchFeature } from './userMatch';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature];
