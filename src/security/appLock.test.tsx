@@ -8,6 +8,8 @@ import { installMemoryStores, MemoryStores } from '../platform/stores';
 import { AppLockContext, AppLockGate, AppLockProvider, appStateRule, hashPin, SETTINGS_RETRY_MS, useAppLock } from './appLock';
 import { ChatLockGate, ChatLockProvider, useChatLock } from './chatLock';
 
+import { flush, typeCode } from './testing';
+
 jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
 jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics.ts'));
 jest.mock('../platform/haptics', () => ({ haptic: async () => {} }));
@@ -26,16 +28,6 @@ let lock: AppLockContext;
 function Probe() {
   lock = useAppLock();
   return null;
-}
-
-async function flush(ms = 0) {
-  for (let i = 0; i < 20; i++) await act(async () => {});
-  if (ms) {
-    await act(async () => {
-      jest.advanceTimersByTime(ms);
-    });
-    for (let i = 0; i < 20; i++) await act(async () => {});
-  }
 }
 
 async function mount() {
@@ -58,11 +50,6 @@ const advance = (ms: number) =>
   act(() => {
     jest.advanceTimersByTime(ms);
   });
-const type = async (digits: string) => {
-  for (const d of digits) fireEvent.press(screen.getByTestId(`pin-key-${d}`));
-  await flush(120);
-};
-
 describe('hashPin', () => {
   it('hashes salt, "::" and code once with SHA-256 as lower-case hex', () => {
     expect(hashPin('00112233445566778899aabbccddeeff', '1234')).toBe('6c3ae600f50f62499c7b561a858d51f44dcf1bd25a5ab85fe6ee7698969767a6');
@@ -120,9 +107,9 @@ describe('start', () => {
     stores.secure.map.set('applock_delay', '{not json');
     await mount();
     expect(state()).toMatchObject({ ready: true, enabled: true, locked: true, biometricEnabled: false });
-    await type('1357');
+    await typeCode('1357');
     expect(screen.getByText('Code incorrect')).toBeTruthy();
-    await type('2468');
+    await typeCode('2468');
     expect(lock.locked).toBe(false);
     expect(screen.queryByTestId('app-lock-gate')).toBeNull();
   });
@@ -299,11 +286,11 @@ describe('gate', () => {
     expect(screen.queryByTestId('pin-biometric')).toBeNull();
     expect(biometricPrompts).toHaveLength(0);
     for (const wrong of ['2222', '3333', '4444']) {
-      await type(wrong);
+      await typeCode(wrong);
       expect(screen.getByText('Code incorrect')).toBeTruthy();
       expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
     }
-    await type('1111');
+    await typeCode('1111');
     expect(screen.queryByTestId('app-lock-gate')).toBeNull();
   });
 });
@@ -333,11 +320,11 @@ describe('with the chat lock', () => {
     await act(() => lock.disableLock());
     expect(chat.isLocked('c1')).toBe(true);
     expect(JSON.parse(JSON.parse(stores.secure.map.get('chat_locked_ids')!))).toEqual(['c1']);
-    await type('1234');
+    await typeCode('1234');
     expect(screen.getByText('Code incorrect')).toBeTruthy();
     expect(onUnlocked).not.toHaveBeenCalled();
     await act(() => lock.enableLock('9876', false));
-    await type('9876');
+    await typeCode('9876');
     expect(onUnlocked).toHaveBeenCalledTimes(1);
     expect(chat.isOpen('c1')).toBe(true);
   });

@@ -7,8 +7,10 @@ import type { Conversation } from '../core/types';
 import { emitAppStateChange } from '../platform/appState';
 import { biometricPrompts, resetBiometrics, scriptBiometrics } from '../platform/biometrics';
 import { installMemoryStores, MemoryStores } from '../platform/stores';
-import { AppLockContext, AppLockProvider, hashPin, useAppLock } from './appLock';
+import { AppLockContext, AppLockProvider, useAppLock } from './appLock';
 import { CHAT_LOCKED_KEY, ChatLockContext, ChatLockGate, ChatLockProvider, LOCKED_LIST_RETRY_MS, useChatLock, useConvLockActions } from './chatLock';
+
+import { flush, seedAppLockOn, typeCode } from './testing';
 
 jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
 jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics.ts'));
@@ -40,24 +42,6 @@ function Actions() {
   return actions.modals;
 }
 
-async function flush(ms = 0) {
-  for (let i = 0; i < 20; i++) await act(async () => {});
-  if (ms) {
-    await act(async () => {
-      jest.advanceTimersByTime(ms);
-    });
-    for (let i = 0; i < 20; i++) await act(async () => {});
-  }
-}
-
-const SALT = 'ef'.repeat(16);
-function seedAppLock(code: string | null, biometric = false) {
-  if (code === null) return;
-  stores.secure.map.set('applock_enabled', 'true');
-  stores.secure.map.set('applock_biometric', JSON.stringify(biometric));
-  stores.secure.map.set('applock_salt', JSON.stringify(SALT));
-  stores.secure.map.set('applock_pin_hash', JSON.stringify(hashPin(SALT, code)));
-}
 const seedLocked = (ids: string[]) => stores.secure.map.set(CHAT_LOCKED_KEY, JSON.stringify(JSON.stringify(ids)));
 const storedLocked = () => JSON.parse(JSON.parse(stores.secure.map.get(CHAT_LOCKED_KEY) ?? '"[]"'));
 
@@ -70,11 +54,6 @@ async function mount(children: React.ReactNode = <Probe />) {
   await flush();
   return r;
 }
-
-const type = async (digits: string) => {
-  for (const d of digits) fireEvent.press(screen.getByTestId(`pin-key-${d}`));
-  await flush(120);
-};
 
 const conv = (o: Partial<Conversation> = {}): Conversation => ({ id: 'c1', type: 'direct', other_user: { id: 'u2', display_name: 'Awa' }, ...o });
 
@@ -166,12 +145,12 @@ describe('locked list', () => {
 describe('tryBiometric', () => {
   it("follows the app lock's biometric switch and the phone", async () => {
     scriptBiometrics({ hardware: true, enrolled: true });
-    seedAppLock('1234', false);
+    seedAppLockOn(stores, '1234', false);
     const r = await mount();
     expect(await chat.tryBiometric()).toBe(false);
     expect(biometricPrompts).toHaveLength(0);
     r.unmount();
-    seedAppLock('1234', true);
+    seedAppLockOn(stores, '1234', true);
     await mount();
     expect(await chat.tryBiometric()).toBe(true);
     expect(biometricPrompts[0]).toEqual({ promptMessage: 'Ouvrir la discussion verrouillée', fallbackLabel: 'Utiliser le code' });
@@ -196,7 +175,7 @@ describe('actions', () => {
   });
 
   it('with the app lock on: locks and tells; unlocking passes the gate, removes the id and tells', async () => {
-    seedAppLock('1234');
+    seedAppLockOn(stores, '1234');
     await mount(<Probe withActions />);
     await act(async () => appLock.unlock());
     await act(() => actions.requestLock(conv()));
@@ -205,7 +184,7 @@ describe('actions', () => {
     act(() => actions.requestUnlock(conv()));
     expect(screen.getByTestId('chat-lock-gate')).toBeTruthy();
     expect(screen.getByText('Awa')).toBeTruthy();
-    await type('1234');
+    await typeCode('1234');
     expect(screen.queryByTestId('chat-lock-gate')).toBeNull();
     expect(storedLocked()).toEqual([]);
     expect(chat.isOpen('c1')).toBe(false);
@@ -213,7 +192,7 @@ describe('actions', () => {
   });
 
   it('back on the unlock gate changes nothing', async () => {
-    seedAppLock('1234');
+    seedAppLockOn(stores, '1234');
     seedLocked(['g1']);
     await mount(<Probe withActions />);
     act(() => actions.requestUnlock(conv({ id: 'g1', type: 'group', name: '' })));
@@ -234,26 +213,26 @@ describe('gate', () => {
   );
 
   it('"Code incorrect" empties the pad and stays while the next code is typed; the right code opens', async () => {
-    seedAppLock('2580');
+    seedAppLockOn(stores, '2580');
     seedLocked(['c1']);
     const onUnlocked = jest.fn();
     await mount(gate(onUnlocked));
     expect(screen.getByText("Le code de verrouillage de l'app")).toBeTruthy();
     expect(screen.queryByTestId('pin-biometric')).toBeNull();
-    await type('1111');
+    await typeCode('1111');
     expect(screen.getByText('Code incorrect')).toBeTruthy();
     expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
     fireEvent.press(screen.getByTestId('pin-key-2'));
     expect(screen.getByText('Code incorrect')).toBeTruthy();
     fireEvent.press(screen.getByTestId('pin-backspace'));
-    await type('2580');
+    await typeCode('2580');
     expect(onUnlocked).toHaveBeenCalledTimes(1);
     expect(chat.isOpen('c1')).toBe(true);
   });
 
   it('makes one automatic biometric attempt; after a cancel only the key starts another', async () => {
     scriptBiometrics({ hardware: true, enrolled: true, answers: [false, true] });
-    seedAppLock('2580', true);
+    seedAppLockOn(stores, '2580', true);
     seedLocked(['c1']);
     const onUnlocked = jest.fn();
     await mount(gate(onUnlocked, 'Équipe'));

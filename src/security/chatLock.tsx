@@ -7,10 +7,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { convAvatar, convTitle } from '../chats/convLabels';
 import { Avatar } from '../components/Avatar';
+import { Dialog } from '../components/Dialog';
 import { PinPad } from '../components/PinPad';
 import { toast } from '../components/Toast';
 import { storage } from '../core/storage';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { FONTS, spacing, useTheme } from '../core/theme';
 import type { Conversation } from '../core/types';
 import { onAppStateChange } from '../platform/appState';
 import { biometricCheck, useAppLock } from './appLock';
@@ -321,26 +322,19 @@ export function useConvLockActions(): {
 function NeedAppLockDialog({ visible, onCancel, onSetup }: { visible: boolean; onCancel: () => void; onSetup: () => void }) {
   const { colors } = useTheme();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View testID="chatlock-need" style={[styles.dialog, { backgroundColor: colors.surfaceSecondary }]}>
-          <Ionicons name="lock-closed" size={28} color={colors.brand} />
-          <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>Verrouillage de l&apos;app requis</Text>
-          <Text style={[styles.dialogText, { color: colors.onSurfaceSecondary }]}>
-            Pour verrouiller une discussion, activez d&apos;abord le verrouillage de l&apos;app (code à 4 chiffres, Face ID / empreinte si
-            disponible). Ce code servira à ouvrir vos discussions verrouillées.
-          </Text>
-          <View style={styles.dialogButtons}>
-            <Pressable testID="chatlock-need-cancel" accessibilityRole="button" hitSlop={8} onPress={onCancel}>
-              <Text style={[styles.dialogButton, { color: colors.onSurfaceSecondary }]}>PLUS TARD</Text>
-            </Pressable>
-            <Pressable testID="chatlock-need-setup" accessibilityRole="button" hitSlop={8} onPress={onSetup}>
-              <Text style={[styles.dialogButton, { color: colors.brand }]}>CONFIGURER</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      visible={visible}
+      onClose={onCancel}
+      testID="chatlock-need"
+      icon="lock-closed"
+      iconColor={colors.brand}
+      title="Verrouillage de l'app requis"
+      text="Pour verrouiller une discussion, activez d'abord le verrouillage de l'app (code à 4 chiffres, Face ID / empreinte si disponible). Ce code servira à ouvrir vos discussions verrouillées."
+      buttons={[
+        { label: 'PLUS TARD', testID: 'chatlock-need-cancel', onPress: onCancel, color: colors.onSurfaceSecondary },
+        { label: 'CONFIGURER', testID: 'chatlock-need-setup', onPress: onSetup },
+      ]}
+    />
   );
 }
 
@@ -362,10 +356,4 @@ const styles = StyleSheet.create({
   gateTitle: { fontFamily: FONTS.semibold, fontSize: 20, marginTop: spacing.md, maxWidth: '100%' },
   gateSub: { fontFamily: FONTS.regular, fontSize: 14, marginTop: spacing.xs },
   pad: { marginTop: spacing['2xl'] },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  dialog: { width: '100%', maxWidth: 360, borderRadius: radius.lg, padding: spacing.xl, alignItems: 'flex-start' },
-  dialogTitle: { fontFamily: FONTS.semibold, fontSize: 18, marginTop: spacing.md },
-  dialogText: { fontFamily: FONTS.regular, fontSize: 14, lineHeight: 20, marginTop: spacing.sm },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'stretch', gap: spacing.xl, marginTop: spacing.xl },
-  dialogButton: { fontFamily: FONTS.semibold, fontSize: 13, letterSpacing: 1 },
 });

@@ -4,9 +4,11 @@ import { router } from 'expo-router';
 import React from 'react';
 import { resetBiometrics, scriptBiometrics } from '../platform/biometrics';
 import { installMemoryStores, MemoryStores } from '../platform/stores';
-import { AppLockContext, AppLockProvider, hashPin, useAppLock } from '../security/appLock';
+import { AppLockContext, AppLockProvider, useAppLock } from '../security/appLock';
 import { AppLockScreen } from './AppLockScreen';
 import { delayHint, NOTICE_MS } from './appLockRules';
+
+import { flush, seedAppLockOn, typeCode } from '../security/testing';
 
 jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
 jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics.ts'));
@@ -30,16 +32,6 @@ function Probe() {
   return null;
 }
 
-async function flush(ms = 0) {
-  for (let i = 0; i < 20; i++) await act(async () => {});
-  if (ms) {
-    await act(async () => {
-      jest.advanceTimersByTime(ms);
-    });
-    for (let i = 0; i < 20; i++) await act(async () => {});
-  }
-}
-
 async function mount() {
   render(
     <AppLockProvider>
@@ -51,32 +43,19 @@ async function mount() {
   await act(async () => lock.unlock());
 }
 
-const SALT = '12'.repeat(16);
-function seedOn(code: string, biometric = false) {
-  stores.secure.map.set('applock_enabled', 'true');
-  stores.secure.map.set('applock_biometric', JSON.stringify(biometric));
-  stores.secure.map.set('applock_salt', JSON.stringify(SALT));
-  stores.secure.map.set('applock_pin_hash', JSON.stringify(hashPin(SALT, code)));
-}
-
 const press = async (id: string) => {
   fireEvent.press(screen.getByTestId(id));
   await flush();
 };
-const type = async (digits: string) => {
-  for (const d of digits) fireEvent.press(screen.getByTestId(`pin-key-${d}`));
-  await flush(120);
-};
-
 it('turns the lock on with a code typed twice, biometrics following the phone', async () => {
   scriptBiometrics({ hardware: true, enrolled: true });
   await mount();
   expect(screen.getByText('Verrouillage désactivé')).toBeTruthy();
   await press('applock-enable');
   expect(screen.getByText('Créez un code')).toBeTruthy();
-  await type('1357');
+  await typeCode('1357');
   expect(screen.getByText('Confirmez le code')).toBeTruthy();
-  await type('1357');
+  await typeCode('1357');
   expect(screen.getByText('Verrouillage activé')).toBeTruthy();
   expect(screen.getByText('ZELK demande Face ID / empreinte, avec le code en secours, à chaque ouverture.')).toBeTruthy();
   expect(lock).toMatchObject({ enabled: true, locked: false, biometricEnabled: true });
@@ -86,15 +65,15 @@ it('turns the lock on with a code typed twice, biometrics following the phone', 
 it('a mismatched confirmation stores nothing and restarts the pair; the message stays during the next first entry', async () => {
   await mount();
   await press('applock-enable');
-  await type('1111');
-  await type('2222');
+  await typeCode('1111');
+  await typeCode('2222');
   expect(screen.getByText('Créez un code')).toBeTruthy();
   expect(screen.getByText('Les codes ne correspondent pas')).toBeTruthy();
   expect(stores.secure.map.has('applock_salt')).toBe(false);
   fireEvent.press(screen.getByTestId('pin-key-3'));
   expect(screen.getByText('Les codes ne correspondent pas')).toBeTruthy();
   fireEvent.press(screen.getByTestId('pin-backspace'));
-  await type('3333');
+  await typeCode('3333');
   expect(screen.queryByText('Les codes ne correspondent pas')).toBeNull();
   expect(lock.enabled).toBe(false);
 });
@@ -107,8 +86,8 @@ it('a failed write shows a short error on the pad and restarts the pair of entri
     return setItem(k, v);
   };
   await press('applock-enable');
-  await type('4444');
-  await type('4444');
+  await typeCode('4444');
+  await typeCode('4444');
   expect(screen.getByText('Créez un code')).toBeTruthy();
   expect(screen.getByText("Le code n'a pas pu être enregistré. Réessayez.")).toBeTruthy();
   expect(lock.enabled).toBe(false);
@@ -116,17 +95,17 @@ it('a failed write shows a short error on the pad and restarts the pair of entri
 });
 
 it('asks the current code before changing it; a wrong one is refused', async () => {
-  seedOn('2580');
+  seedAppLockOn(stores, '2580');
   await mount();
   await press('applock-change');
   expect(screen.getByText('Entrez votre code')).toBeTruthy();
-  await type('0000');
+  await typeCode('0000');
   expect(screen.getByText('Code incorrect')).toBeTruthy();
   expect(screen.queryByText('Nouveau code')).toBeNull();
-  await type('2580');
+  await typeCode('2580');
   expect(screen.getByText('Nouveau code')).toBeTruthy();
-  await type('9630');
-  await type('9630');
+  await typeCode('9630');
+  await typeCode('9630');
   expect(screen.getByTestId('applock-notice')).toBeTruthy();
   expect(screen.getByText('Code mis à jour')).toBeTruthy();
   expect(await lock.verifyPin('9630')).toBe(true);
@@ -136,21 +115,21 @@ it('asks the current code before changing it; a wrong one is refused', async () 
 });
 
 it('asks the current code before the disable dialog; then turns off and keeps the delay', async () => {
-  seedOn('2580');
+  seedAppLockOn(stores, '2580');
   stores.secure.map.set('applock_delay', '60');
   await mount();
   await press('applock-disable');
   expect(screen.queryByTestId('disable-dialog')).toBeNull();
-  await type('1111');
+  await typeCode('1111');
   expect(screen.getByText('Code incorrect')).toBeTruthy();
   expect(screen.queryByTestId('disable-dialog')).toBeNull();
-  await type('2580');
+  await typeCode('2580');
   expect(screen.getByTestId('disable-dialog')).toBeTruthy();
   await press('disable-cancel');
   expect(screen.queryByTestId('disable-dialog')).toBeNull();
   expect(lock.enabled).toBe(true);
   await press('applock-disable');
-  await type('2580');
+  await typeCode('2580');
   await press('disable-confirm');
   expect(screen.getByText('Verrouillage désactivé')).toBeTruthy();
   expect(lock).toMatchObject({ enabled: false, biometricEnabled: false, autoLockDelay: 60 });
@@ -158,7 +137,7 @@ it('asks the current code before the disable dialog; then turns off and keeps th
 
 it('offers the biometric key on the current-code step while biometrics are on', async () => {
   scriptBiometrics({ hardware: true, enrolled: true, answers: [false, true] });
-  seedOn('2580', true);
+  seedAppLockOn(stores, '2580', true);
   await mount();
   await press('applock-change');
   await press('pin-biometric');
@@ -170,7 +149,7 @@ it('offers the biometric key on the current-code step while biometrics are on', 
 it('the header back returns to the menu mid-step without storing, and leaves from the menu', async () => {
   await mount();
   await press('applock-enable');
-  await type('1234');
+  await typeCode('1234');
   await press('applock-back');
   expect(screen.getByTestId('applock-enable')).toBeTruthy();
   expect(lock.enabled).toBe(false);
@@ -180,7 +159,7 @@ it('the header back returns to the menu mid-step without storing, and leaves fro
 });
 
 it('the delay chips set the delay at once, with their hints', async () => {
-  seedOn('2580');
+  seedAppLockOn(stores, '2580');
   await mount();
   expect(screen.getByText(delayHint(0))).toBeTruthy();
   await press('applock-delay-60');

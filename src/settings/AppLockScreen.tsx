@@ -3,8 +3,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Dialog } from '../components/Dialog';
 import { PinPad } from '../components/PinPad';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { biometricAvailable, useAppLock } from '../security/appLock';
@@ -228,33 +229,27 @@ export function AppLockScreen() {
           </>
         )}
       </ScrollView>
-      <Modal visible={dialog} transparent animationType="fade" onRequestClose={() => setDialog(false)}>
-        <View style={styles.backdrop}>
-          <View testID="disable-dialog" style={[styles.dialog, { backgroundColor: colors.surfaceSecondary }]}>
-            <Ionicons name="lock-open" size={28} color={colors.state_destroyed} />
-            <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>Désactiver le verrouillage</Text>
-            <Text style={[styles.dialogText, { color: colors.onSurfaceSecondary }]}>
-              Voulez-vous vraiment désactiver le verrouillage de l&apos;app ?
-            </Text>
-            <View style={styles.dialogButtons}>
-              <Pressable testID="disable-cancel" accessibilityRole="button" hitSlop={8} onPress={() => setDialog(false)}>
-                <Text style={[styles.dialogButton, { color: colors.onSurfaceSecondary }]}>ANNULER</Text>
-              </Pressable>
-              <Pressable
-                testID="disable-confirm"
-                accessibilityRole="button"
-                hitSlop={8}
-                onPress={() => {
-                  setDialog(false);
-                  void disableLock().catch(() => undefined);
-                }}
-              >
-                <Text style={[styles.dialogButton, { color: colors.state_destroyed }]}>DÉSACTIVER</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <Dialog
+        visible={dialog}
+        onClose={() => setDialog(false)}
+        testID="disable-dialog"
+        icon="lock-open"
+        iconColor={colors.state_destroyed}
+        title="Désactiver le verrouillage"
+        text="Voulez-vous vraiment désactiver le verrouillage de l'app ?"
+        buttons={[
+          { label: 'ANNULER', testID: 'disable-cancel', onPress: () => setDialog(false), color: colors.onSurfaceSecondary },
+          {
+            label: 'DÉSACTIVER',
+            testID: 'disable-confirm',
+            color: colors.state_destroyed,
+            onPress: () => {
+              setDialog(false);
+              void disableLock().catch(() => undefined);
+            },
+          },
+        ]}
+      />
     </SafeAreaView>
   );
 }
@@ -280,10 +275,4 @@ const styles = StyleSheet.create({
   hint: { fontFamily: FONTS.regular, fontSize: 13, marginTop: -spacing.sm },
   rowButton: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, borderRadius: radius.md, padding: spacing.lg },
   rowText: { flex: 1, fontFamily: FONTS.medium, fontSize: 16 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  dialog: { width: '100%', maxWidth: 360, borderRadius: radius.lg, padding: spacing.xl },
-  dialogTitle: { fontFamily: FONTS.semibold, fontSize: 18, marginTop: spacing.md },
-  dialogText: { fontFamily: FONTS.regular, fontSize: 14, lineHeight: 20, marginTop: spacing.sm },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.xl, marginTop: spacing.xl },
-  dialogButton: { fontFamily: FONTS.semibold, fontSize: 13, letterSpacing: 1 },
 });
