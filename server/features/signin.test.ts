@@ -365,3 +365,29 @@ describe('profile and username', () => {
     expect((await check('awa_92')).available).toBe(true); // one's own name
   });
 });
+
+describe('profile text', () => {
+  it.each([
+    ['a NUL and a terminal escape', 'Awa\u0000\u001b[2J Diallo', 'Awa[2J Diallo'],
+    ['a direction override', '\u202eAwa\u202c', 'Awa'],
+  ])('drops %s from a name', async (_l, name, stored) => {
+    const u = createTestUser(srv.ctx);
+    const r = await call(srv, 'PUT', '/users/me', { display_name: name, about: 'Hi\u2066\u0007' }, u.token);
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ display_name: stored, about: 'Hi' });
+  });
+
+  it.each([
+    ['zero-width characters', '\u200b\u200c\u200d\u2060\ufeff'],
+    ['a blank filler', '\u3164'],
+    ['controls only', '\u0000\u0008'],
+  ])('still asks for a name made only of %s', async (_l, name) => {
+    const r = await call(srv, 'PUT', '/users/me', { display_name: name }, createTestUser(srv.ctx).token);
+    expect([r.status, r.body.detail]).toEqual([400, 'Le nom affiché est obligatoire.']);
+  });
+
+  it('names the field of a profile sent with the wrong type', async () => {
+    const r = await call(srv, 'PUT', '/users/me', { display_name: ['Awa'] }, createTestUser(srv.ctx).token);
+    expect([r.status, r.body.detail]).toEqual([400, 'Champ invalide : display_name.']);
+  });
+});

@@ -1,15 +1,16 @@
 // Sign-in by phone number: codes, the account-PIN step, profile and username.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature, ServerContext } from '../context';
 import { createSession, hashToken, newToken } from '../auth';
 import { badRequest, httpError } from '../errors';
 import { normalizePhone } from '../phone';
 import { hashPin, isPin, verifyPin } from '../pin';
-import { RateLimiter } from '../ratelimit';
+import { keyedLimit, KeyedLimit, waitText } from '../limits';
 import { codeMigrations, consumeCode, issueCode } from '../signin-codes';
 import { isoAt } from '../time';
 import { currentUser, getUser, UserRow } from '../users';
-import { asRecord, text } from '../validate';
+import { cleanText, hasVisible, Nullable, Type } from '../schema';
 import { sendDeleteCode } from './accountDeletion';
 
 export const PENDING_TTL_MS = 10 * 60 * 1000;
@@ -53,10 +54,6 @@ export function maskEmail(email: string): string {
   return `${email[0]}***${email.slice(at)}`;
 }
 
-function waitText(seconds: number): string {
-  return seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
-}
-
 function setting(ctx: ServerContext, key: string): string {
   return (ctx.config.settings[key] ?? '').trim();
 }
@@ -65,6 +62,37 @@ function limitSetting(ctx: ServerContext, key: string, fallback: number): number
   const n = Number(setting(ctx, key));
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
+
+const Phone = Type.String({ minLength: 1, maxLength: 32 });
+// any pending token that is not a live one gets the one 401 answer below, whatever its type
+const Pending = Type.Optional(Type.Unknown());
+const Code = Type.Optional(Type.String({ maxLength: 32, detail: 'Code incorrect.' }));
+const SendOtpBody = Type.Object({
+  phone: Phone,
+  country_code: Nullable(Type.String({ maxLength: 8 })),
+  firebase_capable: Nullable(Type.Boolean()),
+});
+const SendOtpEmailBody = Type.Object({
+  phone: Phone,
+  email: Type.String({ maxLength: 320 }),
+  intent: Type.Optional(Type.String({ maxLength: 32 })),
+});
+const VerifyOtpBody = Type.Object({ phone: Phone, code: Code });
+const FirebaseBody = Type.Object({ id_token: Type.String({ minLength: 1, maxLength: 8192 }), phone: Nullable(Phone) });
+const PinBody = Type.Object({
+  pending_token: Pending,
+  pin: Type.Optional(Type.String({ maxLength: 32, detail: 'Le code PIN doit comporter 6 chiffres.' })),
+});
+const ResetStartBody = Type.Object({ pending_token: Pending });
+const ResetFinishBody = Type.Object({
+  pending_token: Pending,
+  new_pin: Type.Optional(Type.String({ maxLength: 32, detail: 'Le nouveau code PIN doit comporter 6 chiffres.' })),
+  code: Code,
+});
+const ProfileBody = Type.Object({
+  display_name: Type.Optional(Type.String({ maxLength: 200 })),
+  about: Type.Optional(Type.String({ maxLength: 1000 })),
+});
 
 interface PendingRow {
   token_hash: string;
@@ -90,7 +118,8 @@ export const signinFeature: Feature = {
       `,
     },
   ],
-  register(api, ctx) {
+  register(plain, ctx) {
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
     const pub = { config: { public: true } };
 
@@ -112,24 +141,23 @@ export const signinFeature: Feature = {
     const noSms = (phone: string) => smsUnavailable.some((p) => p === '*' || (p.startsWith('+') && phone.startsWith(p)));
 
     const window = 15 * 60 * 1000;
-    const perNumber = new RateLimiter(limitSetting(ctx, 'ZELK_OTP_LIMIT_NUMBER', 5), window);
-    const perEmail = new RateLimiter(limitSetting(ctx, 'ZELK_OTP_LIMIT_NUMBER', 5), window);
-    const perAddress = new RateLimiter(limitSetting(ctx, 'ZELK_OTP_LIMIT_ADDRESS', 30), window);
-    const whitelistTries = new RateLimiter(10, 10 * 60 * 1000);
-    const resetStarts = new RateLimiter(5, window);
+    const codeLimit = (max: number, timeWindow = window) =>
+      keyedLimit(plain, { max, timeWindow, detail: (s) => `Trop de demandes de code. Réessayez dans ${waitText(s)}.` });
+    const perNumber = codeLimit(limitSetting(ctx, 'ZELK_OTP_LIMIT_NUMBER', 5));
+    const perEmail = codeLimit(limitSetting(ctx, 'ZELK_OTP_LIMIT_NUMBER', 5));
+    const perAddress = codeLimit(limitSetting(ctx, 'ZELK_OTP_LIMIT_ADDRESS', 30));
+    const whitelistTries = codeLimit(10, 10 * 60 * 1000);
+    const resetStarts = codeLimit(5);
 
-    const limit = (limiter: RateLimiter, key: string) => {
-      const wait = limiter.hit(key);
-      if (wait > 0) throw httpError(429, `Trop de demandes de code. Réessayez dans ${waitText(wait)}.`, { retryAfter: wait });
-    };
+    const limit = (limiter: KeyedLimit, key: string) => limiter(key);
 
     const verifier = () => {
       const v = ctx.hooks[VERIFIER_KEY];
       return typeof v === 'function' ? (v as PhoneTokenVerifier) : null;
     };
 
-    const phoneField = (v: unknown, countryCode?: string) => {
-      const phone = normalizePhone(text(v, 'phone', { min: 1, max: 32 }), countryCode);
+    const phoneField = (v: string, countryCode?: string) => {
+      const phone = normalizePhone(v, countryCode);
       if (!phone) throw badRequest(INVALID_PHONE);
       return phone;
     };
@@ -193,31 +221,31 @@ export const signinFeature: Feature = {
     const consumePending = (tokenHash: string) =>
       db.prepare('DELETE FROM signin_pending WHERE token_hash = ?').run(tokenHash).changes === 1;
 
-    api.post('/auth/send-otp', pub, async (req) => {
-      const b = asRecord(req.body);
+    api.post('/auth/send-otp', { ...pub, schema: { body: SendOtpBody } }, async (req) => {
+      const b = req.body;
       let countryCode: string | undefined;
-      if (b.country_code !== undefined && b.country_code !== null && b.country_code !== '') {
-        countryCode = text(b.country_code, 'country_code', { max: 8 });
+      if (b.country_code) {
+        countryCode = b.country_code;
         if (!/^\+?\d{1,4}$/.test(countryCode)) throw badRequest('Indicatif invalide.');
       }
-      limit(perAddress, req.ip);
+      await limit(perAddress, req.ip);
       const phone = phoneField(b.phone, countryCode);
       if (whitelist.has(phone)) return { channel: 'sms', phone, whitelisted: true };
       if (b.firebase_capable === true && verifier()) return { channel: 'firebase', phone, whitelisted: false };
       if (noSms(phone)) return { channel: 'email_required', phone, whitelisted: false };
-      limit(perNumber, phone);
+      await limit(perNumber, phone);
       issueCode(ctx, { purpose: 'login', subject: phone, channel: 'sms', to: phone });
       return { channel: 'sms', phone, whitelisted: false };
     });
 
-    api.post('/auth/send-otp-email', pub, async (req) => {
-      const b = asRecord(req.body);
+    api.post('/auth/send-otp-email', { ...pub, schema: { body: SendOtpEmailBody } }, async (req) => {
+      const b = req.body;
       // the public account-deletion page asks for a code of its own
       if (b.intent === 'delete') return sendDeleteCode(ctx, req.ip, b);
       const phone = phoneField(b.phone);
-      const email = text(b.email, 'email', { max: 320 }).trim();
+      const email = b.email.trim();
       if (!plausibleEmail(email)) throw badRequest('Adresse e-mail invalide.');
-      limit(perAddress, req.ip);
+      await limit(perAddress, req.ip);
       if (!noSms(phone)) throw badRequest("Le code par e-mail n'est pas disponible pour ce numéro.");
       // an e-mail proves nothing about the number: an existing account accepts only its own recovery address
       const user = userByPhone(phone);
@@ -227,19 +255,19 @@ export const signinFeature: Feature = {
       if (user && user.recovery_email!.toLowerCase() !== email.toLowerCase()) {
         throw badRequest("Utilisez l'e-mail de secours de votre compte.");
       }
-      limit(perNumber, phone);
-      limit(perEmail, email.toLowerCase());
+      await limit(perNumber, phone);
+      await limit(perEmail, email.toLowerCase());
       issueCode(ctx, { purpose: 'login', subject: phone, channel: 'email', to: email, email });
       return { ok: true };
     });
 
-    api.post('/auth/verify-otp', pub, async (req) => {
-      const b = asRecord(req.body);
+    api.post('/auth/verify-otp', { ...pub, schema: { body: VerifyOtpBody } }, async (req) => {
+      const b = req.body;
       const phone = phoneField(b.phone);
       let email: string | null = null;
       const fixed = whitelist.has(phone);
       if (fixed) {
-        limit(whitelistTries, phone);
+        await limit(whitelistTries, phone);
         // byte lengths must match before the constant-time compare (it throws otherwise)
         const given = Buffer.from(typeof b.code === 'string' ? b.code : '');
         const expected = Buffer.from(whitelistCode);
@@ -251,11 +279,11 @@ export const signinFeature: Feature = {
       return loginAnswer(findOrCreate(phone, email, fixed ? 'fixed' : email === null ? 'phone' : 'email'));
     });
 
-    api.post('/auth/firebase', pub, async (req) => {
-      const b = asRecord(req.body);
+    api.post('/auth/firebase', { ...pub, schema: { body: FirebaseBody } }, async (req) => {
+      const b = req.body;
       const verify = verifier();
       if (!verify) throw badRequest("La vérification par ce service n'est pas disponible.");
-      const idToken = text(b.id_token, 'id_token', { min: 1, max: 8192 });
+      const idToken = b.id_token;
       const expected = b.phone === undefined || b.phone === null ? null : phoneField(b.phone);
       let verified: string | null = null;
       try {
@@ -269,8 +297,8 @@ export const signinFeature: Feature = {
       return loginAnswer(findOrCreate(verified, null, 'phone'));
     });
 
-    api.post('/auth/pin/verify', pub, async (req) => {
-      const b = asRecord(req.body);
+    api.post('/auth/pin/verify', { ...pub, schema: { body: PinBody } }, async (req) => {
+      const b = req.body;
       const pending = livePending(b.pending_token);
       if (!isPin(b.pin)) throw badRequest('Le code PIN doit comporter 6 chiffres.');
       // the try is counted before the slow check, so parallel guesses cannot pass the limit
@@ -291,18 +319,18 @@ export const signinFeature: Feature = {
       return signedIn(getUser(db, user.id)!);
     });
 
-    api.post('/auth/pin/reset/start', pub, async (req) => {
-      const b = asRecord(req.body);
+    api.post('/auth/pin/reset/start', { ...pub, schema: { body: ResetStartBody } }, async (req) => {
+      const b = req.body;
       const pending = livePending(b.pending_token);
       const user = getUser(db, pending.user_id)!;
       if (!user.recovery_email) throw badRequest("Aucun e-mail de secours n'est associé à ce compte.");
-      limit(resetStarts, user.id);
+      await limit(resetStarts, user.id);
       issueCode(ctx, { purpose: 'pin_reset', subject: user.id, channel: 'email', to: user.recovery_email });
       return { email_hint: maskEmail(user.recovery_email) };
     });
 
-    api.post('/auth/pin/reset/finish', pub, async (req) => {
-      const b = asRecord(req.body);
+    api.post('/auth/pin/reset/finish', { ...pub, schema: { body: ResetFinishBody } }, async (req) => {
+      const b = req.body;
       const pending = livePending(b.pending_token);
       if (!isPin(b.new_pin)) throw badRequest('Le nouveau code PIN doit comporter 6 chiffres.');
       consumeCode(db, 'pin_reset', pending.user_id, b.code);
@@ -312,19 +340,19 @@ export const signinFeature: Feature = {
       return signedIn(getUser(db, pending.user_id)!);
     });
 
-    api.put('/users/me', async (req) => {
-      const b = asRecord(req.body);
+    api.put('/users/me', { schema: { body: ProfileBody } }, async (req) => {
+      const b = req.body;
       const sets: string[] = [];
       const values: string[] = [];
       if (b.display_name !== undefined) {
-        const name = text(b.display_name, 'display_name', { max: 200 }).trim();
-        if (!name) throw badRequest('Le nom affiché est obligatoire.');
+        const name = cleanText(b.display_name);
+        if (!hasVisible(name)) throw badRequest('Le nom affiché est obligatoire.');
         if ([...name].length > 64) throw badRequest('Le nom affiché ne doit pas dépasser 64 caractères.');
         sets.push('display_name = ?');
         values.push(name);
       }
       if (b.about !== undefined) {
-        const about = text(b.about, 'about', { max: 1000 }).trim();
+        const about = cleanText(b.about);
         if ([...about].length > 140) throw badRequest('Les infos ne doivent pas dépasser 140 caractères.');
         sets.push('about = ?');
         values.push(about);
@@ -340,18 +368,16 @@ export const signinFeature: Feature = {
       return !!row && row.id !== userId;
     };
 
-    api.get('/users/check-username', async (req) => {
-      const q = req.query as Record<string, unknown>;
-      const u = typeof q.u === 'string' ? q.u : '';
+    api.get('/users/check-username', { schema: { querystring: Type.Object({ u: Type.Optional(Type.String({ maxLength: 100 })) }) } }, async (req) => {
+      const u = req.query.u ?? '';
       const problem = usernameProblem(u);
       if (problem) return { available: false, reason: problem };
       if (takenByOther(u, req.userId)) return { available: false, reason: USERNAME_TAKEN };
       return { available: true, reason: '' };
     });
 
-    api.post('/users/username', async (req) => {
-      const b = asRecord(req.body);
-      const username = text(b.username, 'username', { max: 100 });
+    api.post('/users/username', { schema: { body: Type.Object({ username: Type.String({ maxLength: 100 }) }) } }, async (req) => {
+      const username = req.body.username;
       const problem = usernameProblem(username);
       if (problem) throw badRequest(problem);
       if (takenByOther(username, req.userId)) throw httpError(409, USERNAME_TAKEN);
