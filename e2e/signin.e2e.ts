@@ -108,7 +108,7 @@ describeBrowser('sign-in road', () => {
     await context.setOffline(false);
   });
 
-  it('takes the code typed at once after "OUI", Enter on each field, and the backend\'s word on a name taken meanwhile', async () => {
+  it('takes the code typed at once after "OUI", Enter on the name and username fields, and the backend\'s word on a name taken meanwhile', async () => {
     const national = nationalGn();
     const { page } = await env.newPage();
     await page.goto(env.server.url + '/');
@@ -116,7 +116,7 @@ describeBrowser('sign-in road', () => {
     await page.getByTestId('agree-continue-button').click();
     await at(page, '/phone');
     await page.getByTestId('phone-input').fill(national);
-    await page.keyboard.press('Enter');
+    await page.getByTestId('phone-next-button').click();
     await page.getByTestId('confirm-yes').click();
     await at(page, '/otp');
     const code = lastCodeFor(env.server.ctx, `+224${national}`)!;

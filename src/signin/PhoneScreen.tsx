@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
@@ -27,10 +27,6 @@ export const COUNTRIES: readonly Country[] = [
   { flag: '🇨🇮', name: 'Côte d’Ivoire', code: '+225' },
   { flag: '🇬🇧', name: 'Royaume-Uni', code: '+44' },
 ];
-
-// On the web a dialog fading out still holds the focus and hands it back to the
-// button that opened it when it is gone, which would take it from the code screen.
-const DIALOG_ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
 
 export const digitsOf = (typed: string) => typed.replace(/[^0-9]/g, '');
 
@@ -190,7 +186,7 @@ export function PhoneScreen() {
         </View>
       </Modal>
 
-      <Modal visible={confirming} transparent animationType={DIALOG_ANIMATION} onRequestClose={() => setConfirming(false)}>
+      <Modal visible={confirming} transparent animationType="fade" onRequestClose={() => setConfirming(false)}>
         <View style={styles.dialogFrame}>
           <View style={[styles.dialog, { backgroundColor: colors.surfaceSecondary }]}>
             <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>Ce numéro est-il correct ?</Text>
