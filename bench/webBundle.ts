@@ -1,6 +1,9 @@
 // Size of the exported web bundle, how long a cold start takes in headless Chromium, and what a
 // cold load transfers and how long it takes on a throttled connection.
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -101,15 +104,31 @@ function bundleSizes(dir: string): { raw: number; gzip: number; files: number } 
   return { raw, gzip, files: files.length };
 }
 
+/** The build served as plain files with the static plugin's defaults: the serving before compression and caching. */
+async function startPlainServer(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: dir, prefix: '/', index: ['index.html'], wildcard: true });
+  app.setNotFoundHandler((req, reply) =>
+    req.url.startsWith('/api/') ? reply.status(404).send({ detail: 'Introuvable.' }) : reply.sendFile('index.html', dir),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
 export async function run(): Promise<void> {
   console.log('web bundle and cold start');
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-web-'));
+  // ZELK_BENCH_DIST measures a build exported before instead of exporting one
+  const given = process.env.ZELK_BENCH_DIST ? path.resolve(process.env.ZELK_BENCH_DIST) : null;
+  const out = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-web-'));
   try {
-    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    });
+    if (!given) {
+      execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      });
+    }
     const size = bundleSizes(out);
     console.log(`  bundle (${size.files} file${size.files === 1 ? '' : 's'}): ${kb(size.raw)} raw, ${kb(size.gzip)} gzipped`);
 
@@ -119,6 +138,7 @@ export async function run(): Promise<void> {
       return;
     }
     const server = await startTestServer({ distDir: out });
+    const plain = await startPlainServer(out);
     const browser = await chromium.launch({
       executablePath: exe,
       headless: true,
@@ -126,29 +146,36 @@ export async function run(): Promise<void> {
     });
     const splashAt: number[] = [];
     const screenAt: number[] = [];
-    const throttled: LoadFigures[] = [];
+    const throttled: Record<'plain' | 'backend', LoadFigures[]> = { plain: [], backend: [] };
     try {
       for (let i = 0; i < LOADS; i++) {
         const t = await coldLoad(browser, server.url, false);
         splashAt.push(t.splash);
         screenAt.push(t.screen);
       }
-      for (let i = 0; i < THROTTLED_LOADS; i++) throttled.push(await coldLoad(browser, server.url, true));
+      for (let i = 0; i < THROTTLED_LOADS; i++) {
+        throttled.plain.push(await coldLoad(browser, plain.url, true));
+        throttled.backend.push(await coldLoad(browser, server.url, true));
+      }
     } finally {
       await browser.close();
+      await plain.close();
       await server.close();
     }
     console.log(`  boot splash drawn: median ${median(splashAt).toFixed(0)} ms after navigation (${LOADS} cold loads)`);
     console.log(`  first screen (redirect done, splash gone): median ${median(screenAt).toFixed(0)} ms`);
-    const last = throttled[throttled.length - 1];
-    console.log(
-      `  cold load transfers: ${kb(median(throttled.map((t) => t.bytes)))} in ${last.requests} requests` +
-        ` (script ${kb(last.scriptBytes)}, encoding ${last.scriptEncoding})`,
-    );
-    console.log(
-      `  first screen at 9 Mbit/s, 150 ms round trips: median ${median(throttled.map((t) => t.screen)).toFixed(0)} ms (${THROTTLED_LOADS} cold loads)`,
-    );
+    console.log(`  cold load at 9 Mbit/s, 150 ms round trips (median of ${THROTTLED_LOADS} cold loads each):`);
+    for (const [label, loads] of [
+      ['files as they are, max-age=0 (before)', throttled.plain],
+      ['the backend (compressed, cached)', throttled.backend],
+    ] as const) {
+      const last = loads[loads.length - 1];
+      console.log(
+        `    ${label}: ${kb(median(loads.map((t) => t.bytes)))} in ${last.requests} requests` +
+          ` (script ${kb(last.scriptBytes)}, ${last.scriptEncoding}), first screen ${median(loads.map((t) => t.screen)).toFixed(0)} ms`,
+      );
+    }
   } finally {
-    fs.rmSync(out, { recursive: true, force: true });
+    if (!given) fs.rmSync(out, { recursive: true, force: true });
   }
 }

@@ -97,6 +97,27 @@ describe('compression', () => {
     expect(decode(res.body, encoding).equals(original)).toBe(true);
   });
 
+  it('compresses a hashed file once and sends it with its length', async () => {
+    const first = await get(SCRIPT, 'br');
+    const second = await get(SCRIPT, 'br');
+    for (const res of [first, second]) {
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-length']).toBe(String(res.body.length));
+    }
+    expect(second.body.equals(first.body)).toBe(true);
+    const head = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const http = require('node:http') as typeof import('node:http');
+      http
+        .request(srv.url + SCRIPT, { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } }, (res) => {
+          res.resume();
+          resolve(res.headers);
+        })
+        .on('error', reject)
+        .end();
+    });
+    expect(head['cache-control']).toBe(IMMUTABLE);
+  });
+
   it('sends files as they are to a client that takes no encoding', async () => {
     for (const accept of [undefined, 'identity', 'br;q=0, gzip;q=0']) {
       const res = await get(SCRIPT, accept);

@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { HttpError } from './errors';
 
@@ -14,7 +15,9 @@ const ICON_CACHE = 'public, max-age=86400';
 // Bodies smaller than this gain nothing from compression.
 const COMPRESS_THRESHOLD = 1024;
 // Quality 5 gets most of brotli's gain over gzip at a fraction of the top level's time.
-const BROTLI_QUALITY = 5;
+const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 // The exporter names built files "<name>.<hash>.<ext>" (also "@2x" variants) or "<name>-<hash>.js".
 const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
@@ -54,7 +57,7 @@ export function isCompressible(contentType: string): boolean {
 
 /**
  * Compression for every route registered after this (the web app's files and the API), then
- * the web app's files at "/" (or only reply.sendFile without a build).
+ * the web app's files at "/".
  */
 export async function registerWebApp(app: FastifyInstance, distDir: string | null): Promise<void> {
   await app.register(fastifyCompress, {
@@ -64,25 +67,84 @@ export async function registerWebApp(app: FastifyInstance, distDir: string | nul
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
     customTypes: isCompressible,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    brotliOptions: BROTLI_OPTIONS,
   });
-  if (distDir) {
-    const root = distDir;
-    await app.register(fastifyStatic, {
+  if (!distDir) return;
+  const root = distDir;
+  const served = new WeakMap<object, ServedFile>();
+  const compressed = compressedFiles();
+  await app.register(async (web) => {
+    // runs before the compression plugin's own hook, which leaves encoded bodies alone
+    web.addHook('onSend', async (req, reply, payload) => {
+      const file = served.get(reply.raw);
+      if (!file) return payload;
+      served.delete(reply.raw);
+      const worthKeeping =
+        req.method === 'GET' &&
+        reply.statusCode === 200 &&
+        reply.getHeader('cache-control') === IMMUTABLE &&
+        reply.getHeader('content-encoding') === undefined &&
+        reply.getHeader('content-range') === undefined &&
+        file.stat.size >= COMPRESS_THRESHOLD &&
+        isCompressible(String(reply.getHeader('content-type') ?? ''));
+      const encoding = worthKeeping ? pickEncoding(req.headers['accept-encoding']) : null;
+      if (!encoding) return payload;
+      const body = await compressed.get(file, encoding).catch(() => null);
+      if (!body) return payload;
+      (payload as { destroy?: () => void } | null)?.destroy?.();
+      reply.header('Content-Encoding', encoding).header('Content-Length', body.length).header('Vary', 'Accept-Encoding');
+      return body;
+    });
+    await web.register(fastifyStatic, {
       root,
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => {
+      setHeaders: (res, filePath, stat) => {
         const rel = '/' + path.relative(root, filePath).split(path.sep).join('/');
         res.setHeader('Cache-Control', cacheControlFor(rel));
+        served.set(res, { filePath, stat });
       },
     });
-  } else {
-    // decorates reply.sendFile for the fallback even without a build
-    await app.register(fastifyStatic, { root: path.resolve('.'), serve: false });
-  }
+  });
+}
+
+interface ServedFile {
+  filePath: string;
+  stat: fs.Stats;
+}
+
+// Hashed files never change under their name: each is compressed once, not on every load.
+const COMPRESSED_CACHE_MAX = 64 * 1024 * 1024;
+
+function compressedFiles() {
+  const cache = new Map<string, Promise<Buffer>>();
+  let total = 0;
+  return {
+    get(file: ServedFile, encoding: 'br' | 'gzip'): Promise<Buffer> {
+      const key = [encoding, file.filePath, file.stat.mtimeMs, file.stat.size].join('\0');
+      let entry = cache.get(key);
+      if (!entry) {
+        entry = fs.promises.readFile(file.filePath).then((data) =>
+          encoding === 'br' ? brotli(data, { params: BROTLI_OPTIONS.params }) : gzip(data),
+        );
+        cache.set(key, entry);
+        entry.then(
+          (body) => {
+            total += body.length;
+            // a long-running server across many builds starts over rather than grow without end
+            if (total > COMPRESSED_CACHE_MAX) {
+              cache.clear();
+              total = 0;
+            }
+          },
+          () => cache.delete(key),
+        );
+      }
+      return entry;
+    },
+  };
 }
 
 // Missing files of the build are not client-side routes: a page in their place would be read
@@ -105,7 +167,7 @@ export function sendAppPage(reply: FastifyReply, distDir: string): FastifyReply 
   reply.type('text/html; charset=utf-8').header('Cache-Control', NO_CACHE).header('Vary', 'Accept-Encoding');
   const encoding = page.length >= COMPRESS_THRESHOLD ? pickEncoding(reply.request.headers['accept-encoding']) : null;
   if (encoding === 'br') {
-    page = zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
+    page = zlib.brotliCompressSync(page, BROTLI_OPTIONS);
   } else if (encoding === 'gzip') {
     page = zlib.gzipSync(page);
   }
