@@ -81,6 +81,14 @@ describeBrowser('safety numbers between two users', () => {
     expect(after).not.toEqual(seenByA);
     expect(after).toEqual(expectedGroups(a.id, b.id));
 
+    // the web scanner takes a pasted text: the old number no longer matches
+    await pa.page.getByTestId('safety-scan').click();
+    await pa.page.getByTestId('qr-standin-input').fill(seenByA.join(' '));
+    await pa.page.getByTestId('qr-standin-submit').click();
+    await pa.page.getByTestId('scan-outcome-mismatch').waitFor({ timeout: 10_000 });
+    await pa.page.getByTestId('scan-outcome-ok').click();
+    expect(await pa.page.getByTestId('safety-verified').count()).toBe(0);
+
     await pa.page.getByTestId('safety-verify').click();
     await pa.page.getByTestId('safety-verified').waitFor({ timeout: 10_000 });
     expect(await pa.page.getByTestId('safety-changed').count()).toBe(0);
