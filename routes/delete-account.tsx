@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function DeleteAccountScreen() {
-  return <EmptyStateScreen title="Supprimer mon compte" />;
-}
+export { DeleteAccountScreen as default } from '../src/public/DeleteAccountScreen';

@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function LandingScreen() {
-  return <EmptyStateScreen title="ZELK" />;
-}
+export { LandingScreen as default } from '../src/public/LandingScreen';

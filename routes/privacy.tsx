@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function PrivacyScreen() {
-  return <EmptyStateScreen title="Politique de confidentialité" />;
-}
+export { PrivacyScreen as default } from '../src/public/LegalPage';

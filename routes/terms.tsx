@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function TermsScreen() {
-  return <EmptyStateScreen title="Conditions d’utilisation" />;
-}
+export { TermsScreen as default } from '../src/public/LegalPage';
