@@ -187,9 +187,9 @@ export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzi
     q.set(name.trim(), Number.isFinite(value) ? value : 0);
   }
   const weight = (name: string) => q.get(name) ?? q.get('*') ?? 0;
-  const br = weight('br');
-  const gzip = weight('gzip');
-  if (br > 0 && br >= gzip) return 'br';
-  if (gzip > 0) return 'gzip';
+  const brQ = weight('br');
+  const gzipQ = weight('gzip');
+  if (brQ > 0 && brQ >= gzipQ) return 'br';
+  if (gzipQ > 0) return 'gzip';
   return null;
 }
