@@ -1,16 +1,9 @@
 import { blockedEitherWay } from '../blocks-db';
-import type { Feature, ServerContext } from '../context';
+import type { Feature } from '../context';
 import { isMember, membersOf, sharesConversationWith } from '../conversations-db';
 import { isoNow } from '../time';
 import { getUser } from '../users';
 import { presenceFor } from './presence';
-
-/** What others may see of a user's presence; nothing but `hidden` when the user hides it. */
-export function presenceOf(ctx: ServerContext, userId: string) {
-  const u = getUser(ctx.db, userId);
-  if (!u || !u.presence) return { online: false, last_seen: null, hidden: true };
-  return { online: ctx.hub.isOnline(userId), last_seen: u.last_seen, hidden: false };
-}
 
 export const realtimeEventsFeature: Feature = {
   name: 'realtimeEvents',

@@ -38,7 +38,8 @@ export const seenKey = (uid: string, peer: string) => `zelk_sn_seen_${uid}_${pee
 export const verifiedKey = (uid: string, peer: string) => `zelk_sn_ver_${uid}_${peer}`;
 export const changedKey = (uid: string, peer: string) => `zelk_sn_chg_${uid}_${peer}`;
 
-const NOT_AVAILABLE: SafetyNumberResult = {
+/** No number: either side has no published key (also what a screen shows after a failure). */
+export const SAFETY_NOT_AVAILABLE: SafetyNumberResult = {
   available: false,
   number: '',
   groups: [],
@@ -141,7 +142,7 @@ export async function getSafetyNumber(peer: string): Promise<SafetyNumberResult>
   await ensureReady();
   const uid = requireUser();
   const ids = await fetchIdentities(peer);
-  if (ids.mine.length === 0 || ids.peer.length === 0) return { ...NOT_AVAILABLE, groups: [] };
+  if (ids.mine.length === 0 || ids.peer.length === 0) return { ...SAFETY_NOT_AVAILABLE, groups: [] };
   await reconcile(peer, ids.peer);
   const number = combineDigits(fingerprintDigits(uid, ids.mine), fingerprintDigits(peer, ids.peer));
   return {

@@ -17,6 +17,7 @@ const mockSafety = {
 };
 jest.mock('../e2ee/safety', () => ({
   SAFETY_QR_PREFIX: 'ZELK-SN:v1:',
+  SAFETY_NOT_AVAILABLE: { available: false, number: '', groups: [], qr: '', verified: false, changed: false },
   getSafetyNumber: (uid: string) => mockSafety.get(uid),
   markSafetyVerified: (uid: string) => mockSafety.mark(uid),
   clearSafetyVerified: (uid: string) => mockSafety.clear(uid),

@@ -9,11 +9,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '../components/Avatar';
 import { Dialog } from '../components/Dialog';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SafetyNumberResult } from '../e2ee/safety';
+import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SAFETY_NOT_AVAILABLE, SafetyNumberResult } from '../e2ee/safety';
 import { haptic } from '../platform/haptics';
 import { openAppSettings } from '../platform/linking';
 import { getCameraPermission, QrScannerView, requestCameraPermission } from '../platform/qrScanner';
-import { NOT_AVAILABLE, scanDecision, scannerDecision, ScanOutcome, shownName, texts } from './safetyScreen';
+import { scanDecision, scannerDecision, ScanOutcome, shownName, texts } from './safetyScreen';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
@@ -54,9 +54,9 @@ export function SafetyNumberScreen() {
     setLoading(true);
     let r: SafetyNumberResult;
     try {
-      r = uid ? await getSafetyNumber(uid) : NOT_AVAILABLE;
+      r = uid ? await getSafetyNumber(uid) : SAFETY_NOT_AVAILABLE;
     } catch {
-      r = NOT_AVAILABLE;
+      r = SAFETY_NOT_AVAILABLE;
     }
     show(r);
     if (alive.current) setLoading(false);
@@ -173,15 +173,7 @@ export function SafetyNumberScreen() {
               <Text style={[styles.secondLabel, { color: colors.onSurfaceSecondary }]}>Retirer la vérification</Text>
             </Pressable>
           ) : (
-            <Pressable
-              testID="safety-verify"
-              accessibilityRole="button"
-              onPress={() => void doVerify()}
-              style={[styles.secondButton, { borderColor: colors.border }]}
-            >
-              <Ionicons name="checkmark-circle-outline" size={20} color={colors.brand} />
-              <Text style={[styles.secondLabel, { color: colors.brand }]}>Marquer comme vérifié</Text>
-            </Pressable>
+            <OutlineButton testID="safety-verify" icon="checkmark-circle-outline" label="Marquer comme vérifié" onPress={() => void doVerify()} />
           )}
         </ScrollView>
       ) : (
@@ -192,15 +184,7 @@ export function SafetyNumberScreen() {
             {'\n'}
             {texts.askRetry}
           </Text>
-          <Pressable
-            testID="safety-retry"
-            accessibilityRole="button"
-            onPress={() => void load()}
-            style={[styles.secondButton, { borderColor: colors.border }]}
-          >
-            <Ionicons name="refresh" size={20} color={colors.brand} />
-            <Text style={[styles.secondLabel, { color: colors.brand }]}>Réessayer</Text>
-          </Pressable>
+          <OutlineButton testID="safety-retry" icon="refresh" label="Réessayer" onPress={() => void load()} />
         </View>
       )}
 
@@ -254,6 +238,21 @@ export function SafetyNumberScreen() {
 }
 
 export default SafetyNumberScreen;
+
+function OutlineButton(props: { testID: string; icon: React.ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={[styles.secondButton, { borderColor: colors.border }]}
+    >
+      <Ionicons name={props.icon} size={20} color={colors.brand} />
+      <Text style={[styles.secondLabel, { color: colors.brand }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

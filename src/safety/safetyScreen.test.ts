@@ -1,5 +1,4 @@
 import { parseScanned, scanDecision, scannerDecision } from './safetyScreen';
-import { NOT_AVAILABLE } from './safetyScreen';
 
 const N = '691486144736762370858752353847716822140431159681602356087676';
 const spaced = N.match(/.{5}/g)!.join(' ');
@@ -23,7 +22,7 @@ describe('parseScanned', () => {
 });
 
 describe('scan and permission decisions', () => {
-  const shown = { ...NOT_AVAILABLE, available: true, number: N };
+  const shown = { available: true, number: N, groups: [], qr: '', verified: false, changed: false };
   it('ignores reads while closed, before a result, or unreadable; compares the rest', () => {
     expect(scanDecision(N, false, shown)).toBeNull();
     expect(scanDecision(N, true, null)).toBeNull();

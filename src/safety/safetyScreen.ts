@@ -20,16 +20,6 @@ export function parseScanned(text: string): string | null {
   return digits.length === DIGITS ? digits : null;
 }
 
-/** The result shown when loading fails: no number, not verified, not changed. */
-export const NOT_AVAILABLE: SafetyNumberResult = {
-  available: false,
-  number: '',
-  groups: [],
-  qr: '',
-  verified: false,
-  changed: false,
-};
-
 /** What a read does: nothing (ignored), or close the scanner with an outcome. */
 export function scanDecision(
   text: string,
