@@ -221,6 +221,7 @@ export function AppLockProvider({ children }: { children?: React.ReactNode }) {
     await storage.secureSet(APPLOCK_BIOMETRIC_KEY, !!biometric);
     if (!aliveRef.current) return;
     settle();
+    readyRef.current = true;
     enabledRef.current = true;
     leaveAtRef.current = null;
     setState((prev) => ({ ...prev, ready: true, enabled: true, biometricEnabled: !!biometric, locked: false }));
@@ -233,9 +234,10 @@ export function AppLockProvider({ children }: { children?: React.ReactNode }) {
     await storage.secureSet(APPLOCK_BIOMETRIC_KEY, false);
     if (!aliveRef.current) return;
     settle();
+    readyRef.current = true;
     enabledRef.current = false;
     leaveAtRef.current = null;
-    setState((prev) => ({ ...prev, enabled: false, biometricEnabled: false, locked: false }));
+    setState((prev) => ({ ...prev, ready: true, enabled: false, biometricEnabled: false, locked: false }));
   }, []);
 
   const changePin = useCallback((code: string) => storeCode(code), []);

@@ -157,7 +157,6 @@ export function ChatLockProvider({ children }: { children?: React.ReactNode }) {
   const value = useMemo<ChatLockContext>(
     () => ({ ready, lockedIds, isLocked, isOpen, setLocked, tryBiometric, markOpen, relock }),
     // openVersion: a change of the open set gives the screens a new value
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [ready, lockedIds, openVersion, isLocked, isOpen, setLocked, tryBiometric, markOpen, relock],
   );
   return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
@@ -192,6 +191,11 @@ export function ChatLockGate({ convId, title, avatar, isGroup, onBack, onUnlocke
       alive.current = false;
     };
   }, []);
+  // a gate shown for another conversation is a new display
+  useEffect(() => {
+    attempted.current = false;
+    passed.current = false;
+  }, [convId]);
 
   const pass = useCallback(() => {
     if (passed.current || !alive.current) return;
