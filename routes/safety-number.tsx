@@ -1,1 +1,1 @@
-export { SafetyNumberScreen as default } from '../src/safety/SafetyNumberScreen';
+export { SafetyNumber as default } from '../src/safety/SafetyNumber';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { SafetyNumberResult } from '../e2ee/safety';
 import { feedQrText, setCameraPermission } from '../platform/qrScanner';
-import { SafetyNumberScreen } from './SafetyNumberScreen';
+import { SafetyNumber } from './SafetyNumber';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
 jest.mock('../platform/qrScanner', () => jest.requireActual('../platform/qrScanner.tsx'));
@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 
 async function open(query = '?uid=u2&name=Awa') {
-  renderRouter({ 'safety-number': SafetyNumberScreen }, { initialUrl: '/safety-number' + query });
+  renderRouter({ 'safety-number': SafetyNumber }, { initialUrl: '/safety-number' + query });
   await waitFor(() => expect(screen.queryByTestId('safety-loading')).toBeNull());
 }
 

@@ -17,7 +17,7 @@ import { scanDecision, scannerDecision, ScanOutcome, shownName, texts } from './
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
-export function SafetyNumberScreen() {
+export function SafetyNumber() {
   const { colors } = useTheme();
   const router = useRouter();
   const params = useLocalSearchParams<{ uid?: string; name?: string }>();
@@ -237,7 +237,7 @@ export function SafetyNumberScreen() {
   );
 }
 
-export default SafetyNumberScreen;
+export default SafetyNumber;
 
 function OutlineButton(props: { testID: string; icon: React.ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void }) {
   const { colors } = useTheme();
