@@ -11,3 +11,6 @@ export const CONTACT_EMAIL = settings.contactEmail ?? '';
 
 /** Background photograph of the welcome screen; none when empty. */
 export const WELCOME_IMAGE_URL = settings.welcomeImageUrl ?? '';
+
+/** The app's public download page, carried by invitations; the backend's landing page when empty. */
+export const DOWNLOAD_PAGE_URL = settings.downloadPageUrl ?? '';

@@ -7,5 +7,6 @@ export function readSettings(): Record<string, string | undefined> {
     whitelistSignInCode: process.env.EXPO_PUBLIC_WHITELIST_SIGN_IN_CODE || process.env.ZELK_WHITELIST_SIGN_IN_CODE || '',
     contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL || process.env.ZELK_CONTACT_EMAIL || '',
     welcomeImageUrl: process.env.EXPO_PUBLIC_WELCOME_IMAGE_URL || process.env.ZELK_WELCOME_IMAGE_URL || '',
+    downloadPageUrl: process.env.EXPO_PUBLIC_DOWNLOAD_PAGE_URL || process.env.ZELK_DOWNLOAD_PAGE_URL || '',
   };
 }

@@ -18,5 +18,6 @@ export function expoSettings(defaultBackendUrl: string | undefined): Record<stri
     whitelistSignInCode: process.env.EXPO_PUBLIC_WHITELIST_SIGN_IN_CODE || text(extra().whitelistSignInCode) || '',
     contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL || text(extra().contactEmail) || '',
     welcomeImageUrl: process.env.EXPO_PUBLIC_WELCOME_IMAGE_URL || text(extra().welcomeImageUrl) || '',
+    downloadPageUrl: process.env.EXPO_PUBLIC_DOWNLOAD_PAGE_URL || text(extra().downloadPageUrl) || '',
   };
 }

@@ -1,4 +1,4 @@
-// Leaving the app: web addresses and the app's page of the system settings.
+// Leaving the app: web and "sms:" addresses, and the app's page of the system settings.
 import { Linking } from 'react-native';
 
 /** Opens an address outside the app. Never rejects. */
@@ -7,6 +7,15 @@ export async function openExternalUrl(url: string): Promise<void> {
     await Linking.openURL(url);
   } catch {
     // nothing can open it
+  }
+}
+
+/** Whether the system says it can open the address; a failure of the question counts as no. */
+export async function canOpenUrl(url: string): Promise<boolean> {
+  try {
+    return (await Linking.canOpenURL(url)) === true;
+  } catch {
+    return false;
   }
 }
 

@@ -1,0 +1,2 @@
+// Node and tests: the stand-in address book that tests fill.
+export * from './addressBookStandIn';

@@ -1,0 +1,13 @@
+// Running work once the animations and touches under way are over.
+import { InteractionManager } from 'react-native';
+
+/** Resolves once the running animations and touches are over; never rejects. */
+export function afterInteractions(): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      InteractionManager.runAfterInteractions(() => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}
