@@ -35,7 +35,7 @@ function person(presence = true) {
 }
 type Person = ReturnType<typeof person>;
 
-async function direct(a: Person, b: Person): Promise<string> {
+async function direct(a: Person, b: { id: string }): Promise<string> {
   return (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id;
 }
 
