@@ -27,15 +27,17 @@ async function best(fn: () => Promise<unknown> | unknown): Promise<number> {
 
 const mbps = (ms: number) => (SIZE / 1e6 / (ms / 1000)).toFixed(1);
 
-function line(name: string, ms: number): void {
-  console.log([name.padEnd(44), `${ms.toFixed(1)} ms`.padStart(12), `${mbps(ms)} MB/s`.padStart(14)].join(' '));
+function line(name: string, ms: number, base?: number): number {
+  const ratio = base ? `${(ms / base).toFixed(2)}× seal` : '';
+  console.log([name.padEnd(44), `${ms.toFixed(1)} ms`.padStart(12), `${mbps(ms)} MB/s`.padStart(14), ratio.padStart(14)].join(' '));
+  return ms;
 }
 
 export async function run(): Promise<void> {
   console.log(`files: ${SIZE / 1e6} MB, best of ${ROUNDS}`);
   const plain = randomBytes(SIZE);
   const sealed = encryptFileBytes(plain);
-  line('seal (secret box, whole file)', await best(() => encryptFileBytes(plain)));
+  const seal = line('seal (secret box, whole file)', await best(() => encryptFileBytes(plain)));
   line('open (secret box, whole file)', await best(() => decryptFileBytes(sealed.cipher, sealed.key)));
 
   installMemoryStores();
@@ -52,9 +54,9 @@ export async function run(): Promise<void> {
 
     let last = { file_id: '', key: sealed.key };
     await storage.secureSet(TOKEN_KEY, alice.token);
-    line('upload (read, seal, 10 chunks, complete)', await best(async () => (last = await uploadEncryptedFile(conv, src))));
+    line('upload (read, seal, 10 chunks, complete)', await best(async () => (last = await uploadEncryptedFile(conv, src))), seal);
     await storage.secureSet(TOKEN_KEY, bob.token);
-    line('download (blob, open, write)', await best(() => downloadDecryptedFile(last.file_id, last.key, 'bench.bin', 'application/octet-stream')));
+    line('download (blob, open, write)', await best(() => downloadDecryptedFile(last.file_id, last.key, 'bench.bin', 'application/octet-stream')), seal);
   } finally {
     installHttpClient(null);
     await srv.close();
