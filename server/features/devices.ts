@@ -179,10 +179,8 @@ export const devicesFeature: Feature = {
       errorResponseBuilder: (_req: unknown, c: { ttl: number }) =>
         httpError(429, 'Trop de demandes de clés, réessayez plus tard.', { retryAfter: Math.ceil(c.ttl / 1000) }),
     };
-    api.post(
-      '/keys/prekey',
-      { schema: { body: Type.Object({ device_id: DeviceId }) }, config: { rateLimit: prekeyLimit } },
-      async (req) => {
+    const PrekeyBody = Type.Object({ device_id: DeviceId });
+    api.post('/keys/prekey', { schema: { body: PrekeyBody }, config: { rateLimit: prekeyLimit } }, async (req) => {
       const d = getDevice(db, req.body.device_id);
       if (!d || d.revoked_at || !d.ik_dh || !d.ik_sig || !d.spk_pub || !d.spk_sig) throw notFound(DEVICE_NOT_FOUND);
       return {
@@ -194,10 +192,10 @@ export const devicesFeature: Feature = {
         spk_sig: d.spk_sig,
         one_time_prekey: takePrekey(d.id),
       };
-      },
-    );
+    });
 
-    api.get('/devices', { schema: { querystring: Type.Object({ current: Type.Optional(Type.String({ maxLength: 64 })) }) } }, async (req) => {
+    const ListQuery = Type.Object({ current: Type.Optional(Type.String({ maxLength: 64 })) });
+    api.get('/devices', { schema: { querystring: ListQuery } }, async (req) => {
       const current = req.query.current ?? '';
       const rows = db
         .prepare('SELECT id, name, platform, created_at, revoked_at FROM devices WHERE user_id = ? ORDER BY created_at, id')
