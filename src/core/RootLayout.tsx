@@ -31,8 +31,10 @@ import { AppLockGate, AppLockProvider } from '../security/appLock';
 import { ChatLockProvider } from '../security/chatLock';
 import { AuthProvider } from './auth';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';
+import { usePageTitle } from './pageTitle';
 import { PrivacyGate, PrivacyProvider } from './privacy';
 import { darkColors, FONT_ASSETS, FONTS, radius, spacing, ThemeProvider } from './theme';
+import { webColumn } from './webColumn';
 
 export const NUDGE_KEY = 'pushNudgeAt';
 export const NUDGE_EVERY_MS = 604_800_000;
@@ -90,6 +92,7 @@ let splashFinished = false;
 
 export function RootLayout() {
   const pathname = usePathname();
+  usePageTitle();
   const [fontsDone, setFontsDone] = useState(false);
   const [iconsDone, setIconsDone] = useState(false);
   const [nudge, setNudge] = useState(false);
@@ -178,7 +181,7 @@ export function RootLayout() {
   if (!fontsReady) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureHandlerRootView style={[styles.fill, webColumn]}>
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>

@@ -119,8 +119,8 @@ describe('route table', () => {
     .keys()
     .map((k: string) => k.replace(/^\.\//, '').replace(/\.tsx?$/, ''));
 
-  it('has exactly the 37 route files of the table', () => {
-    const expected = ['_layout', 'index', '(tabs)/_layout', ...table.map(([, seg]) => seg.join('/'))];
+  it('has exactly the 37 route files of the table, and the not-found screen in place of the router\'s own pages', () => {
+    const expected = ['_layout', 'index', '(tabs)/_layout', ...table.map(([, seg]) => seg.join('/')), '+not-found', '_sitemap'];
     expect([...files].sort()).toEqual([...expected].sort());
   });
 

@@ -9,6 +9,7 @@ import { api } from '../api/client';
 import { describeFirebaseError, nativePhoneAuthAvailable, setPendingPhoneSession, startPhoneVerification } from '../api/phoneAuth';
 import { reportError } from '../core/crash';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { PHONE_COLUMN_WIDTH } from '../core/webColumn';
 import { SendOtpResponse, shownNumber as showNumber } from './login';
 import { BackButton, ErrorLine, errorText, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
@@ -226,7 +227,16 @@ const styles = StyleSheet.create({
   fixedCode: { fontFamily: FONTS.medium, fontSize: 17 },
   input: { fontFamily: FONTS.medium, fontSize: 17 },
   sheetFrame: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, paddingVertical: spacing.lg, paddingBottom: spacing['2xl'] },
+  // a phone's width, like the app's column on a wide web window
+  sheet: {
+    width: '100%',
+    maxWidth: PHONE_COLUMN_WIDTH,
+    alignSelf: 'center',
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    paddingVertical: spacing.lg,
+    paddingBottom: spacing['2xl'],
+  },
   sheetTitle: { fontFamily: FONTS.semibold, fontSize: 17, paddingHorizontal: spacing.xl, marginBottom: spacing.sm },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xl, height: 52 },
   dialogFrame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.6)', padding: spacing.xl },
