@@ -194,6 +194,28 @@ describe('POST /auth/delete-confirm', () => {
   });
 });
 
+it('limits confirmations per client address, answering in French with Retry-After', async () => {
+  const own = await startTestServer();
+  try {
+    const statuses: number[] = [];
+    let last: Response | null = null;
+    for (let i = 0; i < 31; i++) {
+      last = await fetch(`${own.url}/api/auth/delete-confirm`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: newPhone(), code: '123456' }),
+      });
+      statuses.push(last.status);
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 400)).toBe(true);
+    expect(statuses[30]).toBe(429);
+    expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(typeof ((await last!.json()) as any).detail).toBe('string');
+  } finally {
+    await own.close();
+  }
+});
+
 describe('downloads', () => {
   let apkSrv: TestServer;
   beforeAll(async () => {

@@ -3,7 +3,7 @@ import { scriptedBackend } from '../signin/testing';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/settings', () => ({ CONTACT_EMAIL: 'aide@exemple.org', WHITELIST_SIGN_IN_CODE: '', WELCOME_IMAGE_URL: '' }));
+jest.mock('../core/settings', () => ({ ...jest.requireActual('../core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockOpen = jest.fn(async (_url: string) => {});
 jest.mock('../platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 

@@ -5,7 +5,7 @@ import { BACKEND_URL } from '../api/client';
 import { PrivacyScreen, TermsScreen } from './LegalPage';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/settings', () => ({ CONTACT_EMAIL: 'aide@exemple.org', WHITELIST_SIGN_IN_CODE: '', WELCOME_IMAGE_URL: '' }));
+jest.mock('../core/settings', () => ({ ...jest.requireActual('../core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockOpen = jest.fn(async (_url: string) => {});
 jest.mock('../platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 
