@@ -368,7 +368,8 @@ export const signinFeature: Feature = {
       return !!row && row.id !== userId;
     };
 
-    api.get('/users/check-username', { schema: { querystring: Type.Object({ u: Type.Optional(Type.String({ maxLength: 100 })) }) } }, async (req) => {
+    const CheckQuery = Type.Object({ u: Type.Optional(Type.String({ maxLength: 100 })) });
+    api.get('/users/check-username', { schema: { querystring: CheckQuery } }, async (req) => {
       const u = req.query.u ?? '';
       const problem = usernameProblem(u);
       if (problem) return { available: false, reason: problem };
@@ -376,7 +377,8 @@ export const signinFeature: Feature = {
       return { available: true, reason: '' };
     });
 
-    api.post('/users/username', { schema: { body: Type.Object({ username: Type.String({ maxLength: 100 }) }) } }, async (req) => {
+    const UsernameBody = Type.Object({ username: Type.String({ maxLength: 100 }) });
+    api.post('/users/username', { schema: { body: UsernameBody } }, async (req) => {
       const username = req.body.username;
       const problem = usernameProblem(username);
       if (problem) throw badRequest(problem);
