@@ -8,9 +8,11 @@ const metadata = metadataJson as unknown as MetadataJson;
 
 const digitsOf = (s: string) => s.replace(/\D/g, '');
 
-// Digits with the usual separators, "+" only in front ("(+224) …" too): any letter or word makes
-// it something else.
-const NUMBER_TEXT = /^\(?\+?[\d\s().-]+$/;
+// Digits with the usual separators (dashes of any width too), "+" only in front ("(+224) …" too):
+// any letter or word makes it something else.
+const NUMBER_TEXT = /^\(?\+?[\d\s().\-\u2010-\u2015\u2212]+$/;
+// Invisible marks address books put around numbers (direction, zero-width).
+const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff]/g;
 
 /**
  * Reads `phone` as a national number of the country of `countryCode` (a dial
@@ -20,7 +22,7 @@ const NUMBER_TEXT = /^\(?\+?[\d\s().-]+$/;
  * country is taken; null for anything else, text around a number included.
  */
 export function normalizePhone(phone: string, countryCode?: string): string | null {
-  const raw = phone.trim();
+  const raw = phone.replace(INVISIBLE, '').trim();
   if (!NUMBER_TEXT.test(raw)) return null;
   const digits = digitsOf(raw);
   if (digits.length < 4 || digits.length > 17) return null;
