@@ -162,14 +162,14 @@ export function SafetyNumber() {
             testID="safety-scan"
             accessibilityRole="button"
             onPress={() => void openScanner()}
-            style={[styles.mainButton, { backgroundColor: colors.brand }]}
+            style={[styles.button, { backgroundColor: colors.brand }]}
           >
             <Ionicons name="qr-code-outline" size={20} color={colors.onBrand} />
             <Text style={[styles.mainLabel, { color: colors.onBrand }]}>{texts.scan(name)}</Text>
           </Pressable>
 
           {result.verified ? (
-            <Pressable testID="safety-unverify" accessibilityRole="button" onPress={() => void doUnverify()} style={styles.secondButton}>
+            <Pressable testID="safety-unverify" accessibilityRole="button" onPress={() => void doUnverify()} style={styles.button}>
               <Text style={[styles.secondLabel, { color: colors.onSurfaceSecondary }]}>Retirer la vérification</Text>
             </Pressable>
           ) : (
@@ -246,7 +246,7 @@ function OutlineButton(props: { testID: string; icon: React.ComponentProps<typeo
       testID={props.testID}
       accessibilityRole="button"
       onPress={props.onPress}
-      style={[styles.secondButton, { borderColor: colors.border }]}
+      style={[styles.button, { borderColor: colors.border }]}
     >
       <Ionicons name={props.icon} size={20} color={colors.brand} />
       <Text style={[styles.secondLabel, { color: colors.brand }]}>{props.label}</Text>
@@ -278,17 +278,7 @@ const styles = StyleSheet.create({
   groups: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', maxWidth: 300, columnGap: spacing.lg, rowGap: spacing.sm },
   group: { fontFamily: FONTS.mono, fontSize: 18, letterSpacing: 1 },
   explain: { fontFamily: FONTS.regular, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  mainButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    alignSelf: 'stretch',
-    borderRadius: radius.md,
-    paddingVertical: spacing.md,
-  },
-  mainLabel: { fontFamily: FONTS.semibold, fontSize: 15 },
-  secondButton: {
+  button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -299,6 +289,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     paddingVertical: spacing.md,
   },
+  mainLabel: { fontFamily: FONTS.semibold, fontSize: 15 },
   secondLabel: { fontFamily: FONTS.medium, fontSize: 15 },
   scanner: { flex: 1, backgroundColor: '#000000' },
   scanOverlay: { flex: 1, alignItems: 'center', paddingTop: spacing['3xl'], gap: spacing.xl },
