@@ -8,7 +8,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { bearerToken, userIdForToken } from '../auth';
 import type { Feature, ServerContext } from '../context';
 import { isMember } from '../conversations-db';
 import type { Db } from '../db';
@@ -185,15 +184,12 @@ export const filesFeature: Feature = {
         limits: { fieldNameSize: 100, fieldSize: 8 * 1024, fields: 20, files: 2, parts: 30, headerPairs: 50 },
       });
 
-      // Refuse before the body is read: unknown session, file or uploader, or a body
-      // that cannot fit the file.
+      // Refuse before the body is read (the session is checked just before this): unknown
+      // file or uploader, or a body that cannot fit the file.
       scope.addHook('onRequest', async (req: FastifyRequest<{ Params: { id: string } }>) => {
-        const token = bearerToken(req.headers.authorization);
-        const userId = token ? userIdForToken(db, token) : null;
-        if (!userId) throw httpError(401, 'Authentification requise.');
         const file = fileRow(db, req.params.id);
         if (!file) throw notFound('Fichier introuvable.');
-        if (file.uploader_id !== userId) throw forbidden('Seul l’expéditeur peut envoyer ce fichier.');
+        if (file.uploader_id !== req.userId) throw forbidden('Seul l’expéditeur peut envoyer ce fichier.');
         const length = Number(req.headers['content-length']);
         if (Number.isFinite(length) && length > Math.min(file.size, MAX_BLOB_BYTES) + MULTIPART_OVERHEAD) {
           throw httpError(413, TOO_LARGE);
