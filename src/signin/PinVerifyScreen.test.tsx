@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { CONNECTION_FAILED } from '../api/client';
 import { PinVerifyScreen } from './PinVerifyScreen';
 import { apiError, deferred, scriptedBackend, stub } from './testing';
 
@@ -76,15 +77,15 @@ describe('PIN step', () => {
   });
 
   it('shows a refused PIN and clears the pad', async () => {
-    backend.on('POST /auth/pin/verify', apiError(400, 'Code PIN incorrect. Il vous reste 4 essais.'), new Error(''));
+    backend.on('POST /auth/pin/verify', apiError(400, 'Code PIN incorrect. Il vous reste 4 essais.'), new TypeError('Failed to fetch'));
     const r = await open({ name: 'Awa' });
     await pad('000000');
     expect(screen.getByText('Code PIN incorrect. Il vous reste 4 essais.')).toBeTruthy();
     expect(filledDots()).toBe(0);
     expect(outcomeHaptics()).toEqual(['error']);
     await pad('111111');
-    // a failure without a message falls back to the step's own text
-    expect(screen.getByText('Code PIN incorrect')).toBeTruthy();
+    // a call without an answer says the connection failed
+    expect(screen.getByText(CONNECTION_FAILED)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(5000));
     expect(r.getPathname()).toBe('/pin-verify');
   });
