@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function FindContacts() {
-  return <EmptyStateScreen title="Trouver des contacts" />;
-}
+export { FindContacts as default } from '../src/contacts/FindContacts';
