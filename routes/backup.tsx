@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function Backup() {
-  return <EmptyStateScreen title="Sauvegarde des clés" />;
-}
+export { Backup as default } from '../src/backup/BackupScreen';
