@@ -60,15 +60,18 @@ describe('conversations', () => {
   });
 });
 
+/** Two users with a device each and their direct conversation. */
+async function pairInConversation() {
+  const a = await userWithDevice();
+  const b = await userWithDevice();
+  return { a, b, conv: (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id as string };
+}
+
 describe('messages', () => {
   let a: Awaited<ReturnType<typeof userWithDevice>>;
   let b: Awaited<ReturnType<typeof userWithDevice>>;
   let conv: string;
-  beforeAll(async () => {
-    a = await userWithDevice();
-    b = await userWithDevice();
-    conv = (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id;
-  });
+  beforeAll(async () => void ({ a, b, conv } = await pairInConversation()));
 
   it.each([
     ['a plaintext body', (d: string) => ({ content: 'bonjour', e2ee: envelope(d) })],
@@ -162,11 +165,7 @@ describe('message bounds', () => {
   let a: Awaited<ReturnType<typeof userWithDevice>>;
   let b: Awaited<ReturnType<typeof userWithDevice>>;
   let conv: string;
-  beforeAll(async () => {
-    a = await userWithDevice();
-    b = await userWithDevice();
-    conv = (await a.c.post('/conversations', { user_ids: [b.id], name: 'Bornes' })).body.conversation.id;
-  });
+  beforeAll(async () => void ({ a, b, conv } = await pairInConversation()));
 
   // a sealed key as the app writes it: ratchet header, sealed body key, first-message keys
   const deviceKey = () => ({ h: key(40), ct: key(48), init: { ek: key(32), ik: key(32), opk: crypto.randomUUID() } });
