@@ -133,9 +133,7 @@ export function DeleteAccountScreen() {
 
         {step === 'email' && (
           <>
-            <Text style={styles.heading}>{t.emailTitle}</Text>
-            <Text style={styles.paragraph}>{t.emailIntro}</Text>
-            <Text style={styles.label}>{t.email.toUpperCase()}</Text>
+            <StepIntro heading={t.emailTitle} text={t.emailIntro} label={t.email} />
             <TextInput
               testID="delete-email"
               value={email}
@@ -162,9 +160,7 @@ export function DeleteAccountScreen() {
 
         {step === 'code' && (
           <>
-            <Text style={styles.heading}>{t.codeTitle}</Text>
-            <Text style={styles.paragraph}>{t.codeIntro}</Text>
-            <Text style={styles.label}>{t.code.toUpperCase()}</Text>
+            <StepIntro heading={t.codeTitle} text={t.codeIntro} label={t.code} />
             <TextInput
               testID="delete-code"
               value={code}
@@ -215,6 +211,17 @@ export function DeleteAccountScreen() {
         <Text style={styles.footer}>ZELK · Zelk</Text>
       </View>
     </ScrollView>
+  );
+}
+
+/** A step's heading, its paragraph and the label of its field (in capitals). */
+function StepIntro({ heading, text, label }: { heading: string; text: string; label: string }) {
+  return (
+    <>
+      <Text style={styles.heading}>{heading}</Text>
+      <Text style={styles.paragraph}>{text}</Text>
+      <Text style={styles.label}>{label.toUpperCase()}</Text>
+    </>
   );
 }
 

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleProp, StyleSheet, Text, useWindowDimensions, View, ViewStyle } from 'react-native';
 import { BACKEND_URL } from '../api/client';
 import { CONTACT_EMAIL } from '../core/settings';
 import { FONTS } from '../core/theme';
@@ -109,8 +109,7 @@ export function LandingScreen() {
         <Section>
           <View style={layout.sideBySide ? styles.twoColumns : undefined}>
             <View style={layout.sideBySide ? { flex: 1 } : undefined}>
-              <Text style={styles.kicker}>{t.presentationKicker}</Text>
-              <Text style={styles.sectionTitle}>{t.presentationTitle}</Text>
+              <Heading kicker={t.presentationKicker} title={t.presentationTitle} />
             </View>
             <View style={layout.sideBySide ? { flex: 1.4 } : undefined}>
               {t.presentationParagraphs.map((p) => (
@@ -124,8 +123,7 @@ export function LandingScreen() {
 
         {/* 4. Screenshots */}
         <Section>
-          <Text style={styles.kicker}>{t.screensKicker}</Text>
-          <Text style={styles.sectionTitle}>{t.screensTitle}</Text>
+          <Heading kicker={t.screensKicker} title={t.screensTitle} />
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
@@ -144,31 +142,34 @@ export function LandingScreen() {
 
         {/* 5. Features */}
         <Section testID="landing-features" onTop={(y) => (featuresY.current = y)}>
-          <Text style={styles.kicker}>{t.featuresKicker}</Text>
-          <Text style={styles.sectionTitle}>{t.featuresTitle}</Text>
+          <Heading kicker={t.featuresKicker} title={t.featuresTitle} />
           <View style={styles.grid}>
             {t.features.map((f) => (
-              <View key={f.icon} testID="feature-card" style={[styles.card, { width: layout.cardWidth }]}>
-                <Ionicons name={f.icon} size={22} color={C.gold} />
-                <Text style={styles.cardTitle}>{f.title}</Text>
-                <Text style={styles.cardText}>{f.text}</Text>
-              </View>
+              <Card
+                key={f.icon}
+                testID="feature-card"
+                style={[styles.card, { width: layout.cardWidth }]}
+                top={<Ionicons name={f.icon} size={22} color={C.gold} />}
+                title={f.title}
+                text={f.text}
+              />
             ))}
           </View>
         </Section>
 
         {/* 6. Security */}
         <Section>
-          <Text style={styles.kicker}>{t.securityKicker}</Text>
-          <Text style={styles.sectionTitle}>{t.securityTitle}</Text>
+          <Heading kicker={t.securityKicker} title={t.securityTitle} />
           <Text style={styles.paragraph}>{t.securitySub}</Text>
           <View testID="security-steps" style={[styles.steps, layout.sideBySide && styles.stepsRow]}>
             {t.steps.map((s) => (
-              <View key={s.n} style={[styles.step, layout.sideBySide && { flex: 1 }]}>
-                <Text style={styles.stepNumber}>{s.n}</Text>
-                <Text style={styles.cardTitle}>{s.title}</Text>
-                <Text style={styles.cardText}>{s.text}</Text>
-              </View>
+              <Card
+                key={s.n}
+                style={[styles.step, layout.sideBySide && { flex: 1 }]}
+                top={<Text style={styles.stepNumber}>{s.n}</Text>}
+                title={s.title}
+                text={s.text}
+              />
             ))}
           </View>
           <View style={styles.note}>
@@ -183,15 +184,14 @@ export function LandingScreen() {
         {/* 7. Download */}
         <Section testID="landing-download" onTop={(y) => (downloadY.current = y)}>
           <View style={styles.centred}>
-            <Text style={styles.kicker}>{t.downloadKicker}</Text>
-            <Text style={[styles.sectionTitle, styles.centerText]}>{t.downloadTitle}</Text>
+            <Heading kicker={t.downloadKicker} title={t.downloadTitle} centred />
             <Text style={[styles.paragraph, styles.centerText]}>{t.downloadSub}</Text>
             <View style={styles.heroButtons}>
               <Pressable testID="download-apk" accessibilityRole="button" onPress={download} style={styles.goldButton}>
                 <Ionicons name="logo-android" size={18} color={C.bg} />
                 <Text style={styles.goldButtonText}>{t.downloadButton}</Text>
               </Pressable>
-              <View style={styles.iosBadge}>
+              <View style={styles.outlineButton}>
                 <Ionicons name="logo-apple" size={18} color={C.textSoft} />
                 <Text style={styles.iosText}>{t.iosBadge}</Text>
               </View>
@@ -238,6 +238,27 @@ export function LandingScreen() {
   );
 }
 
+/** A feature card or a security step: a mark, a title and a short text. */
+function Card(props: { top: React.ReactNode; title: string; text: string; style: StyleProp<ViewStyle>; testID?: string }) {
+  return (
+    <View testID={props.testID} style={props.style}>
+      {props.top}
+      <Text style={styles.cardTitle}>{props.title}</Text>
+      <Text style={styles.cardText}>{props.text}</Text>
+    </View>
+  );
+}
+
+/** A section's kicker and title. */
+function Heading({ kicker, title, centred }: { kicker: string; title: string; centred?: boolean }) {
+  return (
+    <>
+      <Text style={[styles.kicker, centred && styles.centerText]}>{kicker}</Text>
+      <Text style={[styles.sectionTitle, centred && styles.centerText]}>{title}</Text>
+    </>
+  );
+}
+
 /** A section under a thin line; `onTop` records its top whenever it is laid out. */
 function Section({ children, onTop, testID }: { children: React.ReactNode; onTop?: (y: number) => void; testID?: string }) {
   return (
@@ -246,6 +267,9 @@ function Section({ children, onTop, testID }: { children: React.ReactNode; onTop
     </View>
   );
 }
+
+// the hero's and the download section's round buttons
+const pill: ViewStyle = { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 22, height: 50, borderRadius: 999 };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
@@ -309,26 +333,9 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   heroButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12, marginTop: 28 },
-  goldButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 22,
-    height: 50,
-    borderRadius: 999,
-    backgroundColor: C.gold,
-  },
+  goldButton: { ...pill, backgroundColor: C.gold },
   goldButtonText: { fontFamily: FONTS.semibold, fontSize: 15, color: C.bg },
-  outlineButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 22,
-    height: 50,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: C.border,
-  },
+  outlineButton: { ...pill, borderWidth: 1, borderColor: C.border },
   outlineButtonText: { fontFamily: FONTS.medium, fontSize: 15, color: C.text },
   section: { borderTopWidth: 1, borderTopColor: C.border, paddingVertical: 48 },
   twoColumns: { flexDirection: 'row', gap: 40 },
@@ -361,16 +368,7 @@ const styles = StyleSheet.create({
   },
   centred: { alignItems: 'center' },
   centerText: { textAlign: 'center' },
-  iosBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 22,
-    height: 50,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: C.border,
-  },
+
   iosText: { fontFamily: FONTS.medium, fontSize: 15, color: C.textSoft },
   counter: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 20 },
   counterText: { fontFamily: FONTS.medium, fontSize: 14, color: C.textSoft },
