@@ -1,4 +1,5 @@
 // Runs the benchmark modules in order: `npm run bench`, or `npm run bench -- crypto` for some of them.
+import * as backup from './backup';
 import * as crypto from './crypto';
 import * as webBundle from './webBundle';
 import * as files from './files';
@@ -9,7 +10,7 @@ interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['safety', safety], ['webBundle', webBundle]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['backup', backup], ['safety', safety], ['webBundle', webBundle]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
