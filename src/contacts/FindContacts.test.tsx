@@ -85,7 +85,7 @@ describe('find contacts screen', () => {
     expect(cache.invite.map((e: any) => e.name)).toEqual(['Contact 2', 'Contact 10']);
 
     fireEvent.press(screen.getByTestId('oncontact-u-b'));
-    await waitFor(() => expect(screen).toHavePathname('/chat/c-42'));
+    await waitFor(() => expect(screen.getByTestId('at-chat')).toHaveTextContent(/"id":"c-42"/));
     expect(backend.sent('POST /conversations').map((r) => r.body)).toEqual([{ user_id: 'u-b' }]);
   });
 

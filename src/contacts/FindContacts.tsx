@@ -47,6 +47,8 @@ import {
   zelkSubtitle,
 } from './findContacts';
 
+type Row = ZelkContact | DeviceContact;
+
 const EMPTY: ContactLists = { onZelk: [], invite: [] };
 
 const inviteEnv = { canOpen: canOpenUrl, open: openExternalUrl, share: shareText };
@@ -65,7 +67,7 @@ export function FindContacts() {
   const started = useRef(false);
   const lastReading = useRef(0);
   const permissionRef = useRef<PermissionState>('checking');
-  const listRef = useRef<SectionList<any, ContactSection>>(null);
+  const listRef = useRef<SectionList<Row, ContactSection>>(null);
 
   useEffect(() => {
     open.current = true;
@@ -168,7 +170,7 @@ export function FindContacts() {
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/contacts'));
 
   const renderSectionItem = useCallback(
-    ({ item, section }: { item: ZelkContact | DeviceContact; section: ContactSection }) =>
+    ({ item, section }: { item: Row; section: ContactSection }) =>
       section.kind === 'zelk' ? (
         <ZelkRow item={item as ZelkContact} onPress={openChat} />
       ) : (
@@ -255,7 +257,7 @@ export function FindContacts() {
           />
         ) : (
           <View style={styles.fill}>
-            <SectionList
+            <SectionList<Row, ContactSection>
               ref={listRef}
               testID="contacts-sections"
               sections={sections}
@@ -320,7 +322,7 @@ export function FindContacts() {
 }
 
 const hitKey = (h: SearchHit) => (h.kind === 'zelk' ? `u:${h.item.id}` : `c:${h.item.numbers.join('|')}~${h.item.s}`);
-const sectionItemKey = (item: ZelkContact | DeviceContact) =>
+const sectionItemKey = (item: Row) =>
   'numbers' in item && Array.isArray(item.numbers) ? `c:${item.numbers.join('|')}~${item.s}` : `u:${(item as ZelkContact).id}`;
 
 /** A user already on ZELK: opens the conversation with them. */
