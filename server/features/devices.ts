@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature } from '../context';
+import { bindSessionToDevice, deviceSessionMigrations, endDeviceSessions } from '../device-sessions';
 import { getDevice } from '../devices-db';
 import { badRequest, httpError, notFound } from '../errors';
 import { Base64, cleanText, exactBytes, hasVisible, IdParams, Nullable, Type } from '../schema';
@@ -61,6 +62,7 @@ export const devicesFeature: Feature = {
         );
       `,
     },
+    ...deviceSessionMigrations,
   ],
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -103,12 +105,14 @@ export const devicesFeature: Feature = {
           new Date().toISOString(),
         );
       })();
+      bindSessionToDevice(db, req.token, id);
       return { device_id: id };
     });
 
     api.post('/keys/publish', { schema: { body: PublishBody } }, async (req) => {
       const b = req.body;
       const device = ownDevice(req.userId, b.device_id);
+      bindSessionToDevice(db, req.token, device.id);
       const opks = (b.one_time_prekeys ?? []).map((k) => ({ id: k.id, pub: exactBytes(k.pub, 'one_time_prekeys.pub', 32) }));
       const complete = b.ik_dh !== undefined || b.ik_sig !== undefined || b.spk_pub !== undefined || b.spk_sig !== undefined;
       db.transaction(() => {
@@ -141,6 +145,7 @@ export const devicesFeature: Feature = {
 
     api.get('/keys/prekey-count', { schema: { querystring: Type.Object({ device_id: DeviceId }) } }, async (req) => {
       const device = ownDevice(req.userId, req.query.device_id);
+      bindSessionToDevice(db, req.token, device.id);
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM one_time_prekeys WHERE device_id = ?').get(device.id) as { n: number };
       return { count: n };
     });
@@ -220,6 +225,8 @@ export const devicesFeature: Feature = {
         if (!d.revoked_at) db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(new Date().toISOString(), id);
         db.prepare('DELETE FROM one_time_prekeys WHERE device_id = ?').run(id);
       })();
+      // the revoked app gets 401 on its next request and 4401 on its socket
+      endDeviceSessions(ctx, id);
       return { ok: true };
     });
   },

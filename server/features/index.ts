@@ -11,6 +11,7 @@ import { conversationsFeature } from './conversations';
 import { devicesFeature } from './devices';
 import { downloadsFeature } from './downloads';
 import { filesFeature } from './files';
+import { linkFeature } from './link';
 import { messagesFeature } from './messages';
 import { presenceFeature } from './presence';
 import { pushFeature } from './push';
@@ -20,4 +21,4 @@ import { signinFeature } from './signin';
 import { userMatchFeature } from './userMatch';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature, linkFeature];
