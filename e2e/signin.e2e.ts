@@ -19,13 +19,19 @@ describeBrowser('sign-in road', () => {
 
   const at = (page: Page, path: string) => page.waitForURL((u) => u.pathname === path, { timeout: 30_000 });
 
+  /** A fresh browser profile from the welcome screen to the phone-number screen. */
+  async function openPhoneScreen() {
+    const opened = await env.newPage();
+    await opened.page.goto(env.server.url + '/');
+    await at(opened.page, '/onboarding');
+    await opened.page.getByTestId('agree-continue-button').click();
+    await at(opened.page, '/phone');
+    return opened;
+  }
+
   /** From an empty browser profile to the code screen, then the code read from the backend's outbox. */
   async function signInByCode(national: string, typed = national.replace(/(\d{3})(\d{2})(\d{2})(\d{2})/, '$1 $2 $3 $4')) {
-    const { page, errors } = await env.newPage();
-    await page.goto(env.server.url + '/');
-    await at(page, '/onboarding');
-    await page.getByTestId('agree-continue-button').click();
-    await at(page, '/phone');
+    const { page, errors } = await openPhoneScreen();
     await page.getByTestId('phone-input').fill(typed);
     await page.getByTestId('phone-next-button').click();
     // one dial code, also when it was typed in front of the number
@@ -92,11 +98,7 @@ describeBrowser('sign-in road', () => {
   });
 
   it('says in French that the connection failed when the browser is offline', async () => {
-    const { page, context } = await env.newPage();
-    await page.goto(env.server.url + '/');
-    await at(page, '/onboarding');
-    await page.getByTestId('agree-continue-button').click();
-    await at(page, '/phone');
+    const { page, context } = await openPhoneScreen();
     await page.getByTestId('phone-input').fill('620 00 00 01');
     await context.setOffline(true);
     await page.keyboard.press('Enter');
@@ -110,11 +112,7 @@ describeBrowser('sign-in road', () => {
 
   it('takes the code typed at once after "OUI", Enter on the name and username fields, and the backend\'s word on a name taken meanwhile', async () => {
     const national = nationalGn();
-    const { page } = await env.newPage();
-    await page.goto(env.server.url + '/');
-    await at(page, '/onboarding');
-    await page.getByTestId('agree-continue-button').click();
-    await at(page, '/phone');
+    const { page } = await openPhoneScreen();
     await page.getByTestId('phone-input').fill(national);
     await page.getByTestId('phone-next-button').click();
     await page.getByTestId('confirm-yes').click();
