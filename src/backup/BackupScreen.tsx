@@ -301,30 +301,8 @@ export function Backup() {
     return (
       <FullView title="Mot de passe de sauvegarde" closeId="passphrase-cancel" onClose={resetFlow} keyboard>
         <ScrollView contentContainerStyle={styles.flowBody} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.label, { color: colors.onSurfaceSecondary }]}>Mot de passe (min. 8 caractères)</Text>
-          <TextInput
-            testID="passphrase-input"
-            value={passphrase}
-            onChangeText={setPassphrase}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="••••••••"
-            placeholderTextColor={colors.onSurfaceSecondary}
-            style={[styles.input, { color: colors.onSurface, borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}
-          />
-          <Text style={[styles.label, { color: colors.onSurfaceSecondary }]}>Confirmez le mot de passe</Text>
-          <TextInput
-            testID="passphrase-confirm"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="••••••••"
-            placeholderTextColor={colors.onSurfaceSecondary}
-            style={[styles.input, { color: colors.onSurface, borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}
-          />
+          <SecretField testID="passphrase-input" label="Mot de passe (min. 8 caractères)" value={passphrase} onChange={setPassphrase} />
+          <SecretField testID="passphrase-confirm" label="Confirmez le mot de passe" value={confirmation} onChange={setConfirmation} />
           <Text style={[styles.note, { color: colors.onSurfaceSecondary }]}>
             Si vous oubliez ce mot de passe, la sauvegarde est irrécupérable.
           </Text>
@@ -520,6 +498,26 @@ function FullView(props: { title: string; closeId: string; onClose: () => void; 
         content
       )}
     </SafeAreaView>
+  );
+}
+
+function SecretField(props: { testID: string; label: string; value: string; onChange: (text: string) => void }) {
+  const { colors } = useTheme();
+  return (
+    <>
+      <Text style={[styles.label, { color: colors.onSurfaceSecondary }]}>{props.label}</Text>
+      <TextInput
+        testID={props.testID}
+        value={props.value}
+        onChangeText={props.onChange}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholder="••••••••"
+        placeholderTextColor={colors.onSurfaceSecondary}
+        style={[styles.input, { color: colors.onSurface, borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}
+      />
+    </>
   );
 }
 
