@@ -35,6 +35,10 @@ describeBrowser('public pages without a session', () => {
 
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByTestId('nav-download').waitFor({ timeout: 10_000 });
+    // the page spans the window, not the signed-in app's phone-wide column
+    const nav = (await page.getByTestId('nav-download').boundingBox())!;
+    expect(nav.x + nav.width).toBeGreaterThan(1100);
+    expect(nav.x + nav.width).toBeLessThanOrEqual(1280);
     await page.screenshot({ path: path.join(ARTEFACTS, 'landing-1280.png') });
     // the in-page buttons scroll to their sections
     await page.getByTestId('hero-discover').click();

@@ -35,6 +35,7 @@ import { usePageTitle } from './pageTitle';
 import { PrivacyGate, PrivacyProvider } from './privacy';
 import { darkColors, FONT_ASSETS, FONTS, radius, spacing, ThemeProvider } from './theme';
 import { webColumn } from './webColumn';
+import { isPublicPath } from '../public/routes';
 
 export const NUDGE_KEY = 'pushNudgeAt';
 export const NUDGE_EVERY_MS = 604_800_000;
@@ -181,7 +182,7 @@ export function RootLayout() {
   if (!fontsReady) return null;
 
   return (
-    <GestureHandlerRootView style={[styles.fill, webColumn]}>
+    <GestureHandlerRootView style={[styles.fill, !isPublicPath(pathname) && webColumn]}>
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>
