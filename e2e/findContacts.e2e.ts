@@ -28,7 +28,6 @@ describeBrowser('find contacts', () => {
   it('matches the stand-in address book, lists B on ZELK and the other to invite, and opens B’s conversation', async () => {
     const a = createTestUser(env.server.ctx, { phone: '+224622123456', display_name: 'Awa Diallo' });
     const b = createTestUser(env.server.ctx, { phone: '+224622987654', display_name: 'Binta Camara', username: 'binta' });
-    const { page: pageB } = await signedIn(b.token, '/chats');
     const { page, errors } = await signedIn(a.token, '/find-contacts');
 
     await page.getByTestId('allow-contacts').waitFor({ timeout: 30_000 });
@@ -57,6 +56,5 @@ describeBrowser('find contacts', () => {
       .prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY user_id')
       .all(convId) as { user_id: string }[];
     expect(members.map((m) => m.user_id)).toEqual([a.id, b.id].sort());
-    await pageB.close();
   });
 });
