@@ -4,13 +4,14 @@ import * as crypto from './crypto';
 import * as webBundle from './webBundle';
 import * as files from './files';
 import * as pipeline from './pipeline';
+import * as contacts from './contacts';
 import * as safety from './safety';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['backup', backup], ['safety', safety], ['webBundle', webBundle]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['safety', safety], ['webBundle', webBundle]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
