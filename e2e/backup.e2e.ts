@@ -45,6 +45,11 @@ describeBrowser('key backup', () => {
     await second.getByTestId('restore-input').fill(typed);
     await second.getByTestId('restore-confirm').click();
     await second.getByText(/^Restauration réussie\./).waitFor({ timeout: 30_000 });
+    await second.getByTestId('done-ok').click();
+    // still signed in after its first device was revoked
+    await second.reload();
+    await second.getByText('Sauvegarde active').waitFor({ timeout: 30_000 });
+    expect(new URL(second.url()).pathname).toBe('/backup');
 
     // the second browser took the backed-up device over; the one it had registered is revoked
     const devices = env.server.ctx.db.prepare('SELECT id, revoked_at FROM devices WHERE user_id = ? ORDER BY created_at').all(id) as {

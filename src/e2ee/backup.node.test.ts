@@ -170,6 +170,8 @@ describe('restoreBackup', () => {
     expect(devices.find((x: { id: string }) => x.id === backedUpDevice).revoked).toBe(false);
 
     // its next message to Bob opens a new session, and Bob reads it
+    // this session lives on: it now names the taken-over device
+    expect((await d.client.api.get('/auth/me')).user.id).toBe(alice.userId);
     const { message } = await d.extra.pipeline.sendMessage(direct, { content: 'Me revoilà ✓' });
     const e2ee = JSON.parse(JSON.stringify(message.e2ee ?? (await timeline(bob, direct)).find((m) => m.id === message.id)?.e2ee));
     expect(e2ee.keys2[bob.deviceId()].init).toBeTruthy();
@@ -202,6 +204,15 @@ describe('restoreBackup', () => {
     await expect(d.extra.backup.restoreBackup(phrase)).rejects.toThrow('NO_BACKUP');
     expect(await d.extra.backup.getBackupStatus()).toEqual({ exists: false });
     await putBlob(d, saved.blob);
+  });
+
+  it("is neither read nor deleted from another account", async () => {
+    expect(await bob.extra.backup.getBackupStatus()).toEqual({ exists: false });
+    await expect(bob.extra.backup.restoreBackup(phrase)).rejects.toThrow('NO_BACKUP');
+    await bob.extra.backup.deleteBackup();
+    // Alice's first session ended with her revoked device: a device of hers signed in since
+    const d = await newAliceDevice();
+    expect(await d.extra.backup.getBackupStatus()).toMatchObject({ exists: true, method: 'phrase' });
   });
 
   it('counts a passphrase\'s inner spaces but not the outer ones', async () => {

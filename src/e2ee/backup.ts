@@ -194,8 +194,11 @@ export async function restoreBackup(secret: string): Promise<RestoreResult> {
 
   await importSecrets(secrets);
   if (before && before !== backedUp) {
-    // its keys were overwritten: nobody can read what is sealed for it any more
+    // Its keys were overwritten: nobody can read what is sealed for it any more. The backend
+    // ends the sessions bound to a revoked device, and a session follows the device it last
+    // named, so this session names the taken-over device first.
     try {
+      await api.get(`/keys/prekey-count?device_id=${encodeURIComponent(backedUp)}`);
       await api.del(`/devices/${encodeURIComponent(before)}`);
     } catch {
       // left listed; the devices screen can still revoke it
