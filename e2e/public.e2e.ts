@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { lastCodeFor } from '../server/signin-codes';
 import { createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { seedSecureValue } from './secureSeed';
 
 jest.setTimeout(120_000);
 
@@ -54,6 +55,17 @@ describeBrowser('public pages without a session', () => {
     expect(await page.getByTestId('privacy-title').innerText()).toBe('Politique de confidentialité');
     await page.getByTestId('privacy-back').waitFor({ timeout: 10_000 });
     expect(errors).toEqual([]);
+  });
+
+  it('keeps a public page when the browser holds a session that has ended', async () => {
+    const { page } = await env.newPage();
+    await page.goto(env.server.url + '/api/none');
+    await seedSecureValue(page, 'zelk_auth_token', 'ended-session-token');
+    await page.goto(env.server.url + '/landing');
+    await page.getByTestId('hero-title').waitFor({ timeout: 30_000 });
+    await splashGone(page);
+    await page.waitForTimeout(1000);
+    expect(new URL(page.url()).pathname).toBe('/landing');
   });
 
   it('opens /terms directly without a back row', async () => {

@@ -12,6 +12,7 @@ import { isDevSandbox } from '../platform/sandbox';
 import { clearAllDrafts } from './drafts';
 import { realtimeKeepAlive, startRealtime, stopRealtime } from './realtime';
 import { storage } from './storage';
+import { isPublicPath } from '../public/routes';
 
 /** The signed-in user's own record, kept whole as the backend sends it. */
 export type CurrentUser = {
@@ -129,7 +130,8 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     setOutboxUser(null);
     if (mounted.current) setUserState(null);
     try {
-      router.replace('/onboarding');
+      // a public page (opened in a browser that still held an ended session) stays where it is
+      if (!isPublicPath(globalThis.location?.pathname ?? '')) router.replace('/onboarding');
     } catch {
       // no navigator mounted
     }
