@@ -6,6 +6,7 @@ import { devicePlatform } from '../platform/device';
 import { markDeviceRegistered } from './newDevice';
 import { boxKeyPair, ed25519PublicKey, fromBase64, KeyPair, randomBytes, toBase64, x25519PublicKey } from './primitives';
 import { genDH, genSigning, RatchetIdentity, signPub } from './ratchet';
+import { sessionKey } from './sessionsRecord';
 
 export const OPK_BATCH = 30;
 export const OPK_REFILL_BELOW = 5;
@@ -189,9 +190,32 @@ export async function learnUserId(): Promise<string> {
 
 // ---------------------------------------------------------------- set-up run
 
+/** The backend answered that the device named in the call is unknown or revoked. */
+const deviceGone = (err: unknown) => (err as { status?: unknown } | null)?.status === 404;
+
+/** Drops this device's stored keys and sessions (the entry store stays), so set-up registers anew. */
+async function forgetDevice(st: IdentityState, uid: string): Promise<void> {
+  const index = await readText(drKey('sessions_index', uid));
+  let peers: unknown = [];
+  try {
+    peers = index ? JSON.parse(index) : [];
+  } catch {
+    // unreadable: no sessions to drop
+  }
+  for (const id of Array.isArray(peers) ? peers : []) if (typeof id === 'string' && id !== '') await storage.secureRemove(sessionKey(uid, id));
+  for (const name of ratchetKeyNames) await storage.secureRemove(drKey(name, uid));
+  for (const name of boxKeyNames) await storage.secureRemove(boxKey(name, uid));
+  stillCurrent(st);
+  if (st.device) st.directory.delete(st.device.deviceId);
+  Object.assign(st, { device: null, identity: null, spk: null, spkSig: null, opks: new Map(), published: false, keysRun: null });
+}
+
 /** First set-up: user id, box key pair and registration, then the ratchet keys. */
-export async function bootstrap(): Promise<void> {
-  const st = current;
+export function bootstrap(): Promise<void> {
+  return bootstrapIn(current, false);
+}
+
+async function bootstrapIn(st: IdentityState, replaced: boolean): Promise<void> {
   const uid = await learnUserId();
   stillCurrent(st);
   st.userId = uid;
@@ -234,7 +258,14 @@ export async function bootstrap(): Promise<void> {
 
   st.device = { deviceId, publicKey, secretKey };
   st.directory.set(deviceId, { userId: uid, publicKey, ikDh: null });
-  await ensureRatchetKeysIn(st);
+  try {
+    await ensureRatchetKeysIn(st);
+  } catch (err) {
+    if (!deviceGone(err) || replaced) throw err;
+    // a revoked device stays revoked: this app becomes a new device of the account
+    await forgetDevice(st, uid);
+    await bootstrapIn(st, true);
+  }
 }
 
 // ---------------------------------------------------------------- ratchet keys
@@ -304,7 +335,8 @@ async function loadOrCreateIn(st: IdentityState): Promise<void> {
 
   try {
     await refillIn(st, uid);
-  } catch {
+  } catch (err) {
+    if (deviceGone(err)) throw err;
     // the next set-up run checks again
   }
 }
