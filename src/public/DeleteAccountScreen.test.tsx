@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { scriptedBackend } from '../signin/testing';
+import { deferred, scriptedBackend } from '../signin/testing';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
@@ -121,6 +121,22 @@ describe('account-deletion page', () => {
     expect(screen.getByTestId('delete-done')).toHaveTextContent('Compte supprimé');
     expect(screen.queryByTestId('delete-resend')).toBeNull();
     expect(screen.queryByText(/Seront supprimés/)).toBeNull();
+  });
+
+  it('sends one request at a time, with a spinner in the busy button', async () => {
+    const answer = deferred<{ status: number; body: unknown }>();
+    backend.on('POST /auth/send-otp-email', () => answer.promise);
+    render(<DeleteAccountScreen />);
+    type('delete-phone', '621234567');
+    await press('delete-send-code');
+    type('delete-email', 'awa@example.org');
+    await press('delete-send-email');
+    expect(screen.getByTestId('delete-send-email')).toBeDisabled();
+    expect(screen.getByTestId('delete-send-email-spinner')).toBeTruthy();
+    await press('delete-send-email');
+    expect(backend.sent('POST /auth/send-otp-email')).toHaveLength(1);
+    await act(async () => answer.resolve({ status: 200, body: { ok: true } }));
+    expect(screen.getByTestId('delete-code')).toBeTruthy();
   });
 
   it('opens a mail link from the contact row', async () => {

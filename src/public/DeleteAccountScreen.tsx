@@ -254,7 +254,7 @@ function MainButton(props: {
       style={[styles.button, { backgroundColor: color, opacity: enabled ? 1 : 0.4 }]}
     >
       {busy ? (
-        <ActivityIndicator testID={`${testID}-spinner`} color={textColor === '#ffffff' ? textColor : C.bg} />
+        <ActivityIndicator testID={`${testID}-spinner`} color={textColor} />
       ) : (
         <Text style={[styles.buttonText, { color: textColor }]}>{label}</Text>
       )}
