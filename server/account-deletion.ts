@@ -142,7 +142,8 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
       const convs = db.prepare('SELECT DISTINCT conversation_id FROM messages WHERE sender_id = ?').all(userId) as {
         conversation_id: string;
       }[];
-      markMessagesDeleted(db, 'sender_id = ?', [userId], stamp);
+      // system events (a screenshot or forward alert among them) are the others' record: they stay
+      markMessagesDeleted(db, "sender_id = ? AND content_type != 'system' AND lock_type != 'system'", [userId], stamp);
       for (const c of convs) plan.touched.add(c.conversation_id);
       const bump = db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?');
       for (const id of plan.touched) bump.run(stamp, id);

@@ -124,6 +124,11 @@ describe('POST /auth/delete-confirm', () => {
     await post(`/conversations/${direct}/messages`, { e2ee: env(devB) }, b.token);
     await post(`/conversations/${group}/messages`, { e2ee: env(devA), content_type: 'image' }, a.token);
     await post('/register-push', { user_id: a.id, platform: 'android', device_token: `t-${a.id}` }, a.token);
+    // a system event the account set off stays as it is
+    db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, created_at, updated_at)
+       VALUES (?, ?, ?, 'system', 'system', ?, ?)`,
+    ).run(`sys-${a.id}`, group, a.id, '2000-01-01T00:00:00.000Z', '2000-01-01T00:00:00.000Z');
     db.prepare("INSERT INTO calls (id, caller_id, callee_id, call_type, status, created_at) VALUES (?, ?, ?, 'audio', 'ended', ?)").run(
       `call-${a.id}`,
       b.id,
@@ -169,7 +174,8 @@ describe('POST /auth/delete-confirm', () => {
     const g = (await get(`/conversations/${group}`, b.token)).body.conversation;
     expect(g.members.map((m: any) => m.id).sort()).toEqual([b.id, c.id].sort());
     expect(g.admins).toHaveLength(1);
-    expect((await get(`/conversations/${group}/messages`, c.token)).body.messages[0]).toMatchObject({ content_type: 'deleted' });
+    const groupMsgs = (await get(`/conversations/${group}/messages`, c.token)).body.messages;
+    expect(groupMsgs.map((m: any) => m.content_type)).toEqual(['system', 'deleted']);
     expect(heard).toContainEqual({ type: 'message', conversation_id: direct, sender_id: a.id });
     socketB.close();
 
