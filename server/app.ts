@@ -10,6 +10,7 @@ import type { Feature, ServerConfig, ServerContext } from './context';
 import { migrate, openDatabase } from './db';
 import { HttpError } from './errors';
 import { features as allFeatures } from './features';
+import { LIMIT_KEYS } from './limits';
 import { Hub } from './realtime';
 import { schemaCompiler, validationDetail } from './schema';
 import { numberSetting } from './settings';
@@ -157,7 +158,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   // limits are per route (`config.rateLimit`) or made with `createRateLimit`; none applies by default
   await app.register(fastifyRateLimit, {
     global: false,
-    cache: 100_000,
+    cache: LIMIT_KEYS,
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
     errorResponseBuilder: (_req, c) => new HttpError(429, STATUS_TEXT[429], { retryAfter: Math.ceil(c.ttl / 1000) }),

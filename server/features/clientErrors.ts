@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../context';
 import { httpError } from '../errors';
+import { LIMIT_KEYS } from '../limits';
 import { Type } from '../schema';
 import { isoNow } from '../time';
 
@@ -57,6 +58,7 @@ export function makeClientErrorsFeature(opts: ClientErrorsOptions = {}): Feature
       const rateLimit = {
         max: opts.limit ?? 30,
         timeWindow: opts.windowMs ?? 60_000,
+        cache: LIMIT_KEYS,
         errorResponseBuilder: (_req: unknown, c: { ttl: number }) =>
           httpError(429, 'Trop de rapports, réessayez plus tard.', { retryAfter: Math.ceil(c.ttl / 1000) }),
       };

@@ -4,6 +4,7 @@ import type { Feature } from '../context';
 import { bindSessionToDevice, deviceSessionMigrations, endDeviceSessions } from '../device-sessions';
 import { getDevice } from '../devices-db';
 import { badRequest, httpError, notFound } from '../errors';
+import { LIMIT_KEYS } from '../limits';
 import { Base64, cleanText, exactBytes, hasVisible, IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
 
@@ -180,6 +181,7 @@ export const devicesFeature: Feature = {
     const prekeyLimit = {
       max: numberSetting(ctx.config.settings, 'ZELK_PREKEY_RATE_LIMIT', 600),
       timeWindow: 60_000,
+      cache: LIMIT_KEYS,
       keyGenerator: (req: { userId: string }) => req.userId,
       errorResponseBuilder: (_req: unknown, c: { ttl: number }) =>
         httpError(429, 'Trop de demandes de clés, réessayez plus tard.', { retryAfter: Math.ceil(c.ttl / 1000) }),
