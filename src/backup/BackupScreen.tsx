@@ -375,7 +375,7 @@ export function Backup() {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.surface }]}>
       <View style={styles.header}>
-        <Pressable testID="backup-back" accessibilityRole="button" accessibilityLabel="Retour" onPress={() => router.back()} hitSlop={12}>
+        <Pressable testID="backup-back" accessibilityRole="button" accessibilityLabel="Retour" onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} hitSlop={12}>
           <Ionicons name="chevron-back" size={28} color={colors.onSurface} />
         </Pressable>
         <Text style={[styles.headerTitle, { color: colors.onSurface }]}>Sauvegarde chiffrée</Text>
