@@ -13,8 +13,8 @@ const LOCK_TYPES = ['normal', 'biometric', 'mutual', 'secret_number', 'secret_wo
 
 /**
  * Largest stored envelope, in bytes of its JSON. A sealed key for one device takes about
- * 370 bytes (ratchet header, sealed body key, first-message keys): a group of 1,000 members
- * with a phone and a computer each, plus a long text, stays under 800 KB.
+ * 330 bytes (ratchet header, sealed body key, first-message keys): measured, a group of 1,000
+ * members with a phone and a computer each, plus a 9 KB text, comes to 685 KB.
  */
 export const DEFAULT_MAX_ENVELOPE_BYTES = 1024 * 1024;
 /** A page of messages stops before passing this many bytes (always one message at least). */
