@@ -35,12 +35,11 @@ const STATUS_TEXT: Record<number, string> = {
   403: 'Action non autorisée.',
   404: 'Introuvable.',
   405: 'Méthode non autorisée.',
+  408: 'Délai de requête dépassé.',
   413: 'Requête trop volumineuse.',
   414: 'Adresse trop longue.',
   415: 'Type de contenu non pris en charge.',
-  408: 'Délai de requête dépassé.',
   417: 'En-tête Expect non pris en charge.',
-  426: 'Connexion WebSocket attendue.',
   429: 'Trop de requêtes, réessayez plus tard.',
   431: 'En-têtes de requête trop volumineux.',
 };
