@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
+import { VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
 import { conversationPrefsOf } from '../conversation-prefs-db';
 import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
@@ -69,9 +70,9 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
     .prepare(
       `SELECT m.lock_type, m.created_at, u.display_name AS sender_name FROM messages m
          LEFT JOIN users u ON u.id = m.sender_id
-        WHERE m.conversation_id = ? ORDER BY m.created_at DESC LIMIT 1`,
+        WHERE m.conversation_id = ? AND ${VISIBLE_TO_VIEWER} ORDER BY m.created_at DESC LIMIT 1`,
     )
-    .get(c.id) as { lock_type: string; created_at: string; sender_name: string | null } | undefined;
+    .get(c.id, viewerId) as { lock_type: string; created_at: string; sender_name: string | null } | undefined;
   const view: Record<string, unknown> = {
     id: c.id,
     type: c.type,

@@ -1,11 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
+import { hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
 import { membersOf } from '../conversations-db';
 import { isActiveDeviceOf } from '../devices-db';
 import { badRequest, httpError } from '../errors';
 import { IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
+import { systemFields, systemMessageMigrations } from '../system-messages';
 import { memberConversation } from './conversations';
 
 const CONTENT_TYPES = ['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction'] as const;
@@ -62,6 +64,10 @@ interface MessageRow {
   destroyed: number;
   expired: number;
   is_read: number;
+  system_event?: string | null;
+  actor_name?: string | null;
+  target_name?: string | null;
+  meta?: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -121,6 +127,7 @@ export function messageView(m: MessageRow, viewerId: string) {
     expired: !!m.expired,
   };
   if (m.e2ee) view.e2ee = JSON.parse(m.e2ee);
+  if (m.content_type === 'system') Object.assign(view, systemFields(m));
   if (m.expires_at) view.expires_at = m.expires_at;
   if (m.expiration_at) view.expiration_at = m.expiration_at;
   return view;
@@ -150,13 +157,15 @@ function readLock(lock: SendLock | null | undefined) {
   return { lockType: lock.unlock_type, reveal: lock.reveal_duration || 10, expiresIn: lock.expires_in ?? 0 };
 }
 
-export function publishMessageEvent(ctx: ServerContext, conversationId: string, senderId: string): void {
-  ctx.hub.publish(membersOf(ctx.db, conversationId), { type: 'message', conversation_id: conversationId, sender_id: senderId });
+/** The "message" event to the members, but never to the one a blocked sender's message is hidden from. */
+export function publishMessageEvent(ctx: ServerContext, conversationId: string, senderId: string, hiddenFrom: string | null = null): void {
+  const to = membersOf(ctx.db, conversationId).filter((id) => id !== hiddenFrom);
+  ctx.hub.publish(to, { type: 'message', conversation_id: conversationId, sender_id: senderId });
 }
 
 export const messagesFeature: Feature = {
   name: 'messages',
-  migrations: messageMigrations,
+  migrations: [...messageMigrations, ...systemMessageMigrations],
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -181,15 +190,18 @@ export const messagesFeature: Feature = {
       }
       const msgId = crypto.randomUUID();
       const now = ctx.stamp();
+      // stored and shown to the sender as sent; the blocker never receives it
+      const hiddenFrom = hiddenFromOnSend(db, conv.id, req.userId);
       const expiresAt = expiresIn > 0 ? new Date(Date.parse(now) + expiresIn * 1000).toISOString() : null;
       db.transaction(() => {
         db.prepare(
           `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, e2ee, duration, reveal_duration,
-             expires_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(msgId, conv.id, req.userId, contentType, lockType, stored, duration, reveal, expiresAt, now, now);
-        db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conv.id);
+             expires_at, created_at, updated_at, hidden_from) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(msgId, conv.id, req.userId, contentType, lockType, stored, duration, reveal, expiresAt, now, now, hiddenFrom);
+        // a hidden message moves nothing in the blocker's list
+        if (!hiddenFrom) db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conv.id);
       })();
-      publishMessageEvent(ctx, conv.id, req.userId);
+      publishMessageEvent(ctx, conv.id, req.userId, hiddenFrom);
       const row = db.prepare(`${SELECT} WHERE m.id = ?`).get(msgId) as MessageRow;
       return { message: messageView(row, req.userId) };
     });
@@ -219,8 +231,8 @@ export const messagesFeature: Feature = {
       if (q.since) {
         const { rows, has_more } = page(
           db
-            .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.updated_at > ? ORDER BY m.created_at, m.id`)
-            .iterate(conv.id, q.since) as Iterable<MessageRow>,
+            .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.updated_at > ? AND ${VISIBLE_TO_VIEWER} ORDER BY m.created_at, m.id`)
+            .iterate(conv.id, q.since, req.userId) as Iterable<MessageRow>,
           500,
         );
         return { messages: rows.map((m) => messageView(m, req.userId)), has_more };
@@ -229,11 +241,11 @@ export const messagesFeature: Feature = {
       const { rows, has_more } = page(
         (before
           ? db
-              .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.created_at < ? ORDER BY m.created_at DESC, m.id DESC`)
-              .iterate(conv.id, before)
+              .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.created_at < ? AND ${VISIBLE_TO_VIEWER} ORDER BY m.created_at DESC, m.id DESC`)
+              .iterate(conv.id, before, req.userId)
           : db
-              .prepare(`${SELECT} WHERE m.conversation_id = ? ORDER BY m.created_at DESC, m.id DESC`)
-              .iterate(conv.id)) as Iterable<MessageRow>,
+              .prepare(`${SELECT} WHERE m.conversation_id = ? AND ${VISIBLE_TO_VIEWER} ORDER BY m.created_at DESC, m.id DESC`)
+              .iterate(conv.id, req.userId)) as Iterable<MessageRow>,
         limit,
       );
       return { messages: rows.reverse().map((m) => messageView(m, req.userId)), has_more };

@@ -1,4 +1,4 @@
-import { blockedEitherWay } from '../blocks-db';
+import { blockedEitherWay, notBlocking } from '../blocks-db';
 import type { Feature } from '../context';
 import { isMember, membersOf, sharesConversationWith } from '../conversations-db';
 import { isoNow } from '../time';
@@ -24,7 +24,8 @@ export const realtimeEventsFeature: Feature = {
         name: sender.display_name,
         stop: frame.stop === true,
       };
-      hub.publish(membersOf(db, convId).filter((id) => id !== userId), event);
+      // never to a member who blocked the typist, in a group as well
+      hub.publish(notBlocking(db, membersOf(db, convId).filter((id) => id !== userId), userId), event);
     });
 
     // first socket opened or last socket closed; runs inside socket events, so it never throws
