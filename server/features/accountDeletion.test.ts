@@ -75,6 +75,14 @@ describe('POST /auth/send-otp-email with intent "delete"', () => {
     expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
+  it('limits per e-mail address whatever the number', async () => {
+    const email = newEmail();
+    for (let i = 0; i < 5; i++) expect((await askCode(newPhone(), email)).status).toBe(200);
+    const r = await askCode(newPhone(), email.toUpperCase());
+    expect(r.status).toBe(429);
+    expect(r.body.detail).toMatch(/^Trop de demandes de code\. Réessayez dans \d+ min\.$/);
+  });
+
   it('leaves sign-in by e-mail as it was without the intent', async () => {
     const a = account();
     const r = await post('/auth/send-otp-email', { phone: a.phone, email: a.email });

@@ -1,15 +1,15 @@
 // Deleting an account without a session: a code mailed to the account's
 // recovery address, then the confirmation with that code.
-import type {} from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import type { Feature, ServerContext } from '../context';
 import { accountDeletionMigrations, deleteAccount } from '../account-deletion';
-import { badRequest, httpError } from '../errors';
+import { badRequest, HttpError } from '../errors';
+import { keyedLimit, KeyedLimit, waitText } from '../limits';
 import { normalizePhone } from '../phone';
-import { RateLimiter } from '../ratelimit';
+import { Type } from '../schema';
+import { numberSetting } from '../settings';
 import { consumeCode, issueCode } from '../signin-codes';
-import { text } from '../validate';
 
 const INVALID_PHONE = "Numéro de téléphone invalide. Vérifiez l'indicatif et le numéro.";
 const INVALID_EMAIL = 'Adresse e-mail invalide.';
@@ -17,37 +17,29 @@ const INVALID_EMAIL = 'Adresse e-mail invalide.';
 const NO_CODE = "Demandez d'abord un code de vérification.";
 
 const WINDOW_MS = 15 * 60 * 1000;
-const LIMITERS_KEY = 'deleteCodeLimiters';
+const LIMITS_KEY = 'deleteCodeLimits';
 
-interface Limiters {
-  number: RateLimiter;
-  email: RateLimiter;
-  address: RateLimiter;
+interface Limits {
+  number: KeyedLimit;
+  email: KeyedLimit;
+  address: KeyedLimit;
 }
 
-function limitSetting(ctx: ServerContext, key: string, fallback: number): number {
-  const n = Number((ctx.config.settings[key] ?? '').trim());
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
-function limiters(ctx: ServerContext): Limiters {
-  let l = ctx.hooks[LIMITERS_KEY] as Limiters | undefined;
+function limits(ctx: ServerContext, app: FastifyInstance): Limits {
+  let l = ctx.hooks[LIMITS_KEY] as Limits | undefined;
   if (!l) {
-    const perNumber = limitSetting(ctx, 'ZELK_OTP_LIMIT_NUMBER', 5);
-    l = {
-      number: new RateLimiter(perNumber, WINDOW_MS),
-      email: new RateLimiter(perNumber, WINDOW_MS),
-      address: new RateLimiter(limitSetting(ctx, 'ZELK_OTP_LIMIT_ADDRESS', 30), WINDOW_MS),
-    };
-    ctx.hooks[LIMITERS_KEY] = l;
+    const settings = ctx.config.settings;
+    const limit = (max: number) =>
+      keyedLimit(app, { max, timeWindow: WINDOW_MS, detail: (s) => `Trop de demandes de code. Réessayez dans ${waitText(s)}.` });
+    const perNumber = numberSetting(settings, 'ZELK_OTP_LIMIT_NUMBER', 5);
+    l = { number: limit(perNumber), email: limit(perNumber), address: limit(numberSetting(settings, 'ZELK_OTP_LIMIT_ADDRESS', 30)) };
+    ctx.hooks[LIMITS_KEY] = l;
   }
   return l;
 }
 
-const waitText = (seconds: number) => (seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`);
-
-function phoneOf(v: unknown): string {
-  const phone = normalizePhone(text(v, 'phone', { min: 1, max: 32 }));
+function phoneOf(v: string): string {
+  const phone = normalizePhone(v);
   if (!phone) throw badRequest(INVALID_PHONE);
   return phone;
 }
@@ -55,20 +47,30 @@ function phoneOf(v: unknown): string {
 const plausibleEmail = (email: string) => email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
 
 /**
- * POST /auth/send-otp-email with `intent` "delete". Every well-formed request
- * within the limits gets the same {"ok": true}; a code goes out only when the
- * number's account has this address as its recovery address, so the answer
+ * POST /auth/send-otp-email with `intent` "delete" (the body already checked by that route's
+ * schema). Every well-formed request within the limits gets the same {"ok": true}; a code goes
+ * out only when the number's account has this address as its recovery address, so the answer
  * tells nothing about accounts or addresses.
  */
-export function sendDeleteCode(ctx: ServerContext, clientAddress: string, body: Record<string, unknown>): { ok: true } {
+export async function sendDeleteCode(
+  ctx: ServerContext,
+  app: FastifyInstance,
+  clientAddress: string,
+  body: { phone: string; email: string },
+): Promise<{ ok: true }> {
   const phone = phoneOf(body.phone);
-  const email = text(body.email, 'email', { max: 320 }).trim();
+  const email = body.email.trim();
   if (!plausibleEmail(email)) throw badRequest(INVALID_EMAIL);
 
-  // every limiter counts every request, whatever the account, so a 429 reveals nothing either
-  const l = limiters(ctx);
-  const wait = Math.max(l.address.hit(clientAddress), l.number.hit(phone), l.email.hit(email.toLowerCase()));
-  if (wait > 0) throw httpError(429, `Trop de demandes de code. Réessayez dans ${waitText(wait)}.`, { retryAfter: wait });
+  // every limit counts every request, whatever the account, so a 429 reveals nothing either;
+  // past more than one, the longest wait is answered
+  const l = limits(ctx, app);
+  const hits = await Promise.allSettled([l.address(clientAddress), l.number(phone), l.email(email.toLowerCase())]);
+  const refused = hits
+    .filter((h): h is PromiseRejectedResult => h.status === 'rejected')
+    .map((h) => h.reason as unknown)
+    .sort((a, b) => ((b as HttpError).retryAfter ?? 0) - ((a as HttpError).retryAfter ?? 0));
+  if (refused.length) throw refused[0];
 
   const user = ctx.db
     .prepare('SELECT id, recovery_email FROM users WHERE phone = ? AND deleted_at IS NULL')

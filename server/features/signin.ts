@@ -241,7 +241,7 @@ export const signinFeature: Feature = {
     api.post('/auth/send-otp-email', { ...pub, schema: { body: SendOtpEmailBody } }, async (req) => {
       const b = req.body;
       // the public account-deletion page asks for a code of its own
-      if (b.intent === 'delete') return sendDeleteCode(ctx, req.ip, b);
+      if (b.intent === 'delete') return sendDeleteCode(ctx, req.server, req.ip, b);
       const phone = phoneField(b.phone);
       const email = b.email.trim();
       if (!plausibleEmail(email)) throw badRequest('Adresse e-mail invalide.');
