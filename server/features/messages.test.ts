@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
-import { createTestUser, startTestServer, TestServer } from '../testing';
+import { createTestSession, createTestUser, startTestServer, TestServer } from '../testing';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -98,9 +98,12 @@ describe('messages', () => {
 
   it('refuses an envelope from another user\'s device or a revoked one', async () => {
     expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(b.device) })).status).toBe(400);
-    const extra = (await a.c.post('/devices/register', { public_key: key(), name: 'x', platform: 'Web' })).body.device_id;
+    // a second session of the account: revoking its device ends that session only
+    const second = as(createTestSession(srv.ctx, a.id));
+    const extra = (await second.post('/devices/register', { public_key: key(), name: 'x', platform: 'Web' })).body.device_id;
     expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(extra) })).status).toBe(200);
     await a.c.del(`/devices/${extra}`);
+    expect((await second.get('/devices')).status).toBe(401);
     expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(extra) })).status).toBe(400);
   });
 
