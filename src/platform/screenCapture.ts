@@ -1,0 +1,2 @@
+// Node and tests: the logging stand-in.
+export * from './screenCaptureStandIn';
