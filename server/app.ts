@@ -167,7 +167,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     options: {
       maxPayload: 64 * 1024,
       // the browser fails the connection unless "zelk-token" is selected
-      handleProtocols: (protocols: Set<string>) => (protocols.has('zelk-token') ? 'zelk-token' : false),
+      handleProtocols: (protocols: Set<string>) =>
+        protocols.has('zelk-token') ? 'zelk-token' : protocols.has('zelk-room') ? 'zelk-room' : false,
     },
   });
 

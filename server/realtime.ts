@@ -46,6 +46,14 @@ export class Hub {
     for (const s of set) if (s.readyState === s.OPEN) s.send(text);
   }
 
+  /** Sends to the user's sockets except those opened with `session`. */
+  sendExcept(userId: string, event: Record<string, unknown>, session: string): void {
+    const set = this.sockets.get(userId);
+    if (!set) return;
+    const text = JSON.stringify(event);
+    for (const s of set) if (s.readyState === s.OPEN && this.sessions.get(s) !== session) s.send(text);
+  }
+
   publish(userIds: Iterable<string>, event: Record<string, unknown>): void {
     for (const id of new Set(userIds)) this.send(id, event);
   }

@@ -3,12 +3,17 @@ import { hashToken, userIdForToken } from '../auth';
 import { httpError } from '../errors';
 import { numberSetting } from '../settings';
 
-/** Reads the session token from the subprotocol pair "zelk-token", <token>. */
-export function tokenFromProtocols(header: string | string[] | undefined): string | null {
+/** The subprotocol that follows `name` in the offered list ("zelk-token", <token>). */
+export function protocolAfter(header: string | string[] | undefined, name: string): string | null {
   const raw = Array.isArray(header) ? header.join(',') : header ?? '';
   const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
-  const i = list.indexOf('zelk-token');
+  const i = list.indexOf(name);
   return i >= 0 && i + 1 < list.length ? list[i + 1] : null;
+}
+
+/** Reads the session token from the subprotocol pair "zelk-token", <token>. */
+export function tokenFromProtocols(header: string | string[] | undefined): string | null {
+  return protocolAfter(header, 'zelk-token');
 }
 
 export const DEFAULT_SOCKETS_PER_USER = 50;
