@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function LinkDevice() {
-  return <EmptyStateScreen title="Associer un appareil" />;
-}
+export { LinkDevice as default } from '../src/devices/LinkDevice';

@@ -3,16 +3,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '../components/Avatar';
 import { Dialog } from '../components/Dialog';
+import { ScannerSheet } from '../components/ScannerSheet';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SAFETY_NOT_AVAILABLE, SafetyNumberResult } from '../e2ee/safety';
 import { haptic } from '../platform/haptics';
 import { openAppSettings } from '../platform/linking';
-import { getCameraPermission, QrScannerView, requestCameraPermission } from '../platform/qrScanner';
+import { getCameraPermission, requestCameraPermission } from '../platform/qrScanner';
 import { scanDecision, scannerDecision, ScanOutcome, shownName, texts } from './safetyScreen';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
@@ -188,19 +189,13 @@ export function SafetyNumber() {
         </View>
       )}
 
-      <Modal visible={scannerOpen} animationType="slide" onRequestClose={() => setScanner(false)}>
-        <View style={styles.scanner} testID="safety-scanner">
-          {scannerOpen ? <QrScannerView onRead={onScanned} style={StyleSheet.absoluteFill} /> : null}
-          <SafeAreaView style={styles.scanOverlay} pointerEvents="box-none">
-            <Text style={styles.scanTitle}>{texts.scanTitle(name)}</Text>
-            <View style={styles.frame} pointerEvents="none" />
-            <View style={styles.fill} pointerEvents="none" />
-            <Pressable testID="scan-cancel" accessibilityRole="button" onPress={() => setScanner(false)} style={styles.cancel}>
-              <Text style={styles.cancelText}>Annuler</Text>
-            </Pressable>
-          </SafeAreaView>
-        </View>
-      </Modal>
+      <ScannerSheet
+        visible={scannerOpen}
+        title={texts.scanTitle(name)}
+        onRead={onScanned}
+        onClose={() => setScanner(false)}
+        testID="safety-scanner"
+      />
 
       <Dialog
         visible={outcome !== null}
@@ -291,10 +286,4 @@ const styles = StyleSheet.create({
   },
   mainLabel: { fontFamily: FONTS.semibold, fontSize: 15 },
   secondLabel: { fontFamily: FONTS.medium, fontSize: 15 },
-  scanner: { flex: 1, backgroundColor: '#000000' },
-  scanOverlay: { flex: 1, alignItems: 'center', paddingTop: spacing['3xl'], gap: spacing.xl },
-  scanTitle: { color: '#FFFFFF', fontFamily: FONTS.semibold, fontSize: 17, textAlign: 'center', paddingHorizontal: spacing.xl },
-  frame: { width: 240, height: 240, borderWidth: 3, borderColor: '#FFFFFF', borderRadius: radius.md },
-  cancel: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md, marginBottom: spacing.xl },
-  cancelText: { color: '#FFFFFF', fontFamily: FONTS.semibold, fontSize: 16 },
 });
