@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function Devices() {
-  return <EmptyStateScreen title="Appareils" />;
-}
+export { Devices as default } from '../src/devices/Devices';

@@ -2,10 +2,11 @@
 // calls `onClose`.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 
-export type DialogButton = { label: string; onPress: () => void; testID?: string; color?: string };
+/** `busy` disables the button and shows a small spinner in place of its label. */
+export type DialogButton = { label: string; onPress: () => void; testID?: string; color?: string; busy?: boolean };
 
 export function Dialog(props: {
   visible: boolean;
@@ -27,8 +28,20 @@ export function Dialog(props: {
           <Text style={[styles.text, { color: colors.onSurfaceSecondary }]}>{props.text}</Text>
           <View style={styles.buttons}>
             {props.buttons.map((b) => (
-              <Pressable key={b.label} testID={b.testID} accessibilityRole="button" hitSlop={8} onPress={b.onPress}>
-                <Text style={[styles.button, { color: b.color ?? colors.brand }]}>{b.label}</Text>
+              <Pressable
+                key={b.label}
+                testID={b.testID}
+                accessibilityRole="button"
+                hitSlop={8}
+                onPress={b.onPress}
+                disabled={b.busy}
+                accessibilityState={b.busy ? { disabled: true, busy: true } : undefined}
+              >
+                {b.busy ? (
+                  <ActivityIndicator size="small" color={b.color ?? colors.brand} />
+                ) : (
+                  <Text style={[styles.button, { color: b.color ?? colors.brand }]}>{b.label}</Text>
+                )}
               </Pressable>
             ))}
           </View>
