@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { createTestUser, startTestServer, TestServer } from '../testing';
+import { createTestSession, createTestUser, startTestServer, TestServer } from '../testing';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -137,6 +137,32 @@ it('rate-limits prekey fetches per requester with Retry-After', async () => {
   } finally {
     await limited.close();
   }
+});
+
+describe('revoking a device', () => {
+  it('ends the sessions bound to it by register, publish or prekey-count, and no other', async () => {
+    const u = createTestUser(srv.ctx);
+    const a = client(u.token);
+    const b = client(createTestSession(srv.ctx, u.id));
+    const c = client(createTestSession(srv.ctx, u.id));
+    const dA = await publishedDevice(u.token);
+    const dB = (await b.post('/devices/register', { public_key: key(), name: 'B', platform: 'Web' })).body.device_id;
+    // c names dB, then dA: the last one named counts
+    expect((await c.get(`/keys/prekey-count?device_id=${dB}`)).status).toBe(200);
+    expect((await c.post('/keys/publish', { device_id: dA.id, one_time_prekeys: [] })).status).toBe(200);
+
+    expect((await a.del(`/devices/${dB}`)).status).toBe(200);
+    expect((await b.get('/devices')).status).toBe(401);
+    expect((await a.get('/devices')).status).toBe(200);
+    expect((await c.get('/devices')).status).toBe(200);
+    // again: idempotent, and nothing more ends
+    expect((await a.del(`/devices/${dB}`)).status).toBe(200);
+    expect((await c.get('/devices')).status).toBe(200);
+
+    expect((await c.del(`/devices/${dA.id}`)).status).toBe(200);
+    expect((await a.get('/devices')).status).toBe(401);
+    expect((await c.get('/devices')).status).toBe(401);
+  });
 });
 
 describe('device bounds', () => {
