@@ -31,6 +31,11 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX sessions_user ON sessions(user_id);
     `,
   },
+  {
+    // a session that replaces another retires it at its own first use (see logout-all)
+    id: 'core-002-session-retires',
+    sql: 'ALTER TABLE sessions ADD COLUMN retires TEXT',
+  },
 ];
 
 export const SESSION_TTL_MS = 365 * 24 * 3600 * 1000;
@@ -57,11 +62,37 @@ export function createSession(db: Db, userId: string, now = Date.now(), ttlMs = 
 
 export function userIdForToken(db: Db, token: string, now = Date.now()): string | null {
   if (!token || token.length > 200) return null;
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: string; expires_at: string }
+  const hash = hashToken(token);
+  const row = db.prepare('SELECT user_id, expires_at, retires FROM sessions WHERE token_hash = ?').get(hash) as
+    | { user_id: string; expires_at: string; retires: string | null }
     | undefined;
   if (!row || row.expires_at <= isoAt(now)) return null;
+  if (row.retires) {
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(row.retires, row.user_id);
+      db.prepare('UPDATE sessions SET retires = NULL WHERE token_hash = ?').run(hash);
+    })();
+  }
   return row.user_id;
+}
+
+/**
+ * A new session for the same user that ends `token`'s session at its own first use, so
+ * requests still in flight with the old token are answered. Keeps the device binding.
+ */
+export function successorSession(db: Db, token: string, now = Date.now(), ttlMs = SESSION_TTL_MS): string | null {
+  const old = hashToken(token);
+  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(old) as { user_id: string } | undefined;
+  if (!row) return null;
+  const next = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, retires) VALUES (?, ?, ?, ?, ?)').run(
+    hashToken(next),
+    row.user_id,
+    isoAt(now),
+    isoAt(now + ttlMs),
+    old,
+  );
+  return next;
 }
 
 export function endSession(db: Db, token: string): void {

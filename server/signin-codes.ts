@@ -6,7 +6,7 @@ import type { Db, Migration } from './db';
 import { badRequest } from './errors';
 import { isoAt } from './time';
 
-export type CodePurpose = 'login' | 'pin_reset' | 'delete';
+export type CodePurpose = 'login' | 'pin_reset' | 'delete' | 'recovery_email';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
@@ -111,7 +111,9 @@ function deliver(ctx: ServerContext, sent: SentCode) {
         ? 'Code de réinitialisation du code PIN'
         : sent.purpose === 'delete'
           ? 'Code de suppression du compte'
-          : 'Code de connexion';
+          : sent.purpose === 'recovery_email'
+            ? "Code de confirmation de l'e-mail de secours"
+            : 'Code de connexion';
     console.log(`[ZELK] ${what} (${sent.channel === 'sms' ? 'SMS' : 'e-mail'}) pour ${sent.to} : ${sent.code}`);
   }
 }

@@ -24,8 +24,9 @@ export const realtimeEventsFeature: Feature = {
         name: sender.display_name,
         stop: frame.stop === true,
       };
-      // never to a member who blocked the typist, in a group as well
-      hub.publish(notBlocking(db, membersOf(db, convId).filter((id) => id !== userId), userId), event);
+      // never to a member who blocked the typist, in a group as well, nor to one who hides typing
+      const others = membersOf(db, convId).filter((id) => id !== userId && !!getUser(db, id)?.typing_indicators);
+      hub.publish(notBlocking(db, others, userId), event);
     });
 
     // first socket opened or last socket closed; runs inside socket events, so it never throws

@@ -1,0 +1,83 @@
+import { jsonCaller, openSocket } from './accountTesting';
+import { createTestUser, startTestServer, TestServer } from '../testing';
+import { readReceiptsReach } from './userSettings';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+const call = jsonCaller(() => srv);
+
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+async function pair() {
+  const a = createTestUser(srv.ctx, { display_name: 'Awa' });
+  const b = createTestUser(srv.ctx, { display_name: 'Binta' });
+  const conv = (await call('POST', '/conversations', a.token, { user_id: b.id })).body.conversation.id as string;
+  return { a, b, conv };
+}
+
+it.each([
+  ['no key', {}],
+  ['two keys', { presence: false, typing_indicators: false }],
+  ['a text value', { presence: 'false' }],
+  ['an unknown key', { avatar: 'x' }],
+])('refuses %s with 400 and changes nothing', async (_l, body) => {
+  const u = createTestUser(srv.ctx);
+  expect((await call('PUT', '/users/me/settings', u.token, body)).status).toBe(400);
+  expect((await call('GET', '/auth/me', u.token)).body.user).toMatchObject({ presence: true, typing_indicators: true, read_receipts: true });
+});
+
+it('switches one key either way and answers the whole user', async () => {
+  const u = createTestUser(srv.ctx);
+  const off = await call('PUT', '/users/me/settings', u.token, { read_receipts: false });
+  expect(off.body.user).toEqual({ ...u.user, read_receipts: false });
+  expect((await call('PUT', '/users/me/settings', u.token, { read_receipts: true })).body.user.read_receipts).toBe(true);
+});
+
+it('typing off: no "typing" frame from the user, nor to them', async () => {
+  const { a, b, conv } = await pair();
+  const la = await openSocket(srv, a.token);
+  const lb = await openSocket(srv, b.token);
+  await call('PUT', '/users/me/settings', a.token, { typing_indicators: false });
+  la.socket.send(JSON.stringify({ type: 'typing', conversation_id: conv }));
+  lb.socket.send(JSON.stringify({ type: 'typing', conversation_id: conv }));
+  await settle();
+  expect([...la.heard, ...lb.heard].filter((e) => e.type === 'typing')).toEqual([]);
+  await call('PUT', '/users/me/settings', a.token, { typing_indicators: true });
+  lb.socket.send(JSON.stringify({ type: 'typing', conversation_id: conv }));
+  await settle();
+  expect(la.heard.filter((e) => e.type === 'typing')).toHaveLength(1);
+  la.socket.close();
+  lb.socket.close();
+});
+
+it('presence off hides it both ways and tells both sides at once', async () => {
+  const { a, b } = await pair();
+  const la = await openSocket(srv, a.token);
+  const lb = await openSocket(srv, b.token);
+  await settle();
+  expect((await call('GET', `/users/${a.id}/presence`, b.token)).body.hidden).toBe(false);
+  la.heard.length = 0;
+  lb.heard.length = 0;
+  await call('PUT', '/users/me/settings', a.token, { presence: false });
+  await settle();
+  expect(lb.heard).toContainEqual({ type: 'presence', user_id: a.id, online: false, last_seen: null, hidden: true });
+  expect(la.heard).toContainEqual({ type: 'presence', user_id: b.id, online: false, last_seen: null, hidden: true });
+  expect((await call('GET', `/users/${a.id}/presence`, b.token)).body.hidden).toBe(true);
+  expect((await call('GET', `/users/${b.id}/presence`, a.token)).body.hidden).toBe(true);
+  await call('PUT', '/users/me/settings', a.token, { presence: true });
+  await settle();
+  expect(lb.heard).toContainEqual(expect.objectContaining({ type: 'presence', user_id: a.id, online: true, hidden: false }));
+  la.socket.close();
+  lb.socket.close();
+});
+
+it('lets a read mark reach its sender only while both have read receipts on', async () => {
+  const { a, b } = await pair();
+  expect(readReceiptsReach(srv.ctx.db, a.id, b.id)).toBe(true);
+  await call('PUT', '/users/me/settings', b.token, { read_receipts: false });
+  expect([readReceiptsReach(srv.ctx.db, a.id, b.id), readReceiptsReach(srv.ctx.db, b.id, a.id)]).toEqual([false, false]);
+});
