@@ -1,5 +1,6 @@
 // The twenty branded pictures: catalogue texts, the sticker content, the reaction value and the search.
 // The pictures themselves live in stickerSources.ts, loaded only when a `source` is read.
+import { parseJsonObject } from './json';
 
 export interface ZelkEmoji {
   id: string;
@@ -96,16 +97,8 @@ export function encodeZelkEmoji(emojiId: string, sticker: boolean): string {
 }
 
 export function parseZelkEmoji(text: string | null | undefined): StickerContent | null {
-  if (!text || typeof text !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const obj = value as Record<string, unknown>;
-  return obj.type === 'zelk_emoji' && typeof obj.emojiId === 'string' ? (obj as StickerContent) : null;
+  const obj = parseJsonObject(text);
+  return obj && obj.type === 'zelk_emoji' && typeof obj.emojiId === 'string' ? (obj as StickerContent) : null;
 }
 
 export function reactionZelkEmoji(value: string | null | undefined): ZelkEmoji | undefined {

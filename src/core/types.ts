@@ -37,18 +37,31 @@ export function isSecretLockType(lockType: unknown): lockType is SecretLockType 
   return typeof lockType === 'string' && SECRET_LOCK_TYPES.includes(lockType);
 }
 
+/** The ways a message can be locked. */
+export type UnlockType = 'biometric' | 'mutual' | 'secret_number' | 'secret_word' | 'one_time' | 'timer';
+
 /** The lock of an outgoing message; `secret` never leaves the device. */
 export interface LockSpec {
-  unlock_type: LockType | (string & {});
-  /** Seconds the content stays visible once opened. */
+  unlock_type: UnlockType | (string & {});
+  /** Seconds the content stays visible once opened: 5, 10, 30 or 60. */
   reveal_duration: number;
-  /** Seconds after which the message disappears. */
+  /** Seconds after which the message disappears (60, 3600, 86400 or 604800); absent: never. */
   expires_in?: number;
-  /** The code or word of a secret lock. */
+  /** The code or word of a secret lock, on its way to the pipeline only. */
   secret?: string;
 }
 
-/** The content of a file message, as JSON text. */
+/** The lock as the backend receives it. */
+export type PostedLock = Pick<LockSpec, 'unlock_type' | 'reveal_duration' | 'expires_in'>;
+
+/** Only the three posted fields: the secret, and anything else a caller added, stay behind. */
+export function postedLock(lock: LockSpec): PostedLock {
+  const out: PostedLock = { unlock_type: lock.unlock_type, reveal_duration: lock.reveal_duration };
+  if (lock.expires_in !== undefined && lock.expires_in !== null) out.expires_in = lock.expires_in;
+  return out;
+}
+
+/** The content of a file message, as JSON text; an upload still running has only `name`, `size`, `mime`. */
 export interface FileContent {
   file_id: string;
   k: FileKey;

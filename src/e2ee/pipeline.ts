@@ -1,7 +1,7 @@
 // The one road between message bodies and the backend: sealing and posting on the way
 // out, opening in batches on the way in, with every outcome kept for the process.
 import { api } from '../api/client';
-import { Conversation, isGroup, isSecretLockType, LockSpec, Message } from '../core/types';
+import { ContentType, Conversation, isGroup, isSecretLockType, LockSpec, Message, postedLock } from '../core/types';
 import {
   CachedSecretEnvelope,
   decryptPayload,
@@ -20,9 +20,10 @@ export interface OutgoingMessage {
   /** Plain body; for media and files a JSON text. */
   content: string;
   /** "text" when absent. */
-  content_type?: string;
-  /** Seconds, for voice notes and videos. */
+  content_type?: ContentType | (string & {});
+  /** Whole seconds, for voice notes and videos only. */
   duration?: number | null;
+  /** Locked sends only; never with replies, stickers, reactions, forwards or outbox retries. */
   lock?: LockSpec | null;
 }
 
@@ -127,10 +128,7 @@ export async function sendMessage(conversationId: string, msg: OutgoingMessage):
 
   const body: Record<string, unknown> = { content_type: msg.content_type ?? 'text' };
   if (msg.duration !== undefined && msg.duration !== null) body.duration = msg.duration;
-  if (lock) {
-    const { secret: _secret, ...sent } = lock;
-    body.lock = sent;
-  }
+  if (lock) body.lock = postedLock(lock);
   body.e2ee = sealed.payload;
 
   const answer = await api.post(`/conversations/${encodeURIComponent(conversationId)}/messages`, body);
