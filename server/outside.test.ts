@@ -164,4 +164,14 @@ describe('per-user bounds', () => {
     });
     expect(Date.now() - t0).toBeLessThan(3000);
   });
+
+  it('leaves an idle WebSocket open past the HTTP idle time-out', async () => {
+    const ws = open(createTestUser(srv.ctx).token);
+    await new Promise((r) => ws.on('open', r));
+    let closed = false;
+    ws.on('close', () => (closed = true));
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(closed).toBe(false);
+    ws.close();
+  });
 });

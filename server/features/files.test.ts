@@ -69,6 +69,8 @@ describe('files: upload and read', () => {
     // carol is in no conversation with alice: holding the id is enough
     const res = await blob(carol.token, id);
     expect(res.status).toBe(200);
+    // streamed from disk with its length, not chunked
+    expect([res.headers.get('content-length'), res.headers.get('transfer-encoding')]).toEqual(['1000', null]);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([...a, ...b]));
     expect((await blob(null, id)).status).toBe(401);
 
@@ -224,6 +226,31 @@ describe('files: bounds', () => {
     });
     expect(result.status).toBe(413);
     expect(result.sent).toBeLessThan(limit);
+  });
+
+  it('refuses a chunk whose declared length passes the file size before its body is sent', async () => {
+    const { body } = await init(alice.token, 1000);
+    const res = await new Promise<{ status: number; detail: string }>((resolve, reject) => {
+      const req = http.request(new URL(`${srv.url}/api/files/${body.file_id}/chunk?index=0`), {
+        method: 'PUT',
+        headers: {
+          Authorization: `Bearer ${alice.token}`,
+          'Content-Type': 'multipart/form-data; boundary=zelkbound',
+          'Content-Length': String(50 * 1024 * 1024),
+        },
+      });
+      req.on('response', (r) => {
+        let text = '';
+        r.on('data', (d) => (text += d));
+        r.on('end', () => {
+          resolve({ status: r.statusCode ?? 0, detail: JSON.parse(text).detail });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.flushHeaders(); // headers only: the answer must come without the body
+    });
+    expect(res).toEqual({ status: 413, detail: 'Fichier trop volumineux.' });
   });
 
   it('counts stored chunks toward the quota and lets parallel completions store no more than it', async () => {
