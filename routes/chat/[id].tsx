@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../../src/components/EmptyStateScreen';
-
-export default function ChatRoom() {
-  return <EmptyStateScreen title="Discussion" />;
-}
+export { ChatRoom as default } from '../../src/chat/ChatRoom';

@@ -9,6 +9,7 @@ import {
   mergePage,
   parseCacheRecord,
   syncQuery,
+  unreadParam,
   withAcceptedCache,
 } from './timeline';
 
@@ -66,6 +67,10 @@ describe('advanceCursor', () => {
     ['an empty page leaves it', '2027-01-01T12:00:00.000Z', [], '2027-01-01T12:00:00.000Z'],
   ])('%s', (_what, cursor, page, expected) => {
     expect(advanceCursor(cursor as string | null, page as Message[])).toBe(expected);
+  });
+
+  it('reads the unread route parameter as a whole number', () => {
+    expect([unreadParam('3'), unreadParam(undefined), unreadParam('abc'), unreadParam('-2'), unreadParam('1.5')]).toEqual([3, 0, 0, 0, 0]);
   });
 
   it('sync asks since the cursor, URL-encoded, else the first page', () => {

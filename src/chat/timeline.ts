@@ -127,3 +127,9 @@ export function withAcceptedCache<T extends Message>(timeline: T[], cached: T[])
   const sending = timeline.filter((m) => m._sending && !cached.some((c) => c.id === m.id));
   return sending.length === 0 ? cached : sortByCreated([...cached, ...sending]);
 }
+
+/** The room's `unread` route parameter as a whole number; 0 when absent or not a number. */
+export function unreadParam(v: string | undefined): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}

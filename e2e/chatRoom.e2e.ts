@@ -1,0 +1,65 @@
+import { createTestUser } from '../server/testing';
+import { SimDevice, simUser } from '../src/e2ee/testing/devices';
+import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { seedSecureValue } from './secureSeed';
+
+jest.setTimeout(150_000);
+
+type Extra = { pipeline: typeof import('../src/e2ee/pipeline') };
+
+describeBrowser('chat room between two users', () => {
+  let env: BrowserEnv;
+  beforeAll(async () => {
+    env = await startBrowserEnv();
+  });
+  afterAll(() => env?.close());
+
+  async function until(check: () => boolean, what: string, ms = 30_000) {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  const published = (userId: string) =>
+    (env.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL AND ik_dh IS NOT NULL AND ik_dh != ''").get(userId) as { n: number }).n;
+
+  it('shows the other user’s message without a reload, and the cache with the network cut', async () => {
+    const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
+    const bob = await simUser<Extra>(env.server, 1, { name: 'Bea Camara', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
+    const b: SimDevice<Extra> = bob.devices[0];
+    await b.state.ensureReady();
+    const convId = (await b.client.api.post('/conversations', { user_id: a.id })).conversation.id as string;
+
+    const { page, errors } = await env.newPage();
+    await page.goto(env.server.url + '/api/ping-none');
+    await seedSecureValue(page, 'zelk_auth_token', a.token);
+    await page.goto(env.server.url + '/');
+    await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
+    await until(() => published(a.id) === 1, 'published keys');
+
+    await page.goto(`${env.server.url}/chat/${convId}`);
+    await page.getByTestId('chat-title').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="chat-title"]')?.textContent === 'Bea Camara', null, {
+      timeout: 10_000,
+    });
+
+    const text = 'Bonjour Awa, tout est chiffré ✓';
+    const sent = await b.extra.pipeline.sendMessage(convId, { content: text });
+    await page.getByTestId(`msg-${sent.message.id}`).waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId(`msg-${sent.message.id}`).innerText()).toBe(text);
+    // the backend holds no body
+    const stored = env.server.ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(sent.message.id);
+    expect(JSON.stringify(stored)).not.toContain('Bonjour Awa');
+
+    // the cache is written 400 ms after the timeline changed
+    await page.waitForTimeout(1000);
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByTestId(`msg-${sent.message.id}`).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId(`msg-${sent.message.id}`).innerText()).toBe(text);
+
+    expect(errors.filter((e) => !/favicon|Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
+  });
+});
