@@ -3,6 +3,7 @@
 // incoming messages. The share in primitives comes from a CPU profile of the timed runs:
 // samples with a frame of src/e2ee/primitives.ts or of the libraries under it.
 import { Session } from 'node:inspector';
+import { DEFAULT_MAX_ENVELOPE_BYTES } from '../server/features/messages';
 import { createTestUser, startTestServer, TestServer } from '../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
 import { storage } from '../src/core/storage';
@@ -179,6 +180,13 @@ export async function run(): Promise<void> {
     // opens the sessions: one prekey fetch and X3DH per device
     const first = await encryptDirect(members, 'ouverture des sessions');
     for (const p of peers) peerOpens(p, first);
+    // a first message carries each session's set-up: the largest form of a device's key
+    const envelopeBytes = Buffer.byteLength(JSON.stringify(first));
+    const perDevice = (envelopeBytes - Buffer.byteLength(JSON.stringify({ ...first, keys2: {} }))) / peers.length;
+    console.log(
+      `envelope of a first message for ${peers.length} devices: ${envelopeBytes} bytes, ${perDevice.toFixed(0)} a device; ` +
+        `the ${DEFAULT_MAX_ENVELOPE_BYTES}-byte cap holds ${Math.floor(DEFAULT_MAX_ENVELOPE_BYTES / perDevice)} devices`,
+    );
 
     console.log(
       `pipeline: ${MEMBERS} members × ${DEVICES_PER_MEMBER} devices (${peers.length} sealed per message), batches of ${BATCH}; ms per operation, share in primitives`,
