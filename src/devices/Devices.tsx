@@ -161,7 +161,7 @@ export function Devices() {
       <Dialog
         visible={confirm !== null}
         onClose={() => setConfirm(null)}
-        testID="revoke-dialog"
+        testID="confirm-revoke-dialog"
         icon="close-circle"
         iconColor={colors.state_destroyed}
         title="Révoquer cet appareil ?"
