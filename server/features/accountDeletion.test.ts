@@ -183,7 +183,8 @@ describe('POST /auth/delete-confirm', () => {
     expect(g.members.map((m: any) => m.id).sort()).toEqual([b.id, c.id].sort());
     expect(g.admins).toHaveLength(1);
     const groupMsgs = (await get(`/conversations/${group}/messages`, c.token)).body.messages;
-    expect(groupMsgs.map((m: any) => m.content_type)).toEqual(['system', 'deleted']);
+    // the group's creation line, then the event the account set off
+    expect(groupMsgs.map((m: any) => m.content_type)).toEqual(['system', 'system', 'deleted']);
     expect(heard).toContainEqual({ type: 'message', conversation_id: direct, sender_id: a.id });
     socketB.close();
 

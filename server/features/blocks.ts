@@ -1,10 +1,11 @@
 // Blocking a user, unblocking, and the caller's own block status towards one user.
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { addBlock, blocksMigrations, hasBlocked, removeBlock } from '../blocks-db';
+import { addBlock, blockedBy, blocksMigrations, hasBlocked, removeBlock } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { isoNow } from '../time';
+import { searchHit } from '../user-search-db';
 import { getUser } from '../users';
 
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 200 }) });
@@ -21,6 +22,14 @@ export const blocksFeature: Feature = {
   migrations: blocksMigrations,
   register(api, ctx) {
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+
+    // newest block first; no phone numbers
+    typed.get('/blocks', async (req) => ({
+      blocked: blockedBy(ctx.db, req.userId)
+        .map((id) => getUser(ctx.db, id))
+        .filter((u) => !!u)
+        .map(searchHit),
+    }));
 
     typed.post('/blocks', { schema: { body: BlockBody } }, async (req) => {
       addBlock(ctx.db, req.userId, otherUser(ctx, req.userId, req.body.user_id), isoNow());

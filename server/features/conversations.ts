@@ -5,7 +5,8 @@ import type { Feature, ServerContext } from '../context';
 import { conversationPrefsOf } from '../conversation-prefs-db';
 import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
 import { badRequest, notFound } from '../errors';
-import { cleanText, hasVisible, IdParams, Nullable, Type } from '../schema';
+import { createGroup, GROUP_AVATAR_TEXT_MAX, groupName, liveUserIds, parseGroupPicture, publishGroupEvent } from '../groups-db';
+import { IdParams, Nullable, Type } from '../schema';
 import { getUser, userSummary } from '../users';
 
 export const CONVERSATION_NOT_FOUND = 'Conversation introuvable.';
@@ -15,7 +16,7 @@ const CreateBody = Type.Object({
   user_ids: Type.Optional(Type.Array(UserId, { maxItems: 1000 })),
   user_id: Type.Optional(UserId),
   name: Nullable(Type.String({ maxLength: 100 })),
-  avatar: Nullable(Type.String({ maxLength: 1_500_000 })),
+  avatar: Nullable(Type.String({ maxLength: GROUP_AVATAR_TEXT_MAX })),
 });
 
 export const conversationMigrations = [
@@ -55,7 +56,7 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
   const memberIds = membersOf(db, c.id);
   const users = memberIds.map((id) => getUser(db, id)).filter((u) => !!u);
   const other = c.type === 'direct' ? users.find((u) => u.id !== viewerId) : undefined;
-  // another member's phone number shows only once that member has written here
+  // no phone number among a group's members; another member's shows only once that member has written here
   const wrote = new Set(
     (db.prepare("SELECT DISTINCT sender_id FROM messages WHERE conversation_id = ? AND content_type != 'system'").all(c.id) as {
       sender_id: string;
@@ -63,7 +64,7 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
   );
   const summaryFor = (u: NonNullable<ReturnType<typeof getUser>>) => {
     const summary: Partial<ReturnType<typeof userSummary>> = userSummary(u);
-    if (u.id !== viewerId && !wrote.has(u.id)) delete summary.phone;
+    if (c.type === 'group' || (u.id !== viewerId && !wrote.has(u.id))) delete summary.phone;
     return summary;
   };
   const last = db
@@ -127,18 +128,12 @@ export const conversationsFeature: Feature = {
       const b = req.body;
       const me = req.userId;
       if (b.user_ids !== undefined) {
-        const ids = [...new Set(b.user_ids.map((u) => existingUser(u, 'user_ids')))].filter((u) => u !== me);
-        const given = cleanText(b.name ?? '');
-        const name = hasVisible(given) ? given : '';
-        const avatar = b.avatar ?? '';
-        if (avatar && !/^(data:image\/(jpeg|png|webp);base64,|https?:\/\/|\/)/.test(avatar)) throw badRequest('Champ invalide : avatar.');
-        const id = crypto.randomUUID();
-        const now = ctx.stamp();
-        db.transaction(() => {
-          insertConv.run(id, 'group', name, avatar || null, me, now, now);
-          addMember.run(id, me, 'admin', now);
-          for (const uid of ids) addMember.run(id, uid, 'member', now);
-        })();
+        const name = groupName(b.name ?? '');
+        const ids = liveUserIds(db, b.user_ids).filter((u) => u !== me);
+        if (ids.length === 0) throw badRequest('Ajoutez au moins un membre au groupe.');
+        const pic = b.avatar ? parseGroupPicture(b.avatar) : null;
+        const id = createGroup(ctx, me, name, ids, pic);
+        publishGroupEvent(ctx, id, me);
         return { conversation: conversationView(ctx, getConversation(db, id)!, me) };
       }
       const other = existingUser(b.user_id, 'user_id');

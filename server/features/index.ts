@@ -13,6 +13,7 @@ import { conversationsFeature } from './conversations';
 import { devicesFeature } from './devices';
 import { downloadsFeature } from './downloads';
 import { filesFeature } from './files';
+import { groupsFeature } from './groups';
 import { linkFeature } from './link';
 import { messagesFeature } from './messages';
 import { presenceFeature } from './presence';
@@ -23,7 +24,8 @@ import { recoveryEmailFeature } from './recoveryEmail';
 import { roomsFeature } from './rooms';
 import { signinFeature } from './signin';
 import { userMatchFeature } from './userMatch';
+import { userSearchFeature } from './userSearch';
 import { userSettingsFeature } from './userSettings';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, roomsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature, linkFeature, userSettingsFeature, recoveryEmailFeature, accountPinFeature, avatarFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, roomsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature, linkFeature, userSettingsFeature, recoveryEmailFeature, accountPinFeature, avatarFeature, groupsFeature, userSearchFeature];

@@ -157,7 +157,9 @@ describe('messages', () => {
     expect(older.messages.map((m: { id: string }) => m.id)).toEqual(ids.slice(1, 3));
     const last = (await b.c.get(`/conversations/${c}/messages?limit=2&before=${encodeURIComponent(older.messages[0].created_at)}`)).body;
     expect(last).toMatchObject({ has_more: false });
-    expect(last.messages.map((m: { id: string }) => m.id)).toEqual(ids.slice(0, 1));
+    // after the group's creation line
+    expect(last.messages.map((m: { id: string; content_type: string }) => m.id)).toEqual([expect.any(String), ids[0]]);
+    expect(last.messages[0]).toMatchObject({ content_type: 'system', system_event: 'group_created' });
     const since = (await b.c.get(`/conversations/${c}/messages?since=${encodeURIComponent(stamps[2])}`)).body;
     expect(since.messages.map((m: { id: string }) => m.id)).toEqual(ids.slice(3));
     expect((await b.c.get(`/conversations/${c}/messages?limit=0`)).status).toBe(400);
