@@ -3,6 +3,7 @@ import * as backup from './backup';
 import * as crypto from './crypto';
 import * as webBundle from './webBundle';
 import * as files from './files';
+import * as link from './link';
 import * as pipeline from './pipeline';
 import * as contacts from './contacts';
 import * as safety from './safety';
@@ -11,7 +12,7 @@ interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['safety', safety], ['webBundle', webBundle]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['webBundle', webBundle]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
