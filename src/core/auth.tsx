@@ -46,7 +46,8 @@ export type AuthContext = {
 export const CACHED_USER_KEY = 'zelk_cached_user';
 export const LOGOUT_WAIT_MS = 2500;
 // device-wide caches that hold the signed-out account's data
-const ACCOUNT_CACHE_KEYS = ['zelk_convs_cache_v1', 'zelk_suggested_cache_v1'];
+export const SUGGESTED_CACHE_KEY = 'zelk_suggested_cache_v1';
+const ACCOUNT_CACHE_KEYS = ['zelk_convs_cache_v1', SUGGESTED_CACHE_KEY];
 
 const fallback: AuthContext = {
   user: null,
@@ -124,6 +125,8 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     epoch.current += 1;
     await attempt(() => storage.secureRemove(TOKEN_KEY));
     await attempt(() => storage.removeItem(CACHED_USER_KEY));
+    // the people suggested to the ended account
+    await attempt(() => storage.removeItem(SUGGESTED_CACHE_KEY));
     stopRealtime();
     resetE2EE();
     clearDecryptCache();
