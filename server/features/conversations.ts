@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import { VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
+import { unhideConversation } from '../conversation-list-db';
 import { conversationPrefsOf } from '../conversation-prefs-db';
 import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
 import { badRequest, notFound } from '../errors';
@@ -152,6 +153,8 @@ export const conversationsFeature: Feature = {
         db.prepare('INSERT INTO direct_pairs (user_a, user_b, conversation_id) VALUES (?, ?, ?)').run(a, z, cid);
         return cid;
       })();
+      // a one-to-one conversation the caller deleted comes back to their list
+      unhideConversation(db, id, me);
       return { conversation: conversationView(ctx, getConversation(db, id)!, me) };
     });
 

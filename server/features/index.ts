@@ -8,6 +8,7 @@ import { backupFeature } from './backup';
 import { blocksFeature } from './blocks';
 import { callsFeature } from './calls';
 import { clientErrorsFeature } from './clientErrors';
+import { conversationListFeature } from './conversationList';
 import { conversationPrefsFeature } from './conversationPrefs';
 import { conversationsFeature } from './conversations';
 import { devicesFeature } from './devices';
@@ -28,4 +29,4 @@ import { userSearchFeature } from './userSearch';
 import { userSettingsFeature } from './userSettings';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, roomsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature, linkFeature, userSettingsFeature, recoveryEmailFeature, accountPinFeature, avatarFeature, groupsFeature, userSearchFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, conversationListFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, roomsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature, linkFeature, userSettingsFeature, recoveryEmailFeature, accountPinFeature, avatarFeature, groupsFeature, userSearchFeature];

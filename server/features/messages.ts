@@ -4,6 +4,7 @@ import { hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
 import { membersOf } from '../conversations-db';
 import { isActiveDeviceOf } from '../devices-db';
+import { markReadUpTo } from '../conversation-list-db';
 import { badRequest, httpError } from '../errors';
 import { IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
@@ -235,6 +236,7 @@ export const messagesFeature: Feature = {
             .iterate(conv.id, q.since, req.userId) as Iterable<MessageRow>,
           500,
         );
+        markReadUpTo(db, conv.id, req.userId, rows);
         return { messages: rows.map((m) => messageView(m, req.userId)), has_more };
       }
       const before = q.before || null;
@@ -248,6 +250,8 @@ export const messagesFeature: Feature = {
               .iterate(conv.id, req.userId)) as Iterable<MessageRow>,
         limit,
       );
+      // the first page holds the newest message: the caller has read up to it
+      if (!before) markReadUpTo(db, conv.id, req.userId, rows);
       return { messages: rows.reverse().map((m) => messageView(m, req.userId)), has_more };
     });
   },
