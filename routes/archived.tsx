@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function Archived() {
-  return <EmptyStateScreen title="Discussions archivées" />;
-}
+export { default } from '../src/chats/Archived';

@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../../src/components/EmptyStateScreen';
-
-export default function Chats() {
-  return <EmptyStateScreen title="Discussions" icon="chatbubble-ellipses-outline" />;
-}
+export { default } from '../../src/chats/Chats';
