@@ -98,4 +98,14 @@ describe('link routes', () => {
     at(2 * LINK_LIFETIME_MS + LINK_PURGE_AFTER_MS);
     expect((await old.get(`/link/${id}`)).status).toBe(404);
   });
+
+  it('answers an expired link with "expir", the right code included, and an unknown one with "introuvable"', async () => {
+    const a = account();
+    const { body } = await a.old.post('/link/start', { code: '654321' });
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + LINK_LIFETIME_MS + 1000);
+    const late = await a.fresh.post(`/link/${body.link_id}/respond`, { rpub: key(), code: '654321' });
+    expect([late.status, late.body.detail]).toEqual([410, expect.stringMatching(/expir/)]);
+    const unknown = await a.fresh.post(`/link/${'0'.repeat(32)}/respond`, { rpub: key(), code: '654321' });
+    expect([unknown.status, unknown.body.detail]).toEqual([404, expect.stringMatching(/introuvable/)]);
+  });
 });
