@@ -211,6 +211,7 @@ describe('session drop', () => {
     replies['GET /auth/me'] = { status: 200, body: { user: ALICE } };
     await saveDraft('c1', 'bonjour', true);
     await stores.plain.setItem('zelk_suggested_cache_v1', JSON.stringify('[{"id":"u2"}]'));
+    await stores.plain.setItem('zelk_convs_cache_v1', JSON.stringify('[{"id":"c1"}]'));
     const r = renderRouter(routes, { initialUrl: '/other' });
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('u-alice|ready'));
     await act(async () => notifyUnauthorized());
@@ -219,6 +220,7 @@ describe('session drop', () => {
     expect(await stored('secure', TOKEN_KEY)).toBeNull();
     expect(await stored('plain', 'zelk_drafts')).not.toBeNull();
     expect(await stored('plain', 'zelk_suggested_cache_v1')).toBeNull();
+    expect(await stored('plain', 'zelk_convs_cache_v1')).toBeNull();
   });
 
   it('empties the unauthorized hook on unmount', async () => {

@@ -125,8 +125,8 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     epoch.current += 1;
     await attempt(() => storage.secureRemove(TOKEN_KEY));
     await attempt(() => storage.removeItem(CACHED_USER_KEY));
-    // the people suggested to the ended account
-    await attempt(() => storage.removeItem(SUGGESTED_CACHE_KEY));
+    // the ended account's conversation list and the people suggested to it
+    for (const key of ACCOUNT_CACHE_KEYS) await attempt(() => storage.removeItem(key));
     stopRealtime();
     resetE2EE();
     clearDecryptCache();
