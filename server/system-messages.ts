@@ -17,7 +17,7 @@ export const systemMessageMigrations: Migration[] = [
   },
 ];
 
-export type SystemEvent = 'group_created' | 'renamed' | 'member_added' | 'member_removed' | 'member_left';
+export type SystemEvent = 'group_created' | 'renamed' | 'member_added' | 'member_removed' | 'member_left' | 'screenshot' | 'copy' | 'forward';
 
 /** The fields a system message adds to its record. */
 export function systemFields(row: { system_event?: string | null; actor_name?: string | null; target_name?: string | null; meta?: string | null }) {

@@ -9,6 +9,7 @@ import { badRequest, httpError } from '../errors';
 import { IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
 import { systemFields, systemMessageMigrations } from '../system-messages';
+import { isoNow } from '../time';
 import { memberConversation } from './conversations';
 
 const CONTENT_TYPES = ['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction'] as const;
@@ -104,6 +105,10 @@ export const messageMigrations = [
 
 const SELECT = `SELECT m.*, u.display_name AS sender_name FROM messages m LEFT JOIN users u ON u.id = m.sender_id`;
 
+/** The rows a viewer receives (alias `m`): not hidden from them by a block, not past `expires_at`. Takes `shownArgs`. */
+const SHOWN = `${VISIBLE_TO_VIEWER} AND (m.expires_at IS NULL OR m.expires_at > ?)`;
+const shownArgs = (viewer: string, now: string) => [viewer, now];
+
 /** The record as `viewerId` receives it. The backend never holds a body: `content` is null. */
 export function messageView(m: MessageRow, viewerId: string) {
   const view: Record<string, unknown> = {
@@ -119,6 +124,9 @@ export function messageView(m: MessageRow, viewerId: string) {
     updated_at: m.updated_at,
     duration: m.duration,
     read: !!m.is_read,
+  };
+  if (m.content_type === 'deleted' || m.lock_type === 'deleted') return view;
+  Object.assign(view, {
     requires_secret: m.lock_type === 'secret_number' || m.lock_type === 'secret_word',
     one_time: m.lock_type === 'one_time',
     reveal_duration: m.reveal_duration,
@@ -126,7 +134,7 @@ export function messageView(m: MessageRow, viewerId: string) {
     opened: !!m.opened,
     destroyed: !!m.destroyed,
     expired: !!m.expired,
-  };
+  });
   if (m.e2ee) view.e2ee = JSON.parse(m.e2ee);
   if (m.content_type === 'system') Object.assign(view, systemFields(m));
   if (m.expires_at) view.expires_at = m.expires_at;
@@ -228,12 +236,14 @@ export const messagesFeature: Feature = {
       const conv = memberConversation(ctx, req.params.id, req.userId);
       const q = req.query;
       const limit = q.limit ?? 50;
+      const now = isoNow();
       // rows are read one by one, so a conversation of large envelopes is never loaded whole
       if (q.since) {
         const { rows, has_more } = page(
           db
-            .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.updated_at > ? AND ${VISIBLE_TO_VIEWER} ORDER BY m.created_at, m.id`)
-            .iterate(conv.id, q.since, req.userId) as Iterable<MessageRow>,
+            // in order of change: a capped answer ends where the next since starts
+            .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.updated_at > ? AND ${SHOWN} ORDER BY m.updated_at, m.id`)
+            .iterate(conv.id, q.since, ...shownArgs(req.userId, now)) as Iterable<MessageRow>,
           500,
         );
         markReadUpTo(db, conv.id, req.userId, rows);
@@ -243,11 +253,11 @@ export const messagesFeature: Feature = {
       const { rows, has_more } = page(
         (before
           ? db
-              .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.created_at < ? AND ${VISIBLE_TO_VIEWER} ORDER BY m.created_at DESC, m.id DESC`)
-              .iterate(conv.id, before, req.userId)
+              .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.created_at < ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
+              .iterate(conv.id, before, ...shownArgs(req.userId, now))
           : db
-              .prepare(`${SELECT} WHERE m.conversation_id = ? AND ${VISIBLE_TO_VIEWER} ORDER BY m.created_at DESC, m.id DESC`)
-              .iterate(conv.id, req.userId)) as Iterable<MessageRow>,
+              .prepare(`${SELECT} WHERE m.conversation_id = ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
+              .iterate(conv.id, ...shownArgs(req.userId, now))) as Iterable<MessageRow>,
         limit,
       );
       // the first page holds the newest message: the caller has read up to it

@@ -1,0 +1,147 @@
+import crypto from 'node:crypto';
+import WebSocket from 'ws';
+import { createTestUser, startTestServer, TestServer } from '../testing';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+const key = (n = 32) => crypto.randomBytes(n).toString('base64');
+
+function client(token: string) {
+  const call = async (method: string, path: string, body?: unknown) => {
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(`${srv.url}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: res.status, body: await res.json(), retryAfter: res.headers.get('retry-after') };
+  };
+  return { get: (p: string) => call('GET', p), post: (p: string, b?: unknown) => call('POST', p, b), del: (p: string) => call('DELETE', p) };
+}
+
+/** A user with a registered device who can post envelopes. */
+async function member(name: string) {
+  const u = createTestUser(srv.ctx, { display_name: name });
+  const c = client(u.token);
+  const device = (await c.post('/devices/register', { public_key: key(), name: 'ZELK · Web', platform: 'Web' })).body.device_id as string;
+  const send = async (conv: string, lock?: Record<string, unknown>) => {
+    const e2ee = { v: 2, alg: 'dr', sdid2: device, bn: key(24), bc: key(48), keys2: {}, self: { n: key(24), ct: key(48) } };
+    const r = await c.post(`/conversations/${conv}/messages`, lock ? { e2ee, lock } : { e2ee });
+    expect(r.status).toBe(200);
+    return r.body.message as { id: string; created_at: string; updated_at: string };
+  };
+  return { ...u, c, send };
+}
+
+async function pair() {
+  const a = await member('Awa');
+  const b = await member('Bea');
+  const conv = (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id as string;
+  return { a, b, conv };
+}
+
+async function frames(token: string) {
+  const got: { type: string; conversation_id?: string }[] = [];
+  const ws = new WebSocket(srv.url.replace('http', 'ws') + '/api/ws', ['zelk-token', token]);
+  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  return { got, close: () => ws.close() };
+}
+
+async function until(check: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const since = async (c: ReturnType<typeof client>, conv: string, at: string) =>
+  (await c.get(`/conversations/${conv}/messages?since=${encodeURIComponent(at)}`)).body.messages as Record<string, unknown>[];
+
+describe('screenshot, copy and forward alerts', () => {
+  it('adds a system line for every member, with the caller as actor', async () => {
+    const { a, b, conv } = await pair();
+    const stranger = await member('Ousmane');
+    const start = new Date(0).toISOString();
+    const fb = await frames(b.token);
+    const fa = await frames(a.token);
+    const r = await b.c.post(`/conversations/${conv}/alert`, { event: 'screenshot' });
+    expect(r.status).toBe(200);
+    await until(() => fb.got.some((f) => f.type === 'message') && fa.got.some((f) => f.type === 'message'));
+    fa.close();
+    fb.close();
+    const line = (await since(a.c, conv, start)).find((m) => m.content_type === 'system')!;
+    expect(line).toMatchObject({
+      content_type: 'system',
+      lock_type: 'system',
+      system_event: 'screenshot',
+      sender_id: b.id,
+      actor_name: 'Bea',
+      is_mine: false,
+    });
+    expect(line).not.toHaveProperty('e2ee');
+    expect(line.target_name).toBe('');
+    expect(line.meta).toEqual({});
+
+    expect((await stranger.c.post(`/conversations/${conv}/alert`, { event: 'screenshot' })).body).toEqual({ detail: 'Conversation introuvable.' });
+    for (const event of ['group_created', 'SCREENSHOT', undefined]) {
+      expect((await b.c.post(`/conversations/${conv}/alert`, { event })).status).toBe(400);
+    }
+  });
+
+  it('takes at most ten a minute per caller and conversation', async () => {
+    const { a, b, conv } = await pair();
+    for (let i = 0; i < 9; i++) expect((await a.c.post(`/conversations/${conv}/alert`, { event: 'copy' })).status).toBe(200);
+    const tenth = await a.c.post(`/conversations/${conv}/alert`, { event: 'forward' });
+    expect(tenth.status).toBe(200);
+    const over = await a.c.post(`/conversations/${conv}/alert`, { event: 'copy' });
+    expect(over.status).toBe(429);
+    expect(over.body.detail).toMatch(/^Trop d’alertes dans cette discussion\. Réessayez dans (\d+ s|1 min)\.$/);
+    expect(Number(over.retryAfter)).toBeGreaterThan(0);
+    // the other member keeps their own count
+    expect((await b.c.post(`/conversations/${conv}/alert`, { event: 'copy' })).status).toBe(200);
+  });
+});
+
+describe('deleting a message for everyone', () => {
+  it('is for the sender only and arrives through since as "deleted"', async () => {
+    const { a, b, conv } = await pair();
+    const stranger = await member('Ousmane');
+    const m = await a.send(conv, { unlock_type: 'timer', reveal_duration: 30, expires_in: 3600 });
+    const cursor = (await since(b.c, conv, new Date(0).toISOString())).map((x) => x.updated_at as string).sort().pop()!;
+
+    expect((await b.c.del(`/messages/${m.id}?scope=everyone`)).status).toBe(403);
+    expect((await b.c.del(`/messages/${m.id}?scope=everyone`)).body.detail).toBe('Seul l’auteur d’un message peut le supprimer pour tout le monde.');
+    for (const [who, path] of [
+      [stranger, `/messages/${m.id}?scope=everyone`],
+      [a, `/messages/${crypto.randomUUID()}?scope=everyone`],
+      [a, '/messages/tmp-1767225600000-1?scope=everyone'],
+    ] as const) {
+      expect(await who.c.del(path)).toMatchObject({ status: 404, body: { detail: 'Message introuvable.' } });
+    }
+    for (const scope of ['all', '']) expect((await a.c.del(`/messages/${m.id}?scope=${scope}`)).status).toBe(400);
+    expect((await a.c.del(`/messages/${m.id}`)).status).toBe(400);
+
+    const fb = await frames(b.token);
+    expect(await a.c.del(`/messages/${m.id}?scope=everyone`)).toMatchObject({ status: 200 });
+    await until(() => fb.got.some((f) => f.type === 'message' && f.conversation_id === conv));
+    fb.close();
+    const changed = await since(b.c, conv, cursor);
+    expect(changed.map((x) => x.id)).toEqual([m.id]);
+    expect(changed[0]).toMatchObject({ content_type: 'deleted', lock_type: 'deleted' });
+    for (const field of ['e2ee', 'requires_secret', 'one_time', 'reveal_duration', 'max_attempts', 'opened', 'destroyed', 'expired', 'expires_at', 'expiration_at']) {
+      expect(changed[0]).not.toHaveProperty(field);
+    }
+    expect((changed[0].updated_at as string) > cursor).toBe(true);
+    expect(srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(m.id)).toEqual({ e2ee: null });
+  });
+
+  it('never deletes a system line', async () => {
+    const { a, conv } = await pair();
+    await a.c.post(`/conversations/${conv}/alert`, { event: 'screenshot' });
+    const line = (await since(a.c, conv, new Date(0).toISOString())).find((m) => m.content_type === 'system')!;
+    expect((await a.c.del(`/messages/${line.id}?scope=everyone`)).status).toBe(403);
+  });
+});
