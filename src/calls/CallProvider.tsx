@@ -1,46 +1,11 @@
-// The state container of calls. This form holds no call yet: nothing rings,
-// nothing is active, and every operation does nothing.
-import React, { createContext, useContext } from 'react';
+// The state container of calls: one controller for the app, following the signed-in user.
+import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useAuth } from '../core/auth';
+import { CallController } from './callController';
+import type { CallContext } from './callTypes';
 
-export type CallType = 'audio' | 'video';
-export type EndReason = 'ended' | 'declined' | 'no_answer' | 'busy' | 'remote_left' | 'failed';
-
-export type CallUser = { id: string; display_name?: string; avatar?: string | null; [field: string]: unknown };
-
-export type Call = {
-  id: string;
-  status: string;
-  call_type: CallType;
-  locked: boolean;
-  is_caller: boolean;
-  direction: 'incoming' | 'outgoing';
-  other_user: CallUser | null;
-  created_at: string;
-  started_at: string | null;
-  duration?: number | null;
-};
-
-export type ActiveCall = { call: Call; token: string; serverUrl: string; silent?: true };
-
-export type CallContext = {
-  activeCall: ActiveCall | null;
-  incomingCall: Call | null;
-  nativeRinging: boolean;
-  starting: boolean;
-  minimized: boolean;
-  setMinimized: (value: boolean) => void;
-  toast: string | null;
-  connectedAt: number | null;
-  markConnected: () => void;
-  micMuted: boolean;
-  cameraOn: boolean;
-  setMediaState: (state: { micMuted?: boolean; cameraOn?: boolean }) => void;
-  startCall: (callee_id: string, call_type: CallType, locked: boolean) => Promise<void>;
-  acceptCall: () => Promise<void>;
-  declineCall: () => Promise<void>;
-  endCall: (reason?: EndReason) => Promise<void>;
-};
+export type { ActiveCall, Call, CallContext, CallType, CallUser, EndReason } from './callTypes';
+export { fmtDuration } from './callRules';
 
 const idle: CallContext = {
   activeCall: null,
@@ -63,10 +28,44 @@ const idle: CallContext = {
 
 const Ctx = createContext<CallContext>(idle);
 
-export function CallProvider({ children }: { children?: React.ReactNode }) {
-  // mounted inside the session container: the controller follows the signed-in user
-  useAuth();
-  return <Ctx.Provider value={idle}>{children}</Ctx.Provider>;
+let shared: CallController | null = null;
+
+/** The app's one controller, created on first use. */
+export function callController(): CallController {
+  if (!shared) shared = new CallController();
+  return shared;
+}
+
+export function CallProvider({ children, controller }: { children?: React.ReactNode; controller?: CallController }) {
+  const c = controller ?? callController();
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    c.setUser(userId);
+  }, [c, userId]);
+  const s = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  const value = useMemo<CallContext>(
+    () => ({
+      activeCall: s.activeCall,
+      incomingCall: s.incomingCall,
+      nativeRinging: !!s.incomingCall && s.nativeLink?.callId === s.incomingCall.id,
+      starting: s.starting,
+      minimized: s.minimized,
+      setMinimized: c.setMinimized,
+      toast: s.toast,
+      connectedAt: s.connectedAt,
+      markConnected: c.markConnected,
+      micMuted: s.micMuted,
+      cameraOn: s.cameraOn,
+      setMediaState: c.setMediaState,
+      startCall: c.startCall,
+      acceptCall: c.acceptCall,
+      declineCall: c.declineCall,
+      endCall: c.endCall,
+    }),
+    [s, c],
+  );
+  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
 }
 
 export function useCall(): CallContext {

@@ -1,3 +1,4 @@
+import { CALL_COMPONENT_NAME, registerCallComponent } from '../platform/callComponent';
 import * as bridge from './nativeCalls';
 import { handleCallBackgroundMessage, readData } from './callTask';
 
@@ -67,5 +68,68 @@ describe('call-cancel task', () => {
     const ended = jest.spyOn(bridge, 'nativeReportEnded').mockResolvedValue();
     await handleCallBackgroundMessage(data);
     expect(ended).not.toHaveBeenCalled();
+  });
+});
+
+describe('system call bridge with a component', () => {
+  let steps: string[];
+  let active: { id: string; serverCallId?: string } | null;
+
+  beforeEach(() => {
+    steps = [];
+    active = null;
+    bridge.resetNativeCallsForTests();
+    registerCallComponent(CALL_COMPONENT_NAME, {
+      addListener: (k: string) => steps.push(`listen ${k}`),
+      registerVoipPush: () => steps.push('voip'),
+      getActiveSession: async () => active,
+      getToken: () => ({ token: 't', type: 'fcm' }),
+      reportIncoming: async (r: unknown) => {
+        steps.push(JSON.stringify(r));
+        active = { id: 's1', serverCallId: (r as { serverCallId: string }).serverCallId };
+      },
+      answer: async () => {
+        throw new Error('refused');
+      },
+      end: async () => undefined,
+      reportEnded: async () => undefined,
+      fulfillConnected: async () => undefined,
+      failConnected: async () => undefined,
+    });
+  });
+  afterEach(() => {
+    registerCallComponent(CALL_COMPONENT_NAME, null);
+    bridge.resetNativeCallsForTests();
+  });
+
+  it('wires the listeners and VoIP pushes once', () => {
+    bridge.initNativeCalls();
+    bridge.initNativeCalls();
+    expect(steps).toEqual(['listen sessionAdded', 'listen answered', 'listen ended', 'listen muted', 'listen token', 'voip']);
+    expect(bridge.nativeCallAvailable()).toBe(true);
+  });
+
+  it('reports a caller without a record as "ZELK" with the id "unknown" and no picture', async () => {
+    expect(await bridge.nativeReportIncoming({ id: 'c1', call_type: 'video', created_at: 'T', other_user: null })).toBe('s1');
+    expect(JSON.parse(steps[0])).toEqual({
+      eventId: 'c1',
+      serverCallId: 'c1',
+      hasVideo: true,
+      startTime: 'T',
+      callerId: 'unknown',
+      callerName: 'ZELK',
+      metadata: { call_type: 'video', locked: false },
+    });
+  });
+
+  it('answers the shown session without a second report, and null for a new call while another is shown', async () => {
+    active = { id: 's9', serverCallId: 'c1' };
+    expect(await bridge.nativeReportIncoming({ id: 'c1' })).toBe('s9');
+    expect(await bridge.nativeReportIncoming({ id: 'c2' })).toBeNull();
+    expect(steps).toEqual([]);
+  });
+
+  it('turns a failing operation into its quiet answer', async () => {
+    await expect(bridge.nativeAnswer('s1')).resolves.toBe(false);
   });
 });

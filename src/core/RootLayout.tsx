@@ -12,6 +12,7 @@ import { CallBannerFrame } from '../calls/CallBannerFrame';
 import { CallOverlay } from '../calls/CallOverlay';
 import { CallProvider } from '../calls/CallProvider';
 import { registerCallForegroundService } from '../calls/callService';
+import { AlertHost } from '../components/AlertHost';
 import { BootSplash } from '../components/BootSplash';
 import { ToastHost } from '../components/Toast';
 import { loadFonts, loadIconFont } from '../platform/fonts';
@@ -204,6 +205,8 @@ export function RootLayout() {
                           <PrivacyGate />
                           {splash ? <BootSplash onDone={splashDone} /> : null}
                           <NotificationNudge visible={nudge} onDismiss={dismissNudge} />
+                          {/* alerts the app draws itself (web); the phone draws its own */}
+                          <AlertHost />
                         </View>
                       </BottomSheetModalProvider>
                     </KeyboardProvider>

@@ -1,5 +1,6 @@
 // Push notifications on the phone, through expo-notifications.
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 import { isDevSandbox } from './sandbox';
 
@@ -30,10 +31,13 @@ export async function clearShownNotifications(): Promise<void> {
   await Notifications.setBadgeCountAsync(0);
 }
 
-/**
- * Defining a background task needs a task manager, which this build does not
- * carry; callers treat the answer false as "not registered".
- */
-export async function registerBackgroundPushTask(_name: string, _handler: BackgroundPushHandler): Promise<boolean> {
-  return false;
+/** Defines a named background task that receives data pushes and registers it with the push service. */
+export async function registerBackgroundPushTask(name: string, handler: BackgroundPushHandler): Promise<boolean> {
+  if (isDevSandbox) return false;
+  // defined at once, while the module that asks is still loading
+  TaskManager.defineTask(name, async ({ data, error }) => {
+    await handler(data, error);
+  });
+  await Notifications.registerTaskAsync(name);
+  return true;
 }

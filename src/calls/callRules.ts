@@ -1,0 +1,60 @@
+// Pure rules of calls: durations, end toasts and the controller's phase.
+import type { ActiveCall, Call, EndReason } from './callTypes';
+
+/** Whole seconds as "m:ss", never folded into hours; negative values read "0:00". */
+export function fmtDuration(seconds: number): string {
+  const n = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  return `${Math.floor(n / 60)}:${String(n % 60).padStart(2, '0')}`;
+}
+
+/** The other party's name in call toasts. */
+export function partyName(call: Call | null | undefined): string {
+  return call?.other_user?.display_name || 'Votre correspondant';
+}
+
+/** The toast shown when a call ends, or null for none (any toast is cleared). */
+export function endToast(reason: string, call: Call, connectedAt: number | null, now: number): string | null {
+  const d = connectedAt !== null ? fmtDuration((now - connectedAt) / 1000) : null;
+  switch (reason as EndReason) {
+    case 'ended':
+      return d !== null ? `Appel terminé · ${d}` : null;
+    case 'declined':
+      return 'Appel refusé';
+    case 'no_answer':
+      return 'Pas de réponse';
+    case 'busy':
+      return `${partyName(call)} est déjà en appel`;
+    case 'remote_left':
+      return d !== null ? `${partyName(call)} a quitté l’appel · ${d}` : `${partyName(call)} a quitté l’appel`;
+    case 'failed':
+      return 'Connexion à l’appel impossible';
+    default:
+      return null;
+  }
+}
+
+/** Whether `endCall(reason)` tells the backend. */
+export function notifiesServer(reason: string): boolean {
+  return reason !== 'remote_left' && reason !== 'declined' && reason !== 'busy';
+}
+
+/** System end reason reported for a call that ended on its own. */
+export function systemEndReason(reason: string): 'declinedElsewhere' | 'unanswered' | 'remoteEnded' {
+  if (reason === 'declined') return 'declinedElsewhere';
+  if (reason === 'no_answer') return 'unanswered';
+  return 'remoteEnded';
+}
+
+export type CallPhase = 'idle' | 'starting' | 'incoming' | 'outgoing' | 'silent' | 'joining' | 'in_call';
+
+export function callPhase(s: { activeCall: ActiveCall | null; incomingCall: Call | null; starting: boolean; connectedAt: number | null }): CallPhase {
+  const a = s.activeCall;
+  if (a) {
+    if (a.silent) return 'silent';
+    if (s.connectedAt !== null) return 'in_call';
+    return a.call.is_caller ? 'outgoing' : 'joining';
+  }
+  if (s.starting) return 'starting';
+  if (s.incomingCall) return 'incoming';
+  return 'idle';
+}

@@ -1,0 +1,2 @@
+// Node and tests: alerts the app draws, pressed by label.
+export * from './alertsDrawn';

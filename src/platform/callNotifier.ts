@@ -1,0 +1,2 @@
+// Node and tests: the recorder.
+export * from './callNotifierRecorder';

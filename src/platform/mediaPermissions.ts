@@ -1,0 +1,2 @@
+// Node and tests: the scriptable stand-in (everything granted by default).
+export * from './mediaPermissionsStandIn';
