@@ -1,70 +1,26 @@
 import crypto from 'node:crypto';
-import WebSocket from 'ws';
-import { createTestUser, startTestServer, TestServer } from '../testing';
+import { startTestServer, TestServer } from '../testing';
+import { EPOCH, member as memberOf, pair as pairOf } from './messageTesting';
+import { Frame, listen, until } from './peopleTesting';
 
 let srv: TestServer;
+const member = (name: string) => memberOf(srv, name);
+const pair = () => pairOf(srv);
 beforeAll(async () => {
   srv = await startTestServer();
 });
 afterAll(() => srv.close());
 
-const key = (n = 32) => crypto.randomBytes(n).toString('base64');
-
-function client(token: string) {
-  const call = async (method: string, path: string, body?: unknown) => {
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await fetch(`${srv.url}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    return { status: res.status, body: await res.json(), retryAfter: res.headers.get('retry-after') };
-  };
-  return { get: (p: string) => call('GET', p), post: (p: string, b?: unknown) => call('POST', p, b), del: (p: string) => call('DELETE', p) };
-}
-
-/** A user with a registered device who can post envelopes. */
-async function member(name: string) {
-  const u = createTestUser(srv.ctx, { display_name: name });
-  const c = client(u.token);
-  const device = (await c.post('/devices/register', { public_key: key(), name: 'ZELK · Web', platform: 'Web' })).body.device_id as string;
-  const send = async (conv: string, lock?: Record<string, unknown>) => {
-    const e2ee = { v: 2, alg: 'dr', sdid2: device, bn: key(24), bc: key(48), keys2: {}, self: { n: key(24), ct: key(48) } };
-    const r = await c.post(`/conversations/${conv}/messages`, lock ? { e2ee, lock } : { e2ee });
-    expect(r.status).toBe(200);
-    return r.body.message as { id: string; created_at: string; updated_at: string };
-  };
-  return { ...u, c, send };
-}
-
-async function pair() {
-  const a = await member('Awa');
-  const b = await member('Bea');
-  const conv = (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id as string;
-  return { a, b, conv };
-}
-
-async function frames(token: string) {
-  const got: { type: string; conversation_id?: string }[] = [];
-  const ws = new WebSocket(srv.url.replace('http', 'ws') + '/api/ws', ['zelk-token', token]);
-  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+const frames = async (token: string) => {
+  const got: Frame[] = [];
+  const ws = await listen(srv, token, got);
   return { got, close: () => ws.close() };
-}
-
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const since = async (c: ReturnType<typeof client>, conv: string, at: string) =>
-  (await c.get(`/conversations/${conv}/messages?since=${encodeURIComponent(at)}`)).body.messages as Record<string, unknown>[];
+};
 
 describe('screenshot, copy and forward alerts', () => {
   it('adds a system line for every member, with the caller as actor', async () => {
     const { a, b, conv } = await pair();
     const stranger = await member('Ousmane');
-    const start = new Date(0).toISOString();
     const fb = await frames(b.token);
     const fa = await frames(a.token);
     const r = await b.c.post(`/conversations/${conv}/alert`, { event: 'screenshot' });
@@ -72,7 +28,7 @@ describe('screenshot, copy and forward alerts', () => {
     await until(() => fb.got.some((f) => f.type === 'message') && fa.got.some((f) => f.type === 'message'));
     fa.close();
     fb.close();
-    const line = (await since(a.c, conv, start)).find((m) => m.content_type === 'system')!;
+    const line = (await a.since(conv, EPOCH)).find((m) => m.content_type === 'system')!;
     expect(line).toMatchObject({
       content_type: 'system',
       lock_type: 'system',
@@ -110,7 +66,7 @@ describe('deleting a message for everyone', () => {
     const { a, b, conv } = await pair();
     const stranger = await member('Ousmane');
     const m = await a.send(conv, { unlock_type: 'timer', reveal_duration: 30, expires_in: 3600 });
-    const cursor = (await since(b.c, conv, new Date(0).toISOString())).map((x) => x.updated_at as string).sort().pop()!;
+    const cursor = (await b.since(conv, EPOCH)).map((x) => x.updated_at as string).sort().pop()!;
 
     expect((await b.c.del(`/messages/${m.id}?scope=everyone`)).status).toBe(403);
     expect((await b.c.del(`/messages/${m.id}?scope=everyone`)).body.detail).toBe('Seul l’auteur d’un message peut le supprimer pour tout le monde.');
@@ -128,7 +84,7 @@ describe('deleting a message for everyone', () => {
     expect(await a.c.del(`/messages/${m.id}?scope=everyone`)).toMatchObject({ status: 200 });
     await until(() => fb.got.some((f) => f.type === 'message' && f.conversation_id === conv));
     fb.close();
-    const changed = await since(b.c, conv, cursor);
+    const changed = await b.since(conv, cursor);
     expect(changed.map((x) => x.id)).toEqual([m.id]);
     expect(changed[0]).toMatchObject({ content_type: 'deleted', lock_type: 'deleted' });
     for (const field of ['e2ee', 'requires_secret', 'one_time', 'reveal_duration', 'max_attempts', 'opened', 'destroyed', 'expired', 'expires_at', 'expiration_at']) {
@@ -141,7 +97,7 @@ describe('deleting a message for everyone', () => {
   it('never deletes a system line', async () => {
     const { a, conv } = await pair();
     await a.c.post(`/conversations/${conv}/alert`, { event: 'screenshot' });
-    const line = (await since(a.c, conv, new Date(0).toISOString())).find((m) => m.content_type === 'system')!;
+    const line = (await a.since(conv, EPOCH)).find((m) => m.content_type === 'system')!;
     expect((await a.c.del(`/messages/${line.id}?scope=everyone`)).status).toBe(403);
   });
 });

@@ -5,6 +5,7 @@ import type { Feature, ServerContext } from '../context';
 import { membersOf } from '../conversations-db';
 import { isActiveDeviceOf } from '../devices-db';
 import { markReadUpTo } from '../conversation-list-db';
+import { messageReadMigrations, settleReads, VIEW_STAMP, viewStamp } from '../message-reads';
 import { badRequest, httpError } from '../errors';
 import { IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
@@ -66,6 +67,7 @@ interface MessageRow {
   destroyed: number;
   expired: number;
   is_read: number;
+  read_stamp?: string | null;
   system_event?: string | null;
   actor_name?: string | null;
   target_name?: string | null;
@@ -121,7 +123,7 @@ export function messageView(m: MessageRow, viewerId: string) {
     content_type: m.content_type,
     lock_type: m.lock_type,
     created_at: m.created_at,
-    updated_at: m.updated_at,
+    updated_at: viewStamp(m, viewerId),
     duration: m.duration,
     read: !!m.is_read,
   };
@@ -174,7 +176,7 @@ export function publishMessageEvent(ctx: ServerContext, conversationId: string, 
 
 export const messagesFeature: Feature = {
   name: 'messages',
-  migrations: [...messageMigrations, ...systemMessageMigrations],
+  migrations: [...messageMigrations, ...systemMessageMigrations, ...messageReadMigrations],
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -242,11 +244,15 @@ export const messagesFeature: Feature = {
         const { rows, has_more } = page(
           db
             // in order of change: a capped answer ends where the next since starts
-            .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.updated_at > ? AND ${SHOWN} ORDER BY m.updated_at, m.id`)
-            .iterate(conv.id, q.since, ...shownArgs(req.userId, now)) as Iterable<MessageRow>,
+            .prepare(
+              `${SELECT} WHERE m.conversation_id = ? AND (m.updated_at > ? OR m.read_stamp > ?) AND ${VIEW_STAMP} > ? AND ${SHOWN}
+                ORDER BY ${VIEW_STAMP}, m.id`,
+            )
+            .iterate(conv.id, q.since, q.since, req.userId, q.since, ...shownArgs(req.userId, now), req.userId) as Iterable<MessageRow>,
           500,
         );
         markReadUpTo(db, conv.id, req.userId, rows);
+        settleReads(ctx, conv.id, req.userId);
         return { messages: rows.map((m) => messageView(m, req.userId)), has_more };
       }
       const before = q.before || null;
@@ -261,7 +267,10 @@ export const messagesFeature: Feature = {
         limit,
       );
       // the first page holds the newest message: the caller has read up to it
-      if (!before) markReadUpTo(db, conv.id, req.userId, rows);
+      if (!before) {
+        markReadUpTo(db, conv.id, req.userId, rows);
+        settleReads(ctx, conv.id, req.userId);
+      }
       return { messages: rows.reverse().map((m) => messageView(m, req.userId)), has_more };
     });
   },
