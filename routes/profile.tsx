@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function ProfileScreen() {
-  return <EmptyStateScreen title="Profil" />;
-}
+export { ProfileScreen as default } from '../src/settings/ProfileScreen';

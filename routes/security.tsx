@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function Security() {
-  return <EmptyStateScreen title="Sécurité" />;
-}
+export { Security as default } from '../src/settings/Security';

@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function TwoStepScreen() {
-  return <EmptyStateScreen title="Validation en deux étapes" />;
-}
+export { TwoStepScreen as default } from '../src/settings/TwoStepScreen';

@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../../src/components/EmptyStateScreen';
-
-export default function Settings() {
-  return <EmptyStateScreen title="Réglages" icon="settings-outline" />;
-}
+export { Settings as default } from '../../src/settings/Settings';

@@ -17,6 +17,8 @@ export function Dialog(props: {
   text: string;
   buttons: DialogButton[];
   testID?: string;
+  /** A refusal shown under the text. */
+  error?: string;
 }) {
   const { colors } = useTheme();
   return (
@@ -26,6 +28,11 @@ export function Dialog(props: {
           <Ionicons name={props.icon} size={36} color={props.iconColor} />
           <Text style={[styles.title, { color: colors.onSurface }]}>{props.title}</Text>
           <Text style={[styles.text, { color: colors.onSurfaceSecondary }]}>{props.text}</Text>
+          {props.error ? (
+            <Text testID={props.testID ? `${props.testID}-error` : undefined} style={[styles.text, { color: colors.state_destroyed }]}>
+              {props.error}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {props.buttons.map((b) => (
               <Pressable
