@@ -1,9 +1,11 @@
 // Runs the benchmark modules in order: `npm run bench`, or `npm run bench -- crypto` for some of them.
 import * as backup from './backup';
+import * as chats from './chats';
 import * as crypto from './crypto';
 import * as webBundle from './webBundle';
 import * as files from './files';
 import * as link from './link';
+import * as load from './load';
 import * as pipeline from './pipeline';
 import * as contacts from './contacts';
 import * as safety from './safety';
@@ -12,7 +14,7 @@ interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['webBundle', webBundle]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle], ['load', load]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -43,8 +43,9 @@ export interface ListRow extends ListKey {
 // a message row (alias m) the caller receives: never one hidden from them as a blocker
 const SEEN = '(m.hidden_from IS NULL OR m.hidden_from != @me)';
 
-// The caller's conversations with their keys; a hidden one shows again once a message is newer.
-const MINE = `
+// The caller's conversations with their keys (`only` narrows them before any activity time
+// is read); a hidden one shows again once a message is newer.
+const mine = (only = '') => `
   WITH mine AS (
     SELECT c.id, c.type, c.name, c.avatar,
            COALESCE(p.pinned, 0) AS pinned, COALESCE(p.archived, 0) AS archived,
@@ -56,7 +57,7 @@ const MINE = `
       JOIN conversations c ON c.id = cm.conversation_id
       LEFT JOIN conversation_prefs p ON p.conversation_id = c.id AND p.user_id = cm.user_id
       LEFT JOIN conversation_hidden h ON h.conversation_id = c.id AND h.user_id = cm.user_id
-     WHERE cm.user_id = @me
+     WHERE cm.user_id = @me ${only}
   ), shown AS (
     SELECT * FROM mine WHERE hidden_at IS NULL OR last_at > hidden_at
   )`;
@@ -87,16 +88,17 @@ export function listPage(db: Db, me: string, opts: { archived: boolean; after: L
   const where = opts.after ? `AND ${AFTER}` : '';
   const params: Record<string, unknown> = { me, archived: opts.archived ? 1 : 0, limit: opts.limit };
   if (opts.after) Object.assign(params, { cp: opts.after.pinned, ct: opts.after.last_at, ci: opts.after.id });
-  return db.prepare(`${MINE} SELECT * FROM shown WHERE archived = @archived ${where} ${ORDER} LIMIT @limit`).all(params) as ListRow[];
+  const only = opts.archived ? 'AND p.archived = 1' : 'AND COALESCE(p.archived, 0) = 0';
+  return db.prepare(`${mine(only)} SELECT * FROM shown WHERE archived = @archived ${where} ${ORDER} LIMIT @limit`).all(params) as ListRow[];
 }
 
 export function archivedCount(db: Db, me: string): number {
-  return (db.prepare(`${MINE} SELECT COUNT(*) AS n FROM shown WHERE archived = 1`).get({ me }) as { n: number }).n;
+  return (db.prepare(`${mine('AND p.archived = 1')} SELECT COUNT(*) AS n FROM shown`).get({ me }) as { n: number }).n;
 }
 
 /** Every conversation the caller sees, in list order (for search). */
 export function allShown(db: Db, me: string): ListRow[] {
-  return db.prepare(`${MINE} SELECT * FROM shown ${ORDER}`).all({ me }) as ListRow[];
+  return db.prepare(`${mine()} SELECT * FROM shown ${ORDER}`).all({ me }) as ListRow[];
 }
 
 // ---------------------------------------------------------------- previews
