@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../../src/components/EmptyStateScreen';
-
-export default function Calls() {
-  return <EmptyStateScreen title="Appels" icon="call-outline" />;
-}
+export { default } from '../../src/calls/Calls';

@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
 import TabsLayout from '../../routes/(tabs)/_layout';
-import { getMissedCount, refreshMissedCalls, subscribeMissedCalls } from './missedCalls';
+import { getMissedCount, markCallsSeen, refreshMissedCalls, subscribeMissedCalls } from './missedCalls';
 
 type Answer = { status: number; body: unknown } | Error;
 let answers: Answer[];
@@ -53,6 +53,19 @@ describe('missed-call counter', () => {
     await m.refreshMissedCalls();
     await expect(m.refreshMissedCalls()).resolves.toBeUndefined();
     expect(m.getMissedCount()).toBe(5);
+  });
+
+  it('marking the calls seen clears the count before telling the backend, even when that fails', async () => {
+    const m = load();
+    answers.push({ status: 200, body: { count: 2 } });
+    await m.refreshMissedCalls();
+    const seen: number[] = [];
+    m.subscribeMissedCalls((n) => seen.push(n));
+    answers.push(new Error('Network request failed'));
+    await markCallsSeen();
+    await markCallsSeen();
+    expect(seen).toEqual([2, 0]);
+    expect(requests.slice(-2)).toEqual(['/calls/seen', '/calls/seen']);
   });
 
   it('stops calling a listener once it unsubscribed', async () => {

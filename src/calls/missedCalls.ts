@@ -50,3 +50,16 @@ export function missedCallBadge(count: number): string | undefined {
   if (!(count > 0)) return undefined;
   return count > 99 ? '99+' : String(Math.floor(count));
 }
+
+/** Sets the count to 0 at once, then tells the backend that the missed calls were seen. */
+export async function markCallsSeen(): Promise<void> {
+  if (count !== 0) {
+    count = 0;
+    emit();
+  }
+  try {
+    await api.post('/calls/seen');
+  } catch {
+    // the next refresh brings back the backend's count
+  }
+}
