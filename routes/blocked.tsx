@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function BlockedContacts() {
-  return <EmptyStateScreen title="Contacts bloqués" />;
-}
+export { BlockedContacts as default } from '../src/contacts/BlockedContacts';

@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function NewChat() {
-  return <EmptyStateScreen title="Nouvelle discussion" />;
-}
+export { NewChat as default } from '../src/contacts/NewChat';

@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function NewGroup() {
-  return <EmptyStateScreen title="Nouveau groupe" />;
-}
+export { NewGroup as default } from '../src/contacts/NewGroup';

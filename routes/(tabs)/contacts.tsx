@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../../src/components/EmptyStateScreen';
-
-export default function Contacts() {
-  return <EmptyStateScreen title="Contacts" icon="people-outline" />;
-}
+export { Contacts as default } from '../../src/contacts/Contacts';

@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../../src/components/EmptyStateScreen';
-
-export default function GroupInfo() {
-  return <EmptyStateScreen title="Groupe" />;
-}
+export { GroupInfo as default } from '../../src/chats/GroupInfo';

@@ -1,0 +1,109 @@
+// The people the signed-in user has blocked, each with its "Débloquer" button.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import React, { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { api } from '../api/client';
+import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import type { UserSummary } from '../core/types';
+import { blockedName, blockedOf } from './people';
+import { PersonRow, ScreenHeader } from './PersonRow';
+
+export function BlockedContacts() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const [blocked, setBlocked] = useState<UserSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [unblocking, setUnblocking] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      setBlocked(blockedOf(await api.get('/blocks')));
+    } catch {
+      // the list stays as it was
+    }
+    setLoading(false);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const unblock = async (id: string) => {
+    setUnblocking(id);
+    try {
+      await api.del(`/blocks/${encodeURIComponent(id)}`);
+      setBlocked((list) => list.filter((u) => u.id !== id));
+    } catch {
+      // the row stays
+    }
+    setUnblocking(null);
+  };
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>
+      <ScreenHeader title="Contacts bloqués" backTestID="blocked-back" onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="blocked-loading" color={colors.brand} />
+        </View>
+      ) : (
+        <FlatList
+          data={blocked}
+          keyExtractor={(u) => u.id}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} tintColor={colors.brand} />}
+          contentContainerStyle={blocked.length === 0 ? styles.grow : undefined}
+          ListEmptyComponent={
+            <View testID="blocked-empty" style={styles.center}>
+              <Ionicons name="shield-checkmark-outline" size={40} color={colors.onSurfaceSecondary} />
+              <Text style={[styles.empty, { color: colors.onSurfaceSecondary }]}>
+                {'Aucun contact bloqué.\nLes personnes que vous bloquez apparaîtront ici.'}
+              </Text>
+            </View>
+          }
+          renderItem={({ item }) => {
+            const busy = unblocking === item.id;
+            return (
+              <PersonRow
+                testID={`blocked-${item.id}`}
+                person={item}
+                name={blockedName(item)}
+                line={item.username ? `@${item.username}` : ''}
+                size={44}
+                end={
+                  <Pressable
+                    testID={`unblock-${item.id}`}
+                    accessibilityRole="button"
+                    disabled={busy}
+                    onPress={() => void unblock(item.id)}
+                    style={[styles.button, { borderColor: colors.brand }]}
+                  >
+                    {busy ? (
+                      <ActivityIndicator size="small" color={colors.brand} />
+                    ) : (
+                      <Text style={[styles.buttonLabel, { color: colors.brand }]}>Débloquer</Text>
+                    )}
+                  </Pressable>
+                }
+              />
+            );
+          }}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+export default BlockedContacts;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
+  empty: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  button: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, minWidth: 96, alignItems: 'center' },
+  buttonLabel: { fontFamily: FONTS.semibold, fontSize: 13 },
+});
