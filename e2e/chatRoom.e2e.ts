@@ -48,7 +48,7 @@ describeBrowser('chat room between two users', () => {
     const text = 'Bonjour Awa, tout est chiffré ✓';
     const sent = await b.extra.pipeline.sendMessage(convId, { content: text });
     await page.getByTestId(`msg-${sent.message.id}`).waitFor({ timeout: 5_000 });
-    expect(await page.getByTestId(`msg-${sent.message.id}`).innerText()).toBe(text);
+    expect(await page.getByTestId(`msg-${sent.message.id}`).innerText()).toContain(text);
     // the backend holds no body
     const stored = env.server.ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(sent.message.id);
     expect(JSON.stringify(stored)).not.toContain('Bonjour Awa');
@@ -58,7 +58,7 @@ describeBrowser('chat room between two users', () => {
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await page.getByTestId(`msg-${sent.message.id}`).waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId(`msg-${sent.message.id}`).innerText()).toBe(text);
+    expect(await page.getByTestId(`msg-${sent.message.id}`).innerText()).toContain(text);
 
     expect(errors.filter((e) => !/favicon|Failed to load resource|ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
   });

@@ -12,8 +12,8 @@ import { usePrivacy } from '../core/privacy';
 import { FONTS, spacing, useTheme } from '../core/theme';
 import type { Message } from '../core/types';
 import { ChatLockGate, useChatLock } from '../security/chatLock';
-import { BubbleStandIn } from './BubbleStandIn';
 import { ComposerStandIn } from './ComposerStandIn';
+import { MessageBubble } from './MessageBubble';
 import { RoomController, RoomState } from './roomController';
 import { appRoomDeps } from './roomDeps';
 import { sortByCreated } from './timeline';
@@ -38,9 +38,9 @@ const idle = () => noop;
 
 /** The room of `convId` for the signed-in user, opened while both are known and closed with them. */
 export function useRoom(convId: string, userId: string | null): RoomController | null {
-  const { isLocked, isOpen, relock } = useChatLock();
-  const lock = useRef({ isLocked, isOpen });
-  lock.current = { isLocked, isOpen };
+  const { ready, isLocked, isOpen, relock } = useChatLock();
+  const lock = useRef({ ready, isLocked, isOpen });
+  lock.current = { ready, isLocked, isOpen };
   const room = useMemo(
     () =>
       convId && userId
@@ -48,7 +48,8 @@ export function useRoom(convId: string, userId: string | null): RoomController |
             convId,
             userId,
             deps: appRoomDeps,
-            lockedNow: () => lock.current.isLocked(convId) && !lock.current.isOpen(convId),
+            // until the locked list is read, the room may be a locked one
+            lockedNow: () => !lock.current.ready || (lock.current.isLocked(convId) && !lock.current.isOpen(convId)),
           })
         : null,
     [convId, userId],
@@ -63,6 +64,9 @@ export function useRoom(convId: string, userId: string | null): RoomController |
     // relock is read at close time only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [room]);
+  useEffect(() => {
+    room?.lockChanged();
+  }, [room, ready, isLocked, isOpen]);
   return room;
 }
 
@@ -73,7 +77,7 @@ export function ChatRoom() {
   const convId = one(params.id);
   const { user } = useAuth();
   const { blockScreenshots } = usePrivacy();
-  const { isLocked, isOpen } = useChatLock();
+  const { ready: lockRead, isLocked, isOpen } = useChatLock();
   const room = useRoom(convId, user?.id ?? null);
   const state = useSyncExternalStore(room?.subscribe ?? idle, room?.getSnapshot ?? (() => EMPTY_STATE));
 
@@ -103,6 +107,7 @@ export function ChatRoom() {
   const onChanged = useCallback(() => void room?.sync(), [room]);
   const rows = useMemo(() => state.timeline.filter((m) => m.content_type !== 'reaction'), [state.timeline]);
 
+  if (!lockRead) return <View style={[styles.screen, { backgroundColor: colors.surface }]} />;
   if (gateShown) {
     return (
       <ChatLockGate convId={convId} title={title} avatar={avatar} isGroup={isGroup} onBack={goBack} onUnlocked={() => room?.passGate()} />
@@ -142,7 +147,7 @@ export function ChatRoom() {
             ) : null
           }
           renderItem={({ item }) => (
-            <BubbleStandIn
+            <MessageBubble
               msg={item}
               onChanged={onChanged}
               otherName={state.otherUser?.display_name}

@@ -70,7 +70,7 @@ export interface RoomOptions {
   /** The signed-in user's id; the cache is keyed by it. */
   userId: string | null;
   deps: RoomDeps;
-  /** Whether the chat lock holds the conversation shut right now (locked and not opened). */
+  /** Whether the chat lock holds the conversation shut right now (locked and not opened, or not known yet). */
   lockedNow?: () => boolean;
 }
 
@@ -113,6 +113,8 @@ export class RoomController {
   private pendingWrite: { text: string; timer: ReturnType<typeof setTimeout> } | null = null;
   private unsubscribe: (() => void)[] = [];
   private stopScreenshots: (() => void) | null = null;
+  /** A sync was skipped behind the gate. */
+  private heldBack = false;
 
   constructor(opts: RoomOptions) {
     this.convId = opts.convId;
@@ -298,12 +300,24 @@ export class RoomController {
   passGate = (): void => {
     if (this.state.gatePassed) return;
     this.set({ gatePassed: true });
+    this.heldBack = false;
+    void this.sync();
+  };
+
+  /** The chat lock's answer changed: a sync held back behind it runs once it no longer holds. */
+  lockChanged = (): void => {
+    if (!this.heldBack || this.gated) return;
+    this.heldBack = false;
     void this.sync();
   };
 
   /** Fetches what changed since the cursor, or the first page (`full`, or no cursor yet). */
   sync = async (opts: { full?: boolean } = {}): Promise<void> => {
-    if (this.closed || this.gated) return;
+    if (this.closed) return;
+    if (this.gated) {
+      this.heldBack = true;
+      return;
+    }
     const { since, query } = syncQuery(this.cursor, !!opts.full);
     try {
       const res = await this.deps.get(`/conversations/${encodeURIComponent(this.convId)}/messages?${query}`);
