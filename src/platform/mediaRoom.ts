@@ -1,0 +1,93 @@
+// The media room of a call, as the live call joins it: who else is present,
+// their microphone and camera flags, and signals between the two parties.
+// This client speaks the backend's own room socket ("zelk-room", <token>); it
+// carries no audio or video itself (`carriesMedia` is false), which needs a
+// room service's client built into the app.
+import { SOCKET_OPEN, SocketLike, webSocketImpl } from './websocket';
+
+export type RoomParticipant = { identity: string; micMuted: boolean; cameraOn: boolean };
+
+export interface RoomHandlers {
+  onParticipants?: (others: RoomParticipant[]) => void;
+  onSignal?: (from: string, data: unknown) => void;
+  /** The room closed: its close code, or undefined when it never opened. */
+  onClosed?: (code: number | undefined) => void;
+}
+
+export interface MediaRoom {
+  readonly carriesMedia: boolean;
+  setMedia(flags: { micMuted?: boolean; cameraOn?: boolean }): void;
+  sendSignal(data: unknown): void;
+  leave(): void;
+}
+
+/** Close codes of the room socket. */
+export const ROOM_CLOSE = { badToken: 4401, notAllowed: 4403, replaced: 4409, callOver: 4410 } as const;
+
+function participants(v: unknown): RoomParticipant[] {
+  if (!Array.isArray(v)) return [];
+  return v
+    .filter((p) => p && typeof p.identity === 'string')
+    .map((p) => ({ identity: p.identity, micMuted: p.mic_muted === true, cameraOn: p.camera_on === true }));
+}
+
+export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHandlers): MediaRoom {
+  const Ctor = webSocketImpl();
+  let socket: SocketLike | null = null;
+  let left = false;
+  const pending: string[] = [];
+  const closed = (code: number | undefined) => {
+    if (left) return;
+    left = true;
+    handlers.onClosed?.(code);
+  };
+  try {
+    if (!Ctor || !/^wss?:\/\//.test(serverUrl)) throw new Error('no room address');
+    socket = new Ctor(serverUrl, ['zelk-room', token]);
+  } catch {
+    setTimeout(() => closed(undefined), 0);
+  }
+  if (socket) {
+    const s = socket;
+    s.onopen = () => {
+      for (const f of pending.splice(0)) s.send(f);
+    };
+    s.onmessage = (ev) => {
+      if (typeof ev?.data !== 'string') return;
+      let f: Record<string, unknown>;
+      try {
+        f = JSON.parse(ev.data);
+      } catch {
+        return;
+      }
+      if (f?.type === 'participants') handlers.onParticipants?.(participants(f.participants));
+      else if (f?.type === 'signal' && typeof f.from === 'string') handlers.onSignal?.(f.from, f.data);
+    };
+    s.onerror = () => undefined;
+    s.onclose = (ev) => closed(ev?.code);
+  }
+  const send = (frame: Record<string, unknown>) => {
+    if (!socket || left) return;
+    const text = JSON.stringify(frame);
+    if (socket.readyState === SOCKET_OPEN) socket.send(text);
+    else pending.push(text);
+  };
+  return {
+    carriesMedia: false,
+    setMedia: (flags) =>
+      send({
+        type: 'media',
+        ...(typeof flags.micMuted === 'boolean' ? { mic_muted: flags.micMuted } : {}),
+        ...(typeof flags.cameraOn === 'boolean' ? { camera_on: flags.cameraOn } : {}),
+      }),
+    sendSignal: (data) => send({ type: 'signal', data }),
+    leave: () => {
+      left = true;
+      try {
+        socket?.close();
+      } catch {
+        // already closed
+      }
+    },
+  };
+}
