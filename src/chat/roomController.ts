@@ -148,7 +148,8 @@ export class RoomController {
     if (this.closed) return;
     const prev = this.state;
     this.state = { ...prev, ...patch };
-    if (patch.timeline && patch.timeline !== prev.timeline) this.scheduleCacheWrite();
+    const written = (patch.timeline && patch.timeline !== prev.timeline) || (patch.hasMore !== undefined && patch.hasMore !== prev.hasMore);
+    if (written) this.scheduleCacheWrite();
     for (const l of [...this.listeners]) l();
   }
 
@@ -330,8 +331,8 @@ export class RoomController {
       const hydrated = await this.deps.hydrate(page);
       if (this.closed) return;
       this.cursor = advanceCursor(this.cursor, page);
-      if (!since) this.set({ hasMore: !!res?.has_more });
-      this.update((t) => sweepTimeouts(mergePage(t, hydrated, !since), this.deps.now()));
+      const timeline = sweepTimeouts(mergePage(this.state.timeline, hydrated, !since), this.deps.now());
+      this.set(since ? { timeline } : { timeline, hasMore: !!res?.has_more });
     } catch {
       // the timeline and the cursor stay as they were
     } finally {
@@ -351,8 +352,8 @@ export class RoomController {
       const page: Message[] = Array.isArray(res?.messages) ? res.messages : [];
       const hydrated = await this.deps.hydrate(page);
       if (this.closed) return false;
-      this.set({ hasMore: !!res?.has_more });
-      if (hydrated.length > 0) this.update((t) => mergeOlder(t, hydrated));
+      const hasMore = !!res?.has_more;
+      this.set(hydrated.length > 0 ? { hasMore, timeline: mergeOlder(this.state.timeline, hydrated) } : { hasMore });
       return hydrated.length > 0;
     } catch {
       return false;
