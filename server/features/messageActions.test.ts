@@ -100,4 +100,19 @@ describe('deleting a message for everyone', () => {
     const line = (await a.since(conv, EPOCH)).find((m) => m.content_type === 'system')!;
     expect((await a.c.del(`/messages/${line.id}?scope=everyone`)).status).toBe(403);
   });
+
+  it('leaves event lines and deleted records to the backend: a client never posts them', async () => {
+    const { a, conv } = await pair();
+    const base = await a.send(conv);
+    expect(base.id).toBeTruthy();
+    const e2ee = srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(base.id) as { e2ee: string };
+    for (const body of [
+      { content_type: 'system' },
+      { content_type: 'deleted' },
+      { lock: { unlock_type: 'system', reveal_duration: 10 } },
+      { lock: { unlock_type: 'deleted', reveal_duration: 10 } },
+    ]) {
+      expect((await a.c.post(`/conversations/${conv}/messages`, { ...body, e2ee: JSON.parse(e2ee.e2ee) })).status).toBe(400);
+    }
+  });
 });
