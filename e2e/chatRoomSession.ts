@@ -1,0 +1,39 @@
+// Test-side helpers for browser tests of the chat room: a signed-in page whose device keys
+// are published, opened on one conversation.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserEnv } from './browser';
+import { seedSecureValue } from './secureSeed';
+
+export async function waitUntil(check: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Devices of a user with published keys. */
+export function publishedDevices(env: BrowserEnv, userId: string): number {
+  const row = env.server.ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL AND ik_dh IS NOT NULL AND ik_dh != ''")
+    .get(userId) as { n: number };
+  return row.n;
+}
+
+/** Signs the page in with `user`'s token, waits for its keys, and opens the room of `convId`. */
+export async function openChatRoomAs(
+  env: BrowserEnv,
+  user: { id: string; token: string },
+  convId: string,
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const opened = await env.newPage();
+  const { page } = opened;
+  await page.goto(env.server.url + '/api/ping-none');
+  await seedSecureValue(page, 'zelk_auth_token', user.token);
+  await page.goto(env.server.url + '/');
+  await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
+  await waitUntil(() => publishedDevices(env, user.id) === 1, 'published keys');
+  await page.goto(`${env.server.url}/chat/${convId}`);
+  await page.getByTestId('chat-title').waitFor({ timeout: 30_000 });
+  return opened;
+}
