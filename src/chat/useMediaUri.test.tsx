@@ -32,7 +32,7 @@ test('a reference resolves, keeping its thumb; a failure is an error', async () 
   expect(failing.result.current).toEqual({ uri: '', loading: false, error: true, thumb: undefined });
 });
 
-test('a new retry key starts a new resolution and drops the older one', async () => {
+test('a new retry key starts a new resolution; a result for an older key is dropped', async () => {
   const hook = renderHook(({ retry }: { retry: number }) => useMediaUri(ref('f1'), true, retry), { initialProps: { retry: 0 } });
   await settle(pending[0]);
   expect(hook.result.current.error).toBe(true);
@@ -40,7 +40,10 @@ test('a new retry key starts a new resolution and drops the older one', async ()
   hook.rerender({ retry: 1 });
   expect(pending).toHaveLength(2);
   expect(hook.result.current).toMatchObject({ loading: true, error: false });
-  await settle(pending[1], 'file:///f1.jpg');
+  hook.rerender({ retry: 2 });
+  await settle(pending[1], 'file:///stale.jpg');
+  expect(hook.result.current).toMatchObject({ uri: '', loading: true });
+  await settle(pending[2], 'file:///f1.jpg');
   expect(hook.result.current.uri).toBe('file:///f1.jpg');
 });
 
