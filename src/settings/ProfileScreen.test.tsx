@@ -123,3 +123,15 @@ it('removes the photo without confirmation', async () => {
   expect(backend.sent('DELETE /users/me/avatar')).toHaveLength(1);
   expect(fakeSession.user?.avatar).toBe('');
 });
+
+it('opened before the record arrives, starts from it once; later records leave the typed text alone', async () => {
+  fakeSession.reset(null);
+  render(<ProfileScreen />);
+  fakeSession.reset(testUser({ display_name: 'Awa', about: 'Disponible' }));
+  await flush();
+  expect(screen.getByTestId('profile-name-input').props.value).toBe('Awa');
+  fireEvent.changeText(screen.getByTestId('profile-name-input'), 'Awa D.');
+  fakeSession.reset(testUser({ display_name: 'Awa', avatar: '/api/avatars/ab.png' }));
+  await flush();
+  expect(screen.getByTestId('profile-name-input').props.value).toBe('Awa D.');
+});

@@ -2,7 +2,7 @@
 // picked, uploaded or removed at once. Every answer's user replaces the signed-in record.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api, BACKEND_URL } from '../api/client';
@@ -32,6 +32,14 @@ export function ProfileScreen() {
   const [permission, setPermission] = useState('');
   const photoBusyRef = useRef(false);
   const savingRef = useRef(false);
+  // opened before the session's record arrived (a reload on this screen): start from it once it does
+  const seeded = useRef(!!user);
+  useEffect(() => {
+    if (seeded.current || !user) return;
+    seeded.current = true;
+    setName(user.display_name ?? '');
+    setAbout(user.about ?? '');
+  }, [user]);
 
   const hasAvatar = !!user?.avatar;
   const changed = profileChanged(name, about, user);

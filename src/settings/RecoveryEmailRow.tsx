@@ -94,6 +94,7 @@ export function RecoveryEmailRow() {
         icon="mail"
         label="E-mail de secours"
         sub={current || RECOVERY_TEXTS.unset}
+        subLines={1}
         value={current ? 'Défini' : 'Non défini'}
         valueColor={current ? colors.state_unlocked : colors.onSurfaceSecondary}
         onPress={() => {

@@ -12,6 +12,8 @@ export function SettingsRow(props: {
   icon: IconName;
   label: string;
   sub?: string;
+  /** Cuts the sub-text at the end after this many lines. */
+  subLines?: number;
   value?: string;
   valueColor?: string;
   danger?: boolean;
@@ -29,7 +31,7 @@ export function SettingsRow(props: {
       <View style={styles.texts}>
         <Text style={[styles.label, { color: props.danger ? colors.state_destroyed : colors.onSurface }]}>{props.label}</Text>
         {props.sub ? (
-          <Text numberOfLines={1} style={[styles.sub, { color: colors.onSurfaceSecondary }]}>
+          <Text numberOfLines={props.subLines} style={[styles.sub, { color: colors.onSurfaceSecondary }]}>
             {props.sub}
           </Text>
         ) : null}
@@ -58,6 +60,9 @@ export function SettingsRow(props: {
   );
 }
 
+// react-native-web draws the thumb of a switch that is on in its own colour
+const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
+
 export function SwitchRow(props: { testID: string; icon: IconName; label: string; sub: string; value: boolean; onChange: (v: boolean) => void }) {
   const { colors } = useTheme();
   return (
@@ -73,6 +78,7 @@ export function SwitchRow(props: { testID: string; icon: IconName; label: string
           onValueChange={props.onChange}
           trackColor={{ true: colors.brand, false: colors.surfaceTertiary }}
           thumbColor="#FFFFFF"
+          {...WEB_THUMB}
         />
       }
     />
