@@ -37,6 +37,23 @@ describeBrowser('chats tab between two users', () => {
     await page.mouse.up();
   }
 
+  /** A downward touch pull of 120 px that starts on `testId`. */
+  async function pullDown(page: Page, testId: string) {
+    await page.evaluate((id) => {
+      const el = document.querySelector(`[data-testid="${id}"]`)!;
+      const r = el.getBoundingClientRect();
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: r.left + 20, clientY: y, pageX: r.left + 20, pageY: y });
+      const fire = (type: string, y: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }),
+        );
+      fire('touchstart', r.top + 5);
+      fire('touchmove', r.top + 60);
+      fire('touchmove', r.top + 125);
+      fire('touchend', r.top + 125);
+    }, testId);
+  }
+
   it('a message brings the conversation to the top with its badge; pin, archive, search and unarchive stay with the reader', async () => {
     const awa = await simUser<Extra>(env.server, 1, { name: 'Awa Diallo', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
     const a: SimDevice<Extra> = awa.devices[0];
@@ -58,6 +75,15 @@ describeBrowser('chats tab between two users', () => {
     await row.waitFor({ timeout: 30_000 });
     expect(await row.innerText()).toMatch(/Awa Diallo[\s\S]*Touchez pour commencer à discuter/);
     expect(await rowOrder(page)).toEqual(['chat-row-cherif', `chat-row-${aName}`]);
+
+    // the web build's pull-to-refresh loads the first page again
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/conversations') loads.push(new URL(r.url()).search);
+    });
+    await pullDown(page, 'chat-row-cherif');
+    for (let i = 0; i < 50 && !loads.length; i++) await page.waitForTimeout(50);
+    expect(loads).toEqual(['?limit=30']);
 
     // A's own list, in a second browser
     const mine = await signedIn(createTestSession(env.server.ctx, awa.id));

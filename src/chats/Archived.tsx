@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { FONTS, spacing, useTheme } from '../core/theme';
@@ -14,6 +14,7 @@ import { DeleteConvDialog } from './DeleteConvDialog';
 import { ArchivedStore } from './listStore';
 import { MuteSheet } from './MuteSheet';
 import { setConvPrefs, type ConvActionKey } from './prefs';
+import { usePullToRefresh } from './pullToRefresh';
 import { convName, shortPreview } from './rules';
 
 export function Archived() {
@@ -28,6 +29,8 @@ export function Archived() {
   const [deleteTarget, setDeleteTarget] = useState<Conversation | null>(null);
 
   useFocusEffect(useCallback(() => void store.load(), [store]));
+  // the indicator never shows as running
+  const pull = usePullToRefresh({ onRefresh: () => void store.load(), refreshing: false });
 
   const openRow = useCallback((c: Conversation) => router.push({ pathname: '/chat/[id]', params: { id: c.id } }), [router]);
   const openSheet = useCallback((c: Conversation) => setSheet(c), []);
@@ -55,36 +58,41 @@ export function Archived() {
       {s.loading ? (
         <ActivityIndicator style={styles.spinner} color={colors.brand} />
       ) : (
-        <FlatList
-          data={s.list}
-          keyExtractor={(c) => c.id}
-          ItemSeparatorComponent={Separator}
-          renderItem={({ item }) => (
-            <ConvRow
-              conv={item}
-              name={convName(item, 'Contact')}
-              preview={shortPreview(item, isLocked(item.id), 'Aucun message')}
-              testID={`archived-row-${item.id}`}
-              onPress={openRow}
-              onLongPress={openSheet}
+        <View style={styles.fill} {...pull.wrapperProps}>
+          {pull.indicator}
+          <FlatList
+            data={s.list}
+            keyExtractor={(c) => c.id}
+            ItemSeparatorComponent={Separator}
+            renderItem={({ item }) => (
+              <ConvRow
+                conv={item}
+                name={convName(item, 'Contact')}
+                preview={shortPreview(item, isLocked(item.id), 'Aucun message')}
+                testID={`archived-row-${item.id}`}
+                onPress={openRow}
+                onLongPress={openSheet}
+              />
+            )}
+            ListHeaderComponent={
+              s.list.length ? (
+                <Text style={[styles.note, { color: colors.onSurfaceSecondary }]}>
+                  Ces discussions restent archivées même quand de nouveaux messages arrivent. Appui long pour les gérer.
+                </Text>
+              ) : null
+            }
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <Ionicons name="archive-outline" size={40} color={colors.onSurfaceSecondary} />
+                <Text style={[styles.emptyText, { color: colors.onSurface }]}>Aucune discussion archivée.</Text>
+                <Text style={[styles.emptyHint, { color: colors.onSurfaceSecondary }]}>Appui long sur une discussion → Archiver.</Text>
+              </View>
+            }
+            onScroll={pull.onScroll}
+            scrollEventThrottle={32}
+            refreshControl={pull.refreshControl}
             />
-          )}
-          ListHeaderComponent={
-            s.list.length ? (
-              <Text style={[styles.note, { color: colors.onSurfaceSecondary }]}>
-                Ces discussions restent archivées même quand de nouveaux messages arrivent. Appui long pour les gérer.
-              </Text>
-            ) : null
-          }
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <Ionicons name="archive-outline" size={40} color={colors.onSurfaceSecondary} />
-              <Text style={[styles.emptyText, { color: colors.onSurface }]}>Aucune discussion archivée.</Text>
-              <Text style={[styles.emptyHint, { color: colors.onSurfaceSecondary }]}>Appui long sur une discussion → Archiver.</Text>
-            </View>
-          }
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void store.load()} tintColor={colors.brand} />}
-        />
+        </View>
       )}
       <ConvActionSheet conv={sheet ? { ...sheet, locked: isLocked(sheet.id) } : null} onAction={onConvAction} onClose={() => setSheet(null)} />
       {modals}

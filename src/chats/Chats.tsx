@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { BackupReminderBanner } from '../backup/BackupReminderBanner';
@@ -25,6 +25,7 @@ import { ChatSearch, ChatsStore } from './listStore';
 import { MuteSheet } from './MuteSheet';
 import { NewDeviceBanner } from './NewDeviceBanner';
 import { setConvPrefs, type ConvActionKey, type ConversationPrefs } from './prefs';
+import { usePullToRefresh } from './pullToRefresh';
 import {
   chatRowTestId,
   CONVS_CACHE_KEY,
@@ -86,6 +87,7 @@ export function Chats() {
 
   useFocusEffect(useCallback(() => store.focus(), [store]));
 
+  const pull = usePullToRefresh({ onRefresh: () => void store.refresh(), refreshing: s.refreshing });
   const searchMode = q.query.trim() !== '';
   const oldest = useMemo(() => oldestActivity(s.list), [s.list]);
 
@@ -257,26 +259,31 @@ export function Chats() {
       ) : s.loading ? (
         <ActivityIndicator style={styles.spinner} color={colors.brand} />
       ) : (
-        <FlatList
-          data={s.list}
-          keyExtractor={(c) => c.id}
-          renderItem={renderRow}
-          ItemSeparatorComponent={Separator}
-          ListHeaderComponent={archivedRow}
-          ListFooterComponent={s.loadingMore ? <ActivityIndicator style={styles.more} color={colors.brand} /> : null}
-          ListEmptyComponent={
-            <EmptyState
-              testID="chats-empty"
-              icon="lock-closed-outline"
-              title="Aucune discussion sécurisée"
-              hint="Chaque message a sa propre clé. Démarrez une conversation privée avec un contact ZELK."
-              action={{ label: 'NOUVELLE DISCUSSION', onPress: () => router.push('/new-chat'), testID: 'chats-empty-new' }}
+        <View style={styles.fill} {...pull.wrapperProps}>
+          {pull.indicator}
+          <FlatList
+            data={s.list}
+            keyExtractor={(c) => c.id}
+            renderItem={renderRow}
+            ItemSeparatorComponent={Separator}
+            ListHeaderComponent={archivedRow}
+            ListFooterComponent={s.loadingMore ? <ActivityIndicator style={styles.more} color={colors.brand} /> : null}
+            ListEmptyComponent={
+              <EmptyState
+                testID="chats-empty"
+                icon="lock-closed-outline"
+                title="Aucune discussion sécurisée"
+                hint="Chaque message a sa propre clé. Démarrez une conversation privée avec un contact ZELK."
+                action={{ label: 'NOUVELLE DISCUSSION', onPress: () => router.push('/new-chat'), testID: 'chats-empty-new' }}
+              />
+            }
+            onEndReached={() => void store.loadMore()}
+            onEndReachedThreshold={END_REACHED_THRESHOLD}
+            onScroll={pull.onScroll}
+            scrollEventThrottle={32}
+            refreshControl={pull.refreshControl}
             />
-          }
-          onEndReached={() => void store.loadMore()}
-          onEndReachedThreshold={END_REACHED_THRESHOLD}
-          refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => void store.refresh()} tintColor={colors.brand} />}
-        />
+        </View>
       )}
 
       <Pressable

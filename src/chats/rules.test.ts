@@ -67,12 +67,12 @@ describe('optimistic preferences', () => {
 describe('previews', () => {
   const g = c('g', { type: 'group', name: 'Équipe', last_sender_name: 'Awa', last_message: '📷 Photo' });
   it.each<[string, Conversation, Parameters<typeof rowPreview>[1], string, string]>([
-    ['chat-locked over typing and draft', g, { locked: true, typing: 'Awa', draft: { text: 'salut' } }, 'chat-locked', 'Discussion verrouillée'],
+    ['chat-locked over typing and draft', g, { locked: true, typing: 'Awa', draft: { t: 'salut' } }, 'chat-locked', 'Discussion verrouillée'],
     ['typing in a group, named', g, { locked: false, typing: 'Binta' }, 'typing', "Binta est en train d'écrire…"],
     ['typing in a group, no name', g, { locked: false, typing: '' }, 'typing', "Quelqu'un est en train d'écrire…"],
     ['typing one-to-one', c('d'), { locked: false, typing: 'Binta' }, 'typing', "en train d'écrire…"],
-    ['a draft over a locked last message', c('d', { last_locked: true }), { locked: false, draft: { text: 'à finir' } }, 'draft', 'à finir'],
-    ['an empty draft does not count', c('d', { last_message: 'x' }), { locked: false, draft: { text: '' } }, 'message', 'x'],
+    ['a draft over a locked last message', c('d', { last_locked: true }), { locked: false, draft: { t: 'à finir' } }, 'draft', 'à finir'],
+    ['an empty draft does not count', c('d', { last_message: 'x' }), { locked: false, draft: { t: '' } }, 'message', 'x'],
     ['locked last message in a group', { ...g, last_locked: true }, { locked: false }, 'message-locked', 'Awa: Message verrouillé'],
     ['locked last message one-to-one', c('d', { last_locked: true, last_sender_name: 'B' }), { locked: false }, 'message-locked', 'Message verrouillé'],
     ['group message with its sender', g, { locked: false }, 'message', 'Awa: 📷 Photo'],

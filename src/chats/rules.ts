@@ -100,14 +100,14 @@ export interface Preview {
 /** The preview line of a chats tab row, first case that applies. */
 export function rowPreview(
   conv: Conversation,
-  marks: { locked: boolean; typing?: string | undefined; draft?: Pick<Draft, 'text'> | undefined },
+  marks: { locked: boolean; typing?: string | undefined; draft?: Pick<Draft, 't'> | undefined },
 ): Preview {
   const group = conv.type === 'group';
   if (marks.locked) return { kind: 'chat-locked', text: 'Discussion verrouillée' };
   if (marks.typing !== undefined) {
     return { kind: 'typing', text: group ? `${marks.typing || "Quelqu'un"} est en train d'écrire…` : "en train d'écrire…" };
   }
-  if (marks.draft?.text) return { kind: 'draft', text: marks.draft.text };
+  if (marks.draft?.t) return { kind: 'draft', text: marks.draft.t };
   const sender = group && conv.last_sender_name ? conv.last_sender_name : '';
   if (conv.last_locked) return { kind: 'message-locked', text: sender ? `${sender}: Message verrouillé` : 'Message verrouillé' };
   if (conv.last_message) return { kind: 'message', text: sender ? `${sender}: ${conv.last_message}` : conv.last_message };
