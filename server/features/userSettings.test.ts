@@ -1,6 +1,5 @@
 import { jsonCaller, openSocket } from './accountTesting';
 import { createTestUser, startTestServer, TestServer } from '../testing';
-import { readReceiptsReach } from './userSettings';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -73,11 +72,4 @@ it('presence off hides it both ways and tells both sides at once', async () => {
   expect(lb.heard).toContainEqual(expect.objectContaining({ type: 'presence', user_id: a.id, online: true, hidden: false }));
   la.socket.close();
   lb.socket.close();
-});
-
-it('lets a read mark reach its sender only while both have read receipts on', async () => {
-  const { a, b } = await pair();
-  expect(readReceiptsReach(srv.ctx.db, a.id, b.id)).toBe(true);
-  await call('PUT', '/users/me/settings', b.token, { read_receipts: false });
-  expect([readReceiptsReach(srv.ctx.db, a.id, b.id), readReceiptsReach(srv.ctx.db, b.id, a.id)]).toEqual([false, false]);
 });

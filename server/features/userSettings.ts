@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { blockedEitherWay } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
 import { sharesConversationWith } from '../conversations-db';
-import type { Db } from '../db';
 import { badRequest, httpError } from '../errors';
 import { Type } from '../schema';
 import { currentUser, getUser } from '../users';
@@ -19,14 +18,6 @@ const SettingsBody = Type.Object(
   { read_receipts: Flag, typing_indicators: Flag, presence: Flag },
   { additionalProperties: false, detail: ONE_KEY },
 );
-
-/** True when a read mark of `readerId` may reach `senderId`: both have read receipts on. */
-export function readReceiptsReach(db: Db, senderId: string, readerId: string): boolean {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM users WHERE id IN (?, ?) AND read_receipts = 1')
-    .get(senderId, readerId) as { n: number };
-  return row.n === (senderId === readerId ? 1 : 2);
-}
 
 /** Both sides of a presence change at once: the user as each contact sees them, and back. */
 function publishPresence(ctx: ServerContext, userId: string): void {
