@@ -12,6 +12,9 @@ jest.mock('expo-crypto', () => ({
   getRandomValues: <T extends ArrayBufferView>(a: T): T => require('node:crypto').webcrypto.getRandomValues(a),
 }));
 
+// route tests load every screen of the app on their first render
+jest.setTimeout(20000);
+
 // every test file starts with empty in-memory stores
 installMemoryStores();
 installMemoryFileSystem();
