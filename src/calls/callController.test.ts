@@ -1,5 +1,8 @@
+jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics.ts'));
+
+import { biometricPrompts, resetBiometrics, scriptBiometrics } from '../platform/biometrics';
 import { CALL_COMPONENT_NAME, registerCallComponent, SystemCallComponent, SystemCallListeners, SystemCallSession } from '../platform/callComponent';
-import { CallController, CallDeps, defaultCallDeps } from './callController';
+import { CallController, CallDeps, defaultCallDeps, requireBiometric, SANDBOX_TITLE } from './callController';
 import { callPhase, fmtDuration } from './callRules';
 import type { Call } from './callTypes';
 import * as bridge from './nativeCalls';
@@ -143,6 +146,29 @@ describe('fmtDuration', () => {
     [3725, '62:05'],
     [-3, '0:00'],
   ])('%p seconds read %s', (n, text) => expect(fmtDuration(n)).toBe(text));
+});
+
+describe('requireBiometric', () => {
+  afterEach(() => resetBiometrics());
+
+  it.each([
+    ['no hardware', { hardware: false, enrolled: true }, false, 0],
+    ['nothing enrolled', { hardware: true, enrolled: false }, false, 0],
+    ['a cancelled prompt', { hardware: true, enrolled: true, answers: [false] }, false, 1],
+    ['a failing prompt', { hardware: true, enrolled: true, answers: [new Error('lockout')] }, false, 1],
+    ['a failing check', { failChecks: true }, false, 0],
+    ['a passed prompt', { hardware: true, enrolled: true, answers: [true] }, true, 1],
+  ])('answers for %s', async (_l, script, expected, prompts) => {
+    scriptBiometrics(script);
+    expect(await requireBiometric('Authentifiez-vous pour lancer un appel ZELK')).toBe(expected);
+    expect(biometricPrompts).toHaveLength(prompts);
+    if (prompts) {
+      expect(biometricPrompts[0]).toEqual({
+        promptMessage: 'Authentifiez-vous pour lancer un appel ZELK',
+        fallbackLabel: 'Utiliser le code de l’appareil',
+      });
+    }
+  });
 });
 
 describe('placing a call', () => {
@@ -334,6 +360,30 @@ describe('incoming calls', () => {
     expect(t.api.requests).not.toContain('POST /calls/in1/accept');
   });
 
+  it('in the development sandbox neither places nor answers a call', async () => {
+    const t = await ringingHere({ isDevSandbox: () => true });
+    await t.c.acceptCall();
+    expect(t.c.getSnapshot().incomingCall).toBeNull();
+    expect(t.api.requests).toContain('POST /calls/in1/decline');
+    await t.c.startCall('u-b', 'audio', false);
+    expect(t.api.requests).not.toContain('POST /calls/start');
+    expect(alerts.map(([title]) => title)).toEqual([SANDBOX_TITLE, SANDBOX_TITLE]);
+  });
+
+  it('coming back to the app polls and refreshes the count while idle, not during a call', async () => {
+    const { c, api } = await placed();
+    const polls = () => api.requests.filter((r) => r === 'GET /calls/incoming').length;
+    const before = [polls(), missedRefreshes];
+    appState.forEach((l) => l('active'));
+    expect([polls(), missedRefreshes]).toEqual(before);
+    await c.endCall();
+    await flush();
+    appState.forEach((l) => l('active'));
+    await flush();
+    expect(polls()).toBe(before[0] + 2);
+    expect(missedRefreshes).toBe(before[1] + 1);
+  });
+
   it('declining clears the call and posts the decline', async () => {
     const t = await ringingHere();
     await t.c.declineCall();
@@ -464,6 +514,30 @@ describe('the hand-off with the system call screen', () => {
     await flush();
     expect(sys.steps).toContain('fail s2 r2');
     expect(t.api.requests.slice(sent).filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it('a system session that ends declines the ringing call, or ends the active one without ending the session again', async () => {
+    const sys = scripted();
+    const t = setup();
+    t.api.on('GET /calls/incoming', { call: ringing });
+    t.c.setUser('me');
+    await flush();
+    sys.listeners.ended({ id: 's-new', session: { id: 's-new' } });
+    await flush();
+    expect(t.c.getSnapshot()).toMatchObject({ incomingCall: null, nativeLink: null });
+    expect(t.api.requests).toContain('POST /calls/in1/decline');
+
+    t.api.on('GET /calls/incoming', { call: null });
+    t.api.on('POST /calls/start', { call: call({ id: 'out' }), token: 'x', server_url: 'y' });
+    await t.c.startCall('u-b', 'audio', false);
+    sys.listeners.sessionAdded({ id: 's3', origin: 'incoming', serverCallId: 'out' });
+    await flush();
+    expect(t.c.getSnapshot().nativeLink).toEqual({ id: 's3', callId: 'out' });
+    sys.listeners.ended({ id: 's3', session: { id: 's3' } });
+    await flush();
+    expect(t.c.getSnapshot().activeCall).toBeNull();
+    expect(t.api.requests).toContain('POST /calls/out/end');
+    expect(sys.steps.filter((x) => x.startsWith('end '))).toEqual([]);
   });
 
   it('ends at start a system session whose call was answered elsewhere', async () => {
