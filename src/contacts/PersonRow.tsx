@@ -21,14 +21,9 @@ export function PersonRow(props: {
 }) {
   const { colors } = useTheme();
   const { person } = props;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      disabled={!props.onPress}
-      onPress={props.onPress}
-      style={[styles.row, props.divider ? { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider } : null]}
-    >
+  const style = [styles.row, props.divider ? { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider } : null];
+  const body = (
+    <>
       <Avatar name={person.display_name} avatar={person.avatar ?? null} size={props.size ?? 48} />
       <View style={styles.text}>
         <Text numberOfLines={1} style={[styles.name, { color: colors.onSurface }]}>
@@ -41,7 +36,17 @@ export function PersonRow(props: {
         ) : null}
       </View>
       {props.end}
+    </>
+  );
+  // a row without its own action is no button, so the controls at its end stay pressable
+  return props.onPress ? (
+    <Pressable testID={props.testID} accessibilityRole="button" onPress={props.onPress} style={style}>
+      {body}
     </Pressable>
+  ) : (
+    <View testID={props.testID} style={style}>
+      {body}
+    </View>
   );
 }
 
