@@ -1,0 +1,79 @@
+// The composer and the send flow of one open room, wired to the app's services.
+import { useEffect, useMemo, useRef } from 'react';
+import { toast } from '../components/Toast';
+import { clearDraft, getDraft, saveDraft } from '../core/drafts';
+import { sendRealtime } from '../core/realtime';
+import { enqueueOutbox, isNetworkError } from '../e2ee/outbox';
+import { hydrateMessages, sendMessage } from '../e2ee/pipeline';
+import { uploadMedia } from '../e2ee/media';
+import { makeThumbnail } from '../platform/thumbnail';
+import type { AttachmentActions, SecretEntryOverlayHandle } from './composerStandIns';
+import { ComposerStore } from './composerState';
+import type { RoomController } from './roomController';
+import { nextFrame, SendFlow, THUMB_QUALITY, THUMB_WIDTH } from './sendFlow';
+
+export interface ComposerInputs {
+  userId: string | null;
+  blocked: boolean;
+  otherName?: string | null;
+  undoSend: boolean;
+  /** The signed-in user's `typing_indicators`; only false turns the signals off. */
+  typingIndicators?: boolean;
+  attachments: AttachmentActions;
+}
+
+export interface RoomComposer {
+  store: ComposerStore;
+  flow: SendFlow;
+  secretRef: React.RefObject<SecretEntryOverlayHandle | null>;
+}
+
+export function useComposer(room: RoomController | null, inputs: ComposerInputs): RoomComposer | null {
+  const live = useRef(inputs);
+  live.current = inputs;
+  const secretRef = useRef<SecretEntryOverlayHandle | null>(null);
+  const userId = inputs.userId;
+  const pair = useMemo(() => {
+    if (!room || !userId) return null;
+    const convId = room.convId;
+    const store = new ComposerStore(convId, {
+      sendRealtime,
+      now: () => Date.now(),
+      enabled: () => live.current.typingIndicators !== false,
+      getDraft,
+      saveDraft,
+    });
+    const flow = new SendFlow({
+      convId,
+      userId,
+      room,
+      composer: store,
+      undoSend: () => live.current.undoSend,
+      blocked: () => live.current.blocked,
+      otherName: () => live.current.otherName,
+      sendMessage: (id, msg) => sendMessage(id, msg),
+      hydrate: (list) => hydrateMessages(list),
+      uploadMedia: (id, uri, kind, options) => uploadMedia(id, uri, kind, options),
+      enqueueOutbox,
+      isNetworkError,
+      thumbnail: (uri) => makeThumbnail(uri, THUMB_WIDTH, THUMB_QUALITY),
+      getDraft,
+      saveDraft,
+      clearDraft,
+      toast,
+      nextFrame,
+      now: () => Date.now(),
+      sendFile: (lock) => live.current.attachments.sendFile(lock),
+      presentSecret: (request) => secretRef.current?.present(request),
+    });
+    return { store, flow };
+  }, [room, userId]);
+
+  useEffect(() => {
+    if (!pair) return;
+    void pair.store.loadDraft();
+    return () => pair.store.close();
+  }, [pair]);
+
+  return useMemo(() => (pair ? { ...pair, secretRef } : null), [pair]);
+}
