@@ -8,11 +8,10 @@ import { api } from '../api/client';
 import { FONTS, spacing, useTheme } from '../core/theme';
 import type { Conversation } from '../core/types';
 import { useChatLock, useConvLockActions } from '../security/chatLock';
-import { ConvActionSheet } from './ConvActionSheet';
+import { ConvOverlays } from './ConvOverlays';
 import { ConvRow, Separator } from './ConvRow';
 import { DeleteConvDialog } from './DeleteConvDialog';
 import { ArchivedStore } from './listStore';
-import { MuteSheet } from './MuteSheet';
 import { setConvPrefs, type ConvActionKey } from './prefs';
 import { usePullToRefresh } from './pullToRefresh';
 import { convName, shortPreview } from './rules';
@@ -91,19 +90,17 @@ export function Archived() {
             onScroll={pull.onScroll}
             scrollEventThrottle={32}
             refreshControl={pull.refreshControl}
-            />
+          />
         </View>
       )}
-      <ConvActionSheet conv={sheet ? { ...sheet, locked: isLocked(sheet.id) } : null} onAction={onConvAction} onClose={() => setSheet(null)} />
-      {modals}
-      <MuteSheet
-        visible={!!muteTarget}
-        onClose={() => setMuteTarget(null)}
-        onPick={(mutedUntil) => {
-          const conv = muteTarget;
-          setMuteTarget(null);
-          if (conv) void store.applyPrefs(conv, { muted_until: mutedUntil });
-        }}
+      <ConvOverlays
+        sheet={sheet}
+        onAction={onConvAction}
+        onCloseSheet={() => setSheet(null)}
+        lockModals={modals}
+        muteTarget={muteTarget}
+        onCloseMute={() => setMuteTarget(null)}
+        onMute={(conv, mutedUntil) => void store.applyPrefs(conv, { muted_until: mutedUntil })}
       />
       <DeleteConvDialog
         conv={deleteTarget}

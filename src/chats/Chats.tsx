@@ -18,11 +18,10 @@ import { storage } from '../core/storage';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import type { Conversation } from '../core/types';
 import { useChatLock, useConvLockActions } from '../security/chatLock';
-import { ConvActionSheet } from './ConvActionSheet';
+import { ConvOverlays } from './ConvOverlays';
 import { ConvRow, Separator } from './ConvRow';
 import { DeleteConvDialog } from './DeleteConvDialog';
 import { ChatSearch, ChatsStore } from './listStore';
-import { MuteSheet } from './MuteSheet';
 import { NewDeviceBanner } from './NewDeviceBanner';
 import { setConvPrefs, type ConvActionKey, type ConversationPrefs } from './prefs';
 import { usePullToRefresh } from './pullToRefresh';
@@ -282,7 +281,7 @@ export function Chats() {
             onScroll={pull.onScroll}
             scrollEventThrottle={32}
             refreshControl={pull.refreshControl}
-            />
+          />
         </View>
       )}
 
@@ -296,15 +295,14 @@ export function Chats() {
         <Ionicons name="pencil" size={24} color={colors.onBrand} />
       </Pressable>
 
-      <ConvActionSheet conv={sheet ? { ...sheet, locked: isLocked(sheet.id) } : null} onAction={onConvAction} onClose={() => setSheet(null)} />
-      {modals}
-      <MuteSheet
-        visible={!!muteTarget}
-        onClose={() => setMuteTarget(null)}
-        onPick={(mutedUntil) => {
-          const conv = muteTarget;
-          setMuteTarget(null);
-          if (!conv) return;
+      <ConvOverlays
+        sheet={sheet}
+        onAction={onConvAction}
+        onCloseSheet={() => setSheet(null)}
+        lockModals={modals}
+        muteTarget={muteTarget}
+        onCloseMute={() => setMuteTarget(null)}
+        onMute={(conv, mutedUntil) => {
           void applyPrefs(conv, { muted_until: mutedUntil });
           toast('Notifications coupées');
         }}
