@@ -10,13 +10,14 @@ import { Avatar } from '../components/Avatar';
 import { useAuth } from '../core/auth';
 import { usePrivacy } from '../core/privacy';
 import { FONTS, spacing, useTheme } from '../core/theme';
-import type { Message } from '../core/types';
 import { ChatLockGate, useChatLock } from '../security/chatLock';
-import { ComposerStandIn } from './ComposerStandIn';
+import { Composer } from './Composer';
+import { attachmentActionsStandIn, toggleBlockStandIn } from './composerStandIns';
 import { MessageBubble } from './MessageBubble';
 import { RoomController, RoomState } from './roomController';
 import { appRoomDeps } from './roomDeps';
-import { sortByCreated } from './timeline';
+import { onCancelSend } from './sendFlow';
+import { useComposer } from './useComposer';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 const noop = () => undefined;
@@ -76,7 +77,7 @@ export function ChatRoom() {
   const params = useLocalSearchParams<{ id?: string; unread?: string }>();
   const convId = one(params.id);
   const { user } = useAuth();
-  const { blockScreenshots } = usePrivacy();
+  const { blockScreenshots, undoSend } = usePrivacy();
   const { ready: lockRead, isLocked, isOpen } = useChatLock();
   const room = useRoom(convId, user?.id ?? null);
   const state = useSyncExternalStore(room?.subscribe ?? idle, room?.getSnapshot ?? (() => EMPTY_STATE));
@@ -100,10 +101,14 @@ export function ChatRoom() {
   const avatar = conv ? convAvatar(conv) : null;
   const gateShown = !!room && isLocked(convId) && !isOpen(convId) && !state.gatePassed;
 
-  const onSent = useCallback(
-    (m: Message) => room?.update((t) => (t.some((x) => x.id === m.id) ? t : sortByCreated([...t, m]))),
-    [room],
-  );
+  const composer = useComposer(room, {
+    userId: user?.id ?? null,
+    blocked: state.blocked,
+    otherName: state.otherUser?.display_name,
+    undoSend,
+    typingIndicators: user?.typing_indicators,
+    attachments: attachmentActionsStandIn,
+  });
   const onChanged = useCallback(() => void room?.sync(), [room]);
   const rows = useMemo(() => state.timeline.filter((m) => m.content_type !== 'reaction'), [state.timeline]);
 
@@ -156,7 +161,7 @@ export function ChatRoom() {
               onQuotePress={noop}
               onRequestSecret={noop}
               onOpenMedia={noop}
-              onCancelSend={noop}
+              onCancelSend={onCancelSend}
               selecting={false}
               selected={false}
               onToggleSelect={noop}
@@ -164,7 +169,15 @@ export function ChatRoom() {
           )}
         />
       )}
-      {room && <ComposerStandIn convId={convId} onSent={onSent} />}
+      {composer && (
+        <Composer
+          composer={composer}
+          blocked={state.blocked}
+          otherName={state.otherUser?.display_name}
+          toggleBlock={toggleBlockStandIn}
+          attachments={attachmentActionsStandIn}
+        />
+      )}
     </SafeAreaView>
   );
 }
