@@ -131,6 +131,16 @@ describe('unauthorized hook', () => {
     expect(hook).toHaveBeenCalledTimes(times);
   });
 
+  it('leaves the session alone when the token was replaced while the request ran', async () => {
+    await storage.secureSet(TOKEN_KEY, 'old');
+    global.fetch = jest.fn(async () => {
+      await storage.secureSet(TOKEN_KEY, 'new');
+      return new Response('{"detail":"Session expirée"}', { status: 401 });
+    }) as unknown as typeof fetch;
+    expect((await failure(api.get('/conversations'))).status).toBe(401);
+    expect(hook).not.toHaveBeenCalled();
+  });
+
   it('runs before the caller sees the rejection, and an empty slot only rejects', async () => {
     await storage.secureSet(TOKEN_KEY, 'tok');
     const order: string[] = [];

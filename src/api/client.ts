@@ -98,8 +98,9 @@ async function request(method: string, path: string, body?: unknown, form?: Form
   if (res.status >= 200 && res.status <= 299) return value;
 
   if (res.status === 401 && !path.startsWith('/auth/')) {
+    // a token replaced meanwhile (logging out the other devices) ends nothing
     const still = await storage.secureGet<string>(TOKEN_KEY, '');
-    if (still) notifyUnauthorized();
+    if (still && still === token) notifyUnauthorized();
   }
   throw new ApiError(errorMessage(value, res.status), res.status, parseRetryAfter(res.headers.get('Retry-After')));
 }
