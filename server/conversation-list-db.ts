@@ -1,6 +1,7 @@
 // The list form of conversations: order, cursor, read marks, hidden one-to-one
 // conversations and the preview fields, read for a whole page in a fixed number of queries.
 import type { Db, Migration } from './db';
+import { isoNow } from './time';
 import { userSummary, type UserRow } from './users';
 
 export const conversationListMigrations: Migration[] = [
@@ -40,8 +41,9 @@ export interface ListRow extends ListKey {
   muted_until: string;
 }
 
-// a message row (alias m) the caller receives: never one hidden from them as a blocker
-const SEEN = '(m.hidden_from IS NULL OR m.hidden_from != @me)';
+// a message row (alias m) the caller receives: never one hidden from them as a blocker, nor
+// one past its disappearance time
+const SEEN = '(m.hidden_from IS NULL OR m.hidden_from != @me) AND (m.expires_at IS NULL OR m.expires_at > @now)';
 
 // The caller's conversations with their keys (`only` narrows them before any activity time
 // is read); a hidden one shows again once a message is newer.
@@ -86,19 +88,19 @@ export function decodeCursor(cursor: string): ListKey | null {
 /** One page of the caller's list, archived ones only or none of them; `limit + 1` rows tell whether more follow. */
 export function listPage(db: Db, me: string, opts: { archived: boolean; after: ListKey | null; limit: number }): ListRow[] {
   const where = opts.after ? `AND ${AFTER}` : '';
-  const params: Record<string, unknown> = { me, archived: opts.archived ? 1 : 0, limit: opts.limit };
+  const params: Record<string, unknown> = { me, now: isoNow(), archived: opts.archived ? 1 : 0, limit: opts.limit };
   if (opts.after) Object.assign(params, { cp: opts.after.pinned, ct: opts.after.last_at, ci: opts.after.id });
   const only = opts.archived ? 'AND p.archived = 1' : 'AND COALESCE(p.archived, 0) = 0';
   return db.prepare(`${mine(only)} SELECT * FROM shown WHERE archived = @archived ${where} ${ORDER} LIMIT @limit`).all(params) as ListRow[];
 }
 
 export function archivedCount(db: Db, me: string): number {
-  return (db.prepare(`${mine('AND p.archived = 1')} SELECT COUNT(*) AS n FROM shown`).get({ me }) as { n: number }).n;
+  return (db.prepare(`${mine('AND p.archived = 1')} SELECT COUNT(*) AS n FROM shown`).get({ me, now: isoNow() }) as { n: number }).n;
 }
 
 /** Every conversation the caller sees, in list order (for search). */
 export function allShown(db: Db, me: string): ListRow[] {
-  return db.prepare(`${mine()} SELECT * FROM shown ${ORDER}`).all({ me }) as ListRow[];
+  return db.prepare(`${mine()} SELECT * FROM shown ${ORDER}`).all({ me, now: isoNow() }) as ListRow[];
 }
 
 // ---------------------------------------------------------------- previews
@@ -195,7 +197,7 @@ export function unreadCount(db: Db, conversationId: string, userId: string): num
       `SELECT (${UNREAD}) AS n FROM (SELECT @cid AS cid) x
          LEFT JOIN conversation_reads r ON r.conversation_id = @cid AND r.user_id = @me`,
     )
-    .get({ cid: conversationId, me: userId }) as { n: number };
+    .get({ cid: conversationId, me: userId, now: isoNow() }) as { n: number };
   return row.n;
 }
 
@@ -204,6 +206,7 @@ export function unreadCount(db: Db, conversationId: string, userId: string): num
 /** The list form (no `members`/`admins`) of the given rows, in their order, in five queries whatever their number. */
 export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, unknown>[] {
   if (rows.length === 0) return [];
+  const now = isoNow();
   const ids = JSON.stringify(rows.map((r) => r.id));
   const last = new Map(
     (
@@ -215,7 +218,7 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
                                          ORDER BY m.created_at DESC, m.id DESC LIMIT 1)
              LEFT JOIN users u ON u.id = m.sender_id`,
         )
-        .all({ ids, me }) as (LastMessage & { cid: string; sender_name: string | null })[]
+        .all({ ids, me, now }) as (LastMessage & { cid: string; sender_name: string | null })[]
     ).map((r) => [r.cid, r]),
   );
   const unread = new Map(
@@ -226,7 +229,7 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
              FROM json_each(@ids) j
              LEFT JOIN conversation_reads r ON r.conversation_id = j.value AND r.user_id = @me`,
         )
-        .all({ ids, me }) as { cid: string; n: number }[]
+        .all({ ids, me, now }) as { cid: string; n: number }[]
     ).map((r) => [r.cid, r.n]),
   );
   const counts = new Map(

@@ -178,6 +178,20 @@ describe('read marks', () => {
     expect(await unreadOf(a)).toBe(0);
   });
 
+  it('leaves out a message past its disappearance time and one hidden from a blocker', async () => {
+    const a = await user();
+    const b = await user({ display_name: 'Binta' });
+    const id = await direct(a, b);
+    const kept = await b.send(id);
+    const gone = await b.send(id, { content_type: 'image' });
+    srv.ctx.db.prepare('UPDATE messages SET expires_at = ? WHERE id = ?').run('2000-01-01T00:00:00.000Z', gone.id);
+    srv.ctx.db.prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(a.id, b.id, kept.created_at);
+    await b.send(id, { content_type: 'audio' });
+    const row = (await a.c.get('/conversations')).body.conversations[0];
+    expect(row).toMatchObject({ unread: 1, last_message: '🔒 Message chiffré', last_at: kept.created_at });
+    expect((await b.c.get('/conversations')).body.conversations[0].last_message).toBe('🎤 Message vocal');
+  });
+
   it('moves the mark even with read receipts off', async () => {
     const a = await user();
     const b = await user();
