@@ -39,6 +39,15 @@ describeBrowser('account security', () => {
     await page.goto(env.server.url + '/settings');
     await page.getByTestId('settings-profile').click();
     await at(page, '/profile');
+    // a photo from the browser's file input goes up at once
+    await page.getByTestId('profile-photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-gallery').click();
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), crypto.randomBytes(64)]);
+    await (await chooser).setFiles({ name: 'moi.png', mimeType: 'image/png', buffer: png });
+    const avatar = () => (env.server.ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(u.id) as { avatar: string | null }).avatar;
+    for (let i = 0; i < 50 && !avatar(); i++) await page.waitForTimeout(200);
+    expect(avatar()).toMatch(/^\/api\/avatars\/[0-9a-f]{32}\.png$/);
     await page.getByTestId('profile-name-input').fill('  Awa Diallo ');
     await page.getByTestId('profile-save').click();
     await at(page, '/settings');
