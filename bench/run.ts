@@ -8,12 +8,13 @@ import * as link from './link';
 import * as pipeline from './pipeline';
 import * as contacts from './contacts';
 import * as safety from './safety';
+import * as userSearch from './userSearch';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle], ['userSearch', userSearch]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
