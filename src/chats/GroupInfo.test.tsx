@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { BACKEND_URL } from '../api/client';
 import type { Conversation } from '../core/types';
 import { scriptedBackend, stub } from '../signin/testing';
 import { GroupInfo } from './GroupInfo';
@@ -108,6 +109,8 @@ describe('group info', () => {
     fireEvent.press(screen.getByTestId('group-change-avatar'));
     await waitFor(() => expect(backend.sent('PUT /conversations/g1')).toHaveLength(1));
     expect(backend.sent('PUT /conversations/g1')[0].body).toEqual({ avatar: 'data:image/jpeg;base64,/9j/AA==' });
+    // the backend's picture path is loaded from the backend, not used as it is
+    await waitFor(() => expect(JSON.stringify(screen.toJSON())).toContain(`"uri":"${BACKEND_URL}/api/group-avatars/ab"`));
   });
 
   it('leaves with a POST without body, replacing the screen by the chats tab; a failure keeps the dialog', async () => {
