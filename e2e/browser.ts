@@ -37,12 +37,13 @@ export interface BrowserEnv {
   close(): Promise<void>;
 }
 
-export async function startBrowserEnv(): Promise<BrowserEnv> {
+/** `args`: extra Chromium switches (fake media devices, for instance). */
+export async function startBrowserEnv(opts: { args?: string[] } = {}): Promise<BrowserEnv> {
   const server = await startTestServer({ distDir: e2eDistDir() });
   const browser = await chromium.launch({
     executablePath: executablePath!,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
   });
   const contexts: BrowserContext[] = [];
   return {

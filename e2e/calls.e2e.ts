@@ -19,7 +19,6 @@ describeBrowser('calls between two browsers', () => {
     const { page, context, errors: e } = await env.newPage();
     errors.push(e);
     await page.goto(env.server.url + '/api/ping-none');
-    // no microphone here: the browser answers as if the user had allowed it
     await context.grantPermissions(['microphone', 'camera'], { origin: env.server.url });
     await seedSecureValue(page, 'zelk_auth_token', token);
     await page.goto(env.server.url + '/');
@@ -46,7 +45,10 @@ describeBrowser('calls between two browsers', () => {
   const detail = (page: Page, id: string) => page.getByTestId(`call-detail-${id}`);
 
   beforeAll(async () => {
-    env = await startBrowserEnv();
+    // a fake microphone and camera, and sound that may play without a tap
+    env = await startBrowserEnv({
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    });
     a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     b = createTestUser(env.server.ctx, { display_name: 'Binta Camara' });
     pageA = (await signedIn(a.token)).page;
@@ -98,7 +100,18 @@ describeBrowser('calls between two browsers', () => {
     // both are in the call's room
     await pageA.getByText('En communication').waitFor({ timeout: 15_000 });
     await pageB.getByText('En communication').waitFor({ timeout: 15_000 });
-    await pageA.waitForTimeout(1200);
+    // each side hears the other: the hidden player's remote audio plays
+    for (const page of [pageA, pageB]) {
+      await page.waitForFunction(
+        () => {
+          const el = document.querySelector('audio');
+          const stream = el?.srcObject as MediaStream | null | undefined;
+          return !!el && !!stream && stream.getAudioTracks().length > 0 && el.currentTime > 0.3;
+        },
+        null,
+        { timeout: 15_000 },
+      );
+    }
     await pageA.getByTestId('call-end').click();
     expect(await pageA.getByTestId('call-toast').innerText()).toMatch(/^Appel terminé · 0:0\d$/);
     await pageB.getByTestId('call-toast').waitFor({ timeout: 15_000 });

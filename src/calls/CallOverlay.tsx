@@ -23,12 +23,17 @@ export function CallOverlay() {
   // presence in the media room tells when the other party is there
   useEffect(() => {
     if (!roomCall) return;
-    const room = joinMediaRoom(roomCall.serverUrl, roomCall.token, {
-      onParticipants: (others) => others.length > 0 && markConnected(),
-      onClosed: (code) => {
-        if (code === ROOM_CLOSE.badToken || code === ROOM_CLOSE.notAllowed) void endCall('failed');
+    const room = joinMediaRoom(
+      roomCall.serverUrl,
+      roomCall.token,
+      {
+        onParticipants: (others) => others.length > 0 && markConnected(),
+        onClosed: (code) => {
+          if (code === ROOM_CLOSE.badToken || code === ROOM_CLOSE.notAllowed) void endCall('failed');
+        },
       },
-    });
+      { video: roomCall.call.call_type === 'video' },
+    );
     return () => room.leave();
     // one room per call
   }, [roomCall?.call.id]);

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
-import { joinMediaRoom, RoomParticipant } from './mediaRoom';
+import { joinSocketRoom as joinMediaRoom, RoomParticipant } from './mediaRoomSocket';
 import { setWebSocketImpl, SocketConstructor } from './websocket';
 
 let srv: TestServer;

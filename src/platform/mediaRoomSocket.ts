@@ -1,28 +1,11 @@
-// The media room of a call, as the live call joins it: who else is present,
+// The backend's own room socket ("zelk-room", <token>): who else is present,
 // their microphone and camera flags, and signals between the two parties.
-// This client speaks the backend's own room socket ("zelk-room", <token>); it
-// carries no audio or video itself (`carriesMedia` is false), which needs a
-// room service's client built into the app.
+// It carries no audio or video itself.
+import type { MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
 import { SOCKET_OPEN, SocketLike, webSocketImpl } from './websocket';
 
-export type RoomParticipant = { identity: string; micMuted: boolean; cameraOn: boolean };
-
-export interface RoomHandlers {
-  onParticipants?: (others: RoomParticipant[]) => void;
-  onSignal?: (from: string, data: unknown) => void;
-  /** The room closed: its close code, or undefined when it never opened. */
-  onClosed?: (code: number | undefined) => void;
-}
-
-export interface MediaRoom {
-  readonly carriesMedia: boolean;
-  setMedia(flags: { micMuted?: boolean; cameraOn?: boolean }): void;
-  sendSignal(data: unknown): void;
-  leave(): void;
-}
-
-/** Close codes of the room socket. */
-export const ROOM_CLOSE = { badToken: 4401, notAllowed: 4403, replaced: 4409, callOver: 4410 } as const;
+export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
+export { ROOM_CLOSE } from './mediaRoomTypes';
 
 function participants(v: unknown): RoomParticipant[] {
   if (!Array.isArray(v)) return [];
@@ -31,7 +14,7 @@ function participants(v: unknown): RoomParticipant[] {
     .map((p) => ({ identity: p.identity, micMuted: p.mic_muted === true, cameraOn: p.camera_on === true }));
 }
 
-export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHandlers): MediaRoom {
+export function joinSocketRoom(serverUrl: string, token: string, handlers: RoomHandlers): MediaRoom {
   const Ctor = webSocketImpl();
   let socket: SocketLike | null = null;
   let left = false;
@@ -74,6 +57,7 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
   };
   return {
     carriesMedia: false,
+    localMedia: () => null,
     setMedia: (flags) =>
       send({
         type: 'media',

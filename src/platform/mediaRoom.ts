@@ -1,0 +1,10 @@
+// Node and tests: the backend's room socket, without audio or video.
+import { joinSocketRoom } from './mediaRoomSocket';
+import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoomTypes';
+
+export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
+export { ROOM_CLOSE } from './mediaRoomTypes';
+
+export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHandlers, _opts: JoinOptions = {}): MediaRoom {
+  return joinSocketRoom(serverUrl, token, handlers);
+}

@@ -1,0 +1,30 @@
+// The media room of a call as the live call joins it.
+export type RoomParticipant = { identity: string; micMuted: boolean; cameraOn: boolean };
+
+export interface RoomHandlers {
+  /** The other parties present, on entry and on every change. */
+  onParticipants?: (others: RoomParticipant[]) => void;
+  onSignal?: (from: string, data: unknown) => void;
+  /** The other party's media arrived (a platform stream to draw), or went away (null). */
+  onRemoteMedia?: (stream: unknown | null) => void;
+  /** The room closed: its close code, or undefined when it never opened. */
+  onClosed?: (code: number | undefined) => void;
+}
+
+export interface JoinOptions {
+  /** Send the camera as well as the microphone. */
+  video?: boolean;
+}
+
+export interface MediaRoom {
+  /** Whether audio and video travel through this room on this build. */
+  readonly carriesMedia: boolean;
+  setMedia(flags: { micMuted?: boolean; cameraOn?: boolean }): void;
+  sendSignal(data: unknown): void;
+  /** This side's own camera and microphone, when captured (a platform stream). */
+  localMedia(): unknown | null;
+  leave(): void;
+}
+
+/** Close codes of the room socket. */
+export const ROOM_CLOSE = { badToken: 4401, notAllowed: 4403, replaced: 4409, callOver: 4410 } as const;
