@@ -11,6 +11,7 @@ import { IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
 import { systemFields, systemMessageMigrations } from '../system-messages';
 import { isoNow } from '../time';
+import { getUser } from '../users';
 import { memberConversation } from './conversations';
 
 const CONTENT_TYPES = ['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction'] as const;
@@ -112,7 +113,7 @@ const SHOWN = `${VISIBLE_TO_VIEWER} AND (m.expires_at IS NULL OR m.expires_at > 
 const shownArgs = (viewer: string, now: string) => [viewer, now];
 
 /** The record as `viewerId` receives it. The backend never holds a body: `content` is null. */
-export function messageView(m: MessageRow, viewerId: string) {
+export function messageView(m: MessageRow, viewerId: string, viewerReceipts = true) {
   const view: Record<string, unknown> = {
     id: m.id,
     conversation_id: m.conversation_id,
@@ -125,7 +126,8 @@ export function messageView(m: MessageRow, viewerId: string) {
     created_at: m.created_at,
     updated_at: viewStamp(m, viewerId),
     duration: m.duration,
-    read: !!m.is_read,
+    // a sender who turned read receipts off sees no read marks either
+    read: !!m.is_read && (m.sender_id !== viewerId || viewerReceipts),
   };
   if (m.content_type === 'deleted' || m.lock_type === 'deleted') return view;
   Object.assign(view, {
@@ -253,7 +255,8 @@ export const messagesFeature: Feature = {
         );
         markReadUpTo(db, conv.id, req.userId, rows);
         settleReads(ctx, conv.id, req.userId);
-        return { messages: rows.map((m) => messageView(m, req.userId)), has_more };
+        const receipts = !!getUser(db, req.userId)?.read_receipts;
+        return { messages: rows.map((m) => messageView(m, req.userId, receipts)), has_more };
       }
       const before = q.before || null;
       const { rows, has_more } = page(
@@ -271,7 +274,8 @@ export const messagesFeature: Feature = {
         markReadUpTo(db, conv.id, req.userId, rows);
         settleReads(ctx, conv.id, req.userId);
       }
-      return { messages: rows.reverse().map((m) => messageView(m, req.userId)), has_more };
+      const receipts = !!getUser(db, req.userId)?.read_receipts;
+      return { messages: rows.reverse().map((m) => messageView(m, req.userId, receipts)), has_more };
     });
   },
 };

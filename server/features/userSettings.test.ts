@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { jsonCaller, openSocket } from './accountTesting';
 import { createTestUser, startTestServer, TestServer } from '../testing';
 
@@ -72,4 +73,24 @@ it('presence off hides it both ways and tells both sides at once', async () => {
   expect(lb.heard).toContainEqual(expect.objectContaining({ type: 'presence', user_id: a.id, online: true, hidden: false }));
   la.socket.close();
   lb.socket.close();
+});
+
+it('read receipts off: the sender sees no read marks either, and the reader sets none', async () => {
+  const { a, b, conv } = await pair();
+  const key = () => crypto.randomBytes(32).toString('base64');
+  const dev = (await call('POST', '/devices/register', a.token, { public_key: key(), name: 'Web', platform: 'Web' })).body.device_id;
+  const send = () => call('POST', `/conversations/${conv}/messages`, a.token, { e2ee: { v: 2, alg: 'dr', sdid2: dev, bn: key(), bc: key(), keys2: {}, self: { n: key(), ct: key() } } });
+  const reads = async () => (await call('GET', `/conversations/${conv}/messages`, a.token)).body.messages.map((m: any) => m.read);
+
+  await send();
+  await call('GET', `/conversations/${conv}/messages`, b.token);
+  expect(await reads()).toEqual([true]);
+  await call('PUT', '/users/me/settings', a.token, { read_receipts: false });
+  expect(await reads()).toEqual([false]);
+  await call('PUT', '/users/me/settings', a.token, { read_receipts: true });
+
+  await call('PUT', '/users/me/settings', b.token, { read_receipts: false });
+  await send();
+  await call('GET', `/conversations/${conv}/messages`, b.token);
+  expect(await reads()).toEqual([true, false]);
 });
