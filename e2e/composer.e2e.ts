@@ -1,0 +1,90 @@
+import type { Page } from 'playwright-core';
+import { createTestUser } from '../server/testing';
+import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { seedSecureValue } from './secureSeed';
+
+jest.setTimeout(180_000);
+
+describeBrowser('composer and send flow between two browsers', () => {
+  let env: BrowserEnv;
+  beforeAll(async () => {
+    env = await startBrowserEnv();
+  });
+  afterAll(() => env?.close());
+
+  async function until(check: () => boolean, what: string, ms = 30_000) {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  const db = () => env.server.ctx.db;
+  const published = (userId: string) =>
+    (db().prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL AND ik_dh IS NOT NULL AND ik_dh != ''").get(userId) as { n: number }).n;
+  const stored = (convId: string) =>
+    db().prepare('SELECT id FROM messages WHERE conversation_id = ? ORDER BY created_at').all(convId) as { id: string }[];
+
+  async function signedIn(token: string): Promise<Page> {
+    const { page } = await env.newPage();
+    await page.goto(env.server.url + '/api/ping-none');
+    await seedSecureValue(page, 'zelk_auth_token', token);
+    await page.goto(env.server.url + '/');
+    await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
+    return page;
+  }
+
+  it('A sends, B reads; undo keeps a text from B; offline texts wait and leave when the network returns', async () => {
+    const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
+    const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
+    const pa = await signedIn(a.token);
+    const pb = await signedIn(b.token);
+    await until(() => published(a.id) === 1 && published(b.id) === 1, 'published keys');
+    const res = await fetch(`${env.server.url}/api/conversations`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: b.id }),
+    });
+    const convId = ((await res.json()) as { conversation: { id: string } }).conversation.id;
+    await pa.goto(`${env.server.url}/chat/${convId}`);
+    await pb.goto(`${env.server.url}/chat/${convId}`);
+    await pa.getByTestId('message-input').waitFor({ timeout: 30_000 });
+    await pb.getByTestId('message-input').waitFor({ timeout: 30_000 });
+
+    // the microphone until something is typed
+    await pa.getByTestId('mic-button').waitFor();
+    const input = pa.getByTestId('message-input');
+    await input.fill('Bonjour Bea, ceci est chiffré');
+    await pa.getByTestId('send-normal-button').click();
+    expect(await input.inputValue()).toBe('');
+    await pa.getByTestId('undo-send').waitFor({ timeout: 5_000 });
+    await pb.getByText('Bonjour Bea, ceci est chiffré').waitFor({ timeout: 30_000 });
+    const [first] = stored(convId);
+    await pa.getByTestId(`ticks-${first.id}`).waitFor({ timeout: 10_000 });
+    expect(JSON.stringify(db().prepare('SELECT * FROM messages WHERE id = ?').get(first.id))).not.toContain('Bonjour Bea');
+
+    // undo within the window: nothing reaches the backend, the text comes back as typed
+    await input.fill('  À annuler ');
+    await pa.getByTestId('send-normal-button').click();
+    await pa.getByTestId('undo-send').click();
+    await pa.getByText('Envoi annulé').waitFor({ timeout: 5_000 });
+    expect(await input.inputValue()).toBe('  À annuler ');
+    await pa.waitForTimeout(6_000);
+    expect(stored(convId)).toHaveLength(1);
+    expect(await pb.getByText('À annuler').count()).toBe(0);
+
+    // offline: the text waits for the network, then leaves and reaches B
+    await input.fill('');
+    const ctx = pa.context();
+    await ctx.setOffline(true);
+    await input.fill('Parti hors ligne');
+    await pa.getByTestId('send-normal-button').click();
+    await pa.getByText('En attente du réseau').waitFor({ timeout: 15_000 });
+    expect(stored(convId)).toHaveLength(1);
+    await ctx.setOffline(false);
+    await pb.getByText('Parti hors ligne').waitFor({ timeout: 45_000 });
+    await until(() => stored(convId).length === 2, 'the queued message stored');
+    await pa.getByText('En attente du réseau').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+});
