@@ -8,7 +8,7 @@ import { installMemoryStores, MemoryStores } from '../platform/stores';
 import { AuthProvider, CACHED_USER_KEY } from './auth';
 import { ThemeProvider } from './theme';
 
-jest.mock('./realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn(), realtimeKeepAlive: () => false }));
+jest.mock('./realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn(), realtimeKeepAlive: () => false, onRealtime: () => () => {} }));
 jest.mock('../platform/push', () => ({
   pushPlatform: 'ios',
   requestPushPermission: async () => false,
