@@ -81,7 +81,8 @@ afterAll(() => srv.close());
 
 async function timeline(d: SimDevice<Extra>, conv: string): Promise<Message[]> {
   const { messages } = await d.client.api.get(`/conversations/${conv}/messages?limit=50`);
-  return messages;
+  // a group's system lines (its creation) carry no envelope
+  return (messages as Message[]).filter((m) => m.content_type !== 'system');
 }
 
 async function expectReadable(d: SimDevice<Extra>, conv: string, hydrated: Message[]): Promise<void> {
