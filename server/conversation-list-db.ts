@@ -191,16 +191,6 @@ const UNREAD = `
    WHERE m.conversation_id = @cid AND m.sender_id != @me AND m.content_type != 'system' AND ${SEEN}
      AND (r.read_at IS NULL OR m.created_at > r.read_at OR (m.created_at = r.read_at AND m.id > r.read_id))`;
 
-export function unreadCount(db: Db, conversationId: string, userId: string): number {
-  const row = db
-    .prepare(
-      `SELECT (${UNREAD}) AS n FROM (SELECT @cid AS cid) x
-         LEFT JOIN conversation_reads r ON r.conversation_id = @cid AND r.user_id = @me`,
-    )
-    .get({ cid: conversationId, me: userId, now: isoNow() }) as { n: number };
-  return row.n;
-}
-
 // ---------------------------------------------------------------- the list form
 
 /** The list form (no `members`/`admins`) of the given rows, in their order, in five queries whatever their number. */
