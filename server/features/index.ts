@@ -16,6 +16,7 @@ import { downloadsFeature } from './downloads';
 import { filesFeature } from './files';
 import { groupsFeature } from './groups';
 import { linkFeature } from './link';
+import { lockedMessagesFeature } from './lockedMessages';
 import { messageActionsFeature } from './messageActions';
 import { messagesFeature } from './messages';
 import { presenceFeature } from './presence';
@@ -30,4 +31,4 @@ import { userSearchFeature } from './userSearch';
 import { userSettingsFeature } from './userSettings';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, messageActionsFeature, conversationListFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, roomsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature, linkFeature, userSettingsFeature, recoveryEmailFeature, accountPinFeature, avatarFeature, groupsFeature, userSearchFeature];
+export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, messageActionsFeature, lockedMessagesFeature, conversationListFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, roomsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature, linkFeature, userSettingsFeature, recoveryEmailFeature, accountPinFeature, avatarFeature, groupsFeature, userSearchFeature];

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import { hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
+import type { Db } from '../db';
 import { membersOf } from '../conversations-db';
 import { isActiveDeviceOf } from '../devices-db';
 import { markReadUpTo } from '../conversation-list-db';
@@ -13,6 +14,7 @@ import { systemFields, systemMessageMigrations } from '../system-messages';
 import { isoNow } from '../time';
 import { getUser } from '../users';
 import { memberConversation } from './conversations';
+import { LockMarks, lockMarksFor } from './lockedMessages';
 
 const CONTENT_TYPES = ['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction'] as const;
 const LOCK_TYPES = ['normal', 'biometric', 'mutual', 'secret_number', 'secret_word', 'one_time', 'timer'] as const;
@@ -106,6 +108,12 @@ export const messageMigrations = [
   },
 ];
 
+/** The records of `rows` as `viewerId` receives them. */
+const viewsOf = (db: Db, rows: MessageRow[], viewerId: string, viewerReceipts = true) => {
+  const marks = lockMarksFor(db, rows, viewerId);
+  return rows.map((m) => messageView(m, viewerId, viewerReceipts, marks.get(m.id)));
+};
+
 const SELECT = `SELECT m.*, u.display_name AS sender_name FROM messages m LEFT JOIN users u ON u.id = m.sender_id`;
 
 /** The rows a viewer receives (alias `m`): not hidden from them by a block, not past `expires_at`. Takes `shownArgs`. */
@@ -113,7 +121,7 @@ const SHOWN = `${VISIBLE_TO_VIEWER} AND (m.expires_at IS NULL OR m.expires_at > 
 const shownArgs = (viewer: string, now: string) => [viewer, now];
 
 /** The record as `viewerId` receives it. The backend never holds a body: `content` is null. */
-export function messageView(m: MessageRow, viewerId: string, viewerReceipts = true) {
+export function messageView(m: MessageRow, viewerId: string, viewerReceipts = true, marks?: LockMarks) {
   const view: Record<string, unknown> = {
     id: m.id,
     conversation_id: m.conversation_id,
@@ -135,8 +143,8 @@ export function messageView(m: MessageRow, viewerId: string, viewerReceipts = tr
     one_time: m.lock_type === 'one_time',
     reveal_duration: m.reveal_duration,
     max_attempts: m.max_attempts,
-    opened: !!m.opened,
-    destroyed: !!m.destroyed,
+    opened: !!marks?.opened,
+    destroyed: !!marks?.destroyed,
     expired: !!m.expired,
   });
   if (m.e2ee) view.e2ee = JSON.parse(m.e2ee);
@@ -216,7 +224,7 @@ export const messagesFeature: Feature = {
       })();
       publishMessageEvent(ctx, conv.id, req.userId, hiddenFrom);
       const row = db.prepare(`${SELECT} WHERE m.id = ?`).get(msgId) as MessageRow;
-      return { message: messageView(row, req.userId) };
+      return { message: viewsOf(db, [row], req.userId)[0] };
     });
 
     /** Rows in order until `count` or the byte budget; `has_more` when any were left. */
@@ -256,7 +264,7 @@ export const messagesFeature: Feature = {
         markReadUpTo(db, conv.id, req.userId, rows);
         settleReads(ctx, conv.id, req.userId);
         const receipts = !!getUser(db, req.userId)?.read_receipts;
-        return { messages: rows.map((m) => messageView(m, req.userId, receipts)), has_more };
+        return { messages: viewsOf(db, rows, req.userId, receipts), has_more };
       }
       const before = q.before || null;
       const { rows, has_more } = page(
@@ -275,7 +283,7 @@ export const messagesFeature: Feature = {
         settleReads(ctx, conv.id, req.userId);
       }
       const receipts = !!getUser(db, req.userId)?.read_receipts;
-      return { messages: rows.reverse().map((m) => messageView(m, req.userId, receipts)), has_more };
+      return { messages: viewsOf(db, rows.reverse(), req.userId, receipts), has_more };
     });
   },
 };
