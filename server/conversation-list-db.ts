@@ -265,7 +265,8 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
       last_message: lastMessagePreview(m),
       last_at: r.last_at,
       last_locked: isLockedMessage(m),
-      last_sender_name: m?.sender_name ?? '',
+      // an event line names its actor itself
+      last_sender_name: m && m.content_type !== 'system' ? (m.sender_name ?? '') : '',
       unread: unread.get(r.id) ?? 0,
       pinned: r.pinned === 1,
       archived: r.archived === 1,

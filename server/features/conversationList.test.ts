@@ -257,7 +257,7 @@ describe('DELETE /conversations/{id}', () => {
     expect(msgs[msgs.length - 1]).toMatchObject({ content_type: 'system', lock_type: 'system', system_event: 'member_left', actor_name: 'Awa' });
     expect(msgs[msgs.length - 1]).not.toHaveProperty('e2ee');
     const row = (await b.c.get('/conversations')).body.conversations.find((x: { id: string }) => x.id === g);
-    expect(row).toMatchObject({ member_count: 2, last_message: 'Awa a quitté le groupe', unread: 0 });
+    expect(row).toMatchObject({ member_count: 2, last_message: 'Awa a quitté le groupe', last_sender_name: '', unread: 0 });
     for (let i = 0; i < 50 && !events.some((e) => e.type === 'message'); i += 1) await new Promise((r) => setTimeout(r, 20));
     expect(events).toContainEqual(expect.objectContaining({ type: 'message', conversation_id: g }));
     ws.close();
