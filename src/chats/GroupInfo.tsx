@@ -10,7 +10,7 @@ import { Avatar } from '../components/Avatar';
 import { Dialog } from '../components/Dialog';
 import { pickGroupPicture } from '../contacts/groupPicture';
 import { conversationOf, userLine } from '../contacts/people';
-import { PersonRow, SearchField, SectionTitle } from '../contacts/PersonRow';
+import { PersonRow, PickRow, SearchField, SectionTitle } from '../contacts/PersonRow';
 import { GROUP_SEARCH } from '../contacts/userSearch';
 import { useUserSearch } from '../contacts/useUserSearch';
 import { useAuth } from '../core/auth';
@@ -294,26 +294,16 @@ export function GroupInfo() {
           data={results}
           keyExtractor={(u) => u.id}
           keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => {
-            const on = picked.includes(item.id);
-            return (
-              <PersonRow
-                testID={addRowId(item)}
-                person={item}
-                line={userLine(item)}
-                size={44}
-                onPress={() => setPicked((p) => togglePick(p, item.id))}
-                end={
-                  <Ionicons
-                    testID={`${addRowId(item)}-${on ? 'on' : 'off'}`}
-                    name={on ? 'checkmark-circle' : 'ellipse-outline'}
-                    size={24}
-                    color={on ? colors.brand : colors.onSurfaceSecondary}
-                  />
-                }
-              />
-            );
-          }}
+          renderItem={({ item }) => (
+            <PickRow
+              testID={addRowId(item)}
+              person={item}
+              line={userLine(item)}
+              size={44}
+              picked={picked.includes(item.id)}
+              onPress={() => setPicked((p) => togglePick(p, item.id))}
+            />
+          )}
         />
       </SheetFrame>
 

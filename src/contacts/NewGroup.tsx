@@ -11,7 +11,7 @@ import type { UserSummary } from '../core/types';
 import { haptic } from '../platform/haptics';
 import { pickGroupPicture } from './groupPicture';
 import { canCreateGroup, conversationOf, firstWord, groupCreateBody, groupRowId, togglePerson, userLine } from './people';
-import { PersonRow, ScreenHeader, SearchField } from './PersonRow';
+import { PickRow, ScreenHeader, SearchField } from './PersonRow';
 import { GROUP_SEARCH } from './userSearch';
 import { useUserSearch } from './useUserSearch';
 
@@ -110,25 +110,9 @@ export function NewGroup() {
         keyExtractor={(u) => u.id}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => {
-          const on = chosen.has(item.id);
-          return (
-            <PersonRow
-              testID={groupRowId(item)}
-              person={item}
-              line={userLine(item)}
-              onPress={() => toggle(item)}
-              end={
-                <Ionicons
-                  testID={`${groupRowId(item)}-${on ? 'on' : 'off'}`}
-                  name={on ? 'checkmark-circle' : 'ellipse-outline'}
-                  size={24}
-                  color={on ? colors.brand : colors.onSurfaceSecondary}
-                />
-              }
-            />
-          );
-        }}
+        renderItem={({ item }) => (
+          <PickRow testID={groupRowId(item)} person={item} line={userLine(item)} picked={chosen.has(item.id)} onPress={() => toggle(item)} />
+        )}
       />
     </SafeAreaView>
   );

@@ -70,6 +70,29 @@ export function SectionTitle({ children }: { children: string }) {
   return <Text style={[styles.section, { color: colors.onSurfaceSecondary }]}>{children}</Text>;
 }
 
+/** A row that picks the person: a filled tick when picked, an empty circle otherwise. */
+export function PickRow(props: { testID: string; person: UserSummary; line: string; picked: boolean; size?: number; onPress: () => void }) {
+  const { colors } = useTheme();
+  const { picked } = props;
+  return (
+    <PersonRow
+      testID={props.testID}
+      person={props.person}
+      line={props.line}
+      size={props.size}
+      onPress={props.onPress}
+      end={
+        <Ionicons
+          testID={`${props.testID}-${picked ? 'on' : 'off'}`}
+          name={picked ? 'checkmark-circle' : 'ellipse-outline'}
+          size={24}
+          color={picked ? colors.brand : colors.onSurfaceSecondary}
+        />
+      }
+    />
+  );
+}
+
 /** A search field with a magnifier and, while `busy`, a small spinner at its end. */
 export function SearchField(props: { testID: string; value: string; onChange: (t: string) => void; placeholder: string; busy: boolean; autoFocus?: boolean }) {
   const { colors } = useTheme();
