@@ -115,10 +115,11 @@ const MEDIA_PREVIEW: Record<string, string> = {
   deleted: 'Message supprimé',
 };
 
+// what the actor did; "{t}" is the member the event is about
 const SYSTEM_PREVIEW: Record<string, string> = {
   member_left: 'a quitté le groupe',
-  member_added: 'a été ajouté au groupe',
-  member_removed: 'a été retiré du groupe',
+  member_added: 'a ajouté {t}',
+  member_removed: 'a retiré {t}',
   group_created: 'a créé le groupe',
   renamed: 'a renommé le groupe',
   screenshot: "a fait une capture d'écran",
@@ -131,14 +132,17 @@ export interface LastMessage {
   lock_type: string;
   system_event: string | null;
   actor_name: string | null;
+  target_name: string | null;
 }
 
 /** The French placeholder of the newest message: the backend never holds its text. */
 export function lastMessagePreview(m: LastMessage | undefined | null): string {
   if (!m) return '';
   if (m.content_type === 'system') {
-    const what = SYSTEM_PREVIEW[m.system_event ?? ''] ?? 'Événement du groupe';
-    return m.actor_name ? `${m.actor_name} ${what}` : what.charAt(0).toUpperCase() + what.slice(1);
+    const known = SYSTEM_PREVIEW[m.system_event ?? ''];
+    if (!known) return 'Événement du groupe';
+    const what = known.replace('{t}', m.target_name || 'un membre');
+    return `${m.actor_name || "Quelqu'un"} ${what}`;
   }
   if (m.lock_type !== 'normal' && m.lock_type !== 'deleted') return '🔒 Message verrouillé';
   return MEDIA_PREVIEW[m.content_type] ?? '🔒 Message chiffré';
@@ -202,7 +206,7 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
     (
       db
         .prepare(
-          `SELECT j.value AS cid, m.content_type, m.lock_type, m.system_event, m.actor_name, u.display_name AS sender_name
+          `SELECT j.value AS cid, m.content_type, m.lock_type, m.system_event, m.actor_name, m.target_name, u.display_name AS sender_name
              FROM json_each(@ids) j
              JOIN messages m ON m.id = (SELECT m.id FROM messages m WHERE m.conversation_id = j.value AND ${SEEN}
                                          ORDER BY m.created_at DESC, m.id DESC LIMIT 1)

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../testing';
+import { lastMessagePreview } from '../conversation-list-db';
 import { foldText } from './conversationList';
 
 let srv: TestServer;
@@ -146,6 +147,17 @@ describe('GET /conversations', () => {
       expect(row).toMatchObject({ id, last_message: preview, last_locked: locked, last_sender_name: 'Binta', last_at: m.created_at });
     }
   });
+});
+
+describe('previews of event lines', () => {
+  const sys = (system_event: string, actor_name: string | null, target_name: string | null = null) => ({ content_type: 'system', lock_type: 'system', system_event, actor_name, target_name });
+  it.each([
+    [sys('member_added', 'Awa', 'Binta'), 'Awa a ajouté Binta'],
+    [sys('member_removed', 'Awa', null), 'Awa a retiré un membre'],
+    [sys('renamed', '', null), "Quelqu'un a renommé le groupe"],
+    [sys('something_new', 'Awa'), 'Événement du groupe'],
+    [{ content_type: 'deleted', lock_type: 'deleted', system_event: null, actor_name: null, target_name: null }, 'Message supprimé'],
+  ])('%j', (m, text) => expect(lastMessagePreview(m)).toBe(text));
 });
 
 describe('read marks', () => {
