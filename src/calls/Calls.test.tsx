@@ -37,6 +37,7 @@ beforeEach(() => {
     let body: unknown = {};
     if (key.startsWith('GET /calls?')) body = { calls: history, has_more: false, next_cursor: null };
     if (key === 'POST /calls/delete') history = history.filter((c) => !(JSON.parse(init.body!).ids as string[]).includes(c.id));
+    if (key === 'POST /conversations') body = { conversation: { id: 'conv9' } };
     if (key === 'POST /calls/start') body = { call: row('live', { status: 'ringing', is_caller: true }), token: 't', server_url: 'ws://h' };
     return { status: 200, headers: { get: () => null }, text: async () => JSON.stringify(body) };
   });
@@ -48,7 +49,7 @@ function show(controller?: CallController) {
       <Calls />
     </CallProvider>
   );
-  renderRouter({ calls: Screen, 'chat/[id]': () => <Text>chat</Text> }, { initialUrl: '/calls' });
+  return renderRouter({ calls: Screen, 'chat/[id]': () => <Text>chat</Text> }, { initialUrl: '/calls' });
 }
 
 describe('call history', () => {
@@ -59,6 +60,14 @@ describe('call history', () => {
     expect(screen.getByTestId('call-detail-c1')).toHaveStyle({ color: '#8B3A3A' });
     expect(screen.getByTestId('call-detail-c2')).toHaveTextContent('Audio · 1:15 · il y a 2 min');
     expect(requests).toContain('POST /calls/seen');
+  });
+
+  it('a tap opens the one-to-one chat with the other party', async () => {
+    const r = show();
+    await waitFor(() => screen.getByTestId('call-row-c1'));
+    await act(async () => fireEvent.press(screen.getByTestId('call-row-c1')));
+    expect(bodies[requests.indexOf('POST /conversations')]).toEqual({ user_id: 'u-c1' });
+    await waitFor(() => expect(r.getPathname()).toBe('/chat/conv9'));
   });
 
   it('selects by long press, ignores the trash with nothing selected, and deletes the selection', async () => {
