@@ -6,6 +6,9 @@ import { seedSecureValue } from './secureSeed';
 
 jest.setTimeout(150_000);
 
+// a 1×1 PNG
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 describeBrowser('new chat, new group, group info and the blocked list', () => {
   let env: BrowserEnv;
   beforeAll(async () => {
@@ -54,12 +57,22 @@ describeBrowser('new chat, new group, group info and the blocked list', () => {
     await A.page.getByTestId('group-search-input').fill('chérif');
     await A.page.getByTestId(`group-user-cherif_${tag}`).click({ timeout: 15_000 });
     await A.page.getByTestId(`chip-${b.id}`).waitFor();
+    // the picture through the browser's file input
+    const chooser = A.page.waitForEvent('filechooser', { timeout: 15_000 });
+    await A.page.getByTestId('group-avatar-pick').click();
+    await (await chooser).setFiles({ name: 'famille.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    await A.page.getByTestId('group-avatar-picked').waitFor({ timeout: 15_000 });
     await A.page.getByTestId('create-group').click();
     await A.page.waitForURL((u) => u.pathname.startsWith('/chat/') && !u.pathname.endsWith(direct), { timeout: 15_000 });
     const group = idIn(A.page, '/chat/');
+    const stored = env.server.ctx.db.prepare('SELECT avatar FROM conversations WHERE id = ?').get(group) as { avatar: string };
+    expect(stored.avatar).toMatch(/^\/api\/group-avatars\/[0-9a-f]{32}$/);
 
-    // group info: A renames it
+    // group info: A renames it; the picture comes from the backend
+    const picture = A.page.waitForResponse((r) => new URL(r.url()).pathname === stored.avatar, { timeout: 30_000 });
     await open(A.page, `/group/${encodeURIComponent(group)}`);
+    const served = await picture;
+    expect([served.status(), served.headers()['content-type']]).toEqual([200, 'image/png']);
     await A.page.getByTestId('group-count').getByText('3 membres').waitFor({ timeout: 30_000 });
     await A.page.getByTestId('group-rename').click();
     await A.page.getByTestId('rename-input').fill('  Les cousins ');
