@@ -1,3 +1,3 @@
 // Browsers offer no biometric check here: the stand-in answers "no hardware".
-export { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from './biometricsStandIn';
+export { authenticateBiometric, hasBiometricHardware, hasDeviceCredential, isBiometricEnrolled } from './biometricsStandIn';
 export type { BiometricPrompt } from './biometricsTypes';

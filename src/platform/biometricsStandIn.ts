@@ -7,13 +7,15 @@ export type { BiometricPrompt } from './biometricsTypes';
 interface Script {
   hardware: boolean;
   enrolled: boolean;
+  /** The device has a code of its own. */
+  credential: boolean;
   /** Answers of the next prompts, in order; true when none is left. */
   answers: (boolean | Error)[];
   /** Fails the hardware and enrolment questions themselves. */
   failChecks: boolean;
 }
 
-const fresh = (): Script => ({ hardware: false, enrolled: false, answers: [], failChecks: false });
+const fresh = (): Script => ({ hardware: false, enrolled: false, credential: false, answers: [], failChecks: false });
 let script: Script = fresh();
 
 /** Every prompt shown since the last `resetBiometrics`. */
@@ -37,6 +39,11 @@ export async function hasBiometricHardware(): Promise<boolean> {
 export async function isBiometricEnrolled(): Promise<boolean> {
   if (script.failChecks) throw new Error('biometrics unavailable');
   return script.enrolled;
+}
+
+export async function hasDeviceCredential(): Promise<boolean> {
+  if (script.failChecks) throw new Error('biometrics unavailable');
+  return script.credential;
 }
 
 /** Shows the prompt and answers whether the check succeeded; may reject. */
