@@ -54,5 +54,6 @@ describe('people rules', () => {
     ['pas du json', null],
     [42, null],
     ['[{"id":"u1"}]', [{ id: 'u1' }]],
+    [[{ id: 'u1' }], [{ id: 'u1' }]],
   ])('reads the cache %j', (text, want) => expect(parseSuggestedCache(text)).toEqual(want));
 });

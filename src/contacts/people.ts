@@ -57,15 +57,17 @@ export function conversationOf(answer: unknown): Conversation | null {
   return c && typeof c === 'object' && typeof (c as Conversation).id === 'string' ? (c as Conversation) : null;
 }
 
-/** The people of the contacts tab's cache text: a non-empty list, or nothing. */
-export function parseSuggestedCache(text: unknown): UserSummary[] | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) && v.length > 0 ? (v as UserSummary[]) : null;
-  } catch {
-    return null;
+/** The people of the contacts tab's cache (the JSON text of a list; a stored list reads too): a non-empty list, or nothing. */
+export function parseSuggestedCache(stored: unknown): UserSummary[] | null {
+  let v = stored;
+  if (typeof stored === 'string') {
+    try {
+      v = JSON.parse(stored);
+    } catch {
+      return null;
+    }
   }
+  return Array.isArray(v) && v.length > 0 ? (v as UserSummary[]) : null;
 }
 
 /** The people of a GET /blocks answer. */
