@@ -2,6 +2,7 @@
 // resolved through the shared cache, anything else (an inline data address) is drawn as is.
 import { useEffect, useMemo, useState } from 'react';
 import { parseMediaRef, resolveMedia } from '../e2ee/media';
+import { fileSystem } from '../platform/fsAccess';
 
 export interface MediaState {
   /** Local file or data address; "" while unknown. */
@@ -42,6 +43,7 @@ export function useMediaUri(content: string | null | undefined, enabled: boolean
   if (!ref) return { uri: content ?? '', loading: false, error: !content };
   const thumb = typeof ref.thumb === 'string' && ref.thumb ? ref.thumb : undefined;
   if (!resolution || resolution.fileId !== fileId) return { uri: '', loading: true, error: false, thumb };
-  const uri = resolution.uri ?? '';
+  // a cache file reaches the views by an address the page can load (the web's object URL)
+  const uri = resolution.uri ? fileSystem().loadableUri(resolution.uri) : '';
   return { uri, loading: !uri && !resolution.error, error: !!resolution.error, thumb };
 }

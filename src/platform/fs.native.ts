@@ -30,6 +30,7 @@ export function createFileSystem(): FileSystemAdapter {
       if (!dir.exists) throw new Error(`no such folder: ${uri}`);
       return dir.list().map((entry) => entry.name);
     },
+    loadableUri: (uri) => uri,
     remove: async (uri) => {
       const info = Paths.info(uri);
       if (!info.exists) return;

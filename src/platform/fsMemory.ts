@@ -23,6 +23,8 @@ export interface FileSystemAdapter {
   listDirectory(uri: string): Promise<string[]>;
   /** Deletes a file or a folder with its content; a missing one is fine. */
   remove(uri: string): Promise<void>;
+  /** An address an image view, a player or a download can load for a file of this system. */
+  loadableUri(uri: string): string;
 }
 
 const trim = (uri: string) => uri.replace(/\/+$/, '');
@@ -99,6 +101,9 @@ export class MemoryFileSystem implements FileSystemAdapter {
     const names: string[] = [];
     for (const p of [...this.dirs, ...this.files.keys()]) if (p !== path && parentOf(p) === path) names.push(p.slice(path.length + 1));
     return names;
+  }
+  loadableUri(uri: string): string {
+    return uri;
   }
   async remove(uri: string): Promise<void> {
     if (this.failWrites) throw new Error('file write refused');
