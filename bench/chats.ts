@@ -93,7 +93,10 @@ export async function run(): Promise<void> {
     pinned: i % 97 === 0,
     last_at: i % 50 === 0 ? undefined : new Date(Date.parse('2026-01-01T00:00:00.000Z') + ((i * 7919) % 1_000_000) * 1000).toISOString(),
   }));
-  const page = rows.slice(500, 530).map((c) => ({ ...c, unread: 1 })).concat(Array.from({ length: 30 }, (_, i) => ({ id: `n${i}` })));
+  const page: Conversation[] = [
+    ...rows.slice(500, 530).map((c) => ({ ...c, unread: 1 })),
+    ...Array.from({ length: 30 }, (_, i) => ({ id: `n${i}` })),
+  ];
   const merge: number[] = [];
   const sort: number[] = [];
   const prefs: number[] = [];
