@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../context';
 import { isMember } from '../conversations-db';
-import { forbidden, notFound } from '../errors';
+import { forbidden, httpError, notFound } from '../errors';
 import { keyedLimit, waitText } from '../limits';
 import { IdParams, Type } from '../schema';
 import { addSystemMessage } from '../system-messages';
@@ -59,9 +59,8 @@ export const messageActionsFeature: Feature = {
 
     api.delete('/messages/:id', { schema: { params: IdParams, querystring: DeleteQuery } }, async (req) => {
       const m = target(req.params.id, req.userId);
-      if (req.query.scope === 'me') {
-        throw notFound(MESSAGE_NOT_FOUND);
-      }
+      // hiding for oneself needs the per-user views of messages, not stored yet
+      if (req.query.scope === 'me') throw httpError(501, 'La suppression pour vous seul n’est pas encore disponible.');
       if (m.content_type === 'system') throw forbidden('Un message système ne peut pas être supprimé.');
       if (m.sender_id !== req.userId) throw forbidden('Seul l’auteur d’un message peut le supprimer pour tout le monde.');
       if (m.lock_type === 'deleted' && m.content_type === 'deleted') return { ok: true };
