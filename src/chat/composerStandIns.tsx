@@ -1,11 +1,10 @@
 // Stand-ins for the pieces the composer opens until they are built: the attachment
-// actions and the recorder, the lock configuration sheet, the secret entry overlay,
-// the sticker picker and the block switch. Their props are the final ones.
-import React, { forwardRef, useImperativeHandle, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+// actions and the recorder, the sticker picker and the block switch. Their props are the
+// final ones. The lock sheet and the secret overlay are the real ones.
+import React from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { radius, spacing, useTheme } from '../core/theme';
 import type { LockSpec } from '../core/types';
-import type { SecretRequest } from './sendFlow';
 import { encodeZelkEmoji, ZELK_EMOJI_SIZE, ZELK_EMOJIS } from './stickers';
 import { ZelkEmojiView } from './ZelkEmojiView';
 
@@ -39,108 +38,12 @@ export const attachmentActionsStandIn: AttachmentActions = {
 /** Blocking or unblocking the other participant. */
 export const toggleBlockStandIn = (): void => undefined;
 
-// ---------------------------------------------------------------- lock sheet
+// ---------------------------------------------------------------- lock sheet and secret overlay
 
-export interface LockConfigSheetProps {
-  onConfirm: (lock: LockSpec) => void;
-  /** Every closing, after a confirmation or not. */
-  onDismiss: () => void;
-}
-
-export interface LockConfigSheetHandle {
-  present(): void;
-  dismiss(): void;
-}
-
-const METHODS: [string, string][] = [
-  ['biometric', 'Biométrie'],
-  ['mutual', 'Ouverture mutuelle'],
-  ['secret_number', 'Code secret'],
-  ['secret_word', 'Mot secret'],
-  ['one_time', 'Ouverture unique'],
-  ['timer', 'Révélation minutée'],
-];
-
-export const LockConfigSheet = forwardRef<LockConfigSheetHandle, LockConfigSheetProps>(function LockConfigSheet({ onConfirm, onDismiss }, ref) {
-  const { colors } = useTheme();
-  const [open, setOpen] = useState(false);
-  const [method, setMethod] = useState('biometric');
-  const close = () => {
-    setOpen(false);
-    onDismiss();
-  };
-  useImperativeHandle(ref, () => ({ present: () => setOpen(true), dismiss: () => open && close() }));
-  return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} />
-      <View style={[styles.sheet, { backgroundColor: colors.surfaceSecondary }]}>
-        <Text style={[styles.title, { color: colors.onSurface }]}>Verrouiller ce message</Text>
-        {METHODS.map(([key, label]) => (
-          <Pressable key={key} testID={`lock-method-${key}`} accessibilityRole="button" onPress={() => setMethod(key)} style={styles.row}>
-            <Text style={[styles.rowText, { color: method === key ? colors.brand : colors.onSurface }]}>{label}</Text>
-          </Pressable>
-        ))}
-        <Pressable
-          testID="lock-confirm-button"
-          accessibilityRole="button"
-          onPress={() => {
-            onConfirm({ unlock_type: method, reveal_duration: 10 });
-            close();
-          }}
-          style={[styles.button, { backgroundColor: colors.brand }]}
-        >
-          <Text style={[styles.buttonText, { color: colors.onBrand }]}>VERROUILLER & ENVOYER</Text>
-        </Pressable>
-      </View>
-    </Modal>
-  );
-});
-
-// ---------------------------------------------------------------- secret overlay
-
-export interface SecretEntryOverlayHandle {
-  present(request: SecretRequest): void;
-  dismiss(): void;
-}
-
-export const SecretEntryOverlay = forwardRef<SecretEntryOverlayHandle>(function SecretEntryOverlay(_props, ref) {
-  const { colors } = useTheme();
-  const [request, setRequest] = useState<SecretRequest | null>(null);
-  const [text, setText] = useState('');
-  useImperativeHandle(ref, () => ({
-    present: (r) => {
-      setText('');
-      setRequest(r);
-    },
-    dismiss: () => setRequest(null),
-  }));
-  const submit = () => {
-    const secret = text.trim();
-    if (!request || secret === '') return;
-    setRequest(null);
-    request.onSubmit(secret);
-  };
-  return (
-    <Modal visible={!!request} animationType="fade" onRequestClose={() => setRequest(null)}>
-      <View style={[styles.overlay, { backgroundColor: colors.surface }]}>
-        <TextInput
-          testID="secret-input"
-          value={text}
-          onChangeText={setText}
-          autoFocus
-          keyboardType={request?.mode === 'secret_word' ? 'default' : 'number-pad'}
-          style={[styles.field, { color: colors.onSurface, borderColor: colors.border }]}
-        />
-        <Pressable testID="secret-submit" accessibilityRole="button" onPress={submit} style={[styles.button, { backgroundColor: colors.brand }]}>
-          <Text style={[styles.buttonText, { color: colors.onBrand }]}>VERROUILLER & ENVOYER</Text>
-        </Pressable>
-        <Pressable testID="secret-cancel" accessibilityRole="button" onPress={() => setRequest(null)} style={styles.row}>
-          <Text style={[styles.rowText, { color: colors.onSurfaceSecondary }]}>Annuler</Text>
-        </Pressable>
-      </View>
-    </Modal>
-  );
-});
+export { LockConfigSheet } from './LockConfigSheet';
+export type { LockConfigSheetHandle, LockConfigSheetProps } from './LockConfigSheet';
+export { SecretEntryOverlay } from './SecretEntryOverlay';
+export type { SecretEntryOverlayHandle } from './SecretEntryOverlay';
 
 // ---------------------------------------------------------------- sticker picker
 
@@ -180,12 +83,5 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
   sheet: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, padding: spacing.lg, gap: spacing.sm, maxHeight: '70%' },
-  title: { fontFamily: FONTS.semibold, fontSize: 17 },
-  row: { paddingVertical: spacing.sm },
-  rowText: { fontFamily: FONTS.medium, fontSize: 15 },
-  button: { borderRadius: radius.pill, paddingVertical: spacing.md, alignItems: 'center', marginTop: spacing.sm },
-  buttonText: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 0.5 },
-  overlay: { flex: 1, justifyContent: 'center', padding: spacing.xl, gap: spacing.md },
-  field: { borderWidth: 1, borderRadius: radius.md, padding: spacing.md, fontFamily: FONTS.regular, fontSize: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, justifyContent: 'center' },
 });
