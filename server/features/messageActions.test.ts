@@ -116,3 +116,79 @@ describe('deleting a message for everyone', () => {
     }
   });
 });
+
+/** Every message `who` receives on the first page, oldest first. */
+const firstPage = async (who: { c: { get: (p: string) => Promise<{ body: any }> } }, conv: string) =>
+  ((await who.c.get(`/conversations/${conv}/messages?limit=50`)).body.messages as { id: string }[]).map((m) => m.id);
+
+describe('deleting for oneself and clearing', () => {
+  it('hides a message for the caller only, in every page mode, and a repeat changes nothing', async () => {
+    const { a, b, conv } = await pair();
+    const m1 = await a.send(conv);
+    const m2 = await b.send(conv);
+    const stranger = await member('Ousmane');
+
+    expect(await b.c.del(`/messages/${m1.id}?scope=me`)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await b.c.del(`/messages/${m1.id}?scope=me`)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await firstPage(b, conv)).toEqual([m2.id]);
+    expect((await b.since(conv, EPOCH)).map((m) => m.id)).toEqual([m2.id]);
+    const before = (await b.c.get(`/conversations/${conv}/messages?limit=50&before=${encodeURIComponent('2999-01-01T00:00:00.000Z')}`)).body.messages;
+    expect(before.map((m: { id: string }) => m.id)).toEqual([m2.id]);
+    // the sender still has it, and a later deletion for everyone does not bring it back to b
+    expect(await firstPage(a, conv)).toEqual([m1.id, m2.id]);
+    expect((await a.c.del(`/messages/${m1.id}?scope=everyone`)).status).toBe(200);
+    expect((await b.since(conv, EPOCH)).map((m) => m.id)).toEqual([m2.id]);
+
+    for (const [who, path] of [
+      [stranger, `/messages/${m2.id}?scope=me`],
+      [b, `/messages/${crypto.randomUUID()}?scope=me`],
+      [b, '/messages/tmp-1767225600000-1?scope=me'],
+    ] as const) {
+      expect(await who.c.del(path)).toMatchObject({ status: 404, body: { detail: 'Message introuvable.' } });
+    }
+  });
+
+  it('a system line may be hidden for oneself', async () => {
+    const { a, conv } = await pair();
+    await a.c.post(`/conversations/${conv}/alert`, { event: 'copy' });
+    const line = (await a.since(conv, EPOCH)).find((m) => m.content_type === 'system')!;
+    expect((await a.c.del(`/messages/${line.id}?scope=me`)).status).toBe(200);
+    expect(await firstPage(a, conv)).toEqual([]);
+  });
+
+  it('clearing empties the caller’s pages only; later messages arrive as usual', async () => {
+    const { a, b, conv } = await pair();
+    const stranger = await member('Ousmane');
+    const old = await a.send(conv);
+    expect(await stranger.c.del(`/conversations/${conv}/messages`)).toMatchObject({ status: 404, body: { detail: 'Conversation introuvable.' } });
+    expect(await b.c.del(`/conversations/${conv}/messages`)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await firstPage(b, conv)).toEqual([]);
+    expect(await b.since(conv, EPOCH)).toEqual([]);
+    expect(await firstPage(a, conv)).toEqual([old.id]);
+    const fresh = await a.send(conv);
+    expect(await firstPage(b, conv)).toEqual([fresh.id]);
+    // a second clearing moves the mark on; the old message stays away
+    expect((await b.c.del(`/conversations/${conv}/messages`)).status).toBe(200);
+    expect(await firstPage(b, conv)).toEqual([]);
+    const after = await b.send(conv);
+    expect((await b.since(conv, EPOCH)).map((m) => m.id)).toEqual([after.id]);
+  });
+});
+
+describe('reactions', () => {
+  it('are plain messages of members; a lock or a duration is refused', async () => {
+    const { a, b, conv } = await pair();
+    const stranger = await member('Ousmane');
+    const base = await a.send(conv);
+    const e2ee = JSON.parse((srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(base.id) as { e2ee: string }).e2ee);
+    const ok = await a.c.post(`/conversations/${conv}/messages`, { e2ee, content_type: 'reaction' });
+    expect(ok.status).toBe(200);
+    expect(ok.body.message).toMatchObject({ content_type: 'reaction', lock_type: 'normal', content: null });
+    expect((await b.since(conv, EPOCH)).map((m) => m.content_type)).toEqual(['text', 'reaction']);
+    for (const extra of [{ lock: { unlock_type: 'timer', reveal_duration: 10 } }, { duration: 3 }]) {
+      const r = await a.c.post(`/conversations/${conv}/messages`, { e2ee, content_type: 'reaction', ...extra });
+      expect(r).toMatchObject({ status: 400, body: { detail: 'Une réaction ne porte ni verrou ni durée.' } });
+    }
+    expect((await stranger.c.post(`/conversations/${conv}/messages`, { e2ee, content_type: 'reaction' })).status).toBe(404);
+  });
+});

@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../context';
 import { isMember } from '../conversations-db';
-import { forbidden, httpError, notFound } from '../errors';
+import { forbidden, notFound } from '../errors';
 import { keyedLimit, waitText } from '../limits';
 import { IdParams, Type } from '../schema';
+import { clearConversationFor, hideMessageFor, messageActionMigrations } from '../message-actions-db';
 import { addSystemMessage } from '../system-messages';
 import { memberConversation } from './conversations';
 import { publishMessageEvent } from './messages';
@@ -30,6 +31,7 @@ interface TargetRow {
 
 export const messageActionsFeature: Feature = {
   name: 'messageActions',
+  migrations: messageActionMigrations,
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -59,8 +61,11 @@ export const messageActionsFeature: Feature = {
 
     api.delete('/messages/:id', { schema: { params: IdParams, querystring: DeleteQuery } }, async (req) => {
       const m = target(req.params.id, req.userId);
-      // hiding for oneself needs the per-user views of messages, not stored yet
-      if (req.query.scope === 'me') throw httpError(501, 'La suppression pour vous seul n’est pas encore disponible.');
+      if (req.query.scope === 'me') {
+        // out of the caller's pages from now on; the other members keep it
+        hideMessageFor(db, m.id, req.userId, ctx.stamp());
+        return { ok: true };
+      }
       if (m.content_type === 'system') throw forbidden('Un message système ne peut pas être supprimé.');
       if (m.sender_id !== req.userId) throw forbidden('Seul l’auteur d’un message peut le supprimer pour tout le monde.');
       if (m.lock_type === 'deleted' && m.content_type === 'deleted') return { ok: true };
@@ -69,6 +74,13 @@ export const messageActionsFeature: Feature = {
            expires_at = NULL, expiration_at = NULL, opened = 0, destroyed = 0, expired = 0, updated_at = ? WHERE id = ?`,
       ).run(ctx.stamp(), m.id);
       publishMessageEvent(ctx, m.conversation_id, req.userId, m.hidden_from);
+      return { ok: true };
+    });
+
+    // empties the conversation for the caller only: what was sent up to now leaves their pages
+    api.delete('/conversations/:id/messages', { schema: { params: IdParams } }, async (req) => {
+      const conv = memberConversation(ctx, req.params.id, req.userId);
+      clearConversationFor(db, conv.id, req.userId, ctx.stamp());
       return { ok: true };
     });
   },

@@ -4,6 +4,7 @@ import { hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
 import type { Db } from '../db';
 import { membersOf } from '../conversations-db';
+import { KEPT_FOR_VIEWER, keptArgs } from '../message-actions-db';
 import { isActiveDeviceOf } from '../devices-db';
 import { markReadUpTo } from '../conversation-list-db';
 import { messageReadMigrations, settleReads, VIEW_STAMP, viewStamp } from '../message-reads';
@@ -116,9 +117,12 @@ const viewsOf = (db: Db, rows: MessageRow[], viewerId: string, viewerReceipts = 
 
 const SELECT = `SELECT m.*, u.display_name AS sender_name FROM messages m LEFT JOIN users u ON u.id = m.sender_id`;
 
-/** The rows a viewer receives (alias `m`): not hidden from them by a block, not past `expires_at`. Takes `shownArgs`. */
-const SHOWN = `${VISIBLE_TO_VIEWER} AND (m.expires_at IS NULL OR m.expires_at > ?)`;
-const shownArgs = (viewer: string, now: string) => [viewer, now];
+/**
+ * The rows a viewer receives (alias `m`): not hidden from them by a block, not deleted or
+ * cleared by them for themself, not past `expires_at`. Takes `shownArgs`.
+ */
+const SHOWN = `${VISIBLE_TO_VIEWER} AND ${KEPT_FOR_VIEWER} AND (m.expires_at IS NULL OR m.expires_at > ?)`;
+const shownArgs = (viewer: string, now: string) => [viewer, ...keptArgs(viewer), now];
 
 /** The record as `viewerId` receives it. The backend never holds a body: `content` is null. */
 export function messageView(m: MessageRow, viewerId: string, viewerReceipts = true, marks?: LockMarks) {
@@ -200,6 +204,10 @@ export const messagesFeature: Feature = {
       }
       const contentType = b.content_type ?? 'text';
       const duration = b.duration ?? null;
+      // a reaction only names its target inside the envelope; it is never locked or timed
+      if (contentType === 'reaction' && (b.lock || b.duration != null)) {
+        throw badRequest('Une réaction ne porte ni verrou ni durée.');
+      }
       const { lockType, reveal, expiresIn } = readLock(b.lock);
       const e2ee = b.e2ee;
       if (tooDeep(e2ee)) throw badRequest('Champ invalide : e2ee.');
