@@ -132,6 +132,7 @@ describe('opening and sync', () => {
     t.room.open();
     await settle();
     expect(ids(t.room)).toEqual(['tmp-1-1', 'real']);
+    const cursor = t.room.since;
     t.sent({ type: 'sent', item: queued, message: msg('real', '10:31', { content: 'dup' }) });
     await settle();
     expect(ids(t.room)).toEqual(['real']);
@@ -142,6 +143,8 @@ describe('opening and sync', () => {
     t.sent({ type: 'sent', item: { ...queued, convId: 'other', tempId: 'real' }, message: msg('x', '10:41') });
     await settle();
     expect(ids(t.room)).toEqual(['real', 'new']);
+    // messages delivered by the outbox never move the cursor
+    expect(t.room.since).toBe(cursor);
   });
 });
 
