@@ -277,7 +277,7 @@ function BubbleBody({ msg, inside, media, onRetry, colors, onOpenMedia, onQuoteP
         />
       );
     case 'file':
-      return <FileBubble meta={parseFileContent(msg.content)} mine={!!msg.is_mine} />;
+      return <FileBubble meta={parseFileContent(msg.content)} mine={!!msg.is_mine} messageId={msg.id} />;
     case 'zelk_emoji':
       return <ZelkEmojiView content={msg.content} testID={`zelk-emoji-msg-${msg.id}`} />;
     case 'reply': {
