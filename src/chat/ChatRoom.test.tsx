@@ -77,7 +77,7 @@ it('opens and syncs an unlocked room, and writes the cache once closed', async (
   const r = mount();
   await flush();
   expect(screen.getByTestId('msg-m1')).toHaveTextContent(/Salut Awa/);
-  expect(screen.getByTestId('chat-title')).toHaveTextContent('Bea Camara');
+  expect(screen.getByTestId('chat-title')).toHaveTextContent(/Bea Camara/);
   r.unmount();
   expect(JSON.parse(mockStore.get('zelk_chat_cache_v1_me_c1')!).messages[0]).toMatchObject({ id: 'm1', _cached: true });
 });

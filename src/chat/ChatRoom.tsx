@@ -1,20 +1,25 @@
 // The chat room of one conversation: the room controller bound to the screen's focus,
-// the chat lock and the session, with its timeline and composer.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// the chat lock and the session, with its header, timeline and composer.
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { convAvatar, convTitle } from '../chats/convLabels';
-import { Avatar } from '../components/Avatar';
+import { isMuted } from '../chats/prefs';
 import { useAuth } from '../core/auth';
 import { usePrivacy } from '../core/privacy';
-import { FONTS, spacing, useTheme } from '../core/theme';
+import { useTheme } from '../core/theme';
+import type { Message } from '../core/types';
 import { ChatLockGate, useChatLock } from '../security/chatLock';
+import { ChatHeader, ChatSearchBar, ChatSearchResults, E2eeBanner, VerifyBanner } from './ChatHeader';
+import { ChatTimeline, ChatTimelineHandle } from './ChatTimeline';
 import { Composer } from './Composer';
 import { attachmentActionsStandIn, toggleBlockStandIn } from './composerStandIns';
-import { MessageBubble } from './MessageBubble';
+import { headerSubtitle, typersLabel, typingLabel } from './headerRules';
 import { RoomController, RoomState } from './roomController';
+import { roomActionsStandIn, selectionStandIn } from './roomStandIns';
+import { unreadParam } from './timeline';
+import { useE2eeBanner, useLivePresence, useRoomSearch, useTypingNames } from './useRoomHeader';
 import { appRoomDeps } from './roomDeps';
 import { onCancelSend } from './sendFlow';
 import { useComposer } from './useComposer';
@@ -109,8 +114,34 @@ export function ChatRoom() {
     typingIndicators: user?.typing_indicators,
     attachments: attachmentActionsStandIn,
   });
-  const onChanged = useCallback(() => void room?.sync(), [room]);
-  const rows = useMemo(() => state.timeline.filter((m) => m.content_type !== 'reaction'), [state.timeline]);
+  const other = state.otherUser;
+  const typingNames = useTypingNames(convId, user?.typing_indicators !== false);
+  const typing = typingLabel(typingNames, isGroup);
+  const presence = useLivePresence(state.presence, other?.id, isGroup);
+  const subtitle = headerSubtitle({
+    typingLabel: typing,
+    isGroup,
+    presenceSetting: user?.presence !== false,
+    presence,
+    memberCount: conv?.member_count,
+  });
+  const search = useRoomSearch(convId, state.timeline);
+  const banner = useE2eeBanner();
+  const timeline = useRef<ChatTimelineHandle>(null);
+  const [composerOffset, setComposerOffset] = useState<number | null>(null);
+  const actions = roomActionsStandIn;
+  const selection = selectionStandIn;
+  const unread = useMemo(() => unreadParam(one(params.unread)), [params.unread]);
+
+  const openSafetyNumber = useCallback(() => {
+    if (!other?.id) return;
+    router.push({ pathname: '/safety-number', params: { uid: other.id, name: other.display_name || title } });
+  }, [router, other, title]);
+  const openTitle = useCallback(() => {
+    if (isGroup) router.push(`/group/${encodeURIComponent(convId)}`);
+    else if (other?.id) router.push({ pathname: '/contact/[uid]', params: { uid: other.id, conv: convId } });
+  }, [router, isGroup, other, convId]);
+  const onReply = useCallback((msg: Message) => composer?.store.set({ reply: msg }), [composer]);
 
   if (!lockRead) return <View style={[styles.screen, { backgroundColor: colors.surface }]} />;
   if (gateShown) {
@@ -120,64 +151,77 @@ export function ChatRoom() {
   }
 
   return (
-    <SafeAreaView style={[styles.screen, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>
-      <View style={[styles.header, { backgroundColor: colors.surfaceSecondary, borderBottomColor: colors.divider }]}>
-        <Pressable testID="chat-back" accessibilityRole="button" accessibilityLabel="Retour" onPress={goBack} hitSlop={8}>
-          <Ionicons name="chevron-back" size={26} color={colors.onSurface} />
-        </Pressable>
-        <Avatar name={title} avatar={avatar} size={36} isGroup={isGroup} />
-        <Text testID="chat-title" numberOfLines={1} style={[styles.title, { color: colors.onSurface }]}>
-          {title}
-        </Text>
-      </View>
-      {state.loading && rows.length === 0 ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.brand} />
-        </View>
-      ) : (
-        <FlatList
-          testID="chat-timeline"
-          style={styles.list}
-          data={rows}
-          keyExtractor={(m) => m.id}
-          ListHeaderComponent={
-            state.hasMore ? (
-              <Pressable testID="load-earlier" accessibilityRole="button" onPress={() => void room?.loadOlder()} style={styles.earlier}>
-                {state.loadingOlder ? (
-                  <ActivityIndicator color={colors.brand} />
-                ) : (
-                  <Text style={[styles.earlierText, { color: colors.brand }]}>Charger les messages précédents</Text>
-                )}
-              </Pressable>
-            ) : null
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.surface }]} edges={['top']}>
+      <ChatHeader
+        title={title}
+        avatar={avatar}
+        isGroup={isGroup}
+        muted={isMuted(conv?.muted_until)}
+        subtitle={subtitle}
+        verification={state.verification}
+        selection={{
+          active: selection.active,
+          count: selection.ids.size,
+          cancel: selection.cancel,
+          forward: actions.forwardSelection,
+          remove: actions.deleteSelection,
+        }}
+        onBack={goBack}
+        onTitle={openTitle}
+        onGroupInfo={() => router.push(`/group/${encodeURIComponent(convId)}`)}
+        onVerify={openSafetyNumber}
+        onCall={actions.openCallSheet}
+        onSearch={search.show}
+        onMenu={actions.openMenu}
+      />
+      {search.open && <ChatSearchBar query={search.query} searching={false} onQuery={search.setQuery} onClose={search.close} />}
+      {banner.shown && <E2eeBanner onInfo={actions.openE2eeInfo} onDismiss={banner.dismiss} />}
+      {!isGroup && state.verification.changed && <VerifyBanner title={title} onPress={openSafetyNumber} />}
+      <View style={styles.screen}>
+        <ChatTimeline
+          ref={timeline}
+          room={room}
+          state={state}
+          userId={user?.id ?? null}
+          isGroup={isGroup}
+          otherName={other?.display_name}
+          unread={unread}
+          typingShown={!!typing}
+          typersLabel={typersLabel(typingNames, isGroup)}
+          selection={selection}
+          searchOpen={search.open}
+          closeSearch={search.close}
+          onReply={onReply}
+          onLongPress={actions.openMessageActions}
+          onRequestSecret={noop}
+          onOpenMedia={noop}
+          onCancelSend={onCancelSend}
+          openE2eeInfo={actions.openE2eeInfo}
+          hideUnreadable={actions.hideUnreadable}
+          composerOffset={composerOffset}
+          composer={
+            composer && (
+              <Composer
+                composer={composer}
+                blocked={state.blocked}
+                otherName={other?.display_name}
+                toggleBlock={toggleBlockStandIn}
+                attachments={attachmentActionsStandIn}
+                onHeight={setComposerOffset}
+              />
+            )
           }
-          renderItem={({ item }) => (
-            <MessageBubble
-              msg={item}
-              onChanged={onChanged}
-              otherName={state.otherUser?.display_name}
-              isGroup={isGroup}
-              onLongPress={noop}
-              onQuotePress={noop}
-              onRequestSecret={noop}
-              onOpenMedia={noop}
-              onCancelSend={onCancelSend}
-              selecting={false}
-              selected={false}
-              onToggleSelect={noop}
-            />
-          )}
         />
-      )}
-      {composer && (
-        <Composer
-          composer={composer}
-          blocked={state.blocked}
-          otherName={state.otherUser?.display_name}
-          toggleBlock={toggleBlockStandIn}
-          attachments={attachmentActionsStandIn}
-        />
-      )}
+        {search.open && search.query.trim() !== '' && (
+          <ChatSearchResults
+            results={search.results}
+            searching={false}
+            otherName={other?.display_name}
+            title={title}
+            onPick={(m) => timeline.current?.jumpToMessage(m)}
+          />
+        )}
+      </View>
     </SafeAreaView>
   );
 }
@@ -186,10 +230,4 @@ export default ChatRoom;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.sm, paddingVertical: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth },
-  title: { flex: 1, fontFamily: FONTS.semibold, fontSize: 17 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1 },
-  earlier: { alignItems: 'center', paddingVertical: spacing.sm },
-  earlierText: { fontFamily: FONTS.medium, fontSize: 14 },
 });

@@ -5,6 +5,7 @@ import {
   dayLabel,
   foldReactions,
   HIGHLIGHT_MS,
+  rowKind,
   loadUntilPresent,
   startsDay,
   TimelineScroll,
@@ -209,4 +210,14 @@ describe('unreadable hint', () => {
     expect(unreadableText(1)).toBe('1 message antérieur à cet appareil — illisible ici.');
     expect(unreadableText(3)).toBe('3 messages antérieurs à cet appareil — illisibles ici.');
   });
+});
+
+describe('row kinds', () => {
+  it.each([
+    [{ content_type: 'system' as const, lock_type: 'system' as const }, 'event'],
+    [{ content_type: 'deleted' as const, lock_type: 'deleted' as const }, 'deleted'],
+    [{ content_type: 'image' as const, lock_type: 'biometric' as const }, 'locked'],
+    [{ content_type: 'image' as const }, 'image'],
+    [{ content_type: 'text' as const, _undecryptable: true }, 'undecryptable'],
+  ])('%o is a %s row', (over, kind) => expect(rowKind(msg(over))).toBe(kind));
 });

@@ -3,7 +3,7 @@
 import type { Message } from '../core/types';
 import type { ReactionSummary } from './bubbleRules';
 import { parseReactionContent } from './contents';
-import { isSystemMessage } from './messages';
+import { isDeletedMessage, isLockedMessage, isSystemMessage } from './messages';
 
 export const BOTTOM_THRESHOLD = 48;
 export const FOLLOW_FIRST_MS = 4000;
@@ -265,4 +265,13 @@ export async function loadUntilPresent(opts: {
     if (!brought) break;
   }
   return opts.present();
+}
+
+/** The list's recycling type of a row, so a photo row is never reused for a text. */
+export function rowKind(m: Message): string {
+  if (isSystemMessage(m)) return 'event';
+  if (isDeletedMessage(m)) return 'deleted';
+  if (isLockedMessage(m)) return 'locked';
+  if (m._undecryptable) return 'undecryptable';
+  return m.content_type || 'text';
 }
