@@ -1,18 +1,19 @@
-// Synthesises the app's short feedback tones as 16-bit mono WAV files.
-// Plain Node, no downloads: `node scripts/make-sounds.mjs` rewrites assets/sounds/.
+// Synthesises the app's feedback tones, ringtones and ringback as 16-bit mono WAV files.
+// Plain Node, no downloads: `node scripts/make-sounds.mjs` rewrites assets/sounds/ and assets/ringtones/.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const RATE = 22050;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const outDir = path.join(root, 'assets', 'sounds');
+const ringDir = path.join(root, 'assets', 'ringtones');
 
 /**
  * One note: a sine with a touch of its octave, a fast attack and an
  * exponential decay, optionally gliding from `freq` to `to`.
  */
-function note({ freq, to = freq, start, length, gain = 0.5, decay = 6 }) {
-  return { freq, to, start, length, gain, decay };
+function note({ freq, to = freq, start, length, gain = 0.5, decay = 6, fade = 0 }) {
+  return { freq, to, start, length, gain, decay, fade };
 }
 
 function render(notes, seconds) {
@@ -28,7 +29,10 @@ function render(notes, seconds) {
       const f = nt.freq + (nt.to - nt.freq) * k;
       phase += (2 * Math.PI * f) / RATE;
       const attack = Math.min(1, t / 0.004);
-      const env = attack * Math.exp(-nt.decay * k) * (1 - k) ** 0.5;
+      // a held note (`fade` seconds in and out) or a struck one that dies away
+      const env = nt.fade
+        ? Math.min(1, t / nt.fade, (nt.length - t) / nt.fade)
+        : attack * Math.exp(-nt.decay * k) * (1 - k) ** 0.5;
       buf[first + i] += nt.gain * env * (Math.sin(phase) + 0.18 * Math.sin(2 * phase));
     }
   }
@@ -73,9 +77,56 @@ const sounds = {
   ),
 };
 
-fs.mkdirSync(outDir, { recursive: true });
-for (const [name, pcm] of Object.entries(sounds)) {
-  const file = path.join(outDir, `${name}.wav`);
-  fs.writeFileSync(file, wav(pcm));
-  console.log(`${path.relative(root, file)}  ${fs.statSync(file).size} bytes`);
+// Ringtones loop: every note has died away before the end, so the sample
+// at the seam is silence on both sides and the loop does not click.
+const seq = (freqs, step, opts) => freqs.map((freq, i) => note({ freq, start: i * step, ...opts }));
+
+const ringtones = {
+  // a soft rising bell arpeggio, twice, then rest
+  lueur: render(
+    [
+      ...seq([523.25, 659.25, 783.99, 1046.5], 0.18, { length: 0.7, gain: 0.5, decay: 4 }),
+      ...seq([523.25, 659.25, 783.99, 1046.5], 0.18, { length: 0.7, gain: 0.5, decay: 4 }).map((n) => ({ ...n, start: n.start + 1.4 })),
+    ],
+    3.4,
+  ),
+  // high glassy pings falling in pairs
+  cristal: render(
+    [0, 0.5, 1.6, 2.1].flatMap((start, i) => [
+      note({ freq: i % 2 ? 1975.5 : 2349.3, start, length: 0.45, gain: 0.45, decay: 7 }),
+      note({ freq: i % 2 ? 1568 : 1760, start: start + 0.12, length: 0.45, gain: 0.4, decay: 7 }),
+    ]),
+    3.2,
+  ),
+  // warm tones gliding up and down like a swell
+  onde: render(
+    [
+      note({ freq: 330, to: 494, start: 0, length: 0.9, gain: 0.5, fade: 0.15 }),
+      note({ freq: 494, to: 392, start: 0.9, length: 0.9, gain: 0.5, fade: 0.15 }),
+      note({ freq: 392, to: 587, start: 1.8, length: 0.9, gain: 0.5, fade: 0.15 }),
+    ],
+    3.4,
+  ),
+  // quick rhythmic pulses in threes
+  impulsion: render(
+    [0, 1.0, 2.0].flatMap((start) => seq([880, 880, 1174.7], 0.14, { length: 0.1, gain: 0.55, fade: 0.01 }).map((n) => ({ ...n, start: n.start + start }))),
+    3.0,
+  ),
+  // the caller's ringback: one second of a two-tone hum, three of silence
+  ringback: render(
+    [note({ freq: 425, start: 0, length: 1, gain: 0.4, fade: 0.02 }), note({ freq: 450, start: 0, length: 1, gain: 0.2, fade: 0.02 })],
+    4,
+  ),
+};
+
+for (const [dir, set] of [
+  [outDir, sounds],
+  [ringDir, ringtones],
+]) {
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [name, pcm] of Object.entries(set)) {
+    const file = path.join(dir, `${name}.wav`);
+    fs.writeFileSync(file, wav(pcm));
+    console.log(`${path.relative(root, file)}  ${fs.statSync(file).size} bytes`);
+  }
 }
