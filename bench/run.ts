@@ -5,6 +5,7 @@ import * as crypto from './crypto';
 import * as webBundle from './webBundle';
 import * as files from './files';
 import * as link from './link';
+import * as load from './load';
 import * as pipeline from './pipeline';
 import * as contacts from './contacts';
 import * as safety from './safety';
@@ -14,7 +15,7 @@ interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle], ['userSearch', userSearch]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle], ['load', load], ['userSearch', userSearch]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pino from 'pino';
 import { bearerToken, coreMigrations, userIdForToken } from './auth';
 import type { Feature, ServerConfig, ServerContext } from './context';
 import { migrate, openDatabase } from './db';
@@ -52,6 +53,14 @@ export function rawAnswer(status: number, detail: string): string {
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
   );
+}
+
+/**
+ * Log output that never blocks the event loop: lines are written by the thread pool, however
+ * slowly the reader takes them. `flushSync()` before the process exits.
+ */
+export function logDestination(fd = 1) {
+  return pino.destination({ dest: fd, sync: false });
 }
 
 /** Request log lines name the path only: a query may carry a token. */
