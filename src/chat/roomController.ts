@@ -261,6 +261,11 @@ export class RoomController {
     this.set({ conversation: conv, otherUser: conv.other_user ?? null });
   };
 
+  /** The user blocked or unblocked the other participant. */
+  setBlocked = (blocked: boolean): void => {
+    if (this.state.blocked !== blocked) this.set({ blocked });
+  };
+
   private async loadDetails(): Promise<void> {
     const path = `/conversations/${encodeURIComponent(this.convId)}`;
     let conv: Conversation;

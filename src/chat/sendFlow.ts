@@ -7,6 +7,7 @@ import type { ComposerSnapshot, ComposerStore } from './composerState';
 import { encodeReplyContent } from './contents';
 import { encodeZelkEmoji } from './stickers';
 import { sortByCreated } from './timeline';
+import { takeDeleteOnArrival } from './pendingDeletes';
 
 export const UNDO_WINDOW_MS = 5000;
 export const THUMB_WIDTH = 32;
@@ -299,6 +300,8 @@ export class SendFlow {
       const answer = await d.sendMessage(d.convId, out);
       await this.settle(tempId, answer);
     } catch (err) {
+      // deleted while in flight: nothing to queue or give back
+      if (takeDeleteOnArrival(tempId)) return;
       const outcome = sendErrorOutcome(err, { content_type: type, locked: !!spec }, d.isNetworkError);
       if (outcome.kind === 'outbox' && (await this.queue(record, content))) return;
       d.room.update(withoutId(tempId));
@@ -332,6 +335,7 @@ export class SendFlow {
       const answer = await d.sendMessage(d.convId, { content, content_type: 'zelk_emoji' });
       await this.settle(tempId, answer);
     } catch (err) {
+      if (takeDeleteOnArrival(tempId)) return;
       if (d.isNetworkError(err) && (await this.queue(record, content))) return;
       d.room.update(withoutId(tempId));
     }
@@ -357,6 +361,13 @@ export class SendFlow {
   private async settle(tempId: string, answer: { message?: Message } | undefined): Promise<void> {
     const d = this.d;
     const msg = answer?.message;
+    const deleted = takeDeleteOnArrival(tempId);
+    if (deleted) {
+      // deleted while in flight: the record stays out and the deletion follows it
+      d.room.update(withoutId(tempId));
+      if (msg && typeof msg.id === 'string') deleted(msg.id);
+      return;
+    }
     if (msg && typeof msg === 'object' && typeof msg.id === 'string') {
       let server: Message | undefined;
       try {
