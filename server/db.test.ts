@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Db, openDatabase } from './db';
+
+const tempFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-db-')), 'test.db');
+
+describe('statements', () => {
+  let db: Db;
+  beforeEach(() => {
+    db = openDatabase(':memory:');
+    db.exec('CREATE TABLE t (n INTEGER)');
+    db.prepare('INSERT INTO t (n) VALUES (?)').run(1);
+    db.prepare('INSERT INTO t (n) VALUES (?)').run(2);
+  });
+  afterEach(() => db.close());
+
+  it('hands back the compiled statement of the same text', () => {
+    expect(db.prepare('SELECT n FROM t')).toBe(db.prepare('SELECT n FROM t'));
+    expect(db.prepare('SELECT n FROM t')).not.toBe(db.prepare('SELECT n FROM t WHERE n > 0'));
+  });
+
+  it('runs the same text again while an iteration of it is open', () => {
+    const pairs: number[][] = [];
+    for (const a of db.prepare('SELECT n FROM t ORDER BY n').iterate() as Iterable<{ n: number }>) {
+      for (const b of db.prepare('SELECT n FROM t ORDER BY n').iterate() as Iterable<{ n: number }>) pairs.push([a.n, b.n]);
+    }
+    expect(pairs).toEqual([[1, 1], [1, 2], [2, 1], [2, 2]]);
+    // a loop left early frees its statement for the next caller
+    for (const _ of db.prepare('SELECT n FROM t').iterate()) break;
+    expect(db.prepare('SELECT n FROM t').all()).toHaveLength(2);
+  });
+});
+
+describe('checkpoints', () => {
+  it('copies committed rows into the database file in the background, never inside a commit', async () => {
+    const file = tempFile();
+    const db = openDatabase(file, { checkpointMs: 50 });
+    try {
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      db.exec('CREATE TABLE t (body TEXT)');
+      const before = fs.statSync(file).size;
+      const insert = db.prepare('INSERT INTO t (body) VALUES (?)');
+      for (let i = 0; i < 2000; i++) insert.run('x'.repeat(1000));
+      // every row is in the WAL: the file itself grows only by a checkpoint
+      expect(fs.statSync(file).size).toBe(before);
+      const deadline = Date.now() + 5000;
+      while (fs.statSync(file).size < 2_000_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(fs.statSync(file).size).toBeGreaterThan(2_000_000);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 2000 });
+    } finally {
+      db.close();
+    }
+    // nothing lost across a reopen
+    const again = openDatabase(file);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 2000 });
+    again.close();
+  });
+});
