@@ -16,6 +16,7 @@ import { ChatTimeline, ChatTimelineHandle } from './ChatTimeline';
 import { Composer } from './Composer';
 import { attachmentActionsStandIn, toggleBlockStandIn } from './composerStandIns';
 import { headerSubtitle, typersLabel, typingLabel } from './headerRules';
+import { LockedRoomContext, SecretRequest } from './LockedMessageCard';
 import { RoomController, RoomState } from './roomController';
 import { roomActionsStandIn, selectionStandIn } from './roomStandIns';
 import { unreadParam } from './timeline';
@@ -142,6 +143,11 @@ export function ChatRoom() {
     else if (other?.id) router.push({ pathname: '/contact/[uid]', params: { uid: other.id, conv: convId } });
   }, [router, isGroup, other, convId]);
   const onReply = useCallback((msg: Message) => composer?.store.set({ reply: msg }), [composer]);
+  const onRequestSecret = useCallback(
+    (r: SecretRequest) => composer?.secretRef.current?.present({ mode: r.msg.lock_type, purpose: 'unlock', onSubmit: r.attempt }),
+    [composer],
+  );
+  const lockedRoom = useMemo(() => ({ removeMessage: (id: string) => room?.update((t) => t.filter((m) => m.id !== id)) }), [room]);
 
   if (!lockRead) return <View style={[styles.screen, { backgroundColor: colors.surface }]} />;
   if (gateShown) {
@@ -178,40 +184,42 @@ export function ChatRoom() {
       {banner.shown && <E2eeBanner onInfo={actions.openE2eeInfo} onDismiss={banner.dismiss} />}
       {!isGroup && state.verification.changed && <VerifyBanner title={title} onPress={openSafetyNumber} />}
       <View style={styles.screen}>
-        <ChatTimeline
-          ref={timeline}
-          room={room}
-          state={state}
-          userId={user?.id ?? null}
-          isGroup={isGroup}
-          otherName={other?.display_name}
-          unread={unread}
-          typingShown={!!typing}
-          typersLabel={typersLabel(typingNames, isGroup)}
-          selection={selection}
-          searchOpen={search.open}
-          closeSearch={search.close}
-          onReply={onReply}
-          onLongPress={actions.openMessageActions}
-          onRequestSecret={noop}
-          onOpenMedia={noop}
-          onCancelSend={onCancelSend}
-          openE2eeInfo={actions.openE2eeInfo}
-          hideUnreadable={actions.hideUnreadable}
-          composerOffset={composerOffset}
-          composer={
-            composer && (
-              <Composer
-                composer={composer}
-                blocked={state.blocked}
-                otherName={other?.display_name}
-                toggleBlock={toggleBlockStandIn}
-                attachments={attachmentActionsStandIn}
-                onHeight={setComposerOffset}
-              />
-            )
-          }
-        />
+        <LockedRoomContext.Provider value={lockedRoom}>
+          <ChatTimeline
+            ref={timeline}
+            room={room}
+            state={state}
+            userId={user?.id ?? null}
+            isGroup={isGroup}
+            otherName={other?.display_name}
+            unread={unread}
+            typingShown={!!typing}
+            typersLabel={typersLabel(typingNames, isGroup)}
+            selection={selection}
+            searchOpen={search.open}
+            closeSearch={search.close}
+            onReply={onReply}
+            onLongPress={actions.openMessageActions}
+            onRequestSecret={onRequestSecret}
+            onOpenMedia={noop}
+            onCancelSend={onCancelSend}
+            openE2eeInfo={actions.openE2eeInfo}
+            hideUnreadable={actions.hideUnreadable}
+            composerOffset={composerOffset}
+            composer={
+              composer && (
+                <Composer
+                  composer={composer}
+                  blocked={state.blocked}
+                  otherName={other?.display_name}
+                  toggleBlock={toggleBlockStandIn}
+                  attachments={attachmentActionsStandIn}
+                  onHeight={setComposerOffset}
+                />
+              )
+            }
+          />
+        </LockedRoomContext.Provider>
         {search.open && search.query.trim() !== '' && (
           <ChatSearchResults
             results={search.results}

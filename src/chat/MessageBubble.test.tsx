@@ -65,10 +65,10 @@ describe('what a record draws', () => {
 
   test('a record without lock_type draws the locked card with its cipher line', () => {
     draw({ msg: msg({ lock_type: undefined as unknown as string, content: null }) });
-    expect(screen.getByTestId('locked-card-m1')).toHaveTextContent('•••• • ••••');
+    expect(screen.getByTestId('cipher-m1')).toHaveTextContent('•••• • ••••');
     screen.unmount();
     draw({ msg: msg({ lock_type: 'timer', visual_cipher: 'Xq7 ▒ k2', is_mine: true, _sending: true, _queued: true }) });
-    expect(screen.getByTestId('locked-card-m1')).toHaveTextContent('Xq7 ▒ k2');
+    expect(screen.getByTestId('cipher-m1')).toHaveTextContent('Xq7 ▒ k2');
     expect(screen.getByText('Envoi…')).toBeTruthy();
     expect(screen.queryByText('En attente du réseau')).toBeNull();
   });

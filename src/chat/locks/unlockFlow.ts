@@ -144,7 +144,9 @@ export class UnlockFlow {
   }
 
   private report(): void {
-    this.d.post(`/messages/${this.msg.id}/unlock`, { biometric_ok: true }).catch(() => undefined);
+    void Promise.resolve()
+      .then(() => this.d.post(`/messages/${this.msg.id}/unlock`, { biometric_ok: true }))
+      .catch(() => undefined);
   }
 
   // ---------------------------------------------------------------- presses
