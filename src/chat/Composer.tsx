@@ -24,6 +24,7 @@ import {
   showStickerButton,
 } from './composerState';
 import { replyAuthorLabel, replySnippet } from './contents';
+import { PermissionDialog } from './PermissionDialog';
 import type { RoomComposer } from './useComposer';
 
 export interface ComposerProps {
@@ -41,7 +42,9 @@ const FIELD_MAX_HEIGHT = 120;
 const DOC_NAME_WIDTH = 160;
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
-export function Composer({ composer, blocked, otherName, toggleBlock, attachments, onHeight }: ComposerProps) {
+export function Composer({ composer, blocked, otherName, toggleBlock, attachments: given, onHeight }: ComposerProps) {
+  // the room's own attachments once it has them
+  const attachments = composer.attachments ?? given;
   const { colors } = useTheme();
   const { store, flow, secretRef } = composer;
   const s = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -201,6 +204,7 @@ export function Composer({ composer, blocked, otherName, toggleBlock, attachment
         </View>
       )}
 
+      {composer.attachments ? <PermissionDialog attachments={composer.attachments} /> : null}
       <AttachmentSheet
         visible={s.attachOpen}
         onClose={() => store.set({ attachOpen: false })}

@@ -7,9 +7,11 @@ import { enqueueOutbox, isNetworkError } from '../e2ee/outbox';
 import { hydrateMessages, sendMessage } from '../e2ee/pipeline';
 import { uploadMedia } from '../e2ee/media';
 import { makeThumbnail } from '../platform/thumbnail';
+import type { Attachments } from './attachments';
 import type { AttachmentActions, SecretEntryOverlayHandle } from './composerStandIns';
 import { ComposerStore } from './composerState';
 import type { RoomController } from './roomController';
+import { roomAttachments } from './roomAttachments';
 import { nextFrame, SendFlow, THUMB_QUALITY, THUMB_WIDTH } from './sendFlow';
 
 export interface ComposerInputs {
@@ -26,6 +28,8 @@ export interface RoomComposer {
   store: ComposerStore;
   flow: SendFlow;
   secretRef: React.RefObject<SecretEntryOverlayHandle | null>;
+  /** Pickers, recorder, documents and the permission dialog of this room. */
+  attachments?: Attachments;
 }
 
 export function useComposer(room: RoomController | null, inputs: ComposerInputs): RoomComposer | null {
@@ -43,6 +47,7 @@ export function useComposer(room: RoomController | null, inputs: ComposerInputs)
       getDraft,
       saveDraft,
     });
+    const attachments = roomAttachments(room, store, userId);
     const flow = new SendFlow({
       convId,
       userId,
@@ -63,16 +68,19 @@ export function useComposer(room: RoomController | null, inputs: ComposerInputs)
       toast,
       nextFrame,
       now: () => Date.now(),
-      sendFile: (lock) => live.current.attachments.sendFile(lock),
+      sendFile: (lock) => attachments.sendFile(lock),
       presentSecret: (request) => secretRef.current?.present(request),
     });
-    return { store, flow };
+    return { store, flow, attachments };
   }, [room, userId]);
 
   useEffect(() => {
     if (!pair) return;
     void pair.store.loadDraft();
-    return () => pair.store.close();
+    return () => {
+      pair.attachments.close();
+      pair.store.close();
+    };
   }, [pair]);
 
   return useMemo(() => (pair ? { ...pair, secretRef } : null), [pair]);
