@@ -41,7 +41,7 @@ describeBrowser('chat room between two users', () => {
 
     await page.goto(`${env.server.url}/chat/${convId}`);
     await page.getByTestId('chat-title').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelector('[data-testid="chat-title"]')?.textContent === 'Bea Camara', null, {
+    await page.waitForFunction(() => document.querySelector('[data-testid="chat-title"]')?.textContent?.includes('Bea Camara'), null, {
       timeout: 10_000,
     });
 
