@@ -18,3 +18,6 @@ jest.setTimeout(20000);
 // every test file starts with empty in-memory stores
 installMemoryStores();
 installMemoryFileSystem();
+
+// jest runs no dynamic imports: the live call loads at once
+jest.mock('./src/calls/liveCallLoader', () => ({ loadLiveCall: async () => require('./src/calls/LiveCall') }));

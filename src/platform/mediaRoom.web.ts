@@ -3,12 +3,17 @@
 // parties, negotiated over the room's signals. The other party's audio plays
 // through a hidden audio element; its video is handed to the live call.
 import { joinSocketRoom } from './mediaRoomSocket';
-import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoomTypes';
+import type { JoinOptions, MediaDevice, MediaRoom, RoomHandlers, RoomQuality } from './mediaRoomTypes';
 
 export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
 export { ROOM_CLOSE } from './mediaRoomTypes';
 
-type Signal = { sdp?: RTCSessionDescriptionInit; ice?: RTCIceCandidateInit; epoch?: number };
+type Signal = { sdp?: RTCSessionDescriptionInit; ice?: RTCIceCandidateInit };
+
+/** Camera capture and what is sent of it. */
+const CAPTURE = { width: { ideal: 1280, max: 1280 }, height: { ideal: 720, max: 720 }, frameRate: { ideal: 30, max: 30 } };
+const SEND = { maxBitrate: 2_500_000, maxFramerate: 30 };
+const QUALITY_EVERY_MS = 2000;
 
 /** The identity a room token names (its `sub`), or "" when it cannot be read. */
 export function tokenIdentity(token: string): string {
@@ -22,16 +27,24 @@ export function tokenIdentity(token: string): string {
   }
 }
 
+/** Grades a connection from its round-trip time (s) and the share of packets lost since the last look. */
+export function gradeQuality(rtt: number | null, lossRatio: number): RoomQuality {
+  if (lossRatio > 0.1 || (rtt !== null && rtt > 0.5)) return 'poor';
+  if (lossRatio > 0.02 || (rtt !== null && rtt > 0.2)) return 'good';
+  return 'excellent';
+}
+
 export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHandlers, opts: JoinOptions = {}): MediaRoom {
   const Peer = (globalThis as { RTCPeerConnection?: typeof RTCPeerConnection }).RTCPeerConnection;
   if (!Peer) return joinSocketRoom(serverUrl, token, handlers);
 
-  const me = tokenIdentity(token);
   let left = false;
-  let local: MediaStream | null = null;
+  let local: MediaStream = new MediaStream();
   let pc: RTCPeerConnection | null = null;
   let other: string | null = null;
+  let entered = false;
   let flags = { micMuted: false, cameraOn: !!opts.video };
+  let lost = { packets: 0, lost: 0 };
   const audio = typeof document !== 'undefined' ? document.createElement('audio') : null;
   if (audio) {
     audio.autoplay = true;
@@ -39,19 +52,22 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
     document.body.appendChild(audio);
   }
 
+  const camera = () => local.getVideoTracks()[0] ?? null;
   const applyFlags = () => {
-    for (const t of local?.getAudioTracks() ?? []) t.enabled = !flags.micMuted;
-    for (const t of local?.getVideoTracks() ?? []) t.enabled = flags.cameraOn;
+    for (const t of local.getAudioTracks()) t.enabled = !flags.micMuted;
+    for (const t of local.getVideoTracks()) t.enabled = flags.cameraOn;
   };
 
   const captured: Promise<void> = (async () => {
     try {
-      local = await navigator.mediaDevices.getUserMedia({ audio: true, video: !!opts.video });
-      if (left) local.getTracks().forEach((t) => t.stop());
-      else applyFlags();
+      const s = await navigator.mediaDevices.getUserMedia({ audio: true, video: opts.video ? CAPTURE : false });
+      if (left) s.getTracks().forEach((t) => t.stop());
+      else {
+        s.getTracks().forEach((t) => local.addTrack(t));
+        applyFlags();
+      }
     } catch {
       // no microphone or camera here: this side only listens
-      local = null;
     }
   })();
 
@@ -62,17 +78,31 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
     handlers.onRemoteMedia?.(null);
   };
 
-  // the side with the smaller identity offers; a re-entry of the other starts over
-  const offerer = (peer: string) => me !== '' && me < peer;
+  const videoSender = () => pc?.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.sender ?? null;
 
+  const limitVideo = async () => {
+    const sender = videoSender();
+    if (!sender?.track) return;
+    try {
+      const params = sender.getParameters();
+      if (!params.encodings?.length) params.encodings = [{}];
+      Object.assign(params.encodings[0], SEND);
+      await sender.setParameters(params);
+    } catch {
+      // the browser keeps its own limits
+    }
+  };
+
+  // one audio and one video line each way from the start, so that a camera
+  // turned on later only replaces the sender's track
   const newPeer = async (): Promise<RTCPeerConnection> => {
     closePeer();
     await captured;
     const p = new Peer({ iceServers: [] });
     pc = p;
-    if (local) for (const t of local.getTracks()) p.addTrack(t, local);
-    if (!local?.getAudioTracks().length) p.addTransceiver('audio', { direction: 'recvonly' });
-    if (opts.video && !local?.getVideoTracks().length) p.addTransceiver('video', { direction: 'recvonly' });
+    lost = { packets: 0, lost: 0 };
+    p.addTransceiver(local.getAudioTracks()[0] ?? 'audio', { direction: 'sendrecv', streams: [local] });
+    p.addTransceiver(camera() ?? 'video', { direction: 'sendrecv', streams: [local] });
     p.onicecandidate = (e) => {
       if (e.candidate && pc === p) room.sendSignal({ ice: e.candidate.toJSON() });
     };
@@ -84,6 +114,9 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
         void audio.play().catch(() => undefined);
       }
       handlers.onRemoteMedia?.(stream);
+    };
+    p.onconnectionstatechange = () => {
+      if (pc === p && (p.connectionState === 'disconnected' || p.connectionState === 'failed')) handlers.onQuality?.('lost');
     };
     return p;
   };
@@ -100,6 +133,7 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
   const describe = async (p: RTCPeerConnection, sdp: RTCSessionDescriptionInit) => {
     await p.setRemoteDescription(sdp);
     for (const c of earlyIce.splice(0)) await p.addIceCandidate(c).catch(() => undefined);
+    await limitVideo();
   };
 
   const handle = async (s: Signal) => {
@@ -125,36 +159,92 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
     handlers.onSignal?.(from, data);
   };
 
+  const grade = async () => {
+    const p = pc;
+    if (!p || p.connectionState !== 'connected') return;
+    try {
+      let rtt: number | null = null;
+      let packets = 0;
+      let missing = 0;
+      (await p.getStats()).forEach((r) => {
+        if (r.type === 'candidate-pair' && r.nominated && typeof r.currentRoundTripTime === 'number') rtt = r.currentRoundTripTime;
+        if (r.type === 'inbound-rtp') {
+          packets += r.packetsReceived ?? 0;
+          missing += r.packetsLost ?? 0;
+        }
+      });
+      const got = packets - lost.packets + (missing - lost.lost);
+      const ratio = got > 0 ? Math.max(0, missing - lost.lost) / got : 0;
+      lost = { packets, lost: missing };
+      if (pc === p) handlers.onQuality?.(gradeQuality(rtt, ratio));
+    } catch {
+      // no statistics this time
+    }
+  };
+  const qualityTimer = setInterval(() => void grade(), QUALITY_EVERY_MS);
+
   const room = joinSocketRoom(serverUrl, token, {
     onParticipants: (others) => {
       const next = others[0]?.identity ?? null;
+      // the one who enters second offers: on entry when someone is there already
+      const offers = !entered && next !== null;
+      entered = true;
       if (next !== other) {
         other = next;
         if (!next) closePeer();
-        else if (offerer(next)) chain = chain.then(offer).catch(() => undefined);
+        else if (offers) chain = chain.then(offer).catch(() => undefined);
       }
       handlers.onParticipants?.(others);
     },
     onSignal,
     onClosed: (code) => {
+      clearInterval(qualityTimer);
       closePeer();
       handlers.onClosed?.(code);
     },
   });
 
+  const sendTrack = async (track: MediaStreamTrack) => {
+    const old = camera();
+    if (old && old !== track) {
+      local.removeTrack(old);
+      old.stop();
+    }
+    if (old !== track) local.addTrack(track);
+    await videoSender()?.replaceTrack(track);
+    await limitVideo();
+  };
+
+  const openCamera = async (deviceId?: string) => {
+    const s = await navigator.mediaDevices.getUserMedia({ video: deviceId ? { ...CAPTURE, deviceId: { exact: deviceId } } : CAPTURE });
+    const track = s.getVideoTracks()[0];
+    if (left) return track.stop();
+    track.enabled = flags.cameraOn;
+    await sendTrack(track);
+  };
+
   return {
     carriesMedia: true,
-    setMedia: (f) => {
+    setMedia: async (f) => {
+      if (f.cameraOn && !camera()) {
+        await captured;
+        if (!camera()) await openCamera();
+      }
       flags = { micMuted: f.micMuted ?? flags.micMuted, cameraOn: f.cameraOn ?? flags.cameraOn };
       applyFlags();
       room.setMedia(f);
     },
     sendSignal: (data) => room.sendSignal(data),
     localMedia: () => local,
+    devices: async (): Promise<MediaDevice[]> =>
+      (await navigator.mediaDevices.enumerateDevices()).map((d) => ({ deviceId: d.deviceId, kind: d.kind })),
+    cameraDeviceId: () => camera()?.getSettings().deviceId ?? null,
+    switchCamera: (deviceId) => openCamera(deviceId),
     leave: () => {
       left = true;
+      clearInterval(qualityTimer);
       closePeer();
-      local?.getTracks().forEach((t) => t.stop());
+      local.getTracks().forEach((t) => t.stop());
       audio?.remove();
       room.leave();
     },

@@ -1,7 +1,8 @@
 // An in-memory media room for tests of the call screens: a test sees every
 // room joined, plays the other party (presence, signals, close) and reads the
-// flags and signals the screen sent.
-import type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
+// flags and signals the screen sent; it grades quality, lists cameras and
+// refuses the changes a test names.
+import type { JoinOptions, MediaDevice, MediaRoom, RoomHandlers, RoomParticipant, RoomQuality } from './mediaRoomTypes';
 
 export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
 export { ROOM_CLOSE } from './mediaRoomTypes';
@@ -18,6 +19,13 @@ export interface FakeRoom {
   signal(from: string, data: unknown): void;
   remoteMedia(stream: unknown | null): void;
   close(code?: number): void;
+  quality(q: RoomQuality): void;
+  /** Changes that fail: "mic", "camera", "switch", "output". */
+  refuse: Set<string>;
+  devices: MediaDevice[];
+  cameraId: string | null;
+  switched: string[];
+  outputs: boolean[];
 }
 
 /** Every room joined since the last reset, oldest first. */
@@ -43,11 +51,33 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
       room.left = true;
       handlers.onClosed?.(code);
     },
+    quality: (q) => !room.left && handlers.onQuality?.(q),
+    refuse: new Set(),
+    devices: [],
+    cameraId: null,
+    switched: [],
+    outputs: [],
   };
   fakeRooms.push(room);
+  const refused = (what: string) => (room.refuse.has(what) ? Promise.reject(new Error(`${what} refused`)) : Promise.resolve());
   return {
     carriesMedia: true,
-    setMedia: (flags) => void room.media.push(flags),
+    setMedia: async (flags) => {
+      if (flags.micMuted !== undefined) await refused('mic');
+      if (flags.cameraOn !== undefined) await refused('camera');
+      room.media.push(flags);
+    },
+    devices: async () => room.devices,
+    cameraDeviceId: () => room.cameraId,
+    switchCamera: async (id) => {
+      await refused('switch');
+      room.switched.push(id);
+      room.cameraId = id;
+    },
+    selectOutput: async (speaker) => {
+      await refused('output');
+      room.outputs.push(speaker);
+    },
     sendSignal: (data) => void room.signals.push(data),
     localMedia: () => null,
     leave: () => {

@@ -1,6 +1,11 @@
 // The media room of a call as the live call joins it.
 export type RoomParticipant = { identity: string; micMuted: boolean; cameraOn: boolean };
 
+/** Connection quality of this side, as graded from the connection's statistics. */
+export type RoomQuality = 'excellent' | 'good' | 'poor' | 'lost';
+
+export type MediaDevice = { deviceId: string; kind: string };
+
 export interface RoomHandlers {
   /** The other parties present, on entry and on every change. */
   onParticipants?: (others: RoomParticipant[]) => void;
@@ -9,6 +14,8 @@ export interface RoomHandlers {
   onRemoteMedia?: (stream: unknown | null) => void;
   /** The room closed: its close code, or undefined when it never opened. */
   onClosed?: (code: number | undefined) => void;
+  /** This side's connection quality, whenever it is graded. */
+  onQuality?: (quality: RoomQuality) => void;
 }
 
 export interface JoinOptions {
@@ -19,11 +26,20 @@ export interface JoinOptions {
 export interface MediaRoom {
   /** Whether audio and video travel through this room on this build. */
   readonly carriesMedia: boolean;
-  setMedia(flags: { micMuted?: boolean; cameraOn?: boolean }): void;
+  /** Applies the flags; rejects when the microphone or camera could not follow. */
+  setMedia(flags: { micMuted?: boolean; cameraOn?: boolean }): void | Promise<void>;
   sendSignal(data: unknown): void;
   /** This side's own camera and microphone, when captured (a platform stream). */
   localMedia(): unknown | null;
   leave(): void;
+  /** The media devices, where they can be listed. */
+  devices?(): Promise<MediaDevice[]>;
+  /** The device id of the camera now sent, or null. */
+  cameraDeviceId?(): string | null;
+  /** Sends this camera instead; rejects when it cannot be opened. */
+  switchCamera?(deviceId: string): Promise<void>;
+  /** Sends call audio to the loudspeaker or the earpiece, where the build can choose. */
+  selectOutput?(speaker: boolean): Promise<void>;
 }
 
 /** Close codes of the room socket. */

@@ -1,0 +1,11 @@
+// A player of call sounds (ringtones, ringback, previews): loops, rewinds, pauses.
+export interface CallSoundPlayer {
+  /** Loads another sound in place of the current one. */
+  replace(asset: unknown): void;
+  setLoop(loop: boolean): void;
+  rewind(): Promise<void>;
+  play(): void;
+  pause(): void;
+  /** Frees the player; it is not used afterwards. */
+  release(): void;
+}

@@ -1,0 +1,141 @@
+// The media-room client of the live call: one room entered with the call's
+// token, re-entered under the same token when its socket is lost, and the
+// operations the live call asks of it (microphone, camera, cameras, output).
+import { joinMediaRoom, ROOM_CLOSE } from './mediaRoom';
+import type { MediaDevice, MediaRoom, RoomParticipant, RoomQuality } from './mediaRoomTypes';
+
+export type { MediaDevice, RoomParticipant, RoomQuality } from './mediaRoomTypes';
+
+export type ConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
+
+export interface CallRoomState {
+  connection: ConnectionState;
+  remotes: RoomParticipant[];
+  /** The other party's media (a platform stream), or null. */
+  remoteStream: unknown | null;
+}
+
+export interface CallRoomEvents {
+  onState(state: CallRoomState): void;
+  onQuality(quality: RoomQuality): void;
+  /** The room is gone for good (left, closed by the backend, or not re-entered). */
+  onDisconnected(): void;
+  /** The room refused the entry. */
+  onError(): void;
+}
+
+export interface CallRoomClient {
+  setMicrophoneEnabled(on: boolean): Promise<void>;
+  setCameraEnabled(on: boolean): Promise<void>;
+  /** This side's own media (a platform stream), or null. */
+  localStream(): unknown | null;
+  cameraDeviceId(): string | null;
+  devices(): Promise<MediaDevice[]>;
+  switchActiveDevice(kind: 'videoinput', deviceId: string): Promise<void>;
+  /** Asks the camera track to switch cameras by itself; rejects where it cannot. */
+  switchCameraByTrack(): Promise<void>;
+  selectAudioOutput(speaker: boolean): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export const REENTRY_DELAY_MS = 1000;
+export const REENTRY_ATTEMPTS = 3;
+
+let registered = false;
+/** Sets up the client's global media facilities, once per process. */
+export function registerMediaGlobals(): void {
+  if (registered) return;
+  registered = true;
+}
+
+/** Call audio: voice mode with a default output, started and stopped with the live call. */
+export async function startCallAudio(_speaker: boolean): Promise<void> {}
+export async function stopCallAudio(): Promise<void> {}
+
+export function connectCallRoom(serverUrl: string, token: string, events: CallRoomEvents, opts: { video: boolean }): CallRoomClient {
+  let state: CallRoomState = { connection: 'connecting', remotes: [], remoteStream: null };
+  let room: MediaRoom | null = null;
+  let gone = false;
+  let attempts = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let flags = { micMuted: false, cameraOn: opts.video };
+
+  const set = (next: Partial<CallRoomState>) => {
+    state = { ...state, ...next };
+    events.onState(state);
+  };
+  const end = (error: boolean) => {
+    if (gone) return;
+    gone = true;
+    if (retry) clearTimeout(retry);
+    room?.leave();
+    set({ connection: 'disconnected', remotes: [], remoteStream: null });
+    if (error) events.onError();
+    else events.onDisconnected();
+  };
+
+  const enter = () => {
+    const r: MediaRoom = joinMediaRoom(
+      serverUrl,
+      token,
+      {
+        onParticipants: (others) => {
+          if (gone || room !== r) return;
+          attempts = 0;
+          set({ connection: 'connected', remotes: others });
+        },
+        onRemoteMedia: (stream) => {
+          if (!gone && room === r) set({ remoteStream: stream });
+        },
+        onQuality: (q) => {
+          if (!gone && room === r && state.connection === 'connected') events.onQuality(q);
+        },
+        onClosed: (code) => {
+          if (gone || room !== r) return;
+          if (code === ROOM_CLOSE.badToken || code === ROOM_CLOSE.notAllowed) return end(true);
+          if (code === ROOM_CLOSE.callOver || code === ROOM_CLOSE.replaced || code === 1000) return end(false);
+          // the socket was lost: enter again under the same token
+          if (attempts >= REENTRY_ATTEMPTS) return end(false);
+          attempts += 1;
+          // the other party counts as present until the room is entered again
+          set({ connection: 'reconnecting', remoteStream: null });
+          events.onQuality('lost');
+          retry = setTimeout(() => {
+            retry = null;
+            if (!gone) enter();
+          }, REENTRY_DELAY_MS);
+        },
+      },
+      { video: opts.video },
+    );
+    room = r;
+    // the flags of a room entered again are those shown on screen
+    void Promise.resolve(r.setMedia({ ...flags })).catch(() => undefined);
+  };
+  enter();
+
+  const media = async (next: { micMuted?: boolean; cameraOn?: boolean }) => {
+    if (!room || gone) throw new Error('room gone');
+    await room.setMedia(next);
+    flags = { ...flags, ...next };
+  };
+
+  return {
+    setMicrophoneEnabled: (on) => media({ micMuted: !on }),
+    setCameraEnabled: (on) => media({ cameraOn: on }),
+    localStream: () => room?.localMedia() ?? null,
+    cameraDeviceId: () => room?.cameraDeviceId?.() ?? null,
+    devices: async () => (room?.devices ? room.devices() : []),
+    switchActiveDevice: async (_kind, deviceId) => {
+      if (!room?.switchCamera) throw new Error('no camera switching');
+      await room.switchCamera(deviceId);
+    },
+    switchCameraByTrack: async () => {
+      throw new Error('the camera track cannot switch by itself here');
+    },
+    selectAudioOutput: async (speaker) => {
+      if (room?.selectOutput) await room.selectOutput(speaker);
+    },
+    disconnect: async () => end(false),
+  };
+}
