@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function RingtoneScreen() {
-  return <EmptyStateScreen title="Sonnerie" />;
-}
+export { RingtoneScreen as default } from '../src/settings/RingtoneScreen';

@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function Sounds() {
-  return <EmptyStateScreen title="Sons et vibrations" />;
-}
+export { Sounds as default } from '../src/settings/Sounds';

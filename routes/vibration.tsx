@@ -1,5 +1,1 @@
-import { EmptyStateScreen } from '../src/components/EmptyStateScreen';
-
-export default function VibrationScreen() {
-  return <EmptyStateScreen title="Vibration" />;
-}
+export { VibrationScreen as default } from '../src/settings/VibrationScreen';
