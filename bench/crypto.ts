@@ -1,4 +1,5 @@
-// Throughput of the primitives and the ratchet, beside Node's OpenSSL where it has the operation.
+// Throughput of the primitives and the ratchet, beside Node's OpenSSL where it has the operation;
+// the curve operations on noble and on the native provider the primitives use under Node.
 import * as nodeCrypto from 'node:crypto';
 import {
   ed25519KeyPair,
@@ -6,7 +7,9 @@ import {
   ed25519Verify,
   pbkdf2Sha256,
   pbkdf2Sha256Async,
+  curveProviderName,
   randomBytes,
+  useCurveProvider,
   x25519,
   x25519KeyPair,
 } from '../src/e2ee/primitives';
@@ -54,7 +57,7 @@ async function opsPerSecAsync(fn: () => Promise<unknown>, count: number): Promis
 const fmt = (n: number) => (n >= 100 ? Math.round(n).toString() : n.toPrecision(3));
 
 function line(name: string, ours: number, node?: number): void {
-  const cells = [name.padEnd(44), fmt(ours).padStart(10)];
+  const cells = [name.padEnd(58), fmt(ours).padStart(10)];
   if (node === undefined) cells.push('—'.padStart(12), '—'.padStart(9));
   else cells.push(fmt(node).padStart(12), `${(node / ours).toFixed(1)}×`.padStart(9));
   console.log(cells.join(' '));
@@ -83,38 +86,46 @@ function x3dhPair() {
 }
 
 export async function run(): Promise<void> {
-  console.log('crypto: pure-JS primitives (noble, tweetnacl) against node:crypto (OpenSSL), operations per second');
-  console.log(['operation'.padEnd(44), 'ours/s'.padStart(10), 'node/s'.padStart(12), 'node/ours'.padStart(9)].join(' '));
+  console.log('crypto: the primitives (noble, tweetnacl, the native curve provider) against node:crypto (OpenSSL), operations per second');
+  console.log(['operation'.padEnd(58), 'ours/s'.padStart(10), 'node/s'.padStart(12), 'node/ours'.padStart(9)].join(' '));
 
-  const a = x25519KeyPair();
-  const b = x25519KeyPair();
-  line('X25519 shared secret', opsPerSec(() => x25519(a.priv, b.pub)), opsPerSec(nodeX25519()));
+  for (const provider of [null, undefined]) {
+    useCurveProvider(provider);
+    const on = ` (${curveProviderName()})`;
+    const a = x25519KeyPair();
+    const b = x25519KeyPair();
+    line('X25519 shared secret' + on, opsPerSec(() => x25519(a.priv, b.pub)), opsPerSec(nodeX25519()));
 
-  const sig = ed25519KeyPair();
-  const msg = randomBytes(32);
-  const nodeSig = nodeCrypto.generateKeyPairSync('ed25519');
-  line(
-    'Ed25519 sign (32 bytes)',
-    opsPerSec(() => ed25519Sign(msg, sig.priv)),
-    opsPerSec(() => nodeCrypto.sign(null, msg, nodeSig.privateKey)),
-  );
-  const s = ed25519Sign(msg, sig.priv);
-  const ns = nodeCrypto.sign(null, msg, nodeSig.privateKey);
-  line(
-    'Ed25519 verify (32 bytes)',
-    opsPerSec(() => ed25519Verify(s, msg, sig.pub)),
-    opsPerSec(() => nodeCrypto.verify(null, msg, nodeSig.publicKey, ns)),
-  );
+    const sig = ed25519KeyPair();
+    const msg = randomBytes(32);
+    const nodeSig = nodeCrypto.generateKeyPairSync('ed25519');
+    line(
+      'Ed25519 sign (32 bytes)' + on,
+      opsPerSec(() => ed25519Sign(msg, sig.priv)),
+      opsPerSec(() => nodeCrypto.sign(null, msg, nodeSig.privateKey)),
+    );
+    const s = ed25519Sign(msg, sig.priv);
+    const ns = nodeCrypto.sign(null, msg, nodeSig.privateKey);
+    line(
+      'Ed25519 verify (32 bytes)' + on,
+      opsPerSec(() => ed25519Verify(s, msg, sig.pub)),
+      opsPerSec(() => nodeCrypto.verify(null, msg, nodeSig.publicKey, ns)),
+    );
+    // fresh keys each time, as in a first message to many devices
+    line('X25519 key pair + shared secret, new keys' + on, opsPerSec(() => x25519(x25519KeyPair().priv, b.pub)));
+
+    const p = x3dhPair();
+    line(
+      'X3DH initiator + responder set-up (with OPK)' + on,
+      opsPerSec(() => {
+        const session = initiatorSession(p.alice, p.bundle);
+        responderSession(p.bob, p.spk, p.opk.priv, session.init!);
+      }),
+    );
+  }
+  useCurveProvider();
 
   const p = x3dhPair();
-  line(
-    'X3DH initiator + responder set-up (with OPK)',
-    opsPerSec(() => {
-      const session = initiatorSession(p.alice, p.bundle);
-      responderSession(p.bob, p.spk, p.opk.priv, session.init!);
-    }),
-  );
-
   // an established chain: Alice seals, Bob opens the same messages in order
   const alice = initiatorSession(p.alice, p.bundle);
   const first = ratchetEncrypt(alice, randomBytes(32));

@@ -1,16 +1,17 @@
 // The message pipeline against the local backend: sealing one message for a group of 100
-// members with 3 devices each (sessions already open), and hydrating batches of 50
-// incoming messages. The share in primitives comes from a CPU profile of the timed runs:
+// members with 3 devices each (sessions already open, and none open yet against an
+// in-process key server), and hydrating batches of 50 incoming messages; the curve-bound
+// ones on noble and on node:crypto side by side. The share in primitives comes from a CPU profile of the timed runs:
 // samples with a frame of src/e2ee/primitives.ts or of the libraries under it.
 import { Session } from 'node:inspector';
 import { DEFAULT_MAX_ENVELOPE_BYTES } from '../server/features/messages';
 import { createTestUser, startTestServer, TestServer } from '../server/testing';
-import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
+import { api, overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
 import { storage } from '../src/core/storage';
 import type { Conversation, Message } from '../src/core/types';
 import { DrEnvelope, encryptDirect } from '../src/e2ee/envelope';
 import { hydrateMessages, primeConversation } from '../src/e2ee/pipeline';
-import { randomBytes, secretboxSeal, toBase64, utf8Encode } from '../src/e2ee/primitives';
+import { randomBytes, secretboxSeal, toBase64, useCurveProvider, utf8Encode } from '../src/e2ee/primitives';
 import {
   genDH,
   genSigning,
@@ -22,7 +23,11 @@ import {
   responderSession,
   signPub,
 } from '../src/e2ee/ratchet';
-import { ensureReady, getMyDeviceId } from '../src/e2ee/state';
+import { resetSessionState } from '../src/e2ee/sessions';
+import { ensureReady, getMyDeviceId, resetE2EE } from '../src/e2ee/state';
+import { FakeKeyServer } from '../src/e2ee/testing/fakeKeyServer';
+import type { CurveProvider } from '../src/platform/curveTypes';
+import { nodeCurves } from '../src/platform/curvesNode';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { installMemoryStores } from '../src/platform/stores';
 
@@ -147,7 +152,44 @@ async function profiled(fn: () => Promise<void>): Promise<{ ms: number; share: n
 }
 
 function line(name: string, ms: number, share: number): void {
-  console.log([name.padEnd(52), `${ms.toFixed(1)} ms`.padStart(11), `${(share * 100).toFixed(0)} %`.padStart(8)].join(' '));
+  console.log([name.padEnd(60), `${ms.toFixed(1)} ms`.padStart(11), `${(share * 100).toFixed(0)} %`.padStart(8)].join(' '));
+}
+
+const PROVIDERS: [string, CurveProvider | null][] = [
+  ['noble', null],
+  ['node:crypto', nodeCurves()],
+];
+
+/** A first message for every device of the group, none with a session yet: bundles from an in-process fake. */
+async function firstMessage(provider: CurveProvider | null): Promise<{ ms: number; share: number; devices: number }> {
+  useCurveProvider(provider);
+  installMemoryStores();
+  installMemoryFileSystem();
+  resetE2EE();
+  resetSessionState();
+  const me = 'u-banc';
+  const server = new FakeKeyServer(me);
+  const saved = { get: api.get, post: api.post, del: api.del };
+  Object.assign(api, {
+    get: (path: string) => server.handle('GET', path),
+    post: (path: string, body?: unknown) => server.handle('POST', path, body),
+    del: (path: string) => server.handle('DELETE', path),
+  });
+  try {
+    await storage.setItem('zelk_cached_user', { id: me });
+    await ensureReady();
+    const members = [me];
+    let devices = 0;
+    for (let i = 0; i < MEMBERS; i++) {
+      const user = i === 0 ? me : `u-banc-${i}`;
+      if (i > 0) members.push(user);
+      for (let d = i === 0 ? 1 : 0; d < DEVICES_PER_MEMBER; d++, devices++) server.addPeer(user, 1);
+    }
+    const r = await profiled(async () => void (await encryptDirect(members, 'premier message au groupe')));
+    return { ...r, devices };
+  } finally {
+    Object.assign(api, saved);
+  }
 }
 
 export async function run(): Promise<void> {
@@ -207,10 +249,18 @@ export async function run(): Promise<void> {
       const { messages } = await call(srv, me.token, 'GET', `/conversations/${conversation.id}/messages?limit=${BATCH}`);
       return messages as Message[];
     };
-    // the first message of each peer starts a new receiving chain here (a ratchet step)
-    const replies = await batch('réponse');
-    const r1 = await profiled(async () => void (await hydrateMessages(replies)));
-    line(`hydrate ${BATCH} incoming (each a new chain)`, r1.ms, r1.share);
+    // each peer's answer to a message of this device starts a new receiving chain here (a ratchet step)
+    for (const [name, provider] of PROVIDERS) {
+      if (name !== PROVIDERS[0][0]) {
+        const prompt = await encryptDirect(members, 'relance');
+        for (const p of senders) peerOpens(p, prompt);
+      }
+      const replies = await batch(`réponse (${name})`);
+      useCurveProvider(provider);
+      const r1 = await profiled(async () => void (await hydrateMessages(replies)));
+      useCurveProvider();
+      line(`hydrate ${BATCH} incoming (each a new chain), ${name}`, r1.ms, r1.share);
+    }
     const followUps = await batch('suite');
     const r2 = await profiled(async () => void (await hydrateMessages(followUps)));
     line(`hydrate ${BATCH} incoming (chains already open)`, r2.ms, r2.share);
@@ -219,4 +269,9 @@ export async function run(): Promise<void> {
   } finally {
     await srv.close();
   }
+  for (const [name, provider] of PROVIDERS) {
+    const first = await firstMessage(provider);
+    line(`seal a first message for ${first.devices} devices (no session), ${name}`, first.ms, first.share);
+  }
+  useCurveProvider();
 }

@@ -7,6 +7,8 @@ import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 as nobleSha256, sha512 as nobleSha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import nacl from 'tweetnacl';
+import type { CurveProvider } from '../platform/curveTypes';
+import { platformCurves } from '../platform/curves';
 import { platformPbkdf2Sha256 } from '../platform/pbkdf2';
 import { getRandomBytes } from '../platform/random';
 
@@ -34,16 +36,180 @@ export function setupPRNG(): void {
 
 setupPRNG();
 
+// ---------------------------------------------------------------- curves
+
+/** noble's curves: the answers every native provider must give, and the fallback. */
+export const nobleCurves: CurveProvider = {
+  name: 'noble',
+  x25519PublicKey: (priv) => x25519Curve.getPublicKey(priv),
+  x25519: (priv, pub) => x25519Curve.getSharedSecret(priv, pub),
+  ed25519PublicKey: (seed) => ed25519.getPublicKey(seed),
+  ed25519Sign: (message, seed) => ed25519.sign(message, seed),
+  ed25519Verify: (signature, message, publicKey) => {
+    try {
+      return ed25519.verify(signature, message, publicKey, { zip215: false });
+    } catch {
+      return false;
+    }
+  },
+};
+
+type CurveOp = Exclude<keyof CurveProvider, 'name'>;
+
+const isZero = (b: Uint8Array) => b.every((x) => x === 0);
+
+const ED_ORDER = hexToBytes('edd3f55c1a631258d69cf7a2def9de1400000000000000000000000000000010');
+const FIELD_P = hexToBytes('edffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f');
+
+/** Little-endian `a` < `b` for 32-byte values. */
+function below(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 31; i >= 0; i--) if (a[i] !== b[i]) return a[i] < b[i];
+  return false;
+}
+
+/** Canonical encoding: y below p. */
+function canonicalPoint(encoded: Uint8Array): boolean {
+  const y = encoded.slice(0, 32);
+  y[31] &= 0x7f;
+  return below(y, FIELD_P);
+}
+
+/** The points of order 1, 2, 4 and 8 in canonical form, and those of x = 0 with the sign bit set. */
+export const SMALL_ORDER_POINTS = new Set([
+  '0100000000000000000000000000000000000000000000000000000000000000',
+  '0100000000000000000000000000000000000000000000000000000000000080',
+  'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+  'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff',
+  '0000000000000000000000000000000000000000000000000000000000000000',
+  '0000000000000000000000000000000000000000000000000000000000000080',
+  '26e8958fc2b227b045c3f489f2ef98f0d5dfac05d3c63339b13802886d53fc05',
+  '26e8958fc2b227b045c3f489f2ef98f0d5dfac05d3c63339b13802886d53fc85',
+  'c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac037a',
+  'c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac03fa',
+]);
+
+/**
+ * What noble's strict verification refuses before its equation: S >= L, R or A not
+ * canonical, A of small order. Everything else a sound native verifier accepts, noble does.
+ */
+function strictEncodings(signature: Uint8Array, publicKey: Uint8Array): boolean {
+  return (
+    below(signature.subarray(32), ED_ORDER) &&
+    canonicalPoint(signature) &&
+    canonicalPoint(publicKey) &&
+    !SMALL_ORDER_POINTS.has(bytesToHex(publicKey))
+  );
+}
+
+/** Known answers every native operation must give before it is used (noble's, checked by a test). */
+export const CURVE_ANSWERS = {
+  a: Uint8Array.from({ length: 32 }, (_, i) => i + 1),
+  b: Uint8Array.from({ length: 32 }, (_, i) => 200 - i),
+  x25519Public: '07a37cbc142093c8b755dc1b10e86cb426374ad16aa853ed0bdfc0b2b86d1c7c',
+  peer: '8dafcfeeae9045ee9a78d78a99fcf32e7781e441eb073096c342b8e2dcc3b612',
+  x25519Shared: 'c59a3caae04422419f688043a6520cc5037ebcdb95e4bdada713b0cd291a2773',
+  ed25519Public: '79b5562e8fe654f94078b112e8a98ba7901f853ae695bed7e0e3910bad049664',
+  ed25519Signature:
+    '3116eba3a7c8cf0d003d15d868f738d156c66336ee8822c863fd3450a16ce71a7585a3b15ba4cb7ffc1f1dd4146e79b9d6bc904aa7b2f7369ead51dfebd9d60a',
+};
+
+function agreesWithNoble(p: CurveProvider, op: CurveOp): boolean {
+  const k = CURVE_ANSWERS;
+  try {
+    switch (op) {
+      case 'x25519PublicKey':
+        return bytesToHex(p.x25519PublicKey(k.a)) === k.x25519Public;
+      case 'x25519':
+        return bytesToHex(p.x25519(k.a, hexToBytes(k.peer))) === k.x25519Shared;
+      case 'ed25519PublicKey':
+        return bytesToHex(p.ed25519PublicKey(k.a)) === k.ed25519Public;
+      case 'ed25519Sign':
+        return bytesToHex(p.ed25519Sign(k.b, k.a)) === k.ed25519Signature;
+      case 'ed25519Verify': {
+        const pub = hexToBytes(k.ed25519Public);
+        const sig = hexToBytes(k.ed25519Signature);
+        const bad = sig.slice();
+        bad[5] ^= 1;
+        return p.ed25519Verify(sig, k.b, pub) === true && p.ed25519Verify(bad, k.b, pub) === false;
+      }
+    }
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `native`'s operations where they give noble's answer, noble's for the rest: inputs of the
+ * wrong size, a refusal or an odd result of the native side, and any rejection by the native
+ * verifier are decided by noble, so the bytes and refusals are noble's.
+ */
+function withFallback(native: CurveProvider | null): CurveProvider {
+  if (!native) return nobleCurves;
+  const trusted = new Map<CurveOp, boolean>();
+  const usable = (op: CurveOp) => {
+    let ok = trusted.get(op);
+    if (ok === undefined) trusted.set(op, (ok = agreesWithNoble(native, op)));
+    return ok;
+  };
+  const attempt = (op: CurveOp, run: () => Uint8Array, sizes: number[], outSize: number): Uint8Array | null => {
+    if (sizes.some((n) => n !== 32) || !usable(op)) return null;
+    try {
+      const out = run();
+      return out.length === outSize ? out : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    name: native.name,
+    x25519PublicKey: (priv) =>
+      attempt('x25519PublicKey', () => native.x25519PublicKey(priv), [priv.length], 32) ?? nobleCurves.x25519PublicKey(priv),
+    x25519: (priv, pub) => {
+      const out = attempt('x25519', () => native.x25519(priv, pub), [priv.length, pub.length], 32);
+      return out && !isZero(out) ? out : nobleCurves.x25519(priv, pub);
+    },
+    ed25519PublicKey: (seed) =>
+      attempt('ed25519PublicKey', () => native.ed25519PublicKey(seed), [seed.length], 32) ?? nobleCurves.ed25519PublicKey(seed),
+    ed25519Sign: (message, seed) =>
+      attempt('ed25519Sign', () => native.ed25519Sign(message, seed), [seed.length], 64) ?? nobleCurves.ed25519Sign(message, seed),
+    ed25519Verify: (signature, message, publicKey) => {
+      if (signature.length === 64 && publicKey.length === 32 && usable('ed25519Verify')) {
+        let yes = false;
+        try {
+          yes = native.ed25519Verify(signature, message, publicKey) === true;
+        } catch {
+          // noble decides
+        }
+        if (yes && strictEncodings(signature, publicKey)) return true;
+      }
+      return nobleCurves.ed25519Verify(signature, message, publicKey);
+    },
+  };
+}
+
+let curves: CurveProvider | null = null;
+const active = () => (curves ??= withFallback(platformCurves()));
+
+/** Runs the curve operations on `provider` (noble with null, the platform's without): for tests and benchmarks. */
+export function useCurveProvider(provider?: CurveProvider | null): void {
+  curves = provider === undefined ? null : withFallback(provider);
+}
+
+/** Name of the provider the curve operations run on. */
+export function curveProviderName(): string {
+  return active().name;
+}
+
 // ---------------------------------------------------------------- X25519
 
 /** Public key of a 32-byte X25519 private key (clamping happens inside). */
 export function x25519PublicKey(priv: Uint8Array): Uint8Array {
-  return x25519Curve.getPublicKey(priv);
+  return active().x25519PublicKey(priv);
 }
 
 /** X25519 shared secret; throws on a low-order public key (all-zero result). */
 export function x25519(priv: Uint8Array, pub: Uint8Array): Uint8Array {
-  return x25519Curve.getSharedSecret(priv, pub);
+  return active().x25519(priv, pub);
 }
 
 export function x25519KeyPair(): KeyPair {
@@ -54,7 +220,7 @@ export function x25519KeyPair(): KeyPair {
 // ---------------------------------------------------------------- Ed25519
 
 export function ed25519PublicKey(seed: Uint8Array): Uint8Array {
-  return ed25519.getPublicKey(seed);
+  return active().ed25519PublicKey(seed);
 }
 
 /** Ed25519 key pair: `priv` is the 32-byte seed. */
@@ -64,16 +230,12 @@ export function ed25519KeyPair(): KeyPair {
 }
 
 export function ed25519Sign(message: Uint8Array, seed: Uint8Array): Uint8Array {
-  return ed25519.sign(message, seed);
+  return active().ed25519Sign(message, seed);
 }
 
 /** Strict RFC 8032 verification; false for any malformed input, never throws. */
 export function ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    return ed25519.verify(signature, message, publicKey, { zip215: false });
-  } catch {
-    return false;
-  }
+  return active().ed25519Verify(signature, message, publicKey);
 }
 
 // ---------------------------------------------------------------- hashes and KDFs

@@ -2,6 +2,8 @@
 // Every "valid" vector must give the expected output and every "invalid" one must be
 // refused. "acceptable" X25519 vectors (low-order or twist points, non-canonical
 // encodings) may go either way: a refusal is accepted, a result must match the vector.
+// The curve vectors run on noble and on every native provider this process loads.
+import { nodeCurves } from '../platform/curvesNode';
 import {
   aeadOpen,
   aeadSeal,
@@ -13,6 +15,7 @@ import {
   pbkdf2Sha256,
   pbkdf2Sha256Async,
   toHex,
+  useCurveProvider,
   x25519,
 } from './primitives';
 
@@ -58,7 +61,12 @@ function count(groups: Group[], result: Result): number {
   return groups.reduce((n, g) => n + g.tests.filter((t) => t.result === result).length, 0);
 }
 
-describe('Wycheproof', () => {
+const providers = [null, nodeCurves()].filter((p, i) => i === 0 || p !== null);
+
+describe.each(providers.map((p) => [p?.name ?? 'noble', p] as const))('Wycheproof curves on %s', (_name, provider) => {
+  beforeAll(() => useCurveProvider(provider));
+  afterAll(() => useCurveProvider());
+
   it('X25519', () => {
     const groups = load('x25519_test.json');
     expect(count(groups, 'valid')).toBeGreaterThan(200);
@@ -88,7 +96,9 @@ describe('Wycheproof', () => {
     });
     expect(bad).toEqual([]);
   });
+});
 
+describe('Wycheproof', () => {
   it('XChaCha20-Poly1305 seal and open', () => {
     const groups = load('xchacha20_poly1305_test.json');
     const bad = failures(groups, (t) => {

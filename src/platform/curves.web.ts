@@ -1,0 +1,6 @@
+// Browsers: WebCrypto's curves are asynchronous only, so the JS ones serve.
+import type { CurveProvider } from './curveTypes';
+
+export function platformCurves(): CurveProvider | null {
+  return null;
+}
