@@ -13,7 +13,7 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwA
 describeBrowser('attachments between two browsers', () => {
   let env: BrowserEnv;
   beforeAll(async () => {
-    env = await startBrowserEnv();
+    env = await startBrowserEnv({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
   });
   afterAll(() => env?.close());
 
@@ -47,7 +47,8 @@ describeBrowser('attachments between two browsers', () => {
     await (await chooser).setFiles(file);
   }
 
-  it('A sends a document and a photo; B sees both and downloads the document decrypted', async () => {
+  /** Two signed-in users, each in the room of their direct conversation. */
+  async function twoInRoom() {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
     const pa = await signedIn(a.token);
@@ -63,6 +64,11 @@ describeBrowser('attachments between two browsers', () => {
     await pb.goto(`${env.server.url}/chat/${convId}`);
     await pa.getByTestId('message-input').waitFor({ timeout: 30_000 });
     await pb.getByTestId('message-input').waitFor({ timeout: 30_000 });
+    return { pa, pb, convId };
+  }
+
+  it('A sends a document and a photo; B sees both and downloads the document decrypted', async () => {
+    const { pa, pb, convId } = await twoInRoom();
 
     const pdf = randomBytes(2 * 1024 * 1024);
     await attach(pa, 'attach-document', { name: 'rapport.pdf', mimeType: 'application/pdf', buffer: pdf });
@@ -95,5 +101,26 @@ describeBrowser('attachments between two browsers', () => {
     await bubble.locator('img').first().waitFor({ timeout: 30_000 });
     const loaded = await bubble.locator('img').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
     expect(loaded).toBe(true);
+  });
+
+  it('A records a voice note in the browser; B gets a player that can start', async () => {
+    const { pa, pb, convId } = await twoInRoom();
+    await pa.getByTestId('mic-button').click();
+    await pa.getByTestId('stop-recording').waitFor({ timeout: 15_000 });
+    await pa.waitForTimeout(2_300);
+    await pa.getByTestId('stop-recording').click();
+    await pa.getByTestId('send-normal-button').waitFor({ timeout: 10_000 });
+    await pa.getByTestId('send-normal-button').click();
+    await until(() => stored(convId).length === 1, 'the voice note stored', 60_000);
+    expect(stored(convId)[0].content_type).toBe('audio');
+    const toggle = pb.getByTestId('audio-play-toggle');
+    await toggle.waitFor({ timeout: 45_000 });
+    await pb.waitForFunction(() => {
+      const b = document.querySelector('[data-testid="audio-play-toggle"]');
+      return !!b && !b.hasAttribute('disabled') && b.getAttribute('aria-disabled') !== 'true';
+    }, undefined, { timeout: 30_000 });
+    expect(await pb.getByTestId('audio-time').innerText()).toMatch(/^0:0[1-3]$/);
+    await toggle.click();
+    await pb.waitForFunction(() => document.querySelector('[data-testid="audio-play-toggle"]')?.getAttribute('aria-label') === 'Pause', undefined, { timeout: 15_000 });
   });
 });
