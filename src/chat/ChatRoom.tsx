@@ -14,11 +14,11 @@ import { ChatLockGate, useChatLock } from '../security/chatLock';
 import { ChatHeader, ChatSearchBar, ChatSearchResults, E2eeBanner, VerifyBanner } from './ChatHeader';
 import { ChatTimeline, ChatTimelineHandle } from './ChatTimeline';
 import { Composer } from './Composer';
-import { attachmentActionsStandIn, toggleBlockStandIn } from './composerStandIns';
+import { attachmentActionsStandIn } from './composerStandIns';
 import { headerSubtitle, typersLabel, typingLabel } from './headerRules';
 import { LockedRoomContext, SecretRequest } from './LockedMessageCard';
 import { RoomController, RoomState } from './roomController';
-import { roomActionsStandIn, selectionStandIn } from './roomStandIns';
+import { RoomOverlays, useRoomActions } from './RoomOverlays';
 import { unreadParam } from './timeline';
 import { useE2eeBanner, useLivePresence, useRoomSearch, useTypingNames } from './useRoomHeader';
 import { appRoomDeps } from './roomDeps';
@@ -130,8 +130,32 @@ export function ChatRoom() {
   const banner = useE2eeBanner();
   const timeline = useRef<ChatTimelineHandle>(null);
   const [composerOffset, setComposerOffset] = useState<number | null>(null);
-  const actions = roomActionsStandIn;
-  const selection = selectionStandIn;
+  const bound = useRoomActions(room);
+  const a = bound?.actions;
+  const selected = bound?.state.selected;
+  const selection = useMemo(
+    () => ({
+      active: !!bound?.state.selecting,
+      ids: new Set(selected ?? []),
+      toggle: (m: Message) => a?.toggleSelect(m.id),
+      cancel: () => a?.exitSelect(),
+    }),
+    [a, bound?.state.selecting, selected],
+  );
+  const actions = useMemo(
+    () => ({
+      openCallSheet: () => a?.openCallSheet(),
+      openMenu: () => a?.openMenu(),
+      openE2eeInfo: () => a?.openE2ee(),
+      openMessageActions: (msg: Message, y?: number) => a?.longPress(msg, y ?? null),
+      forwardSelection: () => a?.forwardSelected(),
+      deleteSelection: () => void a?.deleteSelected(),
+      hideUnreadable: () => void a?.hideUnreadable(),
+      openMedia: (item: { uri: string; type: 'image' | 'video' }) => a?.openMedia(item),
+      toggleBlock: () => void a?.toggleBlock(),
+    }),
+    [a],
+  );
   const unread = useMemo(() => unreadParam(one(params.unread)), [params.unread]);
 
   const openSafetyNumber = useCallback(() => {
@@ -201,7 +225,7 @@ export function ChatRoom() {
             onReply={onReply}
             onLongPress={actions.openMessageActions}
             onRequestSecret={onRequestSecret}
-            onOpenMedia={noop}
+            onOpenMedia={actions.openMedia}
             onCancelSend={onCancelSend}
             openE2eeInfo={actions.openE2eeInfo}
             hideUnreadable={actions.hideUnreadable}
@@ -212,7 +236,7 @@ export function ChatRoom() {
                   composer={composer}
                   blocked={state.blocked}
                   otherName={other?.display_name}
-                  toggleBlock={toggleBlockStandIn}
+                  toggleBlock={actions.toggleBlock}
                   attachments={attachmentActionsStandIn}
                   onHeight={setComposerOffset}
                 />
@@ -230,6 +254,7 @@ export function ChatRoom() {
           />
         )}
       </View>
+      {bound && <RoomOverlays bound={bound} room={state} convId={convId} title={title} onReply={onReply} />}
     </SafeAreaView>
   );
 }

@@ -13,7 +13,6 @@ import {
   QUICK_REACTIONS,
   reactionBarTop,
   searchTargets,
-  selectionCount,
   unreadableIds,
 } from './messageActionRules';
 import { encodeReplyContent } from './contents';
@@ -101,12 +100,6 @@ describe('forwarding', () => {
     expect(forwardSubtitle(targets[0])).toBe('4 membres');
     expect(forwardSubtitle(targets[1])).toBe('@bea');
     expect(forwardSubtitle({ id: 'x', type: 'direct', other_user: { id: 'z' } as never })).toBe('');
-  });
-});
-
-describe('selection', () => {
-  it('counts with a plural from two', () => {
-    expect([0, 1, 2].map(selectionCount)).toEqual(['0 sélectionné', '1 sélectionné', '2 sélectionnés']);
   });
 });
 

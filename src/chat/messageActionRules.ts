@@ -76,12 +76,6 @@ export function searchTargets(list: readonly Conversation[], search: string): Co
   return q ? list.filter((c) => forwardName(c).toLowerCase().includes(q)) : [...list];
 }
 
-export const selectionCount = (n: number): string => `${n} sélectionné${n > 1 ? 's' : ''}`;
-
-/** Rows that selection mode can toggle. */
-export const selectable = (m: Message): boolean =>
-  m.content_type !== 'system' && m.content_type !== 'deleted' && m.lock_type !== 'deleted' && m.content_type !== 'reaction';
-
 export const toggled = (selected: readonly string[], id: string): string[] =>
   selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id];
 

@@ -15,7 +15,7 @@ export function useInlineVideo(source: string | null): VideoHandle {
   return { source, native: player, play: () => player.play() };
 }
 
-export function InlineVideo({ video, style }: InlineVideoProps) {
+export function InlineVideo({ video, style, fit = 'cover' }: InlineVideoProps) {
   const { VideoView } = expoVideo();
-  return <VideoView player={video.native as VideoPlayer} style={style} contentFit="cover" nativeControls fullscreenOptions={{ enable: true }} />;
+  return <VideoView player={video.native as VideoPlayer} style={style} contentFit={fit} nativeControls fullscreenOptions={{ enable: true }} />;
 }

@@ -11,4 +11,6 @@ export interface VideoHandle {
 export interface InlineVideoProps {
   video: VideoHandle;
   style?: StyleProp<ViewStyle>;
+  /** "cover" (the default) crops to fill, "contain" fits without cropping. */
+  fit?: 'cover' | 'contain';
 }

@@ -323,7 +323,7 @@ export function useConvLockActions(): {
   return { requestLock, requestUnlock, modals };
 }
 
-function NeedAppLockDialog({ visible, onCancel, onSetup }: { visible: boolean; onCancel: () => void; onSetup: () => void }) {
+export function NeedAppLockDialog({ visible, onCancel, onSetup }: { visible: boolean; onCancel: () => void; onSetup: () => void }) {
   const { colors } = useTheme();
   return (
     <Dialog
