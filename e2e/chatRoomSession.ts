@@ -37,3 +37,23 @@ export async function openChatRoomAs(
   await page.getByTestId('chat-title').waitFor({ timeout: 30_000 });
   return opened;
 }
+
+/** A page signed in with `token`, on the chats tab. */
+export async function signedInPage(env: BrowserEnv, token: string): Promise<Page> {
+  const { page } = await env.newPage();
+  await page.goto(env.server.url + '/api/ping-none');
+  await seedSecureValue(page, 'zelk_auth_token', token);
+  await page.goto(env.server.url + '/');
+  await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
+  return page;
+}
+
+/** The one-to-one conversation `token`'s user opens with `otherId`. */
+export async function directConversation(env: BrowserEnv, token: string, otherId: string): Promise<string> {
+  const res = await fetch(`${env.server.url}/api/conversations`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_id: otherId }),
+  });
+  return ((await res.json()) as { conversation: { id: string } }).conversation.id;
+}

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
-import { publishedDevices, waitUntil } from './chatRoomSession';
-import { seedSecureValue } from './secureSeed';
+import { directConversation, publishedDevices, signedInPage, waitUntil } from './chatRoomSession';
 
 jest.setTimeout(180_000);
 
@@ -13,15 +12,6 @@ describeBrowser('locked messages between two browsers', () => {
   });
   afterAll(() => env?.close());
 
-  async function signedIn(token: string): Promise<Page> {
-    const { page } = await env.newPage();
-    await page.goto(env.server.url + '/api/ping-none');
-    await seedSecureValue(page, 'zelk_auth_token', token);
-    await page.goto(env.server.url + '/');
-    await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
-    return page;
-  }
-
   const typeCode = async (page: Page, code: string) => {
     for (const d of code) await page.getByTestId(`pin-key-${d}`).click();
   };
@@ -29,15 +19,10 @@ describeBrowser('locked messages between two browsers', () => {
   it('A locks a text with a code; B gets it wrong, then right, reads it, and it locks again; A sees "ouvert"', async () => {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
-    const pa = await signedIn(a.token);
-    const pb = await signedIn(b.token);
+    const pa = await signedInPage(env, a.token);
+    const pb = await signedInPage(env, b.token);
     await waitUntil(() => publishedDevices(env, a.id) === 1 && publishedDevices(env, b.id) === 1, 'published keys');
-    const res = await fetch(`${env.server.url}/api/conversations`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_id: b.id }),
-    });
-    const convId = ((await res.json()) as { conversation: { id: string } }).conversation.id;
+    const convId = await directConversation(env, a.token, b.id);
     await pa.goto(`${env.server.url}/chat/${convId}`);
     await pb.goto(`${env.server.url}/chat/${convId}`);
     await pa.getByTestId('message-input').waitFor({ timeout: 30_000 });
