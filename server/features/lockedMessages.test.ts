@@ -93,12 +93,16 @@ describe('unlock report', () => {
     expect((await unlock(b, early.id)).status).toBe(200);
   });
 
-  it('answers 404 past the disappearance time', async () => {
+  it('answers 404 past the disappearance time and once deleted for the caller', async () => {
     const { a, b, conv } = await pair();
     const m = await a.send(conv, lock('timer', { expires_in: 60 }));
     srv.ctx.db.prepare('UPDATE messages SET expires_at = ? WHERE id = ?').run(new Date(Date.now() - 1).toISOString(), m.id);
     expect((await unlock(b, m.id)).status).toBe(404);
     expect((await present(b, m.id)).status).toBe(404);
+    const mutual = await a.send(conv, lock('mutual'));
+    expect((await b.c.del(`/messages/${mutual.id}?scope=me`)).status).toBe(200);
+    expect((await present(b, mutual.id)).status).toBe(404);
+    expect((await present(a, mutual.id)).status).toBe(200);
   });
 
   it('has no expiration time by default', async () => {

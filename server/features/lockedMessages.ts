@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import { isMember, membersOf } from '../conversations-db';
 import { badRequest, forbidden, httpError, notFound } from '../errors';
 import { keyedLimit, waitText } from '../limits';
+import { KEPT_FOR_VIEWER, keptArgs } from '../message-actions-db';
 import { IdParams, Type } from '../schema';
 import { publishMessageEvent } from './messages';
 
@@ -76,12 +77,13 @@ interface LockedRow {
 
 /** The locked message as `userId` may act on it, or the error the route answers. */
 function lockedTarget(db: Db, id: string, userId: string, nowMs: number): { m: LockedRow; marks: LockMarks } {
+  // a row the caller deleted for themselves or cleared away does not exist for them
   const m = db
     .prepare(
       `SELECT id, conversation_id, sender_id, content_type, lock_type, reveal_duration, expires_at, expiration_at, expired, hidden_from
-         FROM messages WHERE id = ?`,
+         FROM messages m WHERE id = ? AND ${KEPT_FOR_VIEWER}`,
     )
-    .get(id) as LockedRow | undefined;
+    .get(id, ...keptArgs(userId)) as LockedRow | undefined;
   const gone = m?.expires_at ? Date.parse(m.expires_at) <= nowMs : false;
   if (!m || gone || m.hidden_from === userId || !isMember(db, m.conversation_id, userId)) throw notFound(LOCKED_NOT_FOUND);
   if (['system', 'deleted'].includes(m.content_type) || ['normal', 'system', 'deleted'].includes(m.lock_type)) {
