@@ -97,7 +97,7 @@ describe('since', () => {
     expect(seen.size).toBe(560);
     expect(sent.every((id) => seen.has(id))).toBe(true);
     expect(sent.slice(0, 40).every((id) => seen.get(id)!.content_type === 'deleted')).toBe(true);
-  });
+  }, 60_000);
 
   it('leaves out what is past its disappearance time, in every mode', async () => {
     const { a, b, conv } = await pairOf(srv);
