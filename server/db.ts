@@ -31,12 +31,14 @@ function reuseStatements(db: Db): void {
 }
 
 /** How often the background checkpoint copies the WAL into the database file. */
-export const DEFAULT_CHECKPOINT_MS = 1000;
+export const DEFAULT_CHECKPOINT_MS = 250;
 /** A WAL past this size is checkpointed and restarted even if writers have to wait. */
 export const WAL_RESTART_BYTES = 64 * 1024 * 1024;
 
 // Runs in a worker thread on its own connection: copying pages and syncing the file never
-// holds up a commit. PASSIVE waits for nobody; the next commit after a complete one restarts the WAL.
+// holds up a commit. PASSIVE waits for nobody; passes follow one another while commits keep
+// coming, then the main connection copies the few frames of the last pass itself, and its next
+// commit starts the WAL over (a WAL that is still being added to would never restart).
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -46,7 +48,16 @@ db.pragma('busy_timeout = 5000');
 const timer = setInterval(() => {
   let size = 0;
   try { size = fs.statSync(workerData.file + '-wal').size; } catch {}
-  db.pragma(size > workerData.restartBytes ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
+  if (size > workerData.restartBytes) return db.pragma('wal_checkpoint(RESTART)');
+  let frames = -1;
+  for (let i = 0; i < 5; i++) {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (r.busy || r.log <= 0) return;
+    const added = r.log - frames;
+    frames = r.log;
+    if (added < workerData.fewFrames) break;
+  }
+  parentPort.postMessage('rest');
 }, workerData.intervalMs);
 parentPort.on('message', () => {
   clearInterval(timer);
@@ -60,9 +71,13 @@ function checkpointInBackground(db: Db, file: string, intervalMs: number): void 
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { module: require.resolve('better-sqlite3'), file: path.resolve(file), intervalMs, restartBytes: WAL_RESTART_BYTES },
+    workerData: { module: require.resolve('better-sqlite3'), file: path.resolve(file), intervalMs, restartBytes: WAL_RESTART_BYTES, fewFrames: 256 },
   });
   worker.unref();
+  // the few frames committed during the worker's pass
+  worker.on('message', () => {
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  });
   // without it, commits checkpoint as SQLite does by default
   worker.on('error', () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
