@@ -3,6 +3,9 @@
 // 40 users in 20 one-to-one conversations send 10,000 messages with 4 requests in flight each,
 // and one sender posts to a group of 300 members. Prints throughput, latency percentiles, the
 // backend's own event-loop delay, and checks every message is stored once and announced once.
+// The one-to-one run ends by killing the backend: what it answered must survive a crash.
+// LOAD_MESSAGES, LOAD_USERS, LOAD_GROUP_MEMBERS, LOAD_GROUP_MESSAGES change the sizes;
+// LOAD_NODE_ARGS passes flags to the backend's node (e.g. --cpu-prof), which then stops cleanly.
 import Database from 'better-sqlite3';
 import { ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
