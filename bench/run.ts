@@ -9,13 +9,14 @@ import * as load from './load';
 import * as pipeline from './pipeline';
 import * as contacts from './contacts';
 import * as safety from './safety';
+import * as timeline from './timeline';
 import * as userSearch from './userSearch';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle], ['load', load], ['userSearch', userSearch]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle], ['load', load], ['userSearch', userSearch], ['timeline', timeline]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
