@@ -43,6 +43,17 @@ describeBrowser('locked messages between two browsers', () => {
     await pa.mouse.click(640, 30);
     await pa.getByTestId('lock-method-biometric').waitFor({ state: 'detached' });
     expect(await pa.getByTestId('message-input').inputValue()).toBe(text);
+    // and so does one dragged down by its handle
+    await pa.getByTestId('lock-button').click();
+    await pa.getByTestId('lock-method-biometric').waitFor();
+    await pa.waitForTimeout(800);
+    await pa.mouse.move(640, 84);
+    await pa.mouse.down();
+    for (let y = 100; y <= 700; y += 50) await pa.mouse.move(640, y);
+    await pa.mouse.up();
+    await pa.getByTestId('lock-method-biometric').waitFor({ state: 'detached' });
+    expect(await pa.getByTestId('message-input').inputValue()).toBe(text);
+    expect(posted).toEqual([]);
 
     await pa.getByTestId('lock-button').click();
     await pa.getByTestId('lock-method-secret').click();
