@@ -1,0 +1,124 @@
+import type { Locator, Page } from 'playwright-core';
+import { createTestUser } from '../server/testing';
+import { SimDevice, simUser } from '../src/e2ee/testing/devices';
+import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { directConversation, publishedDevices, signedInPage, waitUntil } from './chatRoomSession';
+
+jest.setTimeout(240_000);
+
+type Extra = { pipeline: typeof import('../src/e2ee/pipeline') };
+
+describeBrowser('message actions between two browsers', () => {
+  let env: BrowserEnv;
+  beforeAll(async () => {
+    env = await startBrowserEnv();
+  });
+  afterAll(() => env?.close());
+
+  const db = () => env.server.ctx.db;
+  const stored = (convId: string) =>
+    db().prepare('SELECT id, sender_id, content_type FROM messages WHERE conversation_id = ? ORDER BY created_at').all(convId) as {
+      id: string;
+      sender_id: string;
+      content_type: string;
+    }[];
+
+  async function longPress(page: Page, target: Locator) {
+    await target.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  }
+
+  /** Sends a text from the composer and waits for its stored row (after the undo window). */
+  async function send(page: Page, convId: string, text: string): Promise<string> {
+    const before = stored(convId).length;
+    await page.getByTestId('message-input').fill(text);
+    await page.getByTestId('send-normal-button').click();
+    await waitUntil(() => stored(convId).length > before, `"${text}" stored`);
+    const id = stored(convId).pop()!.id;
+    await page.getByTestId(`msg-${id}`).waitFor({ timeout: 15_000 });
+    return id;
+  }
+
+  it('reacts, deletes for everyone, forwards, deletes a selection and cancels a send by deleting it', async () => {
+    const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
+    const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
+    const carla = await simUser<Extra>(env.server, 1, { name: 'Carla Ndiaye', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
+    const c: SimDevice<Extra> = carla.devices[0];
+    await c.state.ensureReady();
+
+    const pa = await signedInPage(env, a.token);
+    const pb = await signedInPage(env, b.token);
+    await waitUntil(() => publishedDevices(env, a.id) === 1 && publishedDevices(env, b.id) === 1, 'published keys');
+    const convId = await directConversation(env, a.token, b.id);
+    const other = await directConversation(env, a.token, carla.id);
+    await pa.goto(`${env.server.url}/chat/${convId}`);
+    await pb.goto(`${env.server.url}/chat/${convId}`);
+    await pa.getByTestId('message-input').waitFor({ timeout: 30_000 });
+    await pb.getByTestId('message-input').waitFor({ timeout: 30_000 });
+
+    // B long-presses A's text and reacts with 👍; A sees the pill
+    const hello = await send(pa, convId, 'Salut Bea');
+    const onB = pb.getByTestId(`msg-${hello}`);
+    await onB.getByText('Salut Bea').waitFor({ timeout: 30_000 });
+    await longPress(pb, onB.getByText('Salut Bea'));
+    await pb.getByTestId('react-2').click();
+    await pa.getByTestId(`reaction-pill-${hello}-👍`).waitFor({ timeout: 30_000 });
+    await pb.getByTestId(`reaction-pill-${hello}-👍`).waitFor({ timeout: 10_000 });
+    expect(stored(convId).map((m) => m.content_type)).toEqual(['text', 'reaction']);
+
+    // A deletes it for everyone: B's row reads "Message supprimé"
+    await longPress(pa, pa.getByTestId(`msg-${hello}`).getByText('Salut Bea'));
+    await pa.getByTestId('msg-delete-all').click();
+    await onB.getByText('Message supprimé').waitFor({ timeout: 30_000 });
+    await pa.getByTestId(`msg-${hello}`).getByText('Message supprimé').waitFor({ timeout: 15_000 });
+
+    // A forwards a text to Carla's conversation; Carla's device reads it
+    const fwd = await send(pa, convId, 'À transférer');
+    await pa.waitForTimeout(300);
+    await longPress(pa, pa.getByTestId(`msg-${fwd}`).getByText('À transférer'));
+    await pa.getByTestId('msg-forward').click();
+    await pa.getByText('Transférer vers…').waitFor({ timeout: 10_000 });
+    expect(await pa.getByTestId(`forward-to-${convId}`).count()).toBe(0);
+    await pa.getByTestId(`forward-to-${other}`).click();
+    await pa.getByText('Transféré à Carla Ndiaye').waitFor({ timeout: 30_000 });
+    const copies = stored(other);
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatchObject({ sender_id: a.id, content_type: 'text' });
+    const page = await c.client.api.get(`/conversations/${other}/messages?limit=50`);
+    const [read] = await c.extra.pipeline.hydrateMessages(page.messages);
+    expect(read.content).toBe('À transférer');
+
+    // selection mode deletes two messages for A only
+    const one = await send(pa, convId, 'Premier');
+    const two = await send(pa, convId, 'Second');
+    await pb.getByTestId(`msg-${two}`).getByText('Second').waitFor({ timeout: 30_000 });
+    await longPress(pa, pa.getByTestId(`msg-${one}`).getByText('Premier'));
+    await pa.getByTestId('msg-select').click();
+    await pa.getByText('1 sélectionné').waitFor({ timeout: 5_000 });
+    await pa.getByTestId(`select-${two}`).click();
+    await pa.getByText('2 sélectionnés').waitFor({ timeout: 5_000 });
+    await pa.getByTestId('select-delete').click();
+    await pa.getByTestId(`msg-${one}`).waitFor({ state: 'detached', timeout: 10_000 });
+    await pa.getByTestId(`msg-${two}`).waitFor({ state: 'detached', timeout: 10_000 });
+    await waitUntil(
+      () => (db().prepare('SELECT COUNT(*) AS n FROM message_hidden WHERE user_id = ?').get(a.id) as { n: number }).n === 2,
+      'hidden for A',
+    );
+    expect(await pb.getByTestId(`msg-${one}`).count()).toBe(1);
+
+    // deleted within its undo window, a text never leaves A's browser
+    const count = stored(convId).length;
+    await pa.getByTestId('message-input').fill('Oups');
+    await pa.getByTestId('send-normal-button').click();
+    await pa.getByTestId('undo-send').waitFor({ timeout: 5_000 });
+    await longPress(pa, pa.getByText('Oups'));
+    expect(await pa.getByTestId('react-0').count()).toBe(0);
+    await pa.getByTestId('msg-delete-all').click();
+    await pa.getByText('Envoi annulé').waitFor({ timeout: 5_000 });
+    await pa.waitForTimeout(6_000);
+    expect(stored(convId)).toHaveLength(count);
+    expect(await pb.getByText('Oups').count()).toBe(0);
+  });
+});
