@@ -92,14 +92,17 @@ describeBrowser('calls between two browsers', () => {
   it('A calls B again from the history; B answers, A hangs up, and both histories show the call with its length', async () => {
     const again = pageA.locator('[data-testid^="call-again-"]').first();
     await again.click();
-    await pageA.getByTestId('live-call').waitFor({ timeout: 15_000 });
+    await pageA.getByTestId('call-stage').waitFor({ timeout: 15_000 });
     await pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
     expect(await pageB.getByTestId('incoming-call').innerText()).toMatch(/Awa Diallo[\s\S]*Appel entrant…/);
     await pageB.getByTestId('call-accept').click();
 
     // both are in the call's room
-    await pageA.getByText('En communication').waitFor({ timeout: 15_000 });
-    await pageB.getByText('En communication').waitFor({ timeout: 15_000 });
+    for (const page of [pageA, pageB]) {
+      await page.waitForFunction(() => /^\d+:\d\d$/.test(document.querySelector('[data-testid="call-status"]')?.textContent ?? ''), null, {
+        timeout: 15_000,
+      });
+    }
     // each side hears the other: the hidden player's remote audio plays
     for (const page of [pageA, pageB]) {
       await page.waitForFunction(

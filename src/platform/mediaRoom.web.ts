@@ -94,15 +94,18 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
   };
 
   // one audio and one video line each way from the start, so that a camera
-  // turned on later only replaces the sender's track
-  const newPeer = async (): Promise<RTCPeerConnection> => {
+  // turned on later only replaces the sender's track; the answering side takes
+  // the lines of the offer instead
+  const newPeer = async (offering: boolean): Promise<RTCPeerConnection> => {
     closePeer();
     await captured;
     const p = new Peer({ iceServers: [] });
     pc = p;
     lost = { packets: 0, lost: 0 };
-    p.addTransceiver(local.getAudioTracks()[0] ?? 'audio', { direction: 'sendrecv', streams: [local] });
-    p.addTransceiver(camera() ?? 'video', { direction: 'sendrecv', streams: [local] });
+    if (offering) {
+      p.addTransceiver(local.getAudioTracks()[0] ?? 'audio', { direction: 'sendrecv', streams: [local] });
+      p.addTransceiver(camera() ?? 'video', { direction: 'sendrecv', streams: [local] });
+    }
     p.onicecandidate = (e) => {
       if (e.candidate && pc === p) room.sendSignal({ ice: e.candidate.toJSON() });
     };
@@ -122,7 +125,7 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
   };
 
   const offer = async () => {
-    const p = await newPeer();
+    const p = await newPeer(true);
     if (left || pc !== p) return;
     await p.setLocalDescription(await p.createOffer());
     if (pc === p && p.localDescription) room.sendSignal({ sdp: p.localDescription.toJSON() });
@@ -130,8 +133,8 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
 
   // candidates that come before the description they belong to wait for it
   let earlyIce: RTCIceCandidateInit[] = [];
-  const describe = async (p: RTCPeerConnection, sdp: RTCSessionDescriptionInit) => {
-    await p.setRemoteDescription(sdp);
+  const describe = async (p: RTCPeerConnection, sdp: RTCSessionDescriptionInit | null) => {
+    if (sdp) await p.setRemoteDescription(sdp);
     for (const c of earlyIce.splice(0)) await p.addIceCandidate(c).catch(() => undefined);
     await limitVideo();
   };
@@ -139,9 +142,16 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
   const handle = async (s: Signal) => {
     if (s.sdp?.type === 'offer') {
       earlyIce = [];
-      const p = await newPeer();
+      const p = await newPeer(false);
       if (left || pc !== p) return;
-      await describe(p, s.sdp);
+      await p.setRemoteDescription(s.sdp);
+      for (const t of p.getTransceivers()) {
+        const track = t.receiver.track.kind === 'audio' ? local.getAudioTracks()[0] : camera();
+        t.direction = 'sendrecv';
+        t.sender.setStreams?.(local);
+        if (track) await t.sender.replaceTrack(track);
+      }
+      await describe(p, null);
       await p.setLocalDescription(await p.createAnswer());
       if (pc === p && p.localDescription) room.sendSignal({ sdp: p.localDescription.toJSON() });
     } else if (s.sdp?.type === 'answer') {

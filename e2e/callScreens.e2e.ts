@@ -1,0 +1,158 @@
+import type { Page } from 'playwright-core';
+import { createTestUser } from '../server/testing';
+import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { seedSecureValue } from './secureSeed';
+
+jest.setTimeout(150_000);
+
+describeBrowser('call screens between two browsers', () => {
+  let env: BrowserEnv;
+  let a: ReturnType<typeof createTestUser>;
+  let b: ReturnType<typeof createTestUser>;
+  let pageA: Page;
+  let pageB: Page;
+  const errors: string[][] = [];
+
+  async function signedIn(token: string): Promise<Page> {
+    const { page, context, errors: e } = await env.newPage();
+    errors.push(e);
+    await page.goto(env.server.url + '/api/ping-none');
+    await context.grantPermissions(['microphone', 'camera'], { origin: env.server.url });
+    await seedSecureValue(page, 'zelk_auth_token', token);
+    await page.goto(env.server.url + '/');
+    await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
+    return page;
+  }
+
+  const text = (page: Page, id: string) => page.getByTestId(id).innerText();
+  const waitText = (page: Page, id: string, re: RegExp) =>
+    page.waitForFunction((arg) => new RegExp(arg.src).test(document.querySelector(`[data-testid="${arg.id}"]`)?.textContent ?? ''), { id, src: re.source }, {
+      timeout: 15_000,
+    });
+
+  /** A's contact screen of B, from their conversation. */
+  async function openContact() {
+    const res = await fetch(`${env.server.url}/api/conversations`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: b.id }),
+    });
+    const { conversation } = (await res.json()) as { conversation: { id: string } };
+    await pageA.goto(`${env.server.url}/contact/${b.id}?conv=${conversation.id}`);
+  }
+
+  // written as page text: the test transform would turn async code into helpers the page does not have
+  const LEVEL_SCRIPT = `(async () => {
+    const stream = document.querySelector('audio')?.srcObject;
+    const track = stream ? stream.getAudioTracks()[0] : null;
+    if (!track || track.readyState !== 'live') return { live: false, peak: 0 };
+    const ctx = new AudioContext();
+    await ctx.resume();
+    const analyser = ctx.createAnalyser();
+    ctx.createMediaStreamSource(stream).connect(analyser);
+    const buf = new Float32Array(analyser.fftSize);
+    let peak = 0;
+    for (let i = 0; i < 40; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      analyser.getFloatTimeDomainData(buf);
+      for (let j = 0; j < buf.length; j++) peak = Math.max(peak, Math.abs(buf[j]));
+    }
+    await ctx.close();
+    return { live: true, peak };
+  })()`;
+
+  /** The other party's audio as this page receives it: its track live and its loudest sample over two seconds. */
+  const remoteLevel = (page: Page) => page.evaluate(LEVEL_SCRIPT) as Promise<{ live: boolean; peak: number }>;
+
+  beforeAll(async () => {
+    // fake microphone and camera; host candidates unmasked so the peers meet on loopback; sound without a tap
+    env = await startBrowserEnv({
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+      ],
+    });
+    a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
+    b = createTestUser(env.server.ctx, { display_name: 'Binta Camara' });
+    pageA = await signedIn(a.token);
+    pageB = await signedIn(b.token);
+  });
+  afterAll(() => env?.close());
+
+  it('A calls B: B answers, both hear each other with the controls, A minimizes to the banner and hangs up', async () => {
+    await openContact();
+    await pageA.getByTestId('contact-call-video').click({ timeout: 15_000 });
+    await pageA.getByTestId('call-stage').waitFor({ timeout: 15_000 });
+    expect(await text(pageA, 'call-status')).toBe('Sonnerie…');
+
+    await pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    expect(await text(pageB, 'incoming-call')).toMatch(/Appel vidéo[\s\S]*Awa Diallo[\s\S]*Appel entrant…/);
+    await pageB.getByTestId('call-accept').click();
+
+    for (const page of [pageA, pageB]) {
+      await waitText(page, 'call-status', /^\d+:\d\d$/);
+      for (const id of ['call-mic', 'call-camera', 'call-speaker', 'call-flip', 'call-end']) expect(await page.getByTestId(id).isVisible()).toBe(true);
+    }
+    for (const page of [pageA, pageB]) {
+      await page.waitForFunction(() => !!(document.querySelector('audio')?.srcObject as MediaStream | null)?.getAudioTracks().length, null, { timeout: 15_000 });
+      const level = await remoteLevel(page);
+      expect(level.live).toBe(true);
+      expect(level.peak).toBeGreaterThan(0.01);
+    }
+
+    // A mutes: B is shown the muted microphone; A unmutes
+    await pageA.getByTestId('call-mic').click();
+    await pageB.getByTestId('remote-muted').waitFor({ timeout: 15_000 });
+    await pageA.getByTestId('call-mic').click();
+    await pageB.getByTestId('remote-muted').waitFor({ state: 'detached', timeout: 15_000 });
+
+    // minimized, the call follows A through the app behind the banner
+    await pageA.getByTestId('call-minimize').click();
+    await pageA.getByTestId('call-stage').waitFor({ state: 'detached' });
+    await waitText(pageA, 'call-banner', /Appel en cours · \d+:\d\d/);
+    await pageA.getByTestId('contact-back').click();
+    await pageA.getByTestId('tab-calls').click();
+    await waitText(pageA, 'call-banner', /Appel en cours/);
+    await pageA.getByTestId('call-banner').click();
+    await pageA.getByTestId('call-stage').waitFor();
+    expect(await pageA.getByTestId('call-banner').count()).toBe(0);
+
+    await pageA.getByTestId('call-end').click();
+    expect(await text(pageA, 'call-toast')).toMatch(/^Appel terminé · 0:\d\d$/);
+    await pageB.getByTestId('call-stage').waitFor({ state: 'detached', timeout: 15_000 });
+    await waitText(pageB, 'call-toast', /^Awa Diallo a quitté l’appel · 0:0\d$/);
+  });
+
+  it('B changes the ringtone in the sound settings', async () => {
+    await pageB.getByTestId('tab-settings').click();
+    await pageB.getByTestId('settings-sounds').click();
+    expect(await text(pageB, 'settings-ringtone')).toMatch(/Lueur/);
+    expect(await text(pageB, 'settings-vibration')).toMatch(/Classique/);
+    await pageB.getByTestId('settings-ringtone').click();
+    await pageB.getByTestId('ringtone-cristal').click();
+    await pageB.getByTestId('ringtone-back').click();
+    await waitText(pageB, 'settings-ringtone', /Cristal/);
+    await pageB.getByTestId('sounds-back').click();
+    await waitText(pageB, 'settings-sounds', /Cristal/);
+  });
+
+  it('a call to someone who blocked the caller rings silently on the caller’s side and shows B nothing', async () => {
+    const res = await fetch(`${env.server.url}/api/blocks`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${b.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: a.id }),
+    });
+    expect(res.ok).toBe(true);
+    await openContact();
+    await pageA.getByTestId('contact-call-audio').click({ timeout: 15_000 });
+    await pageA.getByTestId('silent-ringing').waitFor({ timeout: 15_000 });
+    expect(await text(pageA, 'silent-ringing')).toMatch(/Appel audio[\s\S]*Binta Camara[\s\S]*Sonnerie…/);
+    await pageB.waitForTimeout(6000);
+    expect(await pageB.getByTestId('incoming-call').count()).toBe(0);
+    await pageA.getByTestId('call-end').click();
+    expect(await text(pageA, 'call-toast')).toBe('Pas de réponse');
+    expect(errors.flat().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
