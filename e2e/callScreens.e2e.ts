@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { createTestUser } from '../server/testing';
-import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
-import { seedSecureValue } from './secureSeed';
+import { BrowserEnv, describeBrowser } from './browser';
+import { signedInWithMedia, startCallBrowsers } from './callSession';
 
 jest.setTimeout(150_000);
 
@@ -13,16 +13,7 @@ describeBrowser('call screens between two browsers', () => {
   let pageB: Page;
   const errors: string[][] = [];
 
-  async function signedIn(token: string): Promise<Page> {
-    const { page, context, errors: e } = await env.newPage();
-    errors.push(e);
-    await page.goto(env.server.url + '/api/ping-none');
-    await context.grantPermissions(['microphone', 'camera'], { origin: env.server.url });
-    await seedSecureValue(page, 'zelk_auth_token', token);
-    await page.goto(env.server.url + '/');
-    await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
-    return page;
-  }
+  const signedIn = async (token: string) => (await signedInWithMedia(env, token, errors)).page;
 
   const text = (page: Page, id: string) => page.getByTestId(id).innerText();
   const waitText = (page: Page, id: string, re: RegExp) =>
@@ -65,15 +56,7 @@ describeBrowser('call screens between two browsers', () => {
   const remoteLevel = (page: Page) => page.evaluate(LEVEL_SCRIPT) as Promise<{ live: boolean; peak: number }>;
 
   beforeAll(async () => {
-    // fake microphone and camera; host candidates unmasked so the peers meet on loopback; sound without a tap
-    env = await startBrowserEnv({
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-      ],
-    });
+    env = await startCallBrowsers();
     a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     b = createTestUser(env.server.ctx, { display_name: 'Binta Camara' });
     pageA = await signedIn(a.token);

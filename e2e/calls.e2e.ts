@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createTestUser } from '../server/testing';
-import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
-import { seedSecureValue } from './secureSeed';
+import { BrowserEnv, describeBrowser } from './browser';
+import { signedInWithMedia, startCallBrowsers } from './callSession';
 
 jest.setTimeout(150_000);
 
@@ -15,16 +15,7 @@ describeBrowser('calls between two browsers', () => {
   let pageB: Page;
   const errors: string[][] = [];
 
-  async function signedIn(token: string): Promise<{ page: Page; context: BrowserContext }> {
-    const { page, context, errors: e } = await env.newPage();
-    errors.push(e);
-    await page.goto(env.server.url + '/api/ping-none');
-    await context.grantPermissions(['microphone', 'camera'], { origin: env.server.url });
-    await seedSecureValue(page, 'zelk_auth_token', token);
-    await page.goto(env.server.url + '/');
-    await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
-    return { page, context };
-  }
+  const signedIn = (token: string) => signedInWithMedia(env, token, errors);
 
   async function api(token: string, method: string, path: string, body?: unknown) {
     const res = await fetch(`${env.server.url}/api${path}`, {
@@ -45,10 +36,7 @@ describeBrowser('calls between two browsers', () => {
   const detail = (page: Page, id: string) => page.getByTestId(`call-detail-${id}`);
 
   beforeAll(async () => {
-    // a fake microphone and camera, and sound that may play without a tap
-    env = await startBrowserEnv({
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-    });
+    env = await startCallBrowsers();
     a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     b = createTestUser(env.server.ctx, { display_name: 'Binta Camara' });
     pageA = (await signedIn(a.token)).page;
