@@ -8,7 +8,8 @@ import { openChatRoomAs } from './chatRoomSession';
 jest.setTimeout(180_000);
 
 type Extra = { pipeline: typeof import('../src/e2ee/pipeline') };
-const noise = /favicon|Failed to load resource|WebSocket/;
+// the browser refuses sounds before the page's first user gesture
+const noise = /favicon|Failed to load resource|WebSocket|play\(\) failed because the user didn't interact/;
 
 const present = (page: Page, id: string) => page.getByTestId(id).count().then((n) => n > 0);
 
