@@ -52,6 +52,21 @@ describeBrowser('call screens between two browsers', () => {
     return { live: true, peak };
   })()`;
 
+  // every sound the page starts, by address
+  const PLAY_LOG = `(() => {
+    if (window.__played) return;
+    window.__played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      window.__played.push(this.src || '');
+      return play.call(this);
+    };
+  })()`;
+  const played = (page: Page, name: string) =>
+    page.waitForFunction((n) => ((window as unknown as { __played: string[] }).__played ?? []).some((src) => src.includes(`/ringtones/${n}.`)), name, {
+      timeout: 15_000,
+    });
+
   /** The other party's audio as this page receives it: its track live and its loudest sample over two seconds. */
   const remoteLevel = (page: Page) => page.evaluate(LEVEL_SCRIPT) as Promise<{ live: boolean; peak: number }>;
 
@@ -66,11 +81,15 @@ describeBrowser('call screens between two browsers', () => {
 
   it('A calls B: B answers, both hear each other with the controls, A minimizes to the banner and hangs up', async () => {
     await openContact();
+    await pageA.evaluate(PLAY_LOG);
+    await pageB.evaluate(PLAY_LOG);
     await pageA.getByTestId('contact-call-video').click({ timeout: 15_000 });
     await pageA.getByTestId('call-stage').waitFor({ timeout: 15_000 });
     expect(await text(pageA, 'call-status')).toBe('Sonnerie…');
+    await played(pageA, 'ringback');
 
     await pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    await played(pageB, 'lueur');
     expect(await text(pageB, 'incoming-call')).toMatch(/Appel vidéo[\s\S]*Awa Diallo[\s\S]*Appel entrant…/);
     await pageB.getByTestId('call-accept').click();
 
@@ -108,7 +127,7 @@ describeBrowser('call screens between two browsers', () => {
     await waitText(pageB, 'call-toast', /^Awa Diallo a quitté l’appel · 0:0\d$/);
   });
 
-  it('B changes the ringtone in the sound settings', async () => {
+  it('B changes the ringtone in the sound settings, and the next call rings with it', async () => {
     await pageB.getByTestId('tab-settings').click();
     await pageB.getByTestId('settings-sounds').click();
     expect(await text(pageB, 'settings-ringtone')).toMatch(/Lueur/);
@@ -119,6 +138,13 @@ describeBrowser('call screens between two browsers', () => {
     await waitText(pageB, 'settings-ringtone', /Cristal/);
     await pageB.getByTestId('sounds-back').click();
     await waitText(pageB, 'settings-sounds', /Cristal/);
+
+    await openContact();
+    await pageA.getByTestId('contact-call-audio').click({ timeout: 15_000 });
+    await pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    await played(pageB, 'cristal');
+    await pageB.getByTestId('call-decline').click();
+    await waitText(pageA, 'call-toast', /^Appel refusé$/);
   });
 
   it('a call to someone who blocked the caller rings silently on the caller’s side and shows B nothing', async () => {
