@@ -1,0 +1,11 @@
+// Pictures shipped with the app, loaded ahead through expo-asset.
+import { Asset } from 'expo-asset';
+
+/** Loads pictures shipped with the app ahead of their first drawing; never rejects. */
+export async function preloadAssets(modules: readonly number[]): Promise<void> {
+  try {
+    await Asset.loadAsync([...modules]);
+  } catch {
+    // they load when drawn
+  }
+}
