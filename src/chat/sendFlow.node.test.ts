@@ -408,3 +408,34 @@ describe('sendErrorOutcome and genCipherPreview', () => {
     expect(genCipherPreview(() => 0.99999)).toBe('9999 • 9999 • 9999');
   });
 });
+
+describe('a row deleted while its send is in flight', () => {
+  it('stays out when the answer arrives, and the deletion goes to the server id; a failure queues nothing', async () => {
+    const { deleteOnArrival } = require('./pendingDeletes') as typeof import('./pendingDeletes');
+    let answer: (v: unknown) => void = () => undefined;
+    const s = setup({ send: () => new Promise((r) => (answer = r)) });
+    s.composer.setText('Parti trop vite');
+    const sending = s.flow.send();
+    await jest.advanceTimersByTimeAsync(10);
+    const tempId = s.timeline()[0].id;
+    const deleted: string[] = [];
+    deleteOnArrival(tempId, (id) => deleted.push(id));
+    s.setTimeline([]);
+    answer({ message: serverCopy('srv-9') });
+    await sending;
+    expect(s.timeline()).toEqual([]);
+    expect(deleted).toEqual(['srv-9']);
+
+    const f = setup({ send: () => Promise.reject(offline()) });
+    f.composer.setText('Hors ligne');
+    const failing = f.flow.send();
+    deleteOnArrival(f.timeline()[0].id, () => deleted.push('never'));
+    f.setTimeline([]);
+    await jest.advanceTimersByTimeAsync(10);
+    await failing;
+    expect(f.queued).toEqual([]);
+    expect(f.timeline()).toEqual([]);
+    expect(f.composer.getSnapshot().text).toBe('');
+    expect(deleted).toEqual(['srv-9']);
+  });
+});
