@@ -180,8 +180,11 @@ describe('deletion', () => {
     await a.deleteMsg('everyone');
     expect(state.timeline.map((m) => m.id)).toEqual(['tmp-u']);
     expect(d.del).not.toHaveBeenCalled();
+    // a sync brought the server's copy before the answer
+    state.timeline = [...state.timeline, msg('srv-9')];
     takeDeleteOnArrival('tmp-v')!('srv-9');
     expect(d.del).toHaveBeenCalledWith('/messages/srv-9?scope=everyone');
+    expect(state.timeline.map((m) => m.id)).toEqual(['tmp-u']);
   });
 });
 

@@ -227,7 +227,11 @@ export class RoomActions {
         d.cancelSend(m.id);
         return Promise.resolve();
       }
-      deleteOnArrival(m.id, (serverId) => void this.request(serverId, scope));
+      deleteOnArrival(m.id, (serverId) => {
+        // a sync may have brought the server's copy first
+        this.remove([serverId]);
+        void this.request(serverId, scope);
+      });
       this.remove([m.id]);
       return Promise.resolve();
     }
