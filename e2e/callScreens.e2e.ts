@@ -52,6 +52,15 @@ describeBrowser('call screens between two browsers', () => {
     return { live: true, peak };
   })()`;
 
+  /** Presses a live-call control, first tapping the stage when the controls have hidden over remote video. */
+  async function control(page: Page, id: string) {
+    await showControls(page);
+    await page.getByTestId(id).click();
+  }
+  async function showControls(page: Page) {
+    if ((await page.getByTestId('call-end').count()) === 0) await page.getByTestId('call-stage-tap').click();
+  }
+
   // every sound the page starts, by address
   const PLAY_LOG = `(() => {
     if (window.__played) return;
@@ -105,13 +114,15 @@ describeBrowser('call screens between two browsers', () => {
     }
 
     // A mutes: B is shown the muted microphone; A unmutes
-    await pageA.getByTestId('call-mic').click();
+    await control(pageA, 'call-mic');
+    await showControls(pageB);
     await pageB.getByTestId('remote-muted').waitFor({ timeout: 15_000 });
-    await pageA.getByTestId('call-mic').click();
+    await control(pageA, 'call-mic');
+    await showControls(pageB);
     await pageB.getByTestId('remote-muted').waitFor({ state: 'detached', timeout: 15_000 });
 
     // minimized, the call follows A through the app behind the banner
-    await pageA.getByTestId('call-minimize').click();
+    await control(pageA, 'call-minimize');
     await pageA.getByTestId('call-stage').waitFor({ state: 'detached' });
     await waitText(pageA, 'call-banner', /Appel en cours · \d+:\d\d/);
     await pageA.getByTestId('contact-back').click();
@@ -121,7 +132,7 @@ describeBrowser('call screens between two browsers', () => {
     await pageA.getByTestId('call-stage').waitFor();
     expect(await pageA.getByTestId('call-banner').count()).toBe(0);
 
-    await pageA.getByTestId('call-end').click();
+    await control(pageA, 'call-end');
     expect(await text(pageA, 'call-toast')).toMatch(/^Appel terminé · 0:\d\d$/);
     await pageB.getByTestId('call-stage').waitFor({ state: 'detached', timeout: 15_000 });
     await waitText(pageB, 'call-toast', /^Awa Diallo a quitté l’appel · 0:0\d$/);
