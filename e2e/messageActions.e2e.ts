@@ -41,7 +41,7 @@ describeBrowser('message actions between two browsers', () => {
     return id;
   }
 
-  it('reacts, deletes for everyone, forwards, deletes a selection and cancels a send by deleting it', async () => {
+  it('reacts, deletes for everyone, forwards, deletes a selection, cancels a send by deleting it and sends a sticker', async () => {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
     const carla = await simUser<Extra>(env.server, 1, { name: 'Carla Ndiaye', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
@@ -120,5 +120,19 @@ describeBrowser('message actions between two browsers', () => {
     await pa.waitForTimeout(6_000);
     expect(stored(convId)).toHaveLength(count);
     expect(await pb.getByText('Oups').count()).toBe(0);
+
+    // the sticker picker: a search, a long press preview, sent as a sticker
+    await pa.getByTestId('message-input').fill('');
+    await pa.getByTestId('zelk-emoji-button').click();
+    await pa.getByTestId('zelk-emoji-search').fill('zzzz');
+    await pa.getByText('Aucun emoji ne correspond.').waitFor({ timeout: 5_000 });
+    await pa.getByTestId('zelk-emoji-search').fill('');
+    await longPress(pa, pa.getByTestId('zelk-emoji-hush'));
+    await pa.getByTestId('zelk-emoji-preview').waitFor({ timeout: 5_000 });
+    await pa.getByTestId('zelk-emoji-send-sticker').click();
+    await pa.getByTestId('zelk-emoji-picker').waitFor({ state: 'detached', timeout: 5_000 });
+    await waitUntil(() => stored(convId).some((m) => m.content_type === 'zelk_emoji'), 'sticker stored');
+    const sticker = stored(convId).find((m) => m.content_type === 'zelk_emoji')!;
+    await pb.getByTestId(`zelk-emoji-msg-${sticker.id}`).waitFor({ timeout: 30_000 });
   });
 });
