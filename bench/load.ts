@@ -5,6 +5,8 @@
 // backend's own event-loop delay, and checks every message is stored once and announced once.
 // The one-to-one run ends by killing the backend: what it answered must survive a crash.
 // LOAD_MESSAGES, LOAD_USERS, LOAD_GROUP_MEMBERS, LOAD_GROUP_MESSAGES change the sizes;
+// LOAD_COLD=1 lets the first messages open the connections;
+// LOAD_SLOW_OUTPUT=ms leaves the backend's output unread for that long every second;
 // LOAD_NODE_ARGS passes flags to the backend's node (e.g. --cpu-prof), which then stops cleanly.
 import Database from 'better-sqlite3';
 import { ChildProcess, spawn } from 'node:child_process';
@@ -107,6 +109,16 @@ class Backend {
         err = err.replace(m[0], '');
       }
     });
+    // a reader that falls behind now and then (a terminal scrolled back, a busy log collector)
+    const lag = Number(process.env.LOAD_SLOW_OUTPUT || 0);
+    if (lag > 0) {
+      const t = setInterval(() => {
+        this.child.stdout!.pause();
+        setTimeout(() => this.child.stdout!.resume(), lag);
+      }, 1000) as unknown as NodeJS.Timeout;
+      t.unref();
+      this.exited.then(() => clearInterval(t));
+    }
     const failed = this.exited.then((code) => {
       throw new Error(`backend exited (${code}): ${err.slice(-2000)}`);
     });
@@ -213,7 +225,7 @@ interface Job {
 /** Runs the jobs, `IN_FLIGHT` at a time per sender; returns each answer's latency and the stored ids. */
 async function send(srv: Backend, jobs: Map<User, Job[]>) {
   // each sender's connections are open before the clock starts, as a client's would be
-  await Promise.all(
+  if (!process.env.LOAD_COLD) await Promise.all(
     [...jobs.values()].flatMap((queue) =>
       Array.from({ length: IN_FLIGHT }, () => srv.ok('GET', `/conversations/${queue[0].conversation}`, queue[0].sender.token)),
     ),
@@ -368,7 +380,8 @@ async function groupRun(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  console.log(`load: the backend in its own process, LOG_LEVEL ${process.env.LOG_LEVEL || 'default'}, load average ${load()}`);
+  const lag = process.env.LOAD_SLOW_OUTPUT ? `, its output left unread ${process.env.LOAD_SLOW_OUTPUT} ms a second` : '';
+  console.log(`load: the backend in its own process, LOG_LEVEL ${process.env.LOG_LEVEL || 'default'}${lag}, load average ${load()}`);
   await directRun();
   await groupRun();
 }
