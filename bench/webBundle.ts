@@ -40,6 +40,8 @@ interface LoadFigures {
   /** bytes of the script files and how they were encoded */
   scriptBytes: number;
   scriptEncoding: string;
+  /** paths of the scripts received by the time the first screen showed */
+  firstScripts: string[];
 }
 
 /** One cold load in a fresh context: empty cache and storage, as on a first visit. */
@@ -79,29 +81,33 @@ async function coldLoad(browser: Browser, url: string, throttle: boolean): Promi
     await page.goto(url + '/', { timeout: 60_000 });
     await page.waitForURL((u) => u.pathname !== '/', { timeout: 60_000 });
     await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
+    const firstScripts = [...scripts.values()].map((u) => new URL(u).pathname);
     const t = await page.evaluate(() => ({
       splash: (window as unknown as { __splashAt?: number }).__splashAt ?? NaN,
       screen: performance.now(),
     }));
     // let late fonts and images land before counting
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
-    return { ...t, bytes, requests, scriptBytes, scriptEncoding: [...encodings].join('+') };
+    return { ...t, bytes, requests, scriptBytes, scriptEncoding: [...encodings].join('+'), firstScripts };
   } finally {
     await context.close();
   }
 }
 
-function bundleSizes(dir: string): { raw: number; gzip: number; files: number } {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+function fileSizes(paths: string[]): { raw: number; gzip: number; files: number } {
   let raw = 0;
   let gzip = 0;
-  const files = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-  for (const f of files) {
-    const data = fs.readFileSync(path.join(jsDir, f));
+  for (const f of paths) {
+    const data = fs.readFileSync(f);
     raw += data.length;
     gzip += zlib.gzipSync(data, { level: 9 }).length;
   }
-  return { raw, gzip, files: files.length };
+  return { raw, gzip, files: paths.length };
+}
+
+function bundleSizes(dir: string): { raw: number; gzip: number; files: number } {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fileSizes(fs.readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => path.join(jsDir, f)));
 }
 
 /** The build served as plain files with the static plugin's defaults: the serving before compression and caching. */
@@ -146,12 +152,14 @@ export async function run(): Promise<void> {
     });
     const splashAt: number[] = [];
     const screenAt: number[] = [];
+    const firstScripts = new Set<string>();
     const throttled: Record<'plain' | 'backend', LoadFigures[]> = { plain: [], backend: [] };
     try {
       for (let i = 0; i < LOADS; i++) {
         const t = await coldLoad(browser, server.url, false);
         splashAt.push(t.splash);
         screenAt.push(t.screen);
+        for (const p of t.firstScripts) firstScripts.add(p);
       }
       for (let i = 0; i < THROTTLED_LOADS; i++) {
         throttled.plain.push(await coldLoad(browser, plain.url, true));
@@ -164,6 +172,10 @@ export async function run(): Promise<void> {
     }
     console.log(`  boot splash drawn: median ${median(splashAt).toFixed(0)} ms after navigation (${LOADS} cold loads)`);
     console.log(`  first screen (redirect done, splash gone): median ${median(screenAt).toFixed(0)} ms`);
+    const first = fileSizes([...firstScripts].map((p) => path.join(out, decodeURIComponent(p))).filter((f) => fs.existsSync(f)));
+    console.log(
+      `  JavaScript the first screen loads (${first.files} file${first.files === 1 ? '' : 's'}): ${kb(first.raw)} raw, ${kb(first.gzip)} gzipped`,
+    );
     console.log(`  cold load at 9 Mbit/s, 150 ms round trips (median of ${THROTTLED_LOADS} cold loads each):`);
     for (const [label, loads] of [
       ['files as they are, max-age=0 (before)', throttled.plain],

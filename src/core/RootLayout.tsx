@@ -32,6 +32,7 @@ import { AppLockGate, AppLockProvider } from '../security/appLock';
 import { ChatLockProvider } from '../security/chatLock';
 import { AuthProvider } from './auth';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';
+import { prefetchFirstRoutes, prefetchOtherRoutes } from './firstRoutes';
 import { usePageTitle } from './pageTitle';
 import { PrivacyGate, PrivacyProvider } from './privacy';
 import { darkColors, FONT_ASSETS, FONTS, radius, spacing, ThemeProvider } from './theme';
@@ -59,6 +60,10 @@ export function startUp(): void {
   step(installCrashReporter);
   step(registerCallForegroundService);
   step(keepSplashUp);
+  // fonts start loading with the module, before the first render asks for them again
+  step(() => loadFonts(FONT_ASSETS));
+  step(loadIconFont);
+  step(prefetchFirstRoutes);
   step(setForegroundPresentation);
   step(createMessagesChannel);
 }
@@ -178,6 +183,7 @@ export function RootLayout() {
   const splashDone = useCallback(() => {
     splashFinished = true;
     setSplash(false);
+    prefetchOtherRoutes();
   }, []);
 
   if (!fontsReady) return null;
