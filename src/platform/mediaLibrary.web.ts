@@ -16,10 +16,10 @@ async function asFile(uri: string): Promise<File> {
 export const mediaLibrary: MediaLibrary = {
   getPermission: async () => ({ granted: true, canAskAgain: true }),
   requestPermission: async () => ({ granted: true, canAskAgain: true }),
-  save: async (uri) => {
+  save: async (uri, name) => {
     const a = document.createElement('a');
     a.href = fileSystem().loadableUri(uri);
-    a.download = nameOf(uri);
+    a.download = name;
     a.rel = 'noopener';
     document.body.appendChild(a);
     a.click();

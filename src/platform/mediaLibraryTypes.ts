@@ -8,8 +8,8 @@ export interface LibraryPermission {
 export interface MediaLibrary {
   getPermission(): Promise<LibraryPermission>;
   requestPermission(): Promise<LibraryPermission>;
-  /** Saves a local file (photo or video) into the library. */
-  save(fileUri: string): Promise<void>;
+  /** Saves a local file (photo or video) into the library; `name` is for a browser download. */
+  save(fileUri: string, name: string): Promise<void>;
 }
 
 /** Sharing a local file through the system share sheet. */

@@ -99,7 +99,7 @@ export class ViewerActions {
           return;
         }
       }
-      await d.library.save(await toTempFile(item, d));
+      await d.library.save(await toTempFile(item, d), shareFileName(d.now(), extFor(item)));
       try {
         d.haptic();
       } catch {
