@@ -113,6 +113,7 @@ describeBrowser('message actions between two browsers', () => {
     await pa.getByTestId('message-input').fill('Oups');
     await pa.getByTestId('send-normal-button').click();
     await pa.getByTestId('undo-send').waitFor({ timeout: 5_000 });
+    await pa.waitForTimeout(300); // the list has followed the new row
     await longPress(pa, pa.getByText('Oups'));
     expect(await pa.getByTestId('react-0').count()).toBe(0);
     await pa.getByTestId('msg-delete-all').click();
@@ -134,5 +135,65 @@ describeBrowser('message actions between two browsers', () => {
     await waitUntil(() => stored(convId).some((m) => m.content_type === 'zelk_emoji'), 'sticker stored');
     const sticker = stored(convId).find((m) => m.content_type === 'zelk_emoji')!;
     await pb.getByTestId(`zelk-emoji-msg-${sticker.id}`).waitFor({ timeout: 30_000 });
+  });
+
+  it('the conversation menu mutes, blocks and clears; a photo opens full screen and downloads', async () => {
+    const a = createTestUser(env.server.ctx, { display_name: 'Awa Sow' });
+    const dina = await simUser<Extra & { media: typeof import('../src/e2ee/media') }>(env.server, 1, {
+      name: 'Dina Ba',
+      load: () => ({ pipeline: require('../src/e2ee/pipeline'), media: require('../src/e2ee/media') }),
+    });
+    const d = dina.devices[0];
+    await d.state.ensureReady();
+    const pa = await signedInPage(env, a.token);
+    await waitUntil(() => publishedDevices(env, a.id) === 1, 'published keys');
+    const convId = await directConversation(env, a.token, dina.id);
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const ref = await d.extra.media.uploadMedia(convId, `data:image/png;base64,${png}`, 'image', { thumb: null });
+    const photo = (await d.extra.pipeline.sendMessage(convId, { content: ref, content_type: 'image' })).message!;
+    await pa.goto(`${env.server.url}/chat/${convId}`);
+    await pa.getByTestId('message-input').waitFor({ timeout: 30_000 });
+
+    // muting shows at once
+    await pa.getByTestId('chat-menu').click();
+    await pa.getByTestId('conv-mute').click();
+    await pa.getByTestId('mute-forever').click();
+    await pa.getByText('Notifications coupées').waitFor({ timeout: 5_000 });
+    await pa.getByTestId('header-muted').waitFor({ timeout: 5_000 });
+    await pa.getByTestId('mute-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+    await waitUntil(
+      () => (db().prepare('SELECT muted_until FROM conversation_prefs WHERE conversation_id = ? AND user_id = ?').get(convId, a.id) as { muted_until?: string } | undefined)?.muted_until === 'forever',
+      'muted on the backend',
+    );
+    await pa.getByTestId('chat-menu').click();
+    expect(await pa.getByTestId('conv-mute').innerText()).toContain('Réactiver les notifications');
+    await pa.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await pa.getByTestId('conv-menu').waitFor({ state: 'detached', timeout: 5_000 });
+
+    // blocking turns the composer into the blocked bar; "Débloquer" brings it back
+    await pa.getByTestId('chat-menu').click();
+    await pa.getByTestId('conv-block').click();
+    await pa.getByTestId('unblock-inline').waitFor({ timeout: 10_000 });
+    expect((db().prepare('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?').get(a.id) as { n: number }).n).toBe(1);
+    await pa.getByTestId('unblock-inline').click();
+    await pa.getByTestId('message-input').waitFor({ timeout: 10_000 });
+
+    // the photo opens full screen; saving on the web downloads it
+    await pa.getByTestId(`photo-${photo.id}`).click();
+    await pa.getByTestId('media-viewer').waitFor({ timeout: 10_000 });
+    const download = pa.waitForEvent('download', { timeout: 10_000 });
+    await pa.getByTestId('media-save').click();
+    expect((await download).suggestedFilename()).toMatch(/^zelk_share_\d+\.(png|jpg)$/);
+    await pa.getByTestId('media-toast').getByText('Photo enregistrée dans la galerie').waitFor({ timeout: 5_000 });
+    await pa.getByTestId('media-close').click();
+    await pa.getByTestId('media-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+
+    // clearing empties the room for A only
+    await pa.getByTestId('chat-menu').click();
+    await pa.getByTestId('conv-clear').click();
+    await pa.getByTestId('confirm-clear-conv').click();
+    await pa.getByTestId(`msg-${photo.id}`).waitFor({ state: 'detached', timeout: 10_000 });
+    const forDina = await d.client.api.get(`/conversations/${convId}/messages?limit=50`);
+    expect(forDina.messages.map((m: { id: string }) => m.id)).toContain(photo.id);
   });
 });
