@@ -13,8 +13,11 @@ it('writes every request line through the non-blocking destination', async () =>
     for (let i = 0; i < 50; i++) await fetch(`${srv.url}/api/nowhere-${i}?token=secret-in-query`);
   } finally {
     await srv.close();
-    dest.flushSync();
-    dest.end();
+    // a write still in flight lands only by the time the destination closes
+    await new Promise((resolve) => {
+      dest.once('close', resolve);
+      dest.end();
+    });
   }
   const lines = fs
     .readFileSync(file, 'utf8')
