@@ -3,6 +3,7 @@ import React from 'react';
 import type { Conversation, Message } from '../core/types';
 import { ForwardSheet } from './ForwardSheet';
 import { MessageActionSheet } from './MessageActionSheet';
+import { ZELK_EMOJIS } from './stickers';
 
 const msg = (over: Partial<Message> = {}): Message => ({
   id: 'm1',
@@ -16,14 +17,14 @@ const msg = (over: Partial<Message> = {}): Message => ({
 });
 
 describe('MessageActionSheet', () => {
-  const sheet = (m: Message, current: string | null = null) => {
+  const sheet = (m: Message, current: string | null = null, brandedOpen = false) => {
     const onReact = jest.fn();
     const onAction = jest.fn();
     render(
       <MessageActionSheet
         sheet={{ msg: m, y: 300 }}
         current={current}
-        brandedOpen={false}
+        brandedOpen={brandedOpen}
         onToggleBranded={jest.fn()}
         onClose={jest.fn()}
         onReact={onReact}
@@ -38,6 +39,13 @@ describe('MessageActionSheet', () => {
     fireEvent.press(screen.getByTestId('react-2'));
     fireEvent.press(screen.getByTestId('react-1'));
     expect(onReact.mock.calls.map((c) => c[1])).toEqual([null, '😂']);
+  });
+
+  it('the branded row sends "zelk:" and the sticker id, or null for the current one', () => {
+    const { onReact } = sheet(msg(), 'zelk:hush', true);
+    fireEvent.press(screen.getByTestId('react-zelk-hush'));
+    fireEvent.press(screen.getByTestId(`react-zelk-${ZELK_EMOJIS[0].id}`));
+    expect(onReact.mock.calls.map((c) => c[1])).toEqual([null, `zelk:${ZELK_EMOJIS[0].id}`]);
   });
 
   it('a sending message has no reaction bar and only the deletions', () => {

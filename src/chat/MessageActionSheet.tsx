@@ -2,9 +2,11 @@
 // message, and the actions side by side at the bottom.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Animated, { FadeIn, ZoomIn } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { CachedImage } from '../platform/image';
 import type { Message } from '../core/types';
 import { MESSAGE_ACTION_LABELS, MessageAction, messageActions, nextReaction, QUICK_REACTIONS, reactionBarTop, reactionBarWidth } from './messageActionRules';
 import { ZELK_EMOJIS, ZELK_REACTION_PREFIX } from './stickers';
@@ -43,7 +45,7 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
       <View style={styles.root}>
         <Pressable testID="msg-sheet-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
         {reactions ? (
-          <View style={[styles.bar, side, { top, maxWidth: reactionBarWidth(win.width) }]}>
+          <Animated.View entering={ZoomIn.duration(160)} style={[styles.bar, side, { top, maxWidth: reactionBarWidth(win.width) }]}>
             <View style={[styles.quick, { backgroundColor: colors.surfaceSecondary }]}>
               {QUICK_REACTIONS.map((e, i) => (
                 <Pressable
@@ -69,31 +71,33 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
               </Pressable>
             </View>
             {brandedOpen ? (
-              <ScrollView
-                testID="react-zelk-row"
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                style={[styles.branded, { backgroundColor: colors.surfaceSecondary }]}
-                contentContainerStyle={styles.brandedRow}
-              >
-                {ZELK_EMOJIS.map((z) => {
-                  const value = ZELK_REACTION_PREFIX + z.id;
-                  return (
-                    <Pressable
-                      key={z.id}
-                      testID={`react-zelk-${z.id}`}
-                      accessibilityRole="button"
-                      accessibilityLabel={z.alt}
-                      onPress={() => react(value)}
-                      style={[styles.emoji, current === value && { backgroundColor: colors.brandTertiary }]}
-                    >
-                      <Image source={z.source} style={styles.zelk} />
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
+              <Animated.View entering={FadeIn.duration(140)}>
+                <ScrollView
+                  testID="react-zelk-row"
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  style={[styles.branded, { backgroundColor: colors.surfaceSecondary }]}
+                  contentContainerStyle={styles.brandedRow}
+                >
+                  {ZELK_EMOJIS.map((z) => {
+                    const value = ZELK_REACTION_PREFIX + z.id;
+                    return (
+                      <Pressable
+                        key={z.id}
+                        testID={`react-zelk-${z.id}`}
+                        accessibilityRole="button"
+                        accessibilityLabel={z.alt}
+                        onPress={() => react(value)}
+                        style={[styles.emoji, current === value && { backgroundColor: colors.brandTertiary }]}
+                      >
+                        <CachedImage source={z.source} fit="contain" style={styles.zelk} />
+                      </Pressable>
+                    );
+                  })}
+                </ScrollView>
+              </Animated.View>
             ) : null}
-          </View>
+          </Animated.View>
         ) : null}
         <View testID="msg-actions" style={[styles.panel, { backgroundColor: colors.surfaceSecondary, paddingBottom: spacing.lg + insets.bottom }]}>
           {msg
