@@ -17,7 +17,16 @@ export async function startTestServer(opts: BuildOptions & { port?: number } = {
   const { app, ctx } = await buildServer(opts);
   await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, ctx, close: () => app.close() };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    ctx,
+    close: async () => {
+      const closing = app.close();
+      // a download a test left unread would otherwise hold the close for ever
+      app.server.closeAllConnections();
+      await closing;
+    },
+  };
 }
 
 let counter = 0;
