@@ -13,6 +13,7 @@ import { clearAllDrafts } from './drafts';
 import { realtimeKeepAlive, startRealtime, stopRealtime } from './realtime';
 import { storage } from './storage';
 import { isPublicPath } from '../public/routes';
+import { needsSession } from './sessionPaths';
 
 /** The signed-in user's own record, kept whole as the backend sends it. */
 export type CurrentUser = {
@@ -147,6 +148,12 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       setUserState(null);
       setKeysState('none');
       setLoading(false);
+      try {
+        // a signed-in screen opened without a session (a deep link, a reload after signing out)
+        if (needsSession(globalThis.location?.pathname ?? '')) router.replace('/onboarding');
+      } catch {
+        // no navigator mounted
+      }
       return;
     }
     const cached = await storage.getItem<unknown>(CACHED_USER_KEY, null);
