@@ -40,7 +40,7 @@ interface LoadFigures {
   /** bytes of the script files and how they were encoded */
   scriptBytes: number;
   scriptEncoding: string;
-  /** paths of the scripts received by the time the first screen showed */
+  /** paths of the scripts received by the redirect to the first screen */
   firstScripts: string[];
 }
 
@@ -80,8 +80,9 @@ async function coldLoad(browser: Browser, url: string, throttle: boolean): Promi
     });
     await page.goto(url + '/', { timeout: 60_000 });
     await page.waitForURL((u) => u.pathname !== '/', { timeout: 60_000 });
-    await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
+    // the first screen's scripts are in by its redirect; the other routes follow the splash
     const firstScripts = [...scripts.values()].map((u) => new URL(u).pathname);
+    await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
     const t = await page.evaluate(() => ({
       splash: (window as unknown as { __splashAt?: number }).__splashAt ?? NaN,
       screen: performance.now(),

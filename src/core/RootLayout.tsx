@@ -32,7 +32,7 @@ import { AppLockGate, AppLockProvider } from '../security/appLock';
 import { ChatLockProvider } from '../security/chatLock';
 import { AuthProvider } from './auth';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';
-import { prefetchFirstRoutes, prefetchOtherRoutes } from './firstRoutes';
+import { prefetchOtherRoutes } from './otherRoutes';
 import { usePageTitle } from './pageTitle';
 import { PrivacyGate, PrivacyProvider } from './privacy';
 import { darkColors, FONT_ASSETS, FONTS, radius, spacing, ThemeProvider } from './theme';
@@ -63,7 +63,6 @@ export function startUp(): void {
   // fonts start loading with the module, before the first render asks for them again
   step(() => loadFonts(FONT_ASSETS));
   step(loadIconFont);
-  step(prefetchFirstRoutes);
   step(setForegroundPresentation);
   step(createMessagesChannel);
 }

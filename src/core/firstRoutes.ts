@@ -1,4 +1,2 @@
 // Phones carry every route in the one bundle: nothing to fetch ahead.
 export function prefetchFirstRoutes(): void {}
-
-export function prefetchOtherRoutes(): void {}

@@ -1,0 +1,2 @@
+// Phones carry every route in the one bundle: nothing to fetch ahead.
+export function prefetchOtherRoutes(): void {}
