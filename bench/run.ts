@@ -3,6 +3,7 @@ import * as backup from './backup';
 import * as chats from './chats';
 import * as crypto from './crypto';
 import * as webBundle from './webBundle';
+import * as webFiles from './webFiles';
 import * as files from './files';
 import * as link from './link';
 import * as load from './load';
@@ -16,7 +17,7 @@ interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle], ['load', load], ['userSearch', userSearch], ['timeline', timeline]];
+const modules: [string, BenchModule][] = [['crypto', crypto], ['files', files], ['pipeline', pipeline], ['contacts', contacts], ['backup', backup], ['link', link], ['safety', safety], ['chats', chats], ['webBundle', webBundle], ['webFiles', webFiles], ['load', load], ['userSearch', userSearch], ['timeline', timeline]];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
