@@ -41,9 +41,12 @@ export interface ListRow extends ListKey {
   muted_until: string;
 }
 
-// a message row (alias m) the caller receives: never one hidden from them as a blocker, nor
-// one past its disappearance time
-const SEEN = '(m.hidden_from IS NULL OR m.hidden_from != @me) AND (m.expires_at IS NULL OR m.expires_at > @now)';
+// a message row (alias m) the caller receives: never one hidden from them as a blocker, one
+// past its disappearance time, one they deleted for themself or one before they cleared the conversation
+const SEEN = `(m.hidden_from IS NULL OR m.hidden_from != @me) AND (m.expires_at IS NULL OR m.expires_at > @now)
+  AND NOT EXISTS (SELECT 1 FROM message_hidden mh WHERE mh.message_id = m.id AND mh.user_id = @me)
+  AND m.created_at > COALESCE((SELECT mc.cleared_at FROM conversation_clears mc
+                                WHERE mc.conversation_id = m.conversation_id AND mc.user_id = @me), '')`;
 
 // The caller's conversations with their keys (`only` narrows them before any activity time
 // is read); a hidden one shows again once a message is newer.

@@ -204,6 +204,25 @@ describe('read marks', () => {
     expect((await b.c.get('/conversations')).body.conversations[0].last_message).toBe('🎤 Message vocal');
   });
 
+  it('leaves out messages the caller deleted for themself or cleared, for them only', async () => {
+    const a = await user();
+    const b = await user();
+    const id = await direct(a, b);
+    const first = await b.send(id);
+    const second = await b.send(id, { content_type: 'image' });
+    expect((await a.c.del(`/messages/${second.id}?scope=me`)).status).toBe(200);
+    expect((await a.c.get('/conversations')).body.conversations[0]).toMatchObject({
+      unread: 1,
+      last_message: '🔒 Message chiffré',
+      last_at: first.created_at,
+    });
+    expect((await a.c.del(`/conversations/${id}/messages`)).status).toBe(200);
+    const row = (await a.c.get('/conversations')).body.conversations[0];
+    expect(row.unread).toBe(0);
+    expect(row.last_message).not.toBe('🔒 Message chiffré');
+    expect((await b.c.get('/conversations')).body.conversations[0]).toMatchObject({ last_message: '📷 Photo', last_at: second.created_at });
+  });
+
   it('moves the mark even with read receipts off', async () => {
     const a = await user();
     const b = await user();
