@@ -1,7 +1,7 @@
 import { createTestUser } from '../server/testing';
 import { SimDevice, simUser } from '../src/e2ee/testing/devices';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
-import { seedSecureValue } from './secureSeed';
+import { openChatRoomAs } from './chatRoomSession';
 
 jest.setTimeout(150_000);
 
@@ -14,17 +14,6 @@ describeBrowser('chat room between two users', () => {
   });
   afterAll(() => env?.close());
 
-  async function until(check: () => boolean, what: string, ms = 30_000) {
-    const end = Date.now() + ms;
-    while (!check()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
-  const published = (userId: string) =>
-    (env.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL AND ik_dh IS NOT NULL AND ik_dh != ''").get(userId) as { n: number }).n;
-
   it('shows the other user’s message without a reload, and the cache with the network cut', async () => {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     const bob = await simUser<Extra>(env.server, 1, { name: 'Bea Camara', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
@@ -32,15 +21,7 @@ describeBrowser('chat room between two users', () => {
     await b.state.ensureReady();
     const convId = (await b.client.api.post('/conversations', { user_id: a.id })).conversation.id as string;
 
-    const { page, errors } = await env.newPage();
-    await page.goto(env.server.url + '/api/ping-none');
-    await seedSecureValue(page, 'zelk_auth_token', a.token);
-    await page.goto(env.server.url + '/');
-    await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
-    await until(() => published(a.id) === 1, 'published keys');
-
-    await page.goto(`${env.server.url}/chat/${convId}`);
-    await page.getByTestId('chat-title').waitFor({ timeout: 30_000 });
+    const { page, errors } = await openChatRoomAs(env, a, convId);
     await page.waitForFunction(() => document.querySelector('[data-testid="chat-title"]')?.textContent?.includes('Bea Camara'), null, {
       timeout: 10_000,
     });

@@ -1,6 +1,7 @@
 // Test-side helpers for browser tests of the chat room: a signed-in page whose device keys
 // are published, opened on one conversation.
 import type { BrowserContext, Page } from 'playwright-core';
+import { createTestUser } from '../server/testing';
 import type { BrowserEnv } from './browser';
 import { seedSecureValue } from './secureSeed';
 
@@ -56,4 +57,19 @@ export async function directConversation(env: BrowserEnv, token: string, otherId
     body: JSON.stringify({ user_id: otherId }),
   });
   return ((await res.json()) as { conversation: { id: string } }).conversation.id;
+}
+
+/** Two new users signed in on their own pages, both in the room of their direct conversation. */
+export async function twoInDirectRoom(env: BrowserEnv) {
+  const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
+  const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
+  const pa = await signedInPage(env, a.token);
+  const pb = await signedInPage(env, b.token);
+  await waitUntil(() => publishedDevices(env, a.id) === 1 && publishedDevices(env, b.id) === 1, 'published keys');
+  const convId = await directConversation(env, a.token, b.id);
+  await pa.goto(`${env.server.url}/chat/${convId}`);
+  await pb.goto(`${env.server.url}/chat/${convId}`);
+  await pa.getByTestId('message-input').waitFor({ timeout: 30_000 });
+  await pb.getByTestId('message-input').waitFor({ timeout: 30_000 });
+  return { a, b, pa, pb, convId };
 }

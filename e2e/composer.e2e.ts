@@ -1,7 +1,5 @@
-import type { Page } from 'playwright-core';
-import { createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
-import { seedSecureValue } from './secureSeed';
+import { twoInDirectRoom, waitUntil } from './chatRoomSession';
 
 jest.setTimeout(180_000);
 
@@ -12,45 +10,12 @@ describeBrowser('composer and send flow between two browsers', () => {
   });
   afterAll(() => env?.close());
 
-  async function until(check: () => boolean, what: string, ms = 30_000) {
-    const end = Date.now() + ms;
-    while (!check()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
   const db = () => env.server.ctx.db;
-  const published = (userId: string) =>
-    (db().prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL AND ik_dh IS NOT NULL AND ik_dh != ''").get(userId) as { n: number }).n;
   const stored = (convId: string) =>
     db().prepare('SELECT id FROM messages WHERE conversation_id = ? ORDER BY created_at').all(convId) as { id: string }[];
 
-  async function signedIn(token: string): Promise<Page> {
-    const { page } = await env.newPage();
-    await page.goto(env.server.url + '/api/ping-none');
-    await seedSecureValue(page, 'zelk_auth_token', token);
-    await page.goto(env.server.url + '/');
-    await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
-    return page;
-  }
-
   it('A sends, B reads; undo keeps a text from B; offline texts wait and leave when the network returns', async () => {
-    const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
-    const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
-    const pa = await signedIn(a.token);
-    const pb = await signedIn(b.token);
-    await until(() => published(a.id) === 1 && published(b.id) === 1, 'published keys');
-    const res = await fetch(`${env.server.url}/api/conversations`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_id: b.id }),
-    });
-    const convId = ((await res.json()) as { conversation: { id: string } }).conversation.id;
-    await pa.goto(`${env.server.url}/chat/${convId}`);
-    await pb.goto(`${env.server.url}/chat/${convId}`);
-    await pa.getByTestId('message-input').waitFor({ timeout: 30_000 });
-    await pb.getByTestId('message-input').waitFor({ timeout: 30_000 });
+    const { pa, pb, convId } = await twoInDirectRoom(env);
 
     // the microphone until something is typed
     await pa.getByTestId('mic-button').waitFor();
@@ -84,7 +49,7 @@ describeBrowser('composer and send flow between two browsers', () => {
     expect(stored(convId)).toHaveLength(1);
     await ctx.setOffline(false);
     await pb.getByText('Parti hors ligne').waitFor({ timeout: 45_000 });
-    await until(() => stored(convId).length === 2, 'the queued message stored');
+    await waitUntil(() => stored(convId).length === 2, 'the queued message stored');
     await pa.getByText('En attente du réseau').waitFor({ state: 'detached', timeout: 30_000 });
   });
 });
