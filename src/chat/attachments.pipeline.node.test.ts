@@ -1,9 +1,8 @@
 // A document through the local backend: one member sends it with the attachments flow,
 // the other opens it from the document row; the bytes arrive unchanged.
 import { randomBytes } from 'node:crypto';
-import { startTestServer, TestServer } from '../../server/testing';
 import type { Message } from '../core/types';
-import { readyAll, SimDevice, simUser } from '../e2ee/testing/devices';
+import { pipelinePair, plainComposer } from './pipelineTesting';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
@@ -29,25 +28,14 @@ const load = (): Extra => ({
   contents: require('./contents'),
 });
 
-let srv: TestServer;
-let a: SimDevice<Extra>;
-let b: SimDevice<Extra>;
-let convId: string;
-
-beforeAll(async () => {
-  srv = await startTestServer();
-  a = (await simUser(srv, 1, { name: 'Awa', load })).devices[0];
-  b = (await simUser(srv, 1, { name: 'Bea', load })).devices[0];
-  await readyAll([a, b]);
-  convId = (await a.client.api.post('/conversations', { user_id: b.userId })).conversation.id;
-});
-afterAll(() => srv.close());
+const pair = pipelinePair(load);
 
 const unused = async (): Promise<never> => {
   throw new Error('unused');
 };
 
 it('a 3 MB document sent by one member opens for the other with the same bytes', async () => {
+  const { a, b, convId } = pair;
   const x = a.extra;
   const bytes = new Uint8Array(randomBytes(3 * 1024 * 1024));
   const fsA = x.fs.fileSystem();
@@ -56,13 +44,7 @@ it('a 3 MB document sent by one member opens for the other with the same bytes',
 
   let timeline: Message[] = [];
   const toasts: string[] = [];
-  const composer = new x.composer.ComposerStore(convId, {
-    sendRealtime: () => undefined,
-    now: () => Date.now(),
-    enabled: () => true,
-    getDraft: async () => '',
-    saveDraft: async () => undefined,
-  });
+  const composer = plainComposer(x.composer, convId);
   const attachments = new x.attachments.Attachments({
     convId,
     userId: a.userId,

@@ -1,8 +1,7 @@
 // The send flow through the real pipeline and the local backend: a secret-locked send
 // posts only the three lock fields, never the body or the secret.
-import { startTestServer, TestServer } from '../../server/testing';
 import type { Message } from '../core/types';
-import { readyAll, SimDevice, simUser } from '../e2ee/testing/devices';
+import { pipelinePair, plainComposer } from './pipelineTesting';
 import type { SecretRequest } from './sendFlow';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -23,31 +22,14 @@ const load = (): Extra => ({
   messages: require('./messages'),
 });
 
-let srv: TestServer;
-let a: SimDevice<Extra>;
-let b: SimDevice<Extra>;
-let convId: string;
-
-beforeAll(async () => {
-  srv = await startTestServer();
-  a = (await simUser(srv, 1, { name: 'Awa', load })).devices[0];
-  b = (await simUser(srv, 1, { name: 'Bea', load })).devices[0];
-  await readyAll([a, b]);
-  convId = (await a.client.api.post('/conversations', { user_id: b.userId })).conversation.id;
-});
-afterAll(() => srv.close());
+const pair = pipelinePair(load);
 
 it('a "secret_word" send posts the lock without content or secret, and the reader gets a locked message', async () => {
+  const { a, b, convId } = pair;
   const x = a.extra;
   let timeline: Message[] = [];
   const secrets: SecretRequest[] = [];
-  const composer = new x.composer.ComposerStore(convId, {
-    sendRealtime: () => undefined,
-    now: () => Date.now(),
-    enabled: () => true,
-    getDraft: async () => '',
-    saveDraft: async () => undefined,
-  });
+  const composer = plainComposer(x.composer, convId);
   const flow = new x.flow.SendFlow({
     convId,
     userId: a.userId,
