@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
-import { directConversation, publishedDevices, signedInPage, waitUntil } from './chatRoomSession';
+import { twoInDirectRoom, waitUntil } from './chatRoomSession';
 
 jest.setTimeout(180_000);
 
@@ -17,16 +16,7 @@ describeBrowser('locked messages between two browsers', () => {
   };
 
   it('A locks a text with a code; B gets it wrong, then right, reads it, and it locks again; A sees "ouvert"', async () => {
-    const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
-    const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
-    const pa = await signedInPage(env, a.token);
-    const pb = await signedInPage(env, b.token);
-    await waitUntil(() => publishedDevices(env, a.id) === 1 && publishedDevices(env, b.id) === 1, 'published keys');
-    const convId = await directConversation(env, a.token, b.id);
-    await pa.goto(`${env.server.url}/chat/${convId}`);
-    await pb.goto(`${env.server.url}/chat/${convId}`);
-    await pa.getByTestId('message-input').waitFor({ timeout: 30_000 });
-    await pb.getByTestId('message-input').waitFor({ timeout: 30_000 });
+    const { pa, pb, convId } = await twoInDirectRoom(env);
 
     const posted: string[] = [];
     pa.on('request', (r) => {
