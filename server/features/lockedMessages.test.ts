@@ -1,15 +1,9 @@
-import { startTestServer, TestServer } from '../testing';
 import { agePresence, setExpirationAt } from './lockedMessagesTesting';
-import { EPOCH, member as memberOf, Member, pair as pairOf } from './messageTesting';
+import { EPOCH, Member, messageServer } from './messageTesting';
 import { Frame, listen, until } from './peopleTesting';
 
-let srv: TestServer;
-const member = (name: string) => memberOf(srv, name);
-const pair = () => pairOf(srv);
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
+const env = messageServer();
+const { member, pair } = env;
 
 const lock = (unlock_type: string, more: Record<string, unknown> = {}) => ({ unlock_type, reveal_duration: 30, ...more });
 const copyOf = async (who: Member, conv: string, id: string) => (await who.since(conv, EPOCH)).find((m) => m.id === id);
@@ -29,7 +23,7 @@ describe('unlock report', () => {
     const { a, b, c, conv } = await group();
     const m = await a.send(conv, lock('timer'));
     const got: Frame[] = [];
-    const ws = await listen(srv, a.token, got);
+    const ws = await listen(env.srv, a.token, got);
     const r = await unlock(b, m.id);
     expect(r.status).toBe(200);
     await until(() => got.some((f) => f.type === 'message'));
@@ -84,19 +78,19 @@ describe('unlock report', () => {
     expect((await unlock(a, line.id)).status).toBe(400);
 
     const late = await a.send(conv, lock('timer'));
-    setExpirationAt(srv.ctx, late.id, new Date(Date.now() - 1000).toISOString());
+    setExpirationAt(env.srv.ctx, late.id, new Date(Date.now() - 1000).toISOString());
     expect(await unlock(b, late.id)).toMatchObject({ status: 410, body: { detail: 'Ce message a expiré et ne peut plus être ouvert.' } });
     // opened before its expiration time: no longer subject to it
     const early = await a.send(conv, lock('timer'));
     expect((await unlock(b, early.id)).status).toBe(200);
-    setExpirationAt(srv.ctx, early.id, new Date(Date.now() - 1000).toISOString());
+    setExpirationAt(env.srv.ctx, early.id, new Date(Date.now() - 1000).toISOString());
     expect((await unlock(b, early.id)).status).toBe(200);
   });
 
   it('answers 404 past the disappearance time and once deleted for the caller', async () => {
     const { a, b, conv } = await pair();
     const m = await a.send(conv, lock('timer', { expires_in: 60 }));
-    srv.ctx.db.prepare('UPDATE messages SET expires_at = ? WHERE id = ?').run(new Date(Date.now() - 1).toISOString(), m.id);
+    env.srv.ctx.db.prepare('UPDATE messages SET expires_at = ? WHERE id = ?').run(new Date(Date.now() - 1).toISOString(), m.id);
     expect((await unlock(b, m.id)).status).toBe(404);
     expect((await present(b, m.id)).status).toBe(404);
     const mutual = await a.send(conv, lock('mutual'));
@@ -126,12 +120,12 @@ describe('mutual presence', () => {
     // the sender's ready opens nothing
     expect(await copyOf(a, conv, m.id)).toMatchObject({ opened: false });
 
-    agePresence(srv.ctx, m.id, a.id, 4000);
+    agePresence(env.srv.ctx, m.id, a.id, 4000);
     expect((await present(b, m.id)).body.ready).toBe(true);
     expect(await copyOf(a, conv, m.id)).toMatchObject({ opened: true, destroyed: false });
     expect(await copyOf(b, conv, m.id)).toMatchObject({ opened: true, destroyed: false });
 
-    agePresence(srv.ctx, m.id, a.id, 6000);
+    agePresence(env.srv.ctx, m.id, a.id, 6000);
     expect((await present(b, m.id)).body).toMatchObject({ ready: false, others: [{ user_id: a.id, present: false }] });
   });
 

@@ -1,19 +1,13 @@
 import crypto from 'node:crypto';
-import { startTestServer, TestServer } from '../testing';
-import { EPOCH, member as memberOf, pair as pairOf } from './messageTesting';
+import { EPOCH, messageServer } from './messageTesting';
 import { Frame, listen, until } from './peopleTesting';
 
-let srv: TestServer;
-const member = (name: string) => memberOf(srv, name);
-const pair = () => pairOf(srv);
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
+const env = messageServer();
+const { member, pair } = env;
 
 const frames = async (token: string) => {
   const got: Frame[] = [];
-  const ws = await listen(srv, token, got);
+  const ws = await listen(env.srv, token, got);
   return { got, close: () => ws.close() };
 };
 
@@ -91,7 +85,7 @@ describe('deleting a message for everyone', () => {
       expect(changed[0]).not.toHaveProperty(field);
     }
     expect((changed[0].updated_at as string) > cursor).toBe(true);
-    expect(srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(m.id)).toEqual({ e2ee: null });
+    expect(env.srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(m.id)).toEqual({ e2ee: null });
   });
 
   it('never deletes a system line', async () => {
@@ -105,7 +99,7 @@ describe('deleting a message for everyone', () => {
     const { a, conv } = await pair();
     const base = await a.send(conv);
     expect(base.id).toBeTruthy();
-    const e2ee = srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(base.id) as { e2ee: string };
+    const e2ee = env.srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(base.id) as { e2ee: string };
     for (const body of [
       { content_type: 'system' },
       { content_type: 'deleted' },
@@ -180,7 +174,7 @@ describe('reactions', () => {
     const { a, b, conv } = await pair();
     const stranger = await member('Ousmane');
     const base = await a.send(conv);
-    const e2ee = JSON.parse((srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(base.id) as { e2ee: string }).e2ee);
+    const e2ee = JSON.parse((env.srv.ctx.db.prepare('SELECT e2ee FROM messages WHERE id = ?').get(base.id) as { e2ee: string }).e2ee);
     const ok = await a.c.post(`/conversations/${conv}/messages`, { e2ee, content_type: 'reaction' });
     expect(ok.status).toBe(200);
     expect(ok.body.message).toMatchObject({ content_type: 'reaction', lock_type: 'normal', content: null });

@@ -1,6 +1,6 @@
 // Test helpers for message routes: members with a registered device who post envelopes.
 import crypto from 'node:crypto';
-import { createTestUser, TestServer } from '../testing';
+import { createTestUser, startTestServer, TestServer } from '../testing';
 import { clientFor } from './peopleTesting';
 
 const key = (n = 32) => crypto.randomBytes(n).toString('base64');
@@ -32,6 +32,20 @@ export async function pair(srv: TestServer, names: [string, string] = ['Awa', 'B
   const b = await member(srv, names[1]);
   const conv = (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id as string;
   return { a, b, conv };
+}
+
+/** A test server started before the file's tests and closed after them, with `member` and `pair` on it. */
+export function messageServer() {
+  const env = {
+    srv: undefined as unknown as TestServer,
+    member: (name: string) => member(env.srv, name),
+    pair: () => pair(env.srv),
+  };
+  beforeAll(async () => {
+    env.srv = await startTestServer();
+  });
+  afterAll(() => env.srv.close());
+  return env;
 }
 
 export const EPOCH = new Date(0).toISOString();
