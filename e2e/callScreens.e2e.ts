@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
-import { createTestUser } from '../server/testing';
-import { BrowserEnv, describeBrowser } from './browser';
-import { signedInWithMedia, startCallBrowsers } from './callSession';
+import { describeBrowser } from './browser';
+import { callPair } from './callSession';
 
 jest.setTimeout(150_000);
 
 describeBrowser('call screens between two browsers', () => {
-  let env: BrowserEnv;
-  let a: ReturnType<typeof createTestUser>;
-  let b: ReturnType<typeof createTestUser>;
-  let pageA: Page;
-  let pageB: Page;
-  const errors: string[][] = [];
-
-  const signedIn = async (token: string) => (await signedInWithMedia(env, token, errors)).page;
+  const call = callPair();
 
   const text = (page: Page, id: string) => page.getByTestId(id).innerText();
   const waitText = (page: Page, id: string, re: RegExp) =>
@@ -23,13 +15,13 @@ describeBrowser('call screens between two browsers', () => {
 
   /** A's contact screen of B, from their conversation. */
   async function openContact() {
-    const res = await fetch(`${env.server.url}/api/conversations`, {
+    const res = await fetch(`${call.env.server.url}/api/conversations`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ user_id: b.id }),
+      headers: { authorization: `Bearer ${call.a.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: call.b.id }),
     });
     const { conversation } = (await res.json()) as { conversation: { id: string } };
-    await pageA.goto(`${env.server.url}/contact/${b.id}?conv=${conversation.id}`);
+    await call.pageA.goto(`${call.env.server.url}/contact/${call.b.id}?conv=${conversation.id}`);
   }
 
   // written as page text: the test transform would turn async code into helpers the page does not have
@@ -79,34 +71,25 @@ describeBrowser('call screens between two browsers', () => {
   /** The other party's audio as this page receives it: its track live and its loudest sample over two seconds. */
   const remoteLevel = (page: Page) => page.evaluate(LEVEL_SCRIPT) as Promise<{ live: boolean; peak: number }>;
 
-  beforeAll(async () => {
-    env = await startCallBrowsers();
-    a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
-    b = createTestUser(env.server.ctx, { display_name: 'Binta Camara' });
-    pageA = await signedIn(a.token);
-    pageB = await signedIn(b.token);
-  });
-  afterAll(() => env?.close());
-
   it('A calls B: B answers, both hear each other with the controls, A minimizes to the banner and hangs up', async () => {
     await openContact();
-    await pageA.evaluate(PLAY_LOG);
-    await pageB.evaluate(PLAY_LOG);
-    await pageA.getByTestId('contact-call-video').click({ timeout: 15_000 });
-    await pageA.getByTestId('call-stage').waitFor({ timeout: 15_000 });
-    expect(await text(pageA, 'call-status')).toBe('Sonnerie…');
-    await played(pageA, 'ringback');
+    await call.pageA.evaluate(PLAY_LOG);
+    await call.pageB.evaluate(PLAY_LOG);
+    await call.pageA.getByTestId('contact-call-video').click({ timeout: 15_000 });
+    await call.pageA.getByTestId('call-stage').waitFor({ timeout: 15_000 });
+    expect(await text(call.pageA, 'call-status')).toBe('Sonnerie…');
+    await played(call.pageA, 'ringback');
 
-    await pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
-    await played(pageB, 'lueur');
-    expect(await text(pageB, 'incoming-call')).toMatch(/Appel vidéo[\s\S]*Awa Diallo[\s\S]*Appel entrant…/);
-    await pageB.getByTestId('call-accept').click();
+    await call.pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    await played(call.pageB, 'lueur');
+    expect(await text(call.pageB, 'incoming-call')).toMatch(/Appel vidéo[\s\S]*Awa Diallo[\s\S]*Appel entrant…/);
+    await call.pageB.getByTestId('call-accept').click();
 
-    for (const page of [pageA, pageB]) {
+    for (const page of [call.pageA, call.pageB]) {
       await waitText(page, 'call-status', /^\d+:\d\d$/);
       for (const id of ['call-mic', 'call-camera', 'call-speaker', 'call-flip', 'call-end']) expect(await page.getByTestId(id).isVisible()).toBe(true);
     }
-    for (const page of [pageA, pageB]) {
+    for (const page of [call.pageA, call.pageB]) {
       await page.waitForFunction(() => !!(document.querySelector('audio')?.srcObject as MediaStream | null)?.getAudioTracks().length, null, { timeout: 15_000 });
       const level = await remoteLevel(page);
       expect(level.live).toBe(true);
@@ -114,65 +97,65 @@ describeBrowser('call screens between two browsers', () => {
     }
 
     // A mutes: B is shown the muted microphone; A unmutes
-    await control(pageA, 'call-mic');
-    await showControls(pageB);
-    await pageB.getByTestId('remote-muted').waitFor({ timeout: 15_000 });
-    await control(pageA, 'call-mic');
-    await showControls(pageB);
-    await pageB.getByTestId('remote-muted').waitFor({ state: 'detached', timeout: 15_000 });
+    await control(call.pageA, 'call-mic');
+    await showControls(call.pageB);
+    await call.pageB.getByTestId('remote-muted').waitFor({ timeout: 15_000 });
+    await control(call.pageA, 'call-mic');
+    await showControls(call.pageB);
+    await call.pageB.getByTestId('remote-muted').waitFor({ state: 'detached', timeout: 15_000 });
 
     // minimized, the call follows A through the app behind the banner
-    await control(pageA, 'call-minimize');
-    await pageA.getByTestId('call-stage').waitFor({ state: 'detached' });
-    await waitText(pageA, 'call-banner', /Appel en cours · \d+:\d\d/);
-    await pageA.getByTestId('contact-back').click();
-    await pageA.getByTestId('tab-calls').click();
-    await waitText(pageA, 'call-banner', /Appel en cours/);
-    await pageA.getByTestId('call-banner').click();
-    await pageA.getByTestId('call-stage').waitFor();
-    expect(await pageA.getByTestId('call-banner').count()).toBe(0);
+    await control(call.pageA, 'call-minimize');
+    await call.pageA.getByTestId('call-stage').waitFor({ state: 'detached' });
+    await waitText(call.pageA, 'call-banner', /Appel en cours · \d+:\d\d/);
+    await call.pageA.getByTestId('contact-back').click();
+    await call.pageA.getByTestId('tab-calls').click();
+    await waitText(call.pageA, 'call-banner', /Appel en cours/);
+    await call.pageA.getByTestId('call-banner').click();
+    await call.pageA.getByTestId('call-stage').waitFor();
+    expect(await call.pageA.getByTestId('call-banner').count()).toBe(0);
 
-    await control(pageA, 'call-end');
-    expect(await text(pageA, 'call-toast')).toMatch(/^Appel terminé · 0:\d\d$/);
-    await pageB.getByTestId('call-stage').waitFor({ state: 'detached', timeout: 15_000 });
-    await waitText(pageB, 'call-toast', /^Awa Diallo a quitté l’appel · 0:0\d$/);
+    await control(call.pageA, 'call-end');
+    expect(await text(call.pageA, 'call-toast')).toMatch(/^Appel terminé · 0:\d\d$/);
+    await call.pageB.getByTestId('call-stage').waitFor({ state: 'detached', timeout: 15_000 });
+    await waitText(call.pageB, 'call-toast', /^Awa Diallo a quitté l’appel · 0:0\d$/);
   });
 
   it('B changes the ringtone in the sound settings, and the next call rings with it', async () => {
-    await pageB.getByTestId('tab-settings').click();
-    await pageB.getByTestId('settings-sounds').click();
-    expect(await text(pageB, 'settings-ringtone')).toMatch(/Lueur/);
-    expect(await text(pageB, 'settings-vibration')).toMatch(/Classique/);
-    await pageB.getByTestId('settings-ringtone').click();
-    await pageB.getByTestId('ringtone-cristal').click();
-    await pageB.getByTestId('ringtone-back').click();
-    await waitText(pageB, 'settings-ringtone', /Cristal/);
-    await pageB.getByTestId('sounds-back').click();
-    await waitText(pageB, 'settings-sounds', /Cristal/);
+    await call.pageB.getByTestId('tab-settings').click();
+    await call.pageB.getByTestId('settings-sounds').click();
+    expect(await text(call.pageB, 'settings-ringtone')).toMatch(/Lueur/);
+    expect(await text(call.pageB, 'settings-vibration')).toMatch(/Classique/);
+    await call.pageB.getByTestId('settings-ringtone').click();
+    await call.pageB.getByTestId('ringtone-cristal').click();
+    await call.pageB.getByTestId('ringtone-back').click();
+    await waitText(call.pageB, 'settings-ringtone', /Cristal/);
+    await call.pageB.getByTestId('sounds-back').click();
+    await waitText(call.pageB, 'settings-sounds', /Cristal/);
 
     await openContact();
-    await pageA.getByTestId('contact-call-audio').click({ timeout: 15_000 });
-    await pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
-    await played(pageB, 'cristal');
-    await pageB.getByTestId('call-decline').click();
-    await waitText(pageA, 'call-toast', /^Appel refusé$/);
+    await call.pageA.getByTestId('contact-call-audio').click({ timeout: 15_000 });
+    await call.pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    await played(call.pageB, 'cristal');
+    await call.pageB.getByTestId('call-decline').click();
+    await waitText(call.pageA, 'call-toast', /^Appel refusé$/);
   });
 
   it('a call to someone who blocked the caller rings silently on the caller’s side and shows B nothing', async () => {
-    const res = await fetch(`${env.server.url}/api/blocks`, {
+    const res = await fetch(`${call.env.server.url}/api/blocks`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${b.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ user_id: a.id }),
+      headers: { authorization: `Bearer ${call.b.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: call.a.id }),
     });
     expect(res.ok).toBe(true);
     await openContact();
-    await pageA.getByTestId('contact-call-audio').click({ timeout: 15_000 });
-    await pageA.getByTestId('silent-ringing').waitFor({ timeout: 15_000 });
-    expect(await text(pageA, 'silent-ringing')).toMatch(/Appel audio[\s\S]*Binta Camara[\s\S]*Sonnerie…/);
-    await pageB.waitForTimeout(6000);
-    expect(await pageB.getByTestId('incoming-call').count()).toBe(0);
-    await pageA.getByTestId('call-end').click();
-    expect(await text(pageA, 'call-toast')).toBe('Pas de réponse');
-    expect(errors.flat().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await call.pageA.getByTestId('contact-call-audio').click({ timeout: 15_000 });
+    await call.pageA.getByTestId('silent-ringing').waitFor({ timeout: 15_000 });
+    expect(await text(call.pageA, 'silent-ringing')).toMatch(/Appel audio[\s\S]*Binta Camara[\s\S]*Sonnerie…/);
+    await call.pageB.waitForTimeout(6000);
+    expect(await call.pageB.getByTestId('incoming-call').count()).toBe(0);
+    await call.pageA.getByTestId('call-end').click();
+    expect(await text(call.pageA, 'call-toast')).toBe('Pas de réponse');
+    expect(call.errors.flat().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });

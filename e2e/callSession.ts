@@ -1,6 +1,7 @@
 // Shared set-up of the browser tests of calls: a browser with fake media
 // devices, and a user signed in on a page allowed to use them.
 import type { BrowserContext, Page } from 'playwright-core';
+import { createTestUser } from '../server/testing';
 import { BrowserEnv, startBrowserEnv } from './browser';
 import { seedSecureValue } from './secureSeed';
 
@@ -26,4 +27,25 @@ export async function signedInWithMedia(env: BrowserEnv, token: string, errors: 
   await page.goto(env.server.url + '/');
   await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
   return { page, context };
+}
+
+/** Awa (A) and Binta (B) signed in with media on their own pages for the tests of the enclosing block; their console errors in `errors`. */
+export function callPair() {
+  const call = {
+    env: undefined as unknown as BrowserEnv,
+    a: undefined as unknown as ReturnType<typeof createTestUser>,
+    b: undefined as unknown as ReturnType<typeof createTestUser>,
+    pageA: undefined as unknown as Page,
+    pageB: undefined as unknown as Page,
+    errors: [] as string[][],
+  };
+  beforeAll(async () => {
+    call.env = await startCallBrowsers();
+    call.a = createTestUser(call.env.server.ctx, { display_name: 'Awa Diallo' });
+    call.b = createTestUser(call.env.server.ctx, { display_name: 'Binta Camara' });
+    call.pageA = (await signedInWithMedia(call.env, call.a.token, call.errors)).page;
+    call.pageB = (await signedInWithMedia(call.env, call.b.token, call.errors)).page;
+  });
+  afterAll(() => call.env?.close());
+  return call;
 }

@@ -1,24 +1,16 @@
 import type { Page } from 'playwright-core';
-import { createTestUser } from '../server/testing';
-import { BrowserEnv, describeBrowser } from './browser';
-import { signedInWithMedia, startCallBrowsers } from './callSession';
+import { describeBrowser } from './browser';
+import { callPair } from './callSession';
 
 jest.setTimeout(150_000);
 
 const RED = 'rgb(139, 58, 58)';
 
 describeBrowser('calls between two browsers', () => {
-  let env: BrowserEnv;
-  let a: ReturnType<typeof createTestUser>;
-  let b: ReturnType<typeof createTestUser>;
-  let pageA: Page;
-  let pageB: Page;
-  const errors: string[][] = [];
-
-  const signedIn = (token: string) => signedInWithMedia(env, token, errors);
+  const call = callPair();
 
   async function api(token: string, method: string, path: string, body?: unknown) {
-    const res = await fetch(`${env.server.url}/api${path}`, {
+    const res = await fetch(`${call.env.server.url}/api${path}`, {
       method,
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
@@ -35,64 +27,55 @@ describeBrowser('calls between two browsers', () => {
 
   const detail = (page: Page, id: string) => page.getByTestId(`call-detail-${id}`);
 
-  beforeAll(async () => {
-    env = await startCallBrowsers();
-    a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
-    b = createTestUser(env.server.ctx, { display_name: 'Binta Camara' });
-    pageA = (await signedIn(a.token)).page;
-    pageB = (await signedIn(b.token)).page;
-  });
-  afterAll(() => env?.close());
-
   it('B misses a call from A: badge 1, "Manqué" in red, cleared once seen, deleted on B’s side only', async () => {
-    const start = await api(a.token, 'POST', '/calls/start', { callee_id: b.id, call_type: 'audio' });
+    const start = await api(call.a.token, 'POST', '/calls/start', { callee_id: call.b.id, call_type: 'audio' });
     // the ringing call shows on B's screen; A gives up before B answers
-    await pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
-    await api(a.token, 'POST', `/calls/${start.call.id}/end`);
-    await pageB.getByTestId('incoming-call').waitFor({ state: 'detached', timeout: 15_000 });
+    await call.pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    await api(call.a.token, 'POST', `/calls/${start.call.id}/end`);
+    await call.pageB.getByTestId('incoming-call').waitFor({ state: 'detached', timeout: 15_000 });
 
-    const tab = pageB.getByTestId('tab-calls');
-    await pageB.waitForFunction(() => /1/.test(document.querySelector('[data-testid="tab-calls"]')?.textContent ?? ''), null, {
+    const tab = call.pageB.getByTestId('tab-calls');
+    await call.pageB.waitForFunction(() => /1/.test(document.querySelector('[data-testid="tab-calls"]')?.textContent ?? ''), null, {
       timeout: 15_000,
     });
     await tab.click();
-    const row = detail(pageB, start.call.id);
+    const row = detail(call.pageB, start.call.id);
     await row.waitFor({ timeout: 15_000 });
     expect(await row.innerText()).toMatch(/Audio · Manqué · à l'instant/);
     expect(await row.evaluate((el) => getComputedStyle(el).color)).toBe(RED);
-    await pageB.waitForFunction(() => !/\d/.test(document.querySelector('[data-testid="tab-calls"]')?.textContent ?? ''), null, {
+    await call.pageB.waitForFunction(() => !/\d/.test(document.querySelector('[data-testid="tab-calls"]')?.textContent ?? ''), null, {
       timeout: 15_000,
     });
-    expect((await api(b.token, 'GET', '/calls/missed-count')).count).toBe(0);
+    expect((await api(call.b.token, 'GET', '/calls/missed-count')).count).toBe(0);
 
-    await longPress(pageB, `call-row-${start.call.id}`);
-    await pageB.getByText('1 sélectionné(s)').waitFor();
-    await pageB.getByTestId('calls-delete-selected').click();
-    await pageB.getByTestId('confirm-delete-selected').click();
-    await pageB.getByText('Aucun appel pour le moment.').waitFor({ timeout: 15_000 });
+    await longPress(call.pageB, `call-row-${start.call.id}`);
+    await call.pageB.getByText('1 sélectionné(s)').waitFor();
+    await call.pageB.getByTestId('calls-delete-selected').click();
+    await call.pageB.getByTestId('confirm-delete-selected').click();
+    await call.pageB.getByText('Aucun appel pour le moment.').waitFor({ timeout: 15_000 });
 
-    await pageA.getByTestId('tab-calls').click();
-    const mine = detail(pageA, start.call.id);
+    await call.pageA.getByTestId('tab-calls').click();
+    const mine = detail(call.pageA, start.call.id);
     await mine.waitFor({ timeout: 15_000 });
     expect(await mine.innerText()).toMatch(/Audio · Sans réponse/);
   });
 
   it('A calls B again from the history; B answers, A hangs up, and both histories show the call with its length', async () => {
-    const again = pageA.locator('[data-testid^="call-again-"]').first();
+    const again = call.pageA.locator('[data-testid^="call-again-"]').first();
     await again.click();
-    await pageA.getByTestId('call-stage').waitFor({ timeout: 15_000 });
-    await pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
-    expect(await pageB.getByTestId('incoming-call').innerText()).toMatch(/Awa Diallo[\s\S]*Appel entrant…/);
-    await pageB.getByTestId('call-accept').click();
+    await call.pageA.getByTestId('call-stage').waitFor({ timeout: 15_000 });
+    await call.pageB.getByTestId('incoming-call').waitFor({ timeout: 15_000 });
+    expect(await call.pageB.getByTestId('incoming-call').innerText()).toMatch(/Awa Diallo[\s\S]*Appel entrant…/);
+    await call.pageB.getByTestId('call-accept').click();
 
     // both are in the call's room
-    for (const page of [pageA, pageB]) {
+    for (const page of [call.pageA, call.pageB]) {
       await page.waitForFunction(() => /^\d+:\d\d$/.test(document.querySelector('[data-testid="call-status"]')?.textContent ?? ''), null, {
         timeout: 15_000,
       });
     }
     // each side hears the other: the hidden player's remote audio plays
-    for (const page of [pageA, pageB]) {
+    for (const page of [call.pageA, call.pageB]) {
       await page.waitForFunction(
         () => {
           const el = document.querySelector('audio');
@@ -103,17 +86,17 @@ describeBrowser('calls between two browsers', () => {
         { timeout: 15_000 },
       );
     }
-    await pageA.getByTestId('call-end').click();
-    expect(await pageA.getByTestId('call-toast').innerText()).toMatch(/^Appel terminé · 0:0\d$/);
-    await pageB.getByTestId('call-toast').waitFor({ timeout: 15_000 });
-    expect(await pageB.getByTestId('call-toast').innerText()).toMatch(/^Awa Diallo a quitté l’appel · 0:0\d$/);
+    await call.pageA.getByTestId('call-end').click();
+    expect(await call.pageA.getByTestId('call-toast').innerText()).toMatch(/^Appel terminé · 0:0\d$/);
+    await call.pageB.getByTestId('call-toast').waitFor({ timeout: 15_000 });
+    expect(await call.pageB.getByTestId('call-toast').innerText()).toMatch(/^Awa Diallo a quitté l’appel · 0:0\d$/);
 
-    const [latest] = (await api(b.token, 'GET', '/calls')).calls;
+    const [latest] = (await api(call.b.token, 'GET', '/calls')).calls;
     expect(latest).toMatchObject({ status: 'ended', direction: 'incoming' });
-    await pageB.getByTestId('tab-calls').click();
-    await detail(pageB, latest.id).waitFor({ timeout: 15_000 });
-    expect(await detail(pageB, latest.id).innerText()).toMatch(/Audio · 0:0\d · à l'instant/);
-    await pageA.waitForFunction(
+    await call.pageB.getByTestId('tab-calls').click();
+    await detail(call.pageB, latest.id).waitFor({ timeout: 15_000 });
+    expect(await detail(call.pageB, latest.id).innerText()).toMatch(/Audio · 0:0\d · à l'instant/);
+    await call.pageA.waitForFunction(
       (id) => /Audio · 0:0\d/.test(document.querySelector(`[data-testid="call-detail-${id}"]`)?.textContent ?? ''),
       latest.id,
       { timeout: 15_000 },
@@ -121,19 +104,19 @@ describeBrowser('calls between two browsers', () => {
   });
 
   it('B declines the next call: A is told, and both histories read "Refusé"', async () => {
-    await pageA.locator('[data-testid^="call-again-"]').first().click();
-    await pageB.getByTestId('call-decline').click({ timeout: 15_000 });
-    await pageA.getByTestId('call-toast').waitFor({ timeout: 15_000 });
-    expect(await pageA.getByTestId('call-toast').innerText()).toBe('Appel refusé');
-    const [latest] = (await api(a.token, 'GET', '/calls')).calls;
+    await call.pageA.locator('[data-testid^="call-again-"]').first().click();
+    await call.pageB.getByTestId('call-decline').click({ timeout: 15_000 });
+    await call.pageA.getByTestId('call-toast').waitFor({ timeout: 15_000 });
+    expect(await call.pageA.getByTestId('call-toast').innerText()).toBe('Appel refusé');
+    const [latest] = (await api(call.a.token, 'GET', '/calls')).calls;
     expect(latest.status).toBe('declined');
-    for (const page of [pageA, pageB]) {
+    for (const page of [call.pageA, call.pageB]) {
       await page.waitForFunction(
         (id) => /Refusé/.test(document.querySelector(`[data-testid="call-detail-${id}"]`)?.textContent ?? ''),
         latest.id,
         { timeout: 15_000 },
       );
     }
-    expect(errors.flat().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(call.errors.flat().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
