@@ -104,6 +104,8 @@ describeBrowser('calls between two browsers', () => {
   });
 
   it('B declines the next call: A is told, and both histories read "Refusé"', async () => {
+    // the last call's toast stays its 3500 ms; the next one is read once it is gone
+    await call.pageA.getByTestId('call-toast').waitFor({ state: 'detached', timeout: 15_000 });
     await call.pageA.locator('[data-testid^="call-again-"]').first().click();
     await call.pageB.getByTestId('call-decline').click({ timeout: 15_000 });
     await call.pageA.getByTestId('call-toast').waitFor({ timeout: 15_000 });
