@@ -1,1 +1,1 @@
-export { ChatRoom as default } from '../../src/chat/ChatRoom';
+export { ChatRoomRoute as default } from '../../src/chat/ChatRoomRoute';

@@ -1,11 +1,8 @@
 // The frame around every screen: global start-up, fonts, the state containers
 // in their fixed nesting, the overlays, notification taps and the nudge.
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { ErrorBoundaryProps, router, Stack, usePathname } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { LogBox, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initAppCheck } from '../api/phoneAuth';
 import { CallBannerFrame } from '../calls/CallBannerFrame';
@@ -35,6 +32,7 @@ import { installCrashReporter, reportError, setCurrentScreen } from './crash';
 import { prefetchOtherRoutes } from './otherRoutes';
 import { usePageTitle } from './pageTitle';
 import { PrivacyGate, PrivacyProvider } from './privacy';
+import { GestureRoot, SheetProviders } from './rootProviders';
 import { darkColors, FONT_ASSETS, FONTS, radius, spacing, ThemeProvider } from './theme';
 import { webColumn } from './webColumn';
 import { isPublicPath } from '../public/routes';
@@ -188,7 +186,7 @@ export function RootLayout() {
   if (!fontsReady) return null;
 
   return (
-    <GestureHandlerRootView style={[styles.fill, !isPublicPath(pathname) && webColumn]}>
+    <GestureRoot style={[styles.fill, !isPublicPath(pathname) && webColumn]}>
       <SafeAreaProvider>
         <ThemeProvider>
           <AuthProvider>
@@ -196,8 +194,7 @@ export function RootLayout() {
               <AppLockProvider>
                 <ChatLockProvider>
                   <PrivacyProvider>
-                    <KeyboardProvider>
-                      <BottomSheetModalProvider>
+                    <SheetProviders>
                         <View style={styles.fill}>
                           <LightStatusBar />
                           <CallBannerFrame>
@@ -213,8 +210,7 @@ export function RootLayout() {
                           {/* alerts the app draws itself (web); the phone draws its own */}
                           <AlertHost />
                         </View>
-                      </BottomSheetModalProvider>
-                    </KeyboardProvider>
+                    </SheetProviders>
                   </PrivacyProvider>
                 </ChatLockProvider>
               </AppLockProvider>
@@ -222,7 +218,7 @@ export function RootLayout() {
           </AuthProvider>
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

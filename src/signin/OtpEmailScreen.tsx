@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { inDisplayFace } from '../components/displayFace';
