@@ -124,7 +124,7 @@ describe('documents', () => {
   });
 });
 
-describe('lock specification', () => {
+describe('lock settings', () => {
   test('the posted lock carries three fields at most, never the secret', () => {
     const lock = { unlock_type: 'secret_number', reveal_duration: 30, expires_in: 3600, secret: '1234' };
     expect(postedLock(lock)).toEqual({ unlock_type: 'secret_number', reveal_duration: 30, expires_in: 3600 });

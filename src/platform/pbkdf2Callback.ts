@@ -23,3 +23,21 @@ export function pbkdf2Promise(
     });
   });
 }
+
+export type Pbkdf2Sha256 = (password: Uint8Array, salt: Uint8Array, iterations: number, length: number) => Promise<Uint8Array> | null;
+
+/** PBKDF2-HMAC-SHA256 over the callback form `find` gives, looked up once; null while there is none. */
+export function lazyCallbackPbkdf2(find: () => CallbackPbkdf2 | undefined): Pbkdf2Sha256 {
+  let loaded: CallbackPbkdf2 | null | undefined;
+  return (password, salt, iterations, length) => {
+    if (loaded === undefined) {
+      try {
+        const fn = find();
+        loaded = typeof fn === 'function' ? fn : null;
+      } catch {
+        loaded = null;
+      }
+    }
+    return loaded ? pbkdf2Promise(loaded, password, salt, iterations, length) : null;
+  };
+}
