@@ -14,7 +14,6 @@ import { ChatLockGate, useChatLock } from '../security/chatLock';
 import { ChatHeader, ChatSearchBar, ChatSearchResults, E2eeBanner, VerifyBanner } from './ChatHeader';
 import { ChatTimeline, ChatTimelineHandle } from './ChatTimeline';
 import { Composer } from './Composer';
-import { attachmentActionsStandIn } from './composerStandIns';
 import { headerSubtitle, typersLabel, typingLabel } from './headerRules';
 import { LockedRoomContext, SecretRequest } from './LockedMessageCard';
 import { RoomController, RoomState } from './roomController';
@@ -113,7 +112,6 @@ export function ChatRoom() {
     otherName: state.otherUser?.display_name,
     undoSend,
     typingIndicators: user?.typing_indicators,
-    attachments: attachmentActionsStandIn,
   });
   const other = state.otherUser;
   const typingNames = useTypingNames(convId, user?.typing_indicators !== false);
@@ -237,7 +235,6 @@ export function ChatRoom() {
                   blocked={state.blocked}
                   otherName={other?.display_name}
                   toggleBlock={actions.toggleBlock}
-                  attachments={attachmentActionsStandIn}
                   onHeight={setComposerOffset}
                 />
               )

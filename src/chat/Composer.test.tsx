@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { Message } from '../core/types';
 import { Composer } from './Composer';
-import { attachmentActionsStandIn } from './composerStandIns';
+import type { Attachments } from './attachments';
 import { ComposerStore } from './composerState';
 import { SEND_FAILED, SendFlow } from './sendFlow';
 import type { RoomComposer } from './useComposer';
@@ -16,13 +16,18 @@ function setup(blocked = false) {
     saveDraft: async () => undefined,
   });
   const flow = { send: jest.fn(async () => store.clearForSend()), sendZelkEmoji: jest.fn(), onLockSheetDismissed: jest.fn() } as unknown as SendFlow;
-  const composer: RoomComposer = { store, flow, secretRef: { current: null } };
+  const attachments = {
+    ...Object.fromEntries(
+      ['launchCamera', 'launchGallery', 'recordVideo', 'pickVideoGallery', 'pickDocument', 'startRecording', 'finishRecording', 'sendFile'].map((k) => [k, jest.fn()]),
+    ),
+    subscribe: () => () => undefined,
+    getPermission: () => null,
+  } as unknown as Attachments;
+  const composer: RoomComposer = { store, flow, secretRef: { current: null }, attachments };
   const toggleBlock = jest.fn();
-  const view = (b: boolean) => (
-    <Composer composer={composer} blocked={b} otherName="Bea" toggleBlock={toggleBlock} attachments={attachmentActionsStandIn} />
-  );
+  const view = (b: boolean) => <Composer composer={composer} blocked={b} otherName="Bea" toggleBlock={toggleBlock} />;
   const r = render(view(blocked));
-  return { store, flow, toggleBlock, rerender: (b: boolean) => r.rerender(view(b)) };
+  return { store, flow, attachments, toggleBlock, rerender: (b: boolean) => r.rerender(view(b)) };
 }
 
 const disabled = (id: string) => !!screen.getByTestId(id).props.accessibilityState?.disabled;
@@ -77,13 +82,14 @@ describe('Composer', () => {
   });
 
   it('the attachment sheet lists five rows; the send-error dialog shows its text and closes', () => {
-    const { store } = setup();
+    const { store, attachments } = setup();
     fireEvent.press(screen.getByTestId('attach-button'));
     for (const id of ['attach-camera', 'attach-gallery', 'attach-record-video', 'attach-video-gallery', 'attach-document']) {
       expect(screen.getByTestId(id)).toBeTruthy();
     }
     fireEvent.press(screen.getByTestId('attach-document'));
     expect(store.getSnapshot().attachOpen).toBe(false);
+    expect(attachments.pickDocument).toHaveBeenCalledTimes(1);
     act(() => store.set({ sendError: SEND_FAILED }));
     expect(screen.getByText('Envoi impossible')).toBeTruthy();
     expect(screen.getByTestId('send-error-text').props.children).toBe(SEND_FAILED);

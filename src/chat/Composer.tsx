@@ -6,13 +6,9 @@ import React, { useCallback, useRef, useSyncExternalStore } from 'react';
 import { Image, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { haptic } from '../platform/haptics';
-import {
-  AttachmentActions,
-  LockConfigSheet,
-  LockConfigSheetHandle,
-  SecretEntryOverlay,
-  ZelkEmojiPicker,
-} from './composerStandIns';
+import { LockConfigSheet, LockConfigSheetHandle } from './LockConfigSheet';
+import { SecretEntryOverlay } from './SecretEntryOverlay';
+import { ZelkEmojiPicker } from './ZelkEmojiPicker';
 import {
   composerRow,
   fieldEditable,
@@ -33,7 +29,6 @@ export interface ComposerProps {
   blocked: boolean;
   otherName?: string | null;
   toggleBlock: () => void;
-  attachments: AttachmentActions;
   /** The composer's height plus 16 px, for the timeline's keyboard gesture area. */
   onHeight?: (offset: number) => void;
 }
@@ -42,11 +37,9 @@ const FIELD_MAX_HEIGHT = 120;
 const DOC_NAME_WIDTH = 160;
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
-export function Composer({ composer, blocked, otherName, toggleBlock, attachments: given, onHeight }: ComposerProps) {
-  // the room's own attachments once it has them
-  const attachments = composer.attachments ?? given;
+export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }: ComposerProps) {
   const { colors } = useTheme();
-  const { store, flow, secretRef } = composer;
+  const { store, flow, secretRef, attachments } = composer;
   const s = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const lockRef = useRef<LockConfigSheetHandle>(null);
   const canSend = hasSomethingToSend(s);
@@ -204,7 +197,7 @@ export function Composer({ composer, blocked, otherName, toggleBlock, attachment
         </View>
       )}
 
-      {composer.attachments ? <PermissionDialog attachments={composer.attachments} /> : null}
+      <PermissionDialog attachments={attachments} />
       <AttachmentSheet
         visible={s.attachOpen}
         onClose={() => store.set({ attachOpen: false })}

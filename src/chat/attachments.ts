@@ -14,7 +14,6 @@ import type {
 import type { FileSystemAdapter } from '../platform/fsMemory';
 import type { PhotoProcessor } from '../platform/photoProcess';
 import type { VoiceRecorder } from '../platform/voiceTypes';
-import type { AttachmentActions } from './composerStandIns';
 import type { ComposerStore, StagedDocument } from './composerState';
 import { encodeFileContent, pendingFileContent } from './contents';
 import {
@@ -41,6 +40,20 @@ export const PERMISSION_TEXTS = {
   pickVideoGallery: "ZELK a besoin d'accéder à vos vidéos pour les envoyer.",
   recordVideo: 'ZELK a besoin de la caméra pour filmer une vidéo.',
 } as const;
+
+/** The composer's entry points into attachments and voice notes. */
+export interface AttachmentActions {
+  launchCamera(): void;
+  launchGallery(): void;
+  recordVideo(): void;
+  pickVideoGallery(): void;
+  pickDocument(): void;
+  startRecording(): void;
+  /** Ends the recording, keeping the note or not. */
+  finishRecording(keep: boolean): void;
+  /** Sends the staged document, with or without a lock. */
+  sendFile(lock?: LockSpec): Promise<void>;
+}
 
 export interface PermissionDialog {
   text: string;

@@ -8,10 +8,10 @@ import { hydrateMessages, sendMessage } from '../e2ee/pipeline';
 import { uploadMedia } from '../e2ee/media';
 import { makeThumbnail } from '../platform/thumbnail';
 import type { Attachments } from './attachments';
-import type { AttachmentActions, SecretEntryOverlayHandle } from './composerStandIns';
 import { ComposerStore } from './composerState';
 import type { RoomController } from './roomController';
 import { roomAttachments } from './roomAttachments';
+import type { SecretEntryOverlayHandle } from './SecretEntryOverlay';
 import { nextFrame, SendFlow, THUMB_QUALITY, THUMB_WIDTH } from './sendFlow';
 
 export interface ComposerInputs {
@@ -21,7 +21,6 @@ export interface ComposerInputs {
   undoSend: boolean;
   /** The signed-in user's `typing_indicators`; only false turns the signals off. */
   typingIndicators?: boolean;
-  attachments: AttachmentActions;
 }
 
 export interface RoomComposer {
@@ -29,7 +28,7 @@ export interface RoomComposer {
   flow: SendFlow;
   secretRef: React.RefObject<SecretEntryOverlayHandle | null>;
   /** Pickers, recorder, documents and the permission dialog of this room. */
-  attachments?: Attachments;
+  attachments: Attachments;
 }
 
 export function useComposer(room: RoomController | null, inputs: ComposerInputs): RoomComposer | null {
