@@ -7,6 +7,7 @@ import { createVoiceRecorder, recorderScript, resetVoice } from '../platform/voi
 import { Attachments, AttachmentDeps, FILE_SEND_FAILED, PERMISSION_TEXTS, PICK_FAILED } from './attachments';
 import { ComposerStore } from './composerState';
 import { TempIds } from './messages';
+import { ActionsDeps, RoomActions } from './roomActions';
 import { FILE_TOO_LARGE, VIDEO_TOO_LARGE } from './sendFlow';
 
 const settle = () => new Promise((r) => setImmediate(r));
@@ -249,5 +250,58 @@ describe('documents', () => {
     release();
     await sending;
     expect(t.posted[0].lock).toEqual({ unlock_type: 'timer', reveal_duration: 30 });
+  });
+});
+
+describe('a document deleted while it uploads', () => {
+  const ways: Record<string, (a: RoomActions, m: Message) => Promise<void>> = {
+    '"Pour tous"': async (a, m) => {
+      a.longPress(m, null);
+      await a.deleteMsg('everyone');
+    },
+    'the selection': async (a, m) => {
+      a.startSelect(m);
+      await a.deleteSelected();
+    },
+  };
+
+  it.each([
+    ['"Pour tous"', 'ends', '/messages/srv1?scope=everyone'],
+    ['the selection', 'ends', '/messages/srv1?scope=me'],
+    ['"Pour tous"', 'fails', null],
+    ['the selection', 'fails', null],
+  ])('through %s, the upload %s: the row stays gone, the deletion sent is %p, nothing staged again', async (way, end, deletion) => {
+    const ok = end === 'ends';
+    let timeline: Message[] = [];
+    const room = { update: (fn: (t: Message[]) => Message[]) => void (timeline = fn(timeline)), sync: async () => undefined };
+    let finish!: () => void;
+    const t = setup({
+      room: { ...room, tempIds: new TempIds(() => 1000), isClosed: false },
+      uploadEncryptedFile: () =>
+        new Promise((resolve, reject) => {
+          finish = () => (ok ? resolve({ file_id: 'f1', key: { k: 'K', n: 'N' }, size: 12 }) : reject(new Error('UPLOAD_FAILED')));
+        }),
+    });
+    const deletes: string[] = [];
+    const actions = new RoomActions({
+      room: { ...room, convId: 'c1', getSnapshot: () => ({ timeline, conversation: null, otherUser: null, blocked: false }) },
+      del: async (path: string) => void deletes.push(path),
+      undoWindowOpen: () => false,
+      removeFromOutbox: async () => undefined,
+    } as unknown as ActionsDeps);
+    t.composer.set({ document: { uri: 'memory://cache/d', name: 'd.pdf', size: 12, mime: 'application/pdf' } });
+    const sending = t.a.sendFile();
+    await settle();
+    const [row] = timeline;
+    expect(row._sending).toBe(true);
+    await ways[way](actions, row);
+    expect(timeline).toEqual([]);
+    finish();
+    await sending;
+    expect(timeline).toEqual([]);
+    expect(deletes).toEqual(deletion ? [deletion] : []);
+    expect(t.posted).toHaveLength(ok ? 1 : 0);
+    expect(t.composer.getSnapshot().document).toBeNull();
+    expect(t.toasts).toEqual([]);
   });
 });

@@ -25,6 +25,7 @@ import {
   photoResize,
   videoSeconds,
 } from './media/rules';
+import { takeDeleteOnArrival } from './pendingDeletes';
 import { FILE_TOO_LARGE, genCipherPreview, optimisticRecord, SendRoom, settleWith, SIZE_TOAST_MS, VIDEO_TOO_LARGE } from './sendFlow';
 
 export const PICK_FAILED = 'Impossible de sélectionner ce fichier.';
@@ -306,6 +307,8 @@ export class Attachments implements AttachmentActions {
       await this.settle(tempId, answer);
     } catch (err) {
       d.room.update((t) => t.filter((m) => m.id !== tempId));
+      // deleted while uploading: nothing to give back
+      if (takeDeleteOnArrival(tempId)) return;
       if (!d.composer.isClosed) d.composer.set({ document: doc });
       d.toast(tooLarge(err) ? FILE_TOO_LARGE : FILE_SEND_FAILED, errorToast);
     }
@@ -315,6 +318,14 @@ export class Attachments implements AttachmentActions {
     const d = this.d;
     const msg = answer?.message;
     const server = msg && typeof msg.id === 'string' ? (await d.hydrate([msg]).catch(() => []))[0] : undefined;
+    // taken after the decryption, so a deletion made meanwhile is not missed
+    const deleted = takeDeleteOnArrival(tempId);
+    if (deleted) {
+      // deleted while uploading: the record stays out and the deletion follows it
+      d.room.update((t) => t.filter((m) => m.id !== tempId));
+      if (msg && typeof msg.id === 'string') deleted(msg.id);
+      return;
+    }
     if (server) {
       d.room.update(settleWith(tempId, server));
       return;
