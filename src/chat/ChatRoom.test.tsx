@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { feedbackReceived } from '../core/feedback';
 import type { Message } from '../core/types';
 import { installMemoryStores, MemoryStores } from '../platform/stores';
 import { AppLockProvider } from '../security/appLock';
@@ -42,6 +43,11 @@ jest.mock('./roomDeps', () => ({
 }));
 jest.mock('../core/auth', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
 jest.mock('../platform/haptics', () => ({ haptic: async () => {} }));
+jest.mock('../core/feedback', () => ({ ...jest.requireActual('../core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('../api/client', () => {
+  const actual = jest.requireActual('../api/client');
+  return { ...actual, api: { ...actual.api, del: jest.fn(async () => ({})) } };
+});
 jest.mock('expo-router', () => {
   const { useEffect } = require('react');
   return {
@@ -94,4 +100,23 @@ it('keeps a locked room behind the gate without syncing, then syncs once it is p
   await flush();
   expect(mockGets.filter((p) => p.includes('/messages?'))).toEqual(['/conversations/c1/messages?limit=50']);
   expect(screen.getByTestId('msg-m1')).toBeTruthy();
+});
+
+it('after a clear, the first message plays no received sound; the next one does', async () => {
+  const incoming = (id: string, at: string): Message => ({ id, sender_id: 'u2', content: id, content_type: 'text', lock_type: 'normal', created_at: at });
+  mount();
+  await flush();
+  (feedbackReceived as jest.Mock).mockClear();
+  mockPage.messages = [incoming('m2', '2027-01-01T11:00:00.000Z')];
+  fireEvent.press(screen.getByTestId('chat-menu'));
+  fireEvent.press(screen.getByTestId('conv-clear'));
+  fireEvent.press(screen.getByTestId('confirm-clear-conv'));
+  await flush();
+  expect(screen.getByTestId('msg-m2')).toBeTruthy();
+  expect(screen.queryByTestId('msg-m1')).toBeNull();
+  expect(feedbackReceived).not.toHaveBeenCalled();
+  mockPage.messages = [incoming('m3', '2027-01-01T11:01:00.000Z')];
+  await flush(10_000);
+  expect(screen.getByTestId('msg-m3')).toBeTruthy();
+  expect(feedbackReceived).toHaveBeenCalledTimes(1);
 });

@@ -119,6 +119,15 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
     [s],
   );
 
+  // after a clear, the first message is examined as the first one again
+  useEffect(
+    () =>
+      room?.onFullReload(() => {
+        s.lastRowId = null;
+      }),
+    [room, s],
+  );
+
   // arrival of a new last message
   useEffect(() => {
     const a = s.examine(state.timeline, userId);

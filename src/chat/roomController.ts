@@ -106,6 +106,7 @@ export class RoomController {
   private cursor: string | null = null;
   private cacheConv: Conversation | null = null;
   private listeners = new Set<() => void>();
+  private reloadListeners = new Set<() => void>();
   private closed = false;
   private opened = false;
   private focused = false;
@@ -367,9 +368,18 @@ export class RoomController {
     }
   };
 
+  /** Told when the timeline starts over after a clear, before it empties. */
+  onFullReload = (listener: () => void): (() => void) => {
+    this.reloadListeners.add(listener);
+    return () => {
+      this.reloadListeners.delete(listener);
+    };
+  };
+
   /** After the conversation was cleared: empty, forget the cursor, fetch the first page. */
   fullReload = (): Promise<void> => {
     this.cursor = null;
+    for (const l of [...this.reloadListeners]) l();
     this.update(() => []);
     return this.sync({ full: true });
   };
