@@ -11,10 +11,11 @@ import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { nodePbkdf2Sha256 } from '../src/platform/pbkdf2Node';
 import { webCryptoPbkdf2Sha256 } from '../src/platform/pbkdf2WebCrypto';
 import { installMemoryStores } from '../src/platform/stores';
+import { sized } from './quick';
 
-const ITERATIONS = 600000;
-const RUNS = 3;
-const ENTRIES = 10000;
+const ITERATIONS = sized(600000, 6000);
+const RUNS = sized(3, 1);
+const ENTRIES = sized(10000, 200);
 
 type Derive = (p: Uint8Array, s: Uint8Array, c: number, len: number) => Promise<Uint8Array> | null;
 

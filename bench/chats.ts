@@ -5,10 +5,12 @@ import crypto from 'node:crypto';
 import { createTestUser, startTestServer } from '../server/testing';
 import type { Conversation } from '../src/core/types';
 import { mergePage, sortConvs, withPrefs } from '../src/chats/rules';
+import { sized } from './quick';
 
-const CONVERSATIONS = 2000;
-const MESSAGES_EACH = 100;
-const RUNS = 15;
+// the quick size keeps more conversations than the ten pages read before page 11
+const CONVERSATIONS = sized(2000, 400);
+const MESSAGES_EACH = sized(100, 5);
+const RUNS = sized(15, 2);
 const ROWS = 1000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

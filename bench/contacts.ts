@@ -3,9 +3,10 @@
 import { createTestUser, startTestServer } from '../server/testing';
 import { buildDeviceContacts, contactLists, ContactMatch, distinctNumbers, MATCH_BATCH_SIZE } from '../src/contacts/findContacts';
 import type { AddressBookContact } from '../src/platform/addressBookTypes';
+import { sized } from './quick';
 
-const CARDS = 5000;
-const RUNS = 7;
+const CARDS = sized(5000, 500);
+const RUNS = sized(7, 1);
 const FIRST = ['Élodie', 'Awa', 'Mamadou', 'Fatoumata', 'Ibrahima', 'Zoé', 'Ousmane', 'Aïssatou', 'Jérôme', 'Ñora', 'Kadiatou', 'Thierno'];
 const LAST = ['Diallo', 'Bah', 'Camara', 'Sow', 'Barry', 'Condé', 'Keïta', 'Touré', 'Lefèvre', 'Müller'];
 
@@ -58,8 +59,8 @@ export async function run(): Promise<void> {
   try {
     const caller = createTestUser(srv.ctx, { phone: '+224622123456' });
     // one user in five of the numbers sent
-    for (let i = 0; i < 1000; i++) createTestUser(srv.ctx, { phone: `+224${national(i * 5)}` });
-    const numbers = distinctNumbers(entries).slice(0, 5000);
+    for (let i = 0; i < CARDS / 5; i++) createTestUser(srv.ctx, { phone: `+224${national(i * 5)}` });
+    const numbers = distinctNumbers(entries).slice(0, CARDS);
     const post = async (phones: string[]) => {
       const res = await fetch(`${srv.url}/api/users/match`, {
         method: 'POST',
@@ -72,7 +73,7 @@ export async function run(): Promise<void> {
     await post(numbers.slice(0, MATCH_BATCH_SIZE));
     const perBatch: number[] = [];
     let matched = 0;
-    for (let r = 0; r < 3; r++) {
+    for (let r = 0; r < sized(3, 1); r++) {
       for (let i = 0; i < numbers.length; i += MATCH_BATCH_SIZE) {
         const t0 = performance.now();
         const m = await post(numbers.slice(i, i + MATCH_BATCH_SIZE));

@@ -24,8 +24,10 @@ import {
   responderSession,
   signPub,
 } from '../src/e2ee/ratchet';
+import { sized } from './quick';
 
-const MIN_MS = 1000;
+const MIN_MS = sized(1000, 20);
+const PBKDF2_ITERATIONS = sized(600000, 6000);
 
 /** Operations per second of `fn`, after a short warm-up, run for at least MIN_MS. */
 function opsPerSec(fn: () => void): number {
@@ -139,13 +141,14 @@ export async function run(): Promise<void> {
 
   const password = randomBytes(16);
   const salt = randomBytes(16);
-  const runs = 2;
-  const syncRate = await opsPerSecAsync(async () => pbkdf2Sha256(password, salt, 600000, 32), runs);
-  const asyncRate = await opsPerSecAsync(() => pbkdf2Sha256Async(password, salt, 600000, 32), runs);
-  const nodeRate = await opsPerSecAsync(async () => nodeCrypto.pbkdf2Sync(password, salt, 600000, 32, 'sha256'), runs);
-  line('PBKDF2-HMAC-SHA256, 600000 iterations (sync)', syncRate, nodeRate);
-  line('PBKDF2-HMAC-SHA256, 600000 iterations (async)', asyncRate, nodeRate);
+  const runs = sized(2, 1);
+  const n = PBKDF2_ITERATIONS;
+  const syncRate = await opsPerSecAsync(async () => pbkdf2Sha256(password, salt, n, 32), runs);
+  const asyncRate = await opsPerSecAsync(() => pbkdf2Sha256Async(password, salt, n, 32), runs);
+  const nodeRate = await opsPerSecAsync(async () => nodeCrypto.pbkdf2Sync(password, salt, n, 32, 'sha256'), runs);
+  line(`PBKDF2-HMAC-SHA256, ${n} iterations (sync)`, syncRate, nodeRate);
+  line(`PBKDF2-HMAC-SHA256, ${n} iterations (async)`, asyncRate, nodeRate);
   console.log(
-    `  PBKDF2 600000: ${(1000 / syncRate).toFixed(0)} ms sync, ${(1000 / asyncRate).toFixed(0)} ms async, ${(1000 / nodeRate).toFixed(0)} ms node`,
+    `  PBKDF2 ${n}: ${(1000 / syncRate).toFixed(0)} ms sync, ${(1000 / asyncRate).toFixed(0)} ms async, ${(1000 / nodeRate).toFixed(0)} ms node`,
   );
 }

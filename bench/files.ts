@@ -3,16 +3,17 @@
 import { insertConversation } from '../server/features/filesTesting';
 import { createTestUser, startTestServer } from '../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
-import { decryptFileBytes, downloadDecryptedFile, encryptFileBytes, uploadEncryptedFile } from '../src/api/files';
+import { CHUNK_SIZE, decryptFileBytes, downloadDecryptedFile, encryptFileBytes, uploadEncryptedFile } from '../src/api/files';
 import { storage } from '../src/core/storage';
 import { randomBytes, toBase64 } from '../src/e2ee/primitives';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { createFetchHttpClient } from '../src/platform/httpFetch';
 import { installHttpClient } from '../src/platform/httpClient';
 import { installMemoryStores } from '../src/platform/stores';
+import { sized } from './quick';
 
-const SIZE = 10 * 1000 * 1000;
-const ROUNDS = 5;
+const SIZE = sized(10, 1) * 1000 * 1000;
+const ROUNDS = sized(5, 1);
 
 /** Best of `ROUNDS` runs, in ms. */
 async function best(fn: () => Promise<unknown> | unknown): Promise<number> {
@@ -54,7 +55,7 @@ export async function run(): Promise<void> {
 
     let last = { file_id: '', key: sealed.key };
     await storage.secureSet(TOKEN_KEY, alice.token);
-    line('upload (read, seal, 10 chunks, complete)', await best(async () => (last = await uploadEncryptedFile(conv, src))), seal);
+    line(`upload (read, seal, ${Math.ceil(sealed.cipher.length / CHUNK_SIZE)} chunks, complete)`, await best(async () => (last = await uploadEncryptedFile(conv, src))), seal);
     await storage.secureSet(TOKEN_KEY, bob.token);
     line('download (blob, open, write)', await best(() => downloadDecryptedFile(last.file_id, last.key, 'bench.bin', 'application/octet-stream')), seal);
   } finally {

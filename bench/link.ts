@@ -11,8 +11,9 @@ import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64, utf8De
 import { ensureReady, getMyUserId } from '../src/e2ee/state';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { installMemoryStores } from '../src/platform/stores';
+import { sized } from './quick';
 
-const ENTRIES = 10000;
+const ENTRIES = sized(10000, 200);
 const LENGTH = 500;
 
 const line = (name: string, ms: number, extra = '') =>

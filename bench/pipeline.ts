@@ -30,11 +30,12 @@ import type { CurveProvider } from '../src/platform/curveTypes';
 import { nodeCurves } from '../src/platform/curvesNode';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { installMemoryStores } from '../src/platform/stores';
+import { sized } from './quick';
 
-const MEMBERS = 100;
+const MEMBERS = sized(100, 5);
 const DEVICES_PER_MEMBER = 3;
-const BATCH = 50;
-const SEAL_RUNS = 5;
+const BATCH = sized(50, 5);
+const SEAL_RUNS = sized(5, 1);
 const SAMPLE_US = 200;
 
 interface Peer {

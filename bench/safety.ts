@@ -10,9 +10,10 @@ import { fingerprintDigits, getSafetyNumber } from '../src/e2ee/safety';
 import { ensureReady } from '../src/e2ee/state';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { installMemoryStores } from '../src/platform/stores';
+import { sized } from './quick';
 
-const DEVICES = 10;
-const RUNS = 20;
+const DEVICES = sized(10, 3);
+const RUNS = sized(20, 2);
 
 async function call(srv: TestServer, token: string, path: string, body: unknown): Promise<any> {
   const res = await fetch(`${srv.url}/api${path}`, {

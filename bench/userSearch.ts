@@ -2,9 +2,10 @@
 // query, with the plan SQLite follows (the full-text index, not a scan of the users).
 import crypto from 'node:crypto';
 import { createTestUser, startTestServer } from '../server/testing';
+import { sized } from './quick';
 
-const USERS = 100_000;
-const RUNS = 30;
+const USERS = sized(100_000, 2000);
+const RUNS = sized(30, 2);
 const FIRST = ['Élodie', 'Awa', 'Mamadou', 'Fatoumata', 'Ibrahima', 'Zoé', 'Ousmane', 'Aïssatou', 'Jérôme', 'Kadiatou', 'Thierno', 'Binta'];
 const LAST = ['Diallo', 'Bah', 'Camara', 'Sow', 'Barry', 'Condé', 'Keïta', 'Touré', 'Lefèvre', 'Soumah'];
 const QUERIES = ['a', 'ke', '@user_4', 'elodie', 'awa tou', 'user_99999', 'zzzz'];
