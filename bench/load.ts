@@ -17,13 +17,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { sized } from './quick';
 
 const ROOT = path.resolve(__dirname, '..');
 const CODE = '424242';
-const DIRECT_USERS = Number(process.env.LOAD_USERS || 40);
-const DIRECT_MESSAGES = Number(process.env.LOAD_MESSAGES || 10_000);
-const GROUP_MEMBERS = Number(process.env.LOAD_GROUP_MEMBERS || 300);
-const GROUP_MESSAGES = Number(process.env.LOAD_GROUP_MESSAGES || 500);
+const DIRECT_USERS = Number(process.env.LOAD_USERS || sized(40, 4));
+const DIRECT_MESSAGES = Number(process.env.LOAD_MESSAGES || sized(10_000, 200));
+const GROUP_MEMBERS = Number(process.env.LOAD_GROUP_MEMBERS || sized(300, 10));
+const GROUP_MESSAGES = Number(process.env.LOAD_GROUP_MESSAGES || sized(500, 20));
 const IN_FLIGHT = 4;
 
 interface Answer {
