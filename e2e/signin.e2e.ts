@@ -97,6 +97,23 @@ describeBrowser('sign-in road', () => {
     expect(sessions()).toBe(before + 1);
   });
 
+  it('keeps the code field focused when the user waits on the confirmation before "OUI"', async () => {
+    const national = nationalGn();
+    const { page } = await openPhoneScreen();
+    await page.getByTestId('phone-input').fill(national);
+    await page.getByTestId('phone-next-button').click();
+    // long enough for the dialog to finish opening and take the focus
+    await page.waitForTimeout(600);
+    await page.getByTestId('confirm-yes').click();
+    await at(page, '/otp');
+    // long enough for the dialog to finish closing
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('otp-input');
+    const code = lastCodeFor(env.server.ctx, `+224${national}`)!;
+    await page.keyboard.type(code);
+    await at(page, '/profile-setup');
+  });
+
   it('says in French that the connection failed when the browser is offline', async () => {
     const { page, context } = await openPhoneScreen();
     await page.getByTestId('phone-input').fill('620 00 00 01');

@@ -119,13 +119,14 @@ describe('phone-number screen', () => {
     expect(backend.requests[0].body).toEqual({ phone: '612345678', country_code: '+33', firebase_capable: false });
   });
 
-  it('"MODIFIER" closes the dialog without sending', () => {
+  it('"MODIFIER" closes the dialog without sending, the field showing the dial code once', () => {
     open();
-    fireEvent.changeText(screen.getByTestId('phone-input'), '624000000');
+    fireEvent.changeText(screen.getByTestId('phone-input'), '+224 624000000');
     fireEvent.press(screen.getByTestId('phone-next-button'));
     fireEvent.press(screen.getByTestId('confirm-edit'));
     expect(screen.queryByTestId('confirm-yes')).toBeNull();
     expect(backend.requests).toHaveLength(0);
+    expect(screen.getByTestId('phone-input').props.value).toBe('624000000');
   });
 
   it.each([
@@ -210,5 +211,8 @@ describe('phone-number screen', () => {
     expect(screen.getByTestId('phone-input').props.value).toBe('624 00 00 00');
     expect(screen.getByTestId('phone-next-button')).toBeEnabled();
     expect(r.getPathname()).toBe('/phone');
+    // the error was about that number: typing another one clears it
+    fireEvent.changeText(screen.getByTestId('phone-input'), '624 00 00 0');
+    expect(screen.queryByTestId('phone-error')).toBeNull();
   });
 });

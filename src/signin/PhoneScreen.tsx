@@ -1,7 +1,7 @@
 // First step of signing in: the country, the number and how the code will travel.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { describeFirebaseError, nativePhoneAuthAvailable, setPendingPhoneSession
 import { reportError } from '../core/crash';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { PHONE_COLUMN_WIDTH } from '../core/webColumn';
-import { SendOtpResponse, shownNumber as showNumber } from './login';
+import { numberAfterConfirm, SendOtpResponse, shownNumber as showNumber } from './login';
 import { BackButton, ErrorLine, errorText, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
 export interface Country {
@@ -47,6 +47,8 @@ export function PhoneScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useAlive();
+  const input = useRef<TextInput>(null);
+  const editing = useRef(false);
 
   const digits = digitsOf(number);
   const fullNumber = country.code + digits;
@@ -63,8 +65,28 @@ export function PhoneScreen() {
     }
   };
 
-  const submit = async () => {
+  // back from the confirmation the field reads as the dialog did: the dial code once, in the row
+  const closeConfirm = (edit: boolean) => {
+    editing.current = edit;
     setConfirming(false);
+    setNumber(numberAfterConfirm(country.code, number));
+  };
+  // "MODIFIER" puts the cursor back in the number, once the closed dialog has let go of the focus
+  useEffect(() => {
+    if (!confirming && editing.current) {
+      editing.current = false;
+      input.current?.focus();
+    }
+  }, [confirming]);
+
+  const changeNumber = (text: string) => {
+    setNumber(text);
+    // an error about the number before does not hold for the one being typed
+    setError(null);
+  };
+
+  const submit = async () => {
+    closeConfirm(false);
     setBusy(true);
     setError(null);
     const phone = digits;
@@ -133,9 +155,10 @@ export function PhoneScreen() {
           <View style={[signinStyles.inputRow, styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
             <Text style={[styles.fixedCode, { color: colors.onSurface }]}>{country.code}</Text>
             <TextInput
+              ref={input}
               testID="phone-input"
               value={number}
-              onChangeText={setNumber}
+              onChangeText={changeNumber}
               keyboardType="phone-pad"
               autoComplete="tel"
               textContentType="telephoneNumber"
@@ -187,34 +210,38 @@ export function PhoneScreen() {
         </View>
       </Modal>
 
-      <Modal visible={confirming} transparent animationType="fade" onRequestClose={() => setConfirming(false)}>
-        <View style={styles.dialogFrame}>
-          <View style={[styles.dialog, { backgroundColor: colors.surfaceSecondary }]}>
-            <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>Ce numéro est-il correct ?</Text>
-            <Text testID="confirm-number" style={[styles.dialogNumber, { color: colors.brand }]}>
-              {shownNumber}
-            </Text>
-            <View style={styles.dialogButtons}>
-              <Pressable
-                testID="confirm-edit"
-                accessibilityRole="button"
-                onPress={() => setConfirming(false)}
-                style={[styles.dialogButton, { backgroundColor: colors.surfaceTertiary }]}
-              >
-                <Text style={[styles.dialogLabel, { color: colors.onSurface }]}>MODIFIER</Text>
-              </Pressable>
-              <Pressable
-                testID="confirm-yes"
-                accessibilityRole="button"
-                onPress={() => void submit()}
-                style={[styles.dialogButton, { backgroundColor: colors.brand }]}
-              >
-                <Text style={[styles.dialogLabel, { color: colors.onBrand }]}>OUI</Text>
-              </Pressable>
+      {/* mounted only while open: on the web a closing dialog hands the focus back to where it was
+          opened once its fade ends, which would take it from the code screen opened meanwhile */}
+      {confirming ? (
+        <Modal visible transparent animationType="fade" onRequestClose={() => closeConfirm(true)}>
+          <View style={styles.dialogFrame}>
+            <View style={[styles.dialog, { backgroundColor: colors.surfaceSecondary }]}>
+              <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>Ce numéro est-il correct ?</Text>
+              <Text testID="confirm-number" style={[styles.dialogNumber, { color: colors.brand }]}>
+                {shownNumber}
+              </Text>
+              <View style={styles.dialogButtons}>
+                <Pressable
+                  testID="confirm-edit"
+                  accessibilityRole="button"
+                  onPress={() => closeConfirm(true)}
+                  style={[styles.dialogButton, { backgroundColor: colors.surfaceTertiary }]}
+                >
+                  <Text style={[styles.dialogLabel, { color: colors.onSurface }]}>MODIFIER</Text>
+                </Pressable>
+                <Pressable
+                  testID="confirm-yes"
+                  accessibilityRole="button"
+                  onPress={() => void submit()}
+                  style={[styles.dialogButton, { backgroundColor: colors.brand }]}
+                >
+                  <Text style={[styles.dialogLabel, { color: colors.onBrand }]}>OUI</Text>
+                </Pressable>
+              </View>
             </View>
           </View>
-        </View>
-      </Modal>
+        </Modal>
+      ) : null}
     </SafeAreaView>
   );
 }

@@ -1,4 +1,4 @@
-import { shownNumber } from './login';
+import { numberAfterConfirm, shownNumber } from './login';
 
 describe('shownNumber', () => {
   it.each([
@@ -18,5 +18,16 @@ describe('shownNumber', () => {
     ['a "+" inside the number', '+224', '620+000001', '+224 620000001'],
   ])('%s', (_l, code, typed, shown) => {
     expect(shownNumber(code, typed)).toBe(shown);
+  });
+});
+
+describe('numberAfterConfirm', () => {
+  it.each([
+    ['a national number stays', '+224', '624 00 00 00', '624 00 00 00'],
+    ['the dial code typed in front goes', '+224', '+224 620 00 00 01', '620 00 00 01'],
+    ['the dial code typed with "00" goes', '+33', '0033 6 12 34 56 78', '6 12 34 56 78'],
+    ['another country typed with "+" stays as typed', '+224', '+33 6 12 34 56 78', '+33 6 12 34 56 78'],
+  ])('%s', (_l, code, typed, field) => {
+    expect(numberAfterConfirm(code, typed)).toBe(field);
   });
 });

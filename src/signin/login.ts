@@ -145,3 +145,13 @@ export function shownNumber(code: string, typed: string): string {
   if (intl && digits !== '') return `+${text}`;
   return `${code} ${text}`.trim();
 }
+
+/**
+ * The number field's text once the confirmation has closed: the confirmed
+ * number after its dial code, so the row (which shows the dial code itself)
+ * shows it once. A number shown under another dial code stays as typed.
+ */
+export function numberAfterConfirm(code: string, typed: string): string {
+  const shown = shownNumber(code, typed);
+  return shown.startsWith(code + ' ') ? shown.slice(code.length + 1) : typed;
+}
