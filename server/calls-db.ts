@@ -1,6 +1,6 @@
 // Call rows and how each party sees them.
 import type { Db } from './db';
-import { getUser, userSummary } from './users';
+import { getUser, userRecord } from './users';
 
 export interface CallRow {
   id: string;
@@ -55,7 +55,7 @@ export function renderCall(db: Db, c: CallRow, viewerId: string) {
     locked: !!c.locked,
     is_caller: isCaller,
     direction: isCaller ? 'outgoing' : 'incoming',
-    other_user: other ? userSummary(other) : null,
+    other_user: other ? userRecord(db, viewerId, other) : null,
     created_at: c.created_at,
     started_at: c.started_at,
     ended_at: c.ended_at,

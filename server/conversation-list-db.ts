@@ -2,7 +2,7 @@
 // conversations and the preview fields, read for a whole page in a fixed number of queries.
 import type { Db, Migration } from './db';
 import { isoNow } from './time';
-import { userSummary, type UserRow } from './users';
+import { userRecords, type UserRow } from './users';
 
 export const conversationListMigrations: Migration[] = [
   {
@@ -240,28 +240,18 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
     ).map((r) => [r.cid, r.n]),
   );
   const directIds = JSON.stringify(rows.filter((r) => r.type === 'direct').map((r) => r.id));
-  // the other person of each one-to-one conversation; the phone shows once they wrote there
-  const others = new Map(
-    (
-      db
-        .prepare(
-          `SELECT cm.conversation_id AS cid, u.*,
-                  EXISTS (SELECT 1 FROM messages w WHERE w.conversation_id = cm.conversation_id
-                             AND w.sender_id = u.id AND w.content_type != 'system') AS wrote
-             FROM conversation_members cm JOIN users u ON u.id = cm.user_id
-            WHERE cm.conversation_id IN (SELECT value FROM json_each(?)) AND cm.user_id != ?`,
-        )
-        .all(directIds, me) as (UserRow & { cid: string; wrote: number })[]
-    ).map((r) => [r.cid, r]),
-  );
+  // the other person of each one-to-one conversation, as the caller may see them
+  const otherRows = db
+    .prepare(
+      `SELECT cm.conversation_id AS cid, u.* FROM conversation_members cm JOIN users u ON u.id = cm.user_id
+        WHERE cm.conversation_id IN (SELECT value FROM json_each(?)) AND cm.user_id != ?`,
+    )
+    .all(directIds, me) as (UserRow & { cid: string })[];
+  const otherRecords = userRecords(db, me, otherRows);
+  const others = new Map(otherRows.map((r, i) => [r.cid, otherRecords[i]]));
   return rows.map((r) => {
     const m = last.get(r.id);
-    const o = others.get(r.id);
-    let other: Partial<ReturnType<typeof userSummary>> | null = null;
-    if (o) {
-      other = userSummary(o);
-      if (!o.wrote) delete other.phone;
-    }
+    const other = others.get(r.id) ?? null;
     return {
       id: r.id,
       type: r.type,

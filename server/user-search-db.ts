@@ -2,7 +2,7 @@
 // A full-text index over the users table (kept in step by triggers) answers prefix queries
 // without scanning the table; phone numbers are never indexed.
 import type { Db, Migration } from './db';
-import { userSummary, type UserRow } from './users';
+import { userRecords, type UserRow } from './users';
 
 export const SEARCH_LIMIT = 20;
 
@@ -32,12 +32,6 @@ export const userSearchMigrations: Migration[] = [
   },
 ];
 
-/** A hit of the search or the suggestions: the public record without the phone number. */
-export function searchHit(u: UserRow) {
-  const { phone: _phone, ...hit } = userSummary(u);
-  return hit;
-}
-
 /** The query as searched: trimmed, one leading "@" dropped. Empty when nothing is left to match. */
 export function searchTerm(q: string): string {
   const t = q.trim().replace(/^@/, '').trim();
@@ -49,7 +43,7 @@ export function fold(s: string): string {
   return s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-const COLUMNS = 'u.id, u.display_name, u.username, u.avatar, u.about, u.phone_verified';
+const COLUMNS = 'u.id, u.display_name, u.username, u.avatar, u.about, u.phone, u.phone_verified';
 
 /**
  * At most `SEARCH_LIMIT` users whose username, or a word of whose display name, begins with
@@ -78,10 +72,10 @@ export function searchUsers(db: Db, callerId: string, q: string) {
   const byName = byUsername.length < SEARCH_LIMIT ? find('display_name').filter((u) => !seen.has(u.id)) : [];
   const wanted = fold(term);
   const rank = (u: UserRow) => (fold(u.username ?? '') === wanted ? 0 : seen.has(u.id) ? 1 : 2);
-  return [...byUsername, ...byName]
+  const hits = [...byUsername, ...byName]
     .sort((a, b) => rank(a) - rank(b) || fold(a.display_name).localeCompare(fold(b.display_name)))
-    .slice(0, SEARCH_LIMIT)
-    .map(searchHit);
+    .slice(0, SEARCH_LIMIT);
+  return userRecords(db, callerId, hits);
 }
 
 export const SUGGESTED_LIMIT = 50;
@@ -99,5 +93,5 @@ export function suggestedUsers(db: Db, callerId: string) {
         GROUP BY u.id ORDER BY last_at DESC, u.display_name LIMIT ${SUGGESTED_LIMIT}`,
     )
     .all(callerId) as UserRow[];
-  return rows.map(searchHit);
+  return userRecords(db, callerId, rows);
 }

@@ -5,8 +5,7 @@ import { addBlock, blockedBy, blocksMigrations, hasBlocked, removeBlock } from '
 import type { Feature, ServerContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { isoNow } from '../time';
-import { searchHit } from '../user-search-db';
-import { getUser } from '../users';
+import { getUser, userRecords } from '../users';
 
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 200 }) });
 const BlockBody = Type.Object({ user_id: Type.String({ minLength: 1, maxLength: 200 }) });
@@ -23,12 +22,15 @@ export const blocksFeature: Feature = {
   register(api, ctx) {
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
 
-    // newest block first; no phone numbers
+    // newest block first
     typed.get('/blocks', async (req) => ({
-      blocked: blockedBy(ctx.db, req.userId)
-        .map((id) => getUser(ctx.db, id))
-        .filter((u) => !!u)
-        .map(searchHit),
+      blocked: userRecords(
+        ctx.db,
+        req.userId,
+        blockedBy(ctx.db, req.userId)
+          .map((id) => getUser(ctx.db, id))
+          .filter((u) => !!u),
+      ),
     }));
 
     typed.post('/blocks', { schema: { body: BlockBody } }, async (req) => {

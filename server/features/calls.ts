@@ -22,7 +22,7 @@ import { keyedLimit, waitText } from '../limits';
 import { IdParams, Type } from '../schema';
 import { numberSetting } from '../settings';
 import { isoNow } from '../time';
-import { getUser, userSummary } from '../users';
+import { getUser, userRecord } from '../users';
 
 export const HISTORY_DEFAULT_LIMIT = 30;
 export const HISTORY_MAX_LIMIT = 100;
@@ -120,7 +120,7 @@ export const callsFeature: Feature = {
       await startLimit(me);
       if (liveCallOf(db, me)) throw httpError(409, 'Vous êtes déjà en appel.');
       // a blocked caller learns nothing: the app rings on its own, nothing is recorded
-      if (hasBlocked(db, calleeId, me)) return { other_user: userSummary(callee) };
+      if (hasBlocked(db, calleeId, me)) return { other_user: userRecord(db, me, callee) };
 
       const now = isoNow();
       const id = crypto.randomUUID();

@@ -8,7 +8,7 @@ import { ConversationRow, getConversation, isMember, membersOf } from '../conver
 import { badRequest, notFound } from '../errors';
 import { createGroup, GROUP_AVATAR_TEXT_MAX, groupName, liveUserIds, parseGroupPicture, publishGroupEvent } from '../groups-db';
 import { IdParams, Nullable, Type } from '../schema';
-import { getUser, userSummary } from '../users';
+import { getUser, userRecords } from '../users';
 
 export const CONVERSATION_NOT_FOUND = 'Conversation introuvable.';
 
@@ -56,18 +56,8 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
   const { db } = ctx;
   const memberIds = membersOf(db, c.id);
   const users = memberIds.map((id) => getUser(db, id)).filter((u) => !!u);
-  const other = c.type === 'direct' ? users.find((u) => u.id !== viewerId) : undefined;
-  // no phone number among a group's members; another member's shows only once that member has written here
-  const wrote = new Set(
-    (db.prepare("SELECT DISTINCT sender_id FROM messages WHERE conversation_id = ? AND content_type != 'system'").all(c.id) as {
-      sender_id: string;
-    }[]).map((r) => r.sender_id),
-  );
-  const summaryFor = (u: NonNullable<ReturnType<typeof getUser>>) => {
-    const summary: Partial<ReturnType<typeof userSummary>> = userSummary(u);
-    if (c.type === 'group' || (u.id !== viewerId && !wrote.has(u.id))) delete summary.phone;
-    return summary;
-  };
+  const records = userRecords(db, viewerId, users);
+  const other = c.type === 'direct' ? records.find((u) => u.id !== viewerId) : undefined;
   const last = db
     .prepare(
       `SELECT m.lock_type, m.created_at, u.display_name AS sender_name FROM messages m
@@ -80,7 +70,7 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
     type: c.type,
     name: c.name ?? '',
     avatar: c.avatar ?? '',
-    other_user: other ? summaryFor(other) : null,
+    other_user: other ?? null,
     member_count: memberIds.length,
     last_message: last ? (last.lock_type === 'normal' ? '🔒 Message chiffré' : '🔒 Message verrouillé') : '',
     last_at: last?.created_at ?? c.updated_at,
@@ -91,7 +81,7 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
     ...conversationPrefsOf(db, c.id, viewerId),
   };
   if (full) {
-    view.members = users.map(summaryFor);
+    view.members = records;
     view.admins = (
       db.prepare("SELECT user_id FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").all(c.id) as {
         user_id: string;

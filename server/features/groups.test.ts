@@ -45,8 +45,8 @@ describe('creating a group', () => {
     const { admin, b, c, id, conv } = await group();
     expect(conv).toMatchObject({ type: 'group', name: 'Famille', admins: [admin.id], member_count: 3, avatar: '' });
     expect(ids(conv)).toEqual([admin.id, b.id, c.id]);
-    // no phone numbers among a group's members
-    expect(conv.members.every((m: object) => !('phone' in m))).toBe(true);
+    // no other member's phone number: none of them wrote to the admin
+    expect(conv.members.filter((m: { id: string }) => m.id !== admin.id).every((m: object) => !('phone' in m))).toBe(true);
     expect(await systemLines(b, id)).toEqual([{ event: 'group_created', actor: 'Awa Admin', target: '', meta: { name: 'Famille' }, lock: 'system' }]);
   });
 

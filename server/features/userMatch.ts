@@ -9,7 +9,7 @@ import type { Feature, ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { normalizePhone } from '../phone';
 import { numberSetting } from '../settings';
-import { getUser } from '../users';
+import { getUser, userRecords, type UserRecord, type UserRow } from '../users';
 
 export const MATCH_BATCH_MAX = 500;
 export const MATCH_TEXT_MAX = 64;
@@ -25,14 +25,8 @@ const MatchBody = Type.Object({
   }),
 });
 
-export interface ContactMatch {
-  id: string;
-  display_name: string;
-  username: string;
-  avatar: string;
-  phone_verified: boolean;
-  matched_phone: string;
-}
+/** The user's record as the caller sees it, without `about`, and the text that matched. */
+export type ContactMatch = Omit<UserRecord, 'about'> & { matched_phone: string };
 
 /** "+224" for a caller whose own number is "+224622…"; undefined when it cannot be read. */
 export function callingCodeOf(phone: string | null | undefined): string | undefined {
@@ -72,15 +66,6 @@ export class MatchQuota {
   }
 }
 
-interface MatchRow {
-  id: string;
-  phone: string;
-  display_name: string;
-  username: string | null;
-  avatar: string | null;
-  phone_verified: number;
-}
-
 /** One item per text that names another user's number, in the order sent. */
 export function matchPhones(ctx: ServerContext, callerId: string, phones: string[]): ContactMatch[] {
   const cc = callingCodeOf(getUser(ctx.db, callerId)?.phone);
@@ -96,24 +81,19 @@ export function matchPhones(ctx: ServerContext, callerId: string, phones: string
   if (wanted.length === 0) return [];
   const rows = ctx.db
     .prepare(
-      `SELECT id, phone, display_name, username, avatar, phone_verified FROM users
+      `SELECT * FROM users
         WHERE id != ? AND phone IN (SELECT value FROM json_each(?))`,
     )
-    .all(callerId, JSON.stringify(wanted)) as MatchRow[];
-  const byPhone = new Map(rows.map((r) => [r.phone, r]));
+    .all(callerId, JSON.stringify(wanted)) as UserRow[];
+  const records = userRecords(ctx.db, callerId, rows);
+  const byPhone = new Map(rows.map((r, i) => [r.phone, records[i]]));
   const out: ContactMatch[] = [];
   phones.forEach((text, i) => {
     const p = normal[i];
-    const u = p === null ? undefined : byPhone.get(p);
-    if (!u) return;
-    out.push({
-      id: u.id,
-      display_name: u.display_name,
-      username: u.username ?? '',
-      avatar: u.avatar ?? '',
-      phone_verified: !!u.phone_verified,
-      matched_phone: text,
-    });
+    const found = p === null ? undefined : byPhone.get(p);
+    if (!found) return;
+    const { about: _about, ...record } = found;
+    out.push({ ...record, matched_phone: text });
   });
   return out;
 }
