@@ -10,9 +10,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startTestServer } from '../server/testing';
+import { sized } from './quick';
 
-const LOADS = 7;
-const THROTTLED_LOADS = 3;
+const LOADS = sized(7, 1);
+const THROTTLED_LOADS = sized(3, 1);
 // a good mobile connection: 9 Mbit/s both ways, 150 ms round trips
 const THROTTLE = { offline: false, latency: 150, downloadThroughput: 9e6 / 8, uploadThroughput: 9e6 / 8 };
 const root = path.resolve(__dirname, '..');

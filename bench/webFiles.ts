@@ -9,8 +9,10 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { seedSecureValue } from '../e2e/secureSeed';
 import { createTestUser, startTestServer } from '../server/testing';
+import { humanSize } from '../src/chat/media/rules';
+import { sized } from './quick';
 
-const SIZE = 50 * 1024 * 1024;
+const SIZE = sized(50, 2) * 1024 * 1024;
 const root = path.resolve(__dirname, '..');
 const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
 
@@ -113,7 +115,7 @@ export async function run(): Promise<void> {
     const send = performance.now() - t0;
     const peakA = await stopA();
 
-    const row = pb.getByText('50 Mo · 🔒 chiffré');
+    const row = pb.getByText(`${humanSize(SIZE)} · 🔒 chiffré`);
     await row.waitFor({ timeout: 120_000 });
     const stopB = await heapPeak(pb);
     const t1 = performance.now();
