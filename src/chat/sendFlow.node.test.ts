@@ -176,6 +176,30 @@ describe('undo window', () => {
     expect(s.composer.getSnapshot()).toMatchObject({ text: 'nouveau', photo });
   });
 
+  it('a photo and its caption share one window: "ANNULER" on either cancels both and gives both back', async () => {
+    for (const which of [0, 1]) {
+      const s = setup({ undo: true });
+      s.composer.set({ photo });
+      s.composer.setText('Légende ');
+      const sending = s.flow.send();
+      const records = s.timeline();
+      expect(records.map((m) => m._undoUntil)).toEqual(Array(2).fill(Date.now() + 5000));
+      await jest.advanceTimersByTimeAsync(2000);
+      onCancelSend(records[which].id);
+      await sending;
+      expect(s.posted).toEqual([]);
+      expect(s.timeline()).toEqual([]);
+      expect(s.composer.getSnapshot()).toMatchObject({ photo, text: 'Légende ' });
+      expect(records.map((m) => undoWindowOpen(m.id))).toEqual([false, false]);
+    }
+    // elapsed: both leave their window and go, photo first
+    const s = setup({ undo: true });
+    s.composer.set({ photo });
+    s.composer.setText('Après');
+    await Promise.all([s.flow.send(), jest.advanceTimersByTimeAsync(6000)]);
+    expect(s.posted.map((m) => m.content_type)).toEqual(['image', 'text']);
+  });
+
   it('elapsed: the window ends, then one POST; the room left meanwhile still sends', async () => {
     const s = setup({ undo: true });
     s.composer.setText('Bonjour');
@@ -240,14 +264,39 @@ describe('send', () => {
     expect(s.timeline().map((m) => m.id)).toEqual(['srv-synced']);
   });
 
-  it('a photo with typed text sends only the photo, with its thumbnail; the text is cleared', async () => {
+  it('a photo with typed text sends the photo with its thumbnail, then the text as its own message after it', async () => {
+    const s = setup({ send: async (msg) => ({ message: serverCopy(`srv-${msg.content_type}`, { content_type: msg.content_type }) }) });
+    s.composer.set({ photo });
+    s.composer.setText(' Au marché ');
+    const sending = s.flow.send();
+    expect(s.timeline().map((m) => [m.content_type, m.content])).toEqual([
+      ['image', photo.uri],
+      ['text', 'Au marché'],
+    ]);
+    expect(s.composer.getSnapshot()).toMatchObject({ text: '', photo: null });
+    await Promise.all([sending, jest.runAllTimersAsync()]);
+    expect(s.uploads).toEqual([{ uri: photo.uri, kind: 'image', options: { thumb: 'data:image/jpeg;base64,AAAA', duration: null } }]);
+    expect(s.posted).toEqual([
+      { content: JSON.stringify({ m: 1, file_id: 'f1' }), content_type: 'image', duration: null },
+      { content: 'Au marché', content_type: 'text', duration: null },
+    ]);
+    expect(s.timeline().map((m) => m.id)).toEqual(['srv-image', 'srv-text']);
+  });
+
+  it('a locked photo takes its caption under the same lock', async () => {
     const s = setup();
     s.composer.set({ photo });
-    s.composer.setText('texte');
-    await Promise.all([s.flow.send(), jest.runAllTimersAsync()]);
-    expect(s.uploads).toEqual([{ uri: photo.uri, kind: 'image', options: { thumb: 'data:image/jpeg;base64,AAAA', duration: null } }]);
-    expect(s.posted).toEqual([{ content: JSON.stringify({ m: 1, file_id: 'f1' }), content_type: 'image', duration: null }]);
-    expect(s.composer.getSnapshot()).toMatchObject({ text: '', photo: null });
+    s.composer.setText('Pour toi');
+    const sending = s.flow.send(lock);
+    expect(s.timeline().map((m) => [m.content_type, m.lock_type, m.content])).toEqual([
+      ['image', 'timer', null],
+      ['text', 'timer', null],
+    ]);
+    await Promise.all([sending, jest.runAllTimersAsync()]);
+    expect(s.posted.map((m) => [m.content_type, m.lock])).toEqual([
+      ['image', lock],
+      ['text', lock],
+    ]);
   });
 
   it('a failed thumbnail never fails the photo', async () => {
@@ -353,6 +402,38 @@ describe('failures', () => {
     expect(s.composer.getSnapshot()).toMatchObject({ text, ...media });
     if ('dialog' in told) expect(s.composer.getSnapshot().sendError).toBe(told.dialog);
     else expect(s.toasts).toEqual([{ text: told.toast, options: { kind: 'error', duration: 3500 } }]);
+  });
+
+  it('a caption goes only after its photo: a failed photo gives both back; a failed caption gives its text back or waits offline', async () => {
+    const failPhoto = setup({ send: async (msg) => Promise.reject(msg.content_type === 'image' ? new ApiError('x', 500) : null) });
+    failPhoto.composer.set({ photo });
+    failPhoto.composer.setText('Légende');
+    await Promise.all([failPhoto.flow.send(), jest.runAllTimersAsync()]);
+    expect(failPhoto.posted.map((m) => m.content_type)).toEqual(['image']);
+    expect(failPhoto.timeline()).toEqual([]);
+    expect(failPhoto.composer.getSnapshot()).toMatchObject({ photo, text: 'Légende', sendError: SEND_FAILED });
+
+    const failText = (err: Error, l?: LockSpec) =>
+      setup({
+        send: async (msg) => (msg.content_type === 'text' ? Promise.reject(err) : { message: serverCopy('srv-photo', { content_type: 'image' }) }),
+      });
+    const refused = failText(new ApiError('x', 500));
+    refused.composer.set({ photo });
+    refused.composer.setText(' Légende');
+    await Promise.all([refused.flow.send(), jest.runAllTimersAsync()]);
+    expect(refused.timeline().map((m) => m.id)).toEqual(['srv-photo']);
+    expect(refused.composer.getSnapshot()).toMatchObject({ photo: null, text: ' Légende', sendError: SEND_FAILED });
+
+    const away = failText(offline());
+    away.composer.set({ photo });
+    away.composer.setText('Légende');
+    await Promise.all([away.flow.send(), jest.runAllTimersAsync()]);
+    const [sent, waiting] = away.timeline();
+    expect([sent.id, waiting._queued]).toEqual(['srv-photo', true]);
+    // queued after the photo's server time, so it stays below it
+    expect(away.queued).toEqual([{ tempId: waiting.id, convId: CONV, content: 'Légende', content_type: 'text', created_at: waiting.created_at }]);
+    expect(waiting.created_at > sent.created_at).toBe(true);
+    expect(away.composer.getSnapshot().text).toBe('');
   });
 
   it('a failure after the room closed gives the text back as the draft, unless one was written', async () => {

@@ -27,17 +27,21 @@ export const SEND_FAILED = "Le message n'a pas pu être envoyé. Vérifiez votre
 // One table for the app: a window outlives the room it was opened in.
 const cancellers = new Map<string, () => void>();
 
-/** Resolves true when the window of `tempId` was cancelled, false once 5000 ms have passed. */
-export function waitUndoWindow(tempId: string, ms: number = UNDO_WINDOW_MS): Promise<boolean> {
+/**
+ * Resolves true when the window of `tempId` was cancelled, false once 5000 ms have passed.
+ * Several ids share one window: cancelling any of them cancels it.
+ */
+export function waitUndoWindow(tempId: string | readonly string[], ms: number = UNDO_WINDOW_MS): Promise<boolean> {
+  const ids = typeof tempId === 'string' ? [tempId] : tempId;
   return new Promise((resolve) => {
     const end = (cancelled: boolean) => {
       clearTimeout(timer);
-      if (cancellers.get(tempId) === cancel) cancellers.delete(tempId);
+      for (const id of ids) if (cancellers.get(id) === cancel) cancellers.delete(id);
       resolve(cancelled);
     };
     const cancel = () => end(true);
     const timer = setTimeout(() => end(false), ms);
-    cancellers.set(tempId, cancel);
+    for (const id of ids) cancellers.set(id, cancel);
   });
 }
 
@@ -168,6 +172,15 @@ const patchId = (id: string, fn: (m: Message) => Message) => (t: Message[]) => {
   return out;
 };
 
+const NOTHING_STAGED: ComposerSnapshot = { text: '', reply: null, photo: null, voice: null, video: null };
+
+/** `own`, or just after the server's time when that is not earlier (a caption after its photo). */
+function sortsAfter(own: string, server: unknown): string {
+  if (typeof server !== 'string' || own > server) return own;
+  const t = Date.parse(server);
+  return Number.isFinite(t) ? new Date(t + 1).toISOString() : own;
+}
+
 /** The temporary record out, the server's record in (once), in `created_at` order. */
 export const settleWith = (tempId: string, server: Message) => (t: Message[]) => {
   const rest = t.filter((m) => m.id !== tempId);
@@ -249,37 +262,44 @@ export class SendFlow {
       content = encodeReplyContent(snap.reply, content, d.otherName());
       type = 'reply';
     }
+    // text typed while a photo waits goes as its own message right after the photo
+    const captionText = type === 'image' ? snap.text.trim() : '';
 
     d.composer.clearForSend();
     void d.clearDraft(d.convId).catch(() => undefined);
 
-    const tempId = d.room.tempIds.next();
     const undo = d.undoSend();
-    const record = optimisticRecord({
-      id: tempId,
-      convId: d.convId,
-      userId: d.userId,
-      chosen: { ...chosen, content: spec ? chosen.content : content, content_type: type },
-      lock: spec,
-      now: d.now(),
-      undo,
-      cipher: () => genCipherPreview(d.random),
-    });
-    d.room.update((t) => [...t, record]);
+    const now = d.now();
+    const recordOf = (c: ChosenSend) =>
+      optimisticRecord({
+        id: d.room.tempIds.next(),
+        convId: d.convId,
+        userId: d.userId,
+        chosen: c,
+        lock: spec,
+        now,
+        undo,
+        cipher: () => genCipherPreview(d.random),
+      });
+    const record = recordOf({ ...chosen, content: spec ? chosen.content : content, content_type: type });
+    const tempId = record.id;
+    let caption = captionText ? recordOf({ content: captionText, content_type: 'text', duration: null }) : null;
+    const ids = caption ? [tempId, caption.id] : [tempId];
+    d.room.update((t) => (caption ? [...t, record, caption] : [...t, record]));
 
     if (undo) {
-      if (await waitUndoWindow(tempId)) {
-        d.room.update(withoutId(tempId));
+      // one window for the photo and its caption
+      if (await waitUndoWindow(ids)) {
+        d.room.update((t) => t.filter((m) => !ids.includes(m.id)));
         await this.giveBack(snap);
         d.toast(SEND_CANCELLED);
         return;
       }
-      d.room.update(
-        patchId(tempId, (m) => {
-          const { _undoUntil, ...rest } = m;
-          return rest;
-        }),
-      );
+      const closeWindow = (m: Message) => {
+        const { _undoUntil, ...rest } = m;
+        return rest;
+      };
+      d.room.update((t) => ids.reduce((list, id) => patchId(id, closeWindow)(list), t));
     }
 
     await d.nextFrame();
@@ -298,17 +318,23 @@ export class SendFlow {
       const out: OutgoingMessage = { content, content_type: type, duration: chosen.duration };
       if (spec) out.lock = spec;
       const answer = await d.sendMessage(d.convId, out);
+      if (caption) {
+        const at = sortsAfter(caption.created_at, answer?.message?.created_at);
+        caption = { ...caption, created_at: at };
+        d.room.update(patchId(caption.id, (m) => ({ ...m, created_at: at })));
+      }
       await this.settle(tempId, answer);
     } catch (err) {
-      // deleted while in flight: nothing to queue or give back
-      if (takeDeleteOnArrival(tempId)) return;
-      const outcome = sendErrorOutcome(err, { content_type: type, locked: !!spec }, d.isNetworkError);
-      if (outcome.kind === 'outbox' && (await this.queue(record, content))) return;
-      d.room.update(withoutId(tempId));
-      await this.giveBack(snap);
-      if (outcome.kind === 'toast') d.toast(outcome.text, { kind: 'error', duration: outcome.duration });
-      else this.showError(outcome.kind === 'dialog' ? outcome.text : SEND_FAILED);
+      if (caption) d.room.update(withoutId(caption.id));
+      // deleted while in flight: nothing to queue or give back but the caption
+      if (takeDeleteOnArrival(tempId)) {
+        if (caption) await this.giveBack({ ...NOTHING_STAGED, text: snap.text });
+        return;
+      }
+      await this.failed(err, record, content, spec, snap);
+      return;
     }
+    if (caption) await this.sendCaption(caption, captionText, spec, snap.text);
   };
 
   /** The sticker picker's `onSend`. */
@@ -386,6 +412,30 @@ export class SendFlow {
     } finally {
       d.room.update(withoutId(tempId));
     }
+  }
+
+  /** A photo's caption, once the photo is on the backend; a failure gives back the text alone. */
+  private async sendCaption(record: Message, text: string, spec: LockSpec | null, typed: string): Promise<void> {
+    const d = this.d;
+    try {
+      const out: OutgoingMessage = { content: text, content_type: 'text', duration: null };
+      if (spec) out.lock = spec;
+      await this.settle(record.id, await d.sendMessage(d.convId, out));
+    } catch (err) {
+      if (takeDeleteOnArrival(record.id)) return;
+      await this.failed(err, record, text, spec, { ...NOTHING_STAGED, text: typed });
+    }
+  }
+
+  /** The outbox for what may wait; otherwise the record goes, the composer gets `snap` back and the user is told. */
+  private async failed(err: unknown, record: Message, content: string, spec: LockSpec | null, snap: ComposerSnapshot): Promise<void> {
+    const d = this.d;
+    const outcome = sendErrorOutcome(err, { content_type: record.content_type, locked: !!spec }, d.isNetworkError);
+    if (outcome.kind === 'outbox' && (await this.queue(record, content))) return;
+    d.room.update(withoutId(record.id));
+    await this.giveBack(snap);
+    if (outcome.kind === 'toast') d.toast(outcome.text, { kind: 'error', duration: outcome.duration });
+    else this.showError(outcome.kind === 'dialog' ? outcome.text : SEND_FAILED);
   }
 
   /** Into the outbox; false when even that failed. */
