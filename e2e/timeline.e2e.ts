@@ -35,12 +35,14 @@ describeBrowser('timeline, header and search between two users', () => {
 
   it('shows presence, the typing subtitle and indicator, the last-seen time, and keeps the banner dismissed', async () => {
     const { a, b, convId } = await pair();
-    const bws = await listen(env.server, b.token);
     const { page, errors } = await openChatRoomAs(env, a, convId);
 
     await page.waitForFunction(() => document.querySelector('[data-testid="chat-title"]')?.textContent?.includes('Bea Camara'), null, {
       timeout: 10_000,
     });
+    // her presence shows once she has written here
+    await b.extra.pipeline.sendMessage(convId, { content: 'Salut Awa' });
+    const bws = await listen(env.server, b.token);
     await page.getByTestId('presence-online').waitFor({ timeout: 10_000 });
 
     bws.send(JSON.stringify({ type: 'typing', conversation_id: convId }));

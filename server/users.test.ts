@@ -17,7 +17,7 @@ async function scene(otherWrote: boolean): Promise<Scene> {
   return { viewer, other, conv };
 }
 
-const byId = (list: { id: string }[], id: string) => list.find((u) => u.id === id);
+const byId = (list: any[], id: string) => list.find((u) => u.id === id);
 
 // each row answers the other user's record as the viewer receives it
 const ROWS: [string, (s: Scene) => Promise<any>][] = [

@@ -1,4 +1,5 @@
 // Test helpers for routes between users: a JSON client per session, socket listeners, waiting.
+import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import type { TestServer } from '../testing';
 
@@ -43,3 +44,14 @@ export async function until(check: () => boolean, ms = 3000) {
 }
 
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A message of `userId` in the conversation, written straight to the database (no envelope is read back). */
+export function wroteIn(srv: TestServer, conversationId: string, userId: string): void {
+  const now = new Date().toISOString();
+  srv.ctx.db
+    .prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, created_at, updated_at)
+       VALUES (?, ?, ?, 'text', 'normal', ?, ?)`,
+    )
+    .run(crypto.randomUUID(), conversationId, userId, now, now);
+}

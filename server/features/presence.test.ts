@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { codeOutbox } from '../signin-codes';
 import { createTestUser, startTestServer, TestServer } from '../testing';
+import { wroteIn } from './peopleTesting';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -39,6 +40,13 @@ async function direct(a: Person, b: { id: string }): Promise<string> {
   return (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id;
 }
 
+/** A one-to-one conversation opened by `a` in which `b` has written. */
+async function talking(a: Person, b: { id: string }): Promise<string> {
+  const id = await direct(a, b);
+  wroteIn(srv, id, b.id);
+  return id;
+}
+
 async function socket(u: Person, frames: Frame[] = []) {
   const ws = new WebSocket(srv.url.replace('http', 'ws') + '/api/ws', ['zelk-token', u.token]);
   ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
@@ -62,9 +70,9 @@ const presenceOf = async (viewer: Person, target: string) => {
 const HIDDEN = { online: false, last_seen: null, hidden: true };
 
 describe('GET /users/{uid}/presence', () => {
-  it('answers online and last seen to someone sharing a conversation', async () => {
+  it('answers online and last seen to someone sharing a conversation in which the user wrote', async () => {
     const [a, b] = [person(), person()];
-    await direct(a, b);
+    await talking(a, b);
     expect(await presenceOf(a, b.id)).toEqual({ online: false, last_seen: null, hidden: false });
     const ws = await socket(b);
     await until(() => srv.ctx.hub.isOnline(b.id));
@@ -77,11 +85,16 @@ describe('GET /users/{uid}/presence', () => {
   });
 
   it('reveals nothing to a stranger, across a block, with a switch off, or for an unknown id', async () => {
-    const [a, b, stranger] = [person(), person(), person()];
-    await direct(a, b);
+    const [a, b, stranger, opener, writer] = [person(), person(), person(), person(), person()];
+    await talking(a, b);
+    // a conversation counts once the user wrote in it: opening one, or writing alone in it, is not enough
+    await direct(opener, b);
+    wroteIn(srv, await direct(writer, b), writer.id);
     const ws = await socket(b);
     await until(() => srv.ctx.hub.isOnline(b.id));
     expect(await presenceOf(stranger, b.id)).toEqual(HIDDEN);
+    expect(await presenceOf(opener, b.id)).toEqual(HIDDEN);
+    expect(await presenceOf(writer, b.id)).toEqual(HIDDEN);
     expect(await presenceOf(a, crypto.randomUUID())).toEqual(HIDDEN);
     expect(await presenceOf(a, a.id)).toEqual(HIDDEN);
 
@@ -104,14 +117,15 @@ describe('GET /users/{uid}/presence', () => {
     ws.close();
   });
 
-  it('sends the "presence" event by the same rule per receiver, and none across a block', async () => {
+  it('sends the "presence" event by the same rule per receiver, and none across a block or to a stranger', async () => {
     const target = person();
-    const [open, hider, blocker] = [person(), person(false), person()];
-    for (const p of [open, hider, blocker]) await direct(p, target);
+    const [open, hider, blocker, opener] = [person(), person(false), person(), person()];
+    for (const p of [open, hider, blocker]) await talking(p, target);
+    await direct(opener, target);
     expect((await blocker.c.post('/blocks', { user_id: target.id })).status).toBe(200);
     const frames = new Map<string, Frame[]>();
     const sockets = [];
-    for (const p of [open, hider, blocker]) {
+    for (const p of [open, hider, blocker, opener]) {
       frames.set(p.id, []);
       sockets.push(await socket(p, frames.get(p.id)));
     }
@@ -120,10 +134,12 @@ describe('GET /users/{uid}/presence', () => {
     await until(() => events(open).length === 1 && events(hider).length === 1);
     expect(events(open)[0]).toEqual({ type: 'presence', user_id: target.id, online: true, last_seen: null, hidden: false });
     expect(events(hider)[0]).toEqual({ type: 'presence', user_id: target.id, ...HIDDEN });
-    // frames of one socket arrive in order: a later frame to the blocker shows none came before it
-    srv.ctx.hub.send(blocker.id, { type: 'marker' });
-    await until(() => frames.get(blocker.id)!.some((f) => f.type === 'marker'));
-    expect(events(blocker)).toEqual([]);
+    // frames of one socket arrive in order: a later frame shows none came before it
+    for (const p of [blocker, opener]) {
+      srv.ctx.hub.send(p.id, { type: 'marker' });
+      await until(() => frames.get(p.id)!.some((f) => f.type === 'marker'));
+      expect(events(p)).toEqual([]);
+    }
     ws.close();
     for (const s of sockets) s.close();
   });

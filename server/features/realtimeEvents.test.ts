@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../testing';
 import { isoNow } from '../time';
 import { getUser } from '../users';
+import { wroteIn } from './peopleTesting';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -116,10 +117,10 @@ describe('typing', () => {
 });
 
 describe('presence', () => {
-  it('tells those who share a conversation when the first socket opens and the last one closes', async () => {
+  it('tells those who share a conversation the user wrote in when the first socket opens and the last one closes', async () => {
     const [b, stranger] = await Promise.all([user(), user()].map(online));
     const aUser = user();
-    conversation([aUser.id, b.id], 'direct');
+    wroteIn(srv, conversation([aUser.id, b.id], 'direct'), aUser.id);
     const first = await socketFor(aUser);
     const opened = await waitFor(b, (f) => f.type === 'presence');
     expect(opened).toEqual({ type: 'presence', user_id: aUser.id, online: true, last_seen: null, hidden: false });
@@ -147,7 +148,7 @@ describe('presence', () => {
   it('withholds everything but "hidden" when the user hides presence, and still records last_seen', async () => {
     const b = await online(user());
     const hider = user({ presence: 0 });
-    conversation([hider.id, b.id]);
+    wroteIn(srv, conversation([hider.id, b.id]), hider.id);
     const ws = await socketFor(hider);
     expect(await waitFor(b, (f) => f.type === 'presence')).toEqual({
       type: 'presence',

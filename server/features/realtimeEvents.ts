@@ -1,9 +1,9 @@
 import { blockedEitherWay, notBlocking } from '../blocks-db';
 import type { Feature } from '../context';
-import { isMember, membersOf, sharesConversationWith } from '../conversations-db';
+import { isMember, membersOf } from '../conversations-db';
 import { isoNow } from '../time';
 import { getUser } from '../users';
-import { presenceFor } from './presence';
+import { presenceAudience, presenceFor } from './presence';
 
 export const realtimeEventsFeature: Feature = {
   name: 'realtimeEvents',
@@ -34,7 +34,7 @@ export const realtimeEventsFeature: Feature = {
       try {
         if (!online) db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(isoNow(), userId);
         // each receiver gets what GET /users/{uid}/presence would answer them; a block stops it
-        for (const receiver of sharesConversationWith(db, userId)) {
+        for (const receiver of presenceAudience(db, userId)) {
           if (blockedEitherWay(db, receiver, userId)) continue;
           hub.send(receiver, { type: 'presence', user_id: userId, ...presenceFor(ctx, receiver, userId) });
         }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { jsonCaller, openSocket } from './accountTesting';
 import { createTestUser, startTestServer, TestServer } from '../testing';
+import { wroteIn } from './peopleTesting';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -55,7 +56,9 @@ it('typing off: no "typing" frame from the user, nor to them', async () => {
 });
 
 it('presence off hides it both ways and tells both sides at once', async () => {
-  const { a, b } = await pair();
+  const { a, b, conv } = await pair();
+  wroteIn(srv, conv, a.id);
+  wroteIn(srv, conv, b.id);
   const la = await openSocket(srv, a.token);
   const lb = await openSocket(srv, b.token);
   await settle();

@@ -7,7 +7,7 @@ import { sharesConversationWith } from '../conversations-db';
 import { badRequest, httpError } from '../errors';
 import { Type } from '../schema';
 import { currentUser, getUser } from '../users';
-import { presenceFor } from './presence';
+import { presenceFor, presenceShownTo } from './presence';
 
 const KEYS = ['read_receipts', 'typing_indicators', 'presence'] as const;
 type SettingKey = (typeof KEYS)[number];
@@ -23,8 +23,13 @@ const SettingsBody = Type.Object(
 function publishPresence(ctx: ServerContext, userId: string): void {
   for (const other of sharesConversationWith(ctx.db, userId)) {
     if (blockedEitherWay(ctx.db, other, userId)) continue;
-    ctx.hub.send(other, { type: 'presence', user_id: userId, ...presenceFor(ctx, other, userId) });
-    ctx.hub.send(userId, { type: 'presence', user_id: other, ...presenceFor(ctx, userId, other) });
+    // each side only about someone who wrote to them
+    if (presenceShownTo(ctx.db, other, userId)) {
+      ctx.hub.send(other, { type: 'presence', user_id: userId, ...presenceFor(ctx, other, userId) });
+    }
+    if (presenceShownTo(ctx.db, userId, other)) {
+      ctx.hub.send(userId, { type: 'presence', user_id: other, ...presenceFor(ctx, userId, other) });
+    }
   }
 }
 
