@@ -5,7 +5,8 @@
 import crypto from 'node:crypto';
 import type { Db, Migration } from './db';
 import type { ServerContext } from './context';
-import { badRequest, notFound } from './errors';
+import { notBlocking } from './blocks-db';
+import { badRequest, forbidden, notFound } from './errors';
 import { cleanText, hasVisible } from './schema';
 import { membersOf } from './conversations-db';
 import { addSystemMessage } from './system-messages';
@@ -109,6 +110,18 @@ export function groupName(given: string): string {
   const name = cleanText(given);
   if (!hasVisible(name)) throw badRequest(GROUP_NAME_REQUIRED);
   return name;
+}
+
+export const CANNOT_ADD = 'Impossible d’ajouter ces personnes au groupe.';
+
+/**
+ * The users of `ids` that `adderId` may put in a group: those who blocked the adder are left
+ * out; 403 when that leaves nobody of a list that was not empty (naming no one).
+ */
+export function addableBy(db: Db, adderId: string, ids: string[]): string[] {
+  const allowed = notBlocking(db, ids, adderId);
+  if (ids.length > 0 && allowed.length === 0) throw forbidden(CANNOT_ADD);
+  return allowed;
 }
 
 /** The ids as users that exist, repeats dropped, in the order given; 404 for an unknown one. */

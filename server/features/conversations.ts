@@ -6,11 +6,14 @@ import { unhideConversation } from '../conversation-list-db';
 import { conversationPrefsOf } from '../conversation-prefs-db';
 import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
 import { badRequest, notFound } from '../errors';
-import { createGroup, GROUP_AVATAR_TEXT_MAX, groupName, liveUserIds, parseGroupPicture, publishGroupEvent } from '../groups-db';
+import { addableBy, createGroup, GROUP_AVATAR_TEXT_MAX, groupName, liveUserIds, parseGroupPicture, publishGroupEvent } from '../groups-db';
+import { keyedLimit, waitText } from '../limits';
 import { IdParams, Nullable, Type } from '../schema';
+import { numberSetting } from '../settings';
 import { getUser, userRecords } from '../users';
 
 export const CONVERSATION_NOT_FOUND = 'Conversation introuvable.';
+export const DEFAULT_GROUP_CREATE_RATE_LIMIT = 60;
 
 const UserId = Type.String({ maxLength: 64 });
 const CreateBody = Type.Object({
@@ -109,6 +112,12 @@ export const conversationsFeature: Feature = {
       'INSERT INTO conversations (id, type, name, avatar, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
 
+    const groupLimit = keyedLimit(plain, {
+      max: numberSetting(ctx.config.settings, 'ZELK_GROUP_CREATE_RATE_LIMIT', DEFAULT_GROUP_CREATE_RATE_LIMIT),
+      timeWindow: 3600_000,
+      detail: (s) => `Trop de groupes créés. Réessayez dans ${waitText(s)}.`,
+    });
+
     const existingUser = (uid: string | undefined, field: string) => {
       if (uid === undefined) throw badRequest(`Champ manquant : ${field}.`);
       if (!getUser(db, uid)) throw notFound('Utilisateur introuvable.');
@@ -120,9 +129,11 @@ export const conversationsFeature: Feature = {
       const me = req.userId;
       if (b.user_ids !== undefined) {
         const name = groupName(b.name ?? '');
-        const ids = liveUserIds(db, b.user_ids).filter((u) => u !== me);
-        if (ids.length === 0) throw badRequest('Ajoutez au moins un membre au groupe.');
+        const listed = liveUserIds(db, b.user_ids).filter((u) => u !== me);
+        if (listed.length === 0) throw badRequest('Ajoutez au moins un membre au groupe.');
         const pic = b.avatar ? parseGroupPicture(b.avatar) : null;
+        await groupLimit(me);
+        const ids = addableBy(db, me, listed);
         const id = createGroup(ctx, me, name, ids, pic);
         publishGroupEvent(ctx, id, me);
         return { conversation: conversationView(ctx, getConversation(db, id)!, me) };

@@ -67,6 +67,58 @@ describe('creating a group', () => {
   });
 });
 
+describe('people who blocked the one adding them', () => {
+  // each road puts `blocker` (and, when given, `friend`) in a group of `adder`, answering the route's reply
+  const roads: [string, (adder: Person, ids: string[]) => Promise<{ status: number; body: any }>][] = [
+    ['creating a group', (adder, ids) => adder.c.post('/conversations', { user_ids: ids, name: 'Piège' })],
+    ['adding members', async (adder, ids) => {
+      const g = (await adder.c.post('/conversations', { user_ids: [person().id], name: 'Piège' })).body.conversation.id;
+      return adder.c.post(`/conversations/${g}/members`, { user_ids: ids });
+    }],
+  ];
+
+  it.each(roads)('are refused alone with a 403 naming no one, and hear nothing, when %s', async (_l, road) => {
+    const [adder, blocker] = [person('Awa'), person('Binta')];
+    await blocker.c.post('/blocks', { user_id: adder.id });
+    const frames: Frame[] = [];
+    const ws = await socket(blocker, frames);
+    const res = await road(adder, [blocker.id]);
+    expect([res.status, res.body.detail]).toEqual([403, 'Impossible d’ajouter ces personnes au groupe.']);
+    const member = srv.ctx.db.prepare("SELECT 1 FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id WHERE m.user_id = ? AND c.type = 'group'");
+    expect(member.get(blocker.id)).toBeUndefined();
+    srv.ctx.hub.send(blocker.id, { type: 'marker' });
+    await until(() => frames.some((f) => f.type === 'marker'));
+    expect(frames.filter((f) => f.type === 'message')).toEqual([]);
+    ws.close();
+  });
+
+  it.each(roads)('are left out beside others when %s', async (_l, road) => {
+    const [adder, blocker, friend] = [person('Awa'), person('Binta'), person('Chérif')];
+    await blocker.c.post('/blocks', { user_id: adder.id });
+    const res = await road(adder, [blocker.id, friend.id]);
+    expect(res.status).toBe(200);
+    expect(ids(res.body.conversation)).toContain(friend.id);
+    expect(ids(res.body.conversation)).not.toContain(blocker.id);
+  });
+
+  it('limits the groups one user creates, with Retry-After and a French detail', async () => {
+    const own = await startTestServer({ settings: { ZELK_GROUP_CREATE_RATE_LIMIT: '2' } });
+    try {
+      const [a, b] = [createTestUser(own.ctx), createTestUser(own.ctx)];
+      const c = clientFor(own, a.token);
+      const made = [];
+      for (let i = 0; i < 3; i++) made.push(await c.post('/conversations', { user_ids: [b.id], name: `G${i}` }));
+      expect(made.map((r) => r.status)).toEqual([200, 200, 429]);
+      expect(made[2].body.detail).toMatch(/^Trop de groupes créés\. Réessayez dans \d+ min\.$/);
+      expect(Number(made[2].retryAfter)).toBeGreaterThan(0);
+      // another user is not held back
+      expect((await clientFor(own, b.token).post('/conversations', { user_ids: [a.id], name: 'G' })).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('changing a group', () => {
   it('lets an admin rename it: "renamed" line, the event to every member, the full record back', async () => {
     const { admin, b, c, id } = await group();

@@ -6,6 +6,7 @@ import { isMember } from '../conversations-db';
 import { badRequest, forbidden, notFound } from '../errors';
 import { leaveGroup } from '../group-leave';
 import {
+  addableBy,
   dropMemberRows,
   GROUP_AVATAR_TEXT_MAX,
   groupMigrations,
@@ -79,7 +80,7 @@ export const groupsFeature: Feature = {
       const { id } = req.params;
       const me = req.userId;
       callerGroup(ctx, id, me, true);
-      const added = liveUserIds(db, req.body.user_ids).filter((uid) => !isMember(db, id, uid));
+      const added = addableBy(db, me, liveUserIds(db, req.body.user_ids).filter((uid) => !isMember(db, id, uid)));
       if (added.length) {
         const now = ctx.stamp();
         const add = db.prepare("INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)");
