@@ -1,11 +1,13 @@
 // What keeps calls moving without a request: ring time-outs, empty rooms, the
-// events to both parties, and the media rooms' sockets and tokens.
+// events to both parties, and the media rooms' sockets, tokens and ICE servers.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 import type { WebSocket } from 'ws';
 import { CallRow, getCall, renderCall } from './calls-db';
 import type { ServerContext } from './context';
-import { numberSetting } from './settings';
+import { listSetting, numberSetting, Settings } from './settings';
 import { isoNow } from './time';
 
 type Timer = ReturnType<typeof setTimeout> & { unref?: () => void };
@@ -20,7 +22,57 @@ function later(fn: () => void, ms: number): Timer {
 export const DEFAULT_RING_MS = 60_000;
 export const DEFAULT_EMPTY_ROOM_MS = 30_000;
 export const DEFAULT_ROOM_CLOSE_MS = 60_000;
+export const DEFAULT_TURN_CREDENTIAL_SECONDS = 24 * 3600;
+export const DEFAULT_ROOM_SIGNALS_PER_SECOND = 200;
+export const DEFAULT_ROOM_MEDIA_PER_SECOND = 20;
 const ROOM_TOKEN_TTL = '6h';
+/** The room key pair made when the settings give none, kept beside the database. */
+export const ROOM_KEY_FILE = 'room-key.json';
+
+/** One ICE server as the browser's RTCPeerConnection takes it. */
+export interface IceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+/** What a party needs to enter a call's media room. */
+export interface RoomAccess {
+  token: string;
+  server_url: string;
+  ice_servers: IceServer[];
+  ice_transport_policy: 'all' | 'relay';
+}
+
+function iceUrls(settings: Settings, key: string, schemes: RegExp): string[] {
+  return listSetting(settings, key).filter((u) => schemes.test(u));
+}
+
+/** The settings' key pair; what they leave out comes from the data folder, made there on first use. */
+function roomKeyPair(settings: Settings, dataDir: string): { key: string; secret: string } {
+  const key = (settings.ZELK_ROOM_API_KEY ?? '').trim();
+  const secret = (settings.ZELK_ROOM_API_SECRET ?? '').trim();
+  if (key && secret) return { key, secret };
+  const file = path.join(dataDir, ROOM_KEY_FILE);
+  let kept: { key: string; secret: string } | null = null;
+  try {
+    const v = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (typeof v?.key === 'string' && v.key && typeof v?.secret === 'string' && v.secret.length >= 32) kept = { key: v.key, secret: v.secret };
+  } catch {
+    // none yet, or unreadable: a new pair replaces it
+  }
+  if (!kept) {
+    kept = { key: `zelk_${crypto.randomBytes(6).toString('hex')}`, secret: crypto.randomBytes(32).toString('base64url') };
+    try {
+      const tmp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(kept), { mode: 0o600 });
+      fs.renameSync(tmp, file);
+    } catch {
+      // a folder that cannot be written: the pair lives as long as this process
+    }
+  }
+  return { key: key || kept.key, secret: secret || kept.secret };
+}
 
 export type CallEventName = 'incoming' | 'accepted' | 'declined' | 'missed' | 'ended';
 
@@ -34,8 +86,15 @@ export class CallService {
   readonly ringMs: number;
   readonly emptyMs: number;
   readonly closeMs: number;
-  /** Address handed out with tokens; null: this backend's own rooms at the request's host. */
+  readonly signalsPerSecond: number;
+  readonly mediaPerSecond: number;
+  /** Address of this backend's room relay as clients reach it (behind a proxy); null: the request's host. */
   readonly roomUrl: string | null;
+  private readonly stunUrls: string[];
+  private readonly turnUrls: string[];
+  private readonly turnSecret: string;
+  private readonly turnSeconds: number;
+  readonly iceTransportPolicy: 'all' | 'relay';
   private readonly key: string;
   private readonly secret: string;
   private ringTimers = new Map<string, Timer>();
@@ -48,13 +107,16 @@ export class CallService {
     this.ringMs = numberSetting(s, 'ZELK_CALL_RING_MS', DEFAULT_RING_MS);
     this.emptyMs = numberSetting(s, 'ZELK_CALL_EMPTY_ROOM_MS', DEFAULT_EMPTY_ROOM_MS);
     this.closeMs = numberSetting(s, 'ZELK_ROOM_CLOSE_MS', DEFAULT_ROOM_CLOSE_MS);
-    const url = (s.ZELK_ROOM_URL ?? '').trim();
-    const key = (s.ZELK_ROOM_API_KEY ?? '').trim();
-    const secret = (s.ZELK_ROOM_API_SECRET ?? '').trim();
-    this.roomUrl = url || null;
-    // without settings, a key pair that lives as long as this process
-    this.key = key || `zelk_${crypto.randomBytes(6).toString('hex')}`;
-    this.secret = secret || crypto.randomBytes(32).toString('base64url');
+    this.signalsPerSecond = numberSetting(s, 'ZELK_ROOM_SIGNALS_PER_SECOND', DEFAULT_ROOM_SIGNALS_PER_SECOND);
+    this.mediaPerSecond = numberSetting(s, 'ZELK_ROOM_MEDIA_PER_SECOND', DEFAULT_ROOM_MEDIA_PER_SECOND);
+    this.roomUrl = (s.ZELK_ROOM_URL ?? '').trim() || null;
+    // tokens handed out before a restart stay good after it
+    ({ key: this.key, secret: this.secret } = roomKeyPair(s, ctx.config.dataDir));
+    this.stunUrls = iceUrls(s, 'ZELK_STUN_URLS', /^stuns?:/i);
+    this.turnUrls = iceUrls(s, 'ZELK_TURN_URLS', /^turns?:/i);
+    this.turnSecret = s.ZELK_TURN_SECRET ?? '';
+    this.turnSeconds = numberSetting(s, 'ZELK_TURN_CREDENTIAL_SECONDS', DEFAULT_TURN_CREDENTIAL_SECONDS);
+    this.iceTransportPolicy = (s.ZELK_ICE_TRANSPORT_POLICY ?? '').trim().toLowerCase() === 'relay' ? 'relay' : 'all';
   }
 
   /** Picks up calls left live by an earlier run. */
@@ -162,6 +224,32 @@ export class CallService {
 
   serverUrl(host: string | undefined, secure: boolean): string {
     return this.roomUrl ?? `${secure ? 'wss' : 'ws'}://${host ?? 'localhost'}/api/rooms`;
+  }
+
+  /**
+   * STUN servers, and TURN servers with time-limited credentials: user name
+   * "<expiry in Unix seconds>:<user id>", credential base64(HMAC-SHA1(secret, user name)).
+   * TURN servers are left out without a shared secret.
+   */
+  iceServers(userId: string, now = Date.now()): IceServer[] {
+    const out: IceServer[] = [];
+    if (this.stunUrls.length > 0) out.push({ urls: this.stunUrls });
+    if (this.turnUrls.length > 0 && this.turnSecret) {
+      const username = `${Math.floor(now / 1000) + this.turnSeconds}:${userId}`;
+      const credential = crypto.createHmac('sha1', this.turnSecret).update(username).digest('base64');
+      out.push({ urls: this.turnUrls, username, credential });
+    }
+    return out;
+  }
+
+  /** Token, relay address and ICE servers of one party for a call's room. */
+  async access(callId: string, userId: string, host: string | undefined, secure: boolean): Promise<RoomAccess> {
+    return {
+      token: await this.token(callId, userId),
+      server_url: this.serverUrl(host, secure),
+      ice_servers: this.iceServers(userId),
+      ice_transport_policy: this.iceTransportPolicy,
+    };
   }
 }
 

@@ -7,3 +7,11 @@ export function numberSetting(settings: Settings, key: string, fallback: number)
   const n = raw === '' ? NaN : Number(raw);
   return Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
+
+/** The items of a comma-separated setting, trimmed, without empty ones. */
+export function listSetting(settings: Settings, key: string): string[] {
+  return (settings[key] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}

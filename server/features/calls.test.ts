@@ -6,7 +6,9 @@ import { isoNow } from '../time';
 
 let srv: TestServer;
 beforeAll(async () => {
-  srv = await startTestServer({ settings: { ZELK_CALL_RING_MS: '300', ZELK_ROOM_CLOSE_MS: '50' } });
+  srv = await startTestServer({
+    settings: { ZELK_CALL_RING_MS: '300', ZELK_ROOM_CLOSE_MS: '50', ZELK_ROOM_SIGNALS_PER_SECOND: '50', ZELK_ROOM_MEDIA_PER_SECOND: '30' },
+  });
 });
 afterAll(() => srv.close());
 
@@ -263,8 +265,23 @@ describe('media rooms', () => {
     const frames: Frame[] = [];
     ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-    return { ws, frames, closed, open: new Promise((r, j) => (ws.once('open', r), ws.once('error', j))) };
+    const reason = new Promise<string>((r) => ws.once('close', (_code, why) => r(why.toString())));
+    return { ws, frames, closed, reason, open: new Promise((r, j) => (ws.once('open', r), ws.once('error', j))) };
   }
+
+  /** A and B both in the room of an answered call. */
+  async function answeredRoom() {
+    const a = createTestUser(srv.ctx);
+    const b = createTestUser(srv.ctx);
+    const start = (await req(a.token, 'POST', '/calls/start', { callee_id: b.id, call_type: 'audio' })).body;
+    await req(b.token, 'POST', `/calls/${start.call.id}/accept`);
+    const ra = roomSocket(start.token);
+    const rb = roomSocket((await req(b.token, 'POST', `/calls/${start.call.id}/token`)).body.token);
+    await Promise.all([ra.open, rb.open]);
+    for (const r of [ra, rb]) await until(() => r.frames.find((f) => f.type === 'participants' && f.participants.length === 1));
+    return { ra, rb, end: () => req(a.token, 'POST', `/calls/${start.call.id}/end`) };
+  }
+  const participantsOf = (frames: Frame[]) => frames.filter((f) => f.type === 'participants');
 
   it('lets both parties in, shares flags and relays signals to the other only', async () => {
     const a = createTestUser(srv.ctx);
@@ -310,5 +327,33 @@ describe('media rooms', () => {
     expect(await roomSocket(await svc.token(first.call.id, b.id)).closed).toBe(4403);
     await req(a.token, 'POST', `/calls/${first.call.id}/end`);
     await req(c.token, 'POST', `/calls/${other.call.id}/end`);
+  });
+
+  it('tells the other party of each change of flags once, whatever the number of frames', async () => {
+    const { ra, rb, end } = await answeredRoom();
+    const before = participantsOf(ra.frames).length;
+    // the same flags again and again, one change, then the same again
+    for (let i = 0; i < 10; i++) rb.ws.send(JSON.stringify({ type: 'media', mic_muted: false, camera_on: false }));
+    for (let i = 0; i < 10; i++) rb.ws.send(JSON.stringify({ type: 'media', mic_muted: true }));
+    rb.ws.send(JSON.stringify({ type: 'signal', data: 'fin' }));
+    await until(() => ra.frames.find((f) => f.type === 'signal'));
+    expect(participantsOf(ra.frames).slice(before)).toEqual([
+      { type: 'participants', participants: [{ identity: expect.any(String), mic_muted: true, camera_on: false }] },
+    ]);
+    await end();
+  });
+
+  it.each([
+    ['signal', { type: 'signal', data: { ice: 'x' } }, 50],
+    ['media', { type: 'media', mic_muted: true }, 30],
+  ])('closes a socket past its %s frames a second with 4429 and a French reason', async (_kind, frame, limit) => {
+    const { ra, rb, end } = await answeredRoom();
+    for (let i = 0; i < limit * 3; i++) rb.ws.send(JSON.stringify(frame));
+    expect(await rb.closed).toBe(4429);
+    expect(await rb.reason).toBe('Trop de messages envoyés');
+    // the other party sees it leave, and got no more than the bound of two seconds
+    await until(() => participantsOf(ra.frames).at(-1)?.participants.length === 0 || undefined);
+    expect(ra.frames.filter((f) => f.type === 'signal').length).toBeLessThanOrEqual(2 * limit);
+    await end();
   });
 });

@@ -134,7 +134,7 @@ export const callsFeature: Feature = {
 
       calls.emit(c, 'incoming', { only: 'callee' });
       calls.ring(id);
-      return { call: renderCall(db, c, me), token: await calls.token(id, me), server_url: calls.serverUrl(req.headers.host, isSecure(req)) };
+      return { call: renderCall(db, c, me), ...(await calls.access(id, me, req.headers.host, isSecure(req))) };
     });
 
     api.get('/calls/incoming', async (req) => {
@@ -234,8 +234,7 @@ export const callsFeature: Feature = {
       if (!allowed) throw httpError(409, isLive(c) ? 'Répondez d’abord à l’appel.' : CALL_OVER);
       return {
         call: renderCall(db, c, req.userId),
-        token: await calls.token(c.id, req.userId),
-        server_url: calls.serverUrl(req.headers.host, isSecure(req)),
+        ...(await calls.access(c.id, req.userId, req.headers.host, isSecure(req))),
       };
     });
 

@@ -102,7 +102,8 @@ describe('devices and prekeys', () => {
 
     const listed = (await b.post('/keys/bundle', { user_ids: [alice.id] })).body.devices;
     expect(listed.map((d: { id: string }) => d.id)).toEqual([unpublished, d1.id, d2.id]);
-    expect(listed[0].ik_dh).toBe('');
+    expect(listed[0]).toMatchObject({ ik_dh: '', ik_sig: '' });
+    expect(listed[1]).toMatchObject({ ik_dh: d1.ik_dh, ik_sig: d1.ik_sig });
 
     expect((await a.del(`/devices/${d1.id}`)).status).toBe(200);
     expect((await b.post('/keys/prekey', { device_id: d1.id })).status).toBe(404);

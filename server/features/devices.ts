@@ -155,14 +155,16 @@ export const devicesFeature: Feature = {
     api.post('/keys/bundle', { schema: { body: BundleBody } }, async (req) => {
       const ids = [...new Set(req.body.user_ids)];
       const stmt = db.prepare(
-        'SELECT id, user_id, public_key, ik_dh FROM devices WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at, id',
+        'SELECT id, user_id, public_key, ik_dh, ik_sig FROM devices WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at, id',
       );
       const devices = ids.flatMap((uid) =>
-        (stmt.all(uid) as { id: string; user_id: string; public_key: string; ik_dh: string | null }[]).map((d) => ({
+        (stmt.all(uid) as { id: string; user_id: string; public_key: string; ik_dh: string | null; ik_sig: string | null }[]).map((d) => ({
           id: d.id,
           user_id: d.user_id,
           public_key: d.public_key,
           ik_dh: d.ik_dh ?? '',
+          // the signing key checks what a device signs outside messages (a call's descriptions)
+          ik_sig: d.ik_sig ?? '',
         })),
       );
       return { devices };

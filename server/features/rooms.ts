@@ -1,15 +1,27 @@
 // The media room of a call on this backend's WebSocket server: who is in it,
-// their microphone and camera flags, and the signals the two parties exchange.
+// their microphone and camera flags, and the signals the two parties exchange
+// (passed on unread). Each socket's signal and flag frames are bounded a second.
 import type { WebSocket } from 'ws';
 import { callService } from '../call-service';
 import { getCall } from '../calls-db';
 import type { Feature } from '../context';
 import { httpError } from '../errors';
-import { protocolAfter } from './realtime';
+import { CLOSE_TOO_MANY, protocolAfter } from './realtime';
 
 export const CLOSE_BAD_TOKEN = 4401;
 export const CLOSE_NOT_ALLOWED = 4403;
 export const CLOSE_REPLACED = 4409;
+
+/** Counts frames in the current second; true once past `limit`. */
+function perSecond(limit: number): () => boolean {
+  let second = 0;
+  let n = 0;
+  return () => {
+    const now = Math.floor(Date.now() / 1000);
+    if (now !== second) [second, n] = [now, 0];
+    return ++n > limit;
+  };
+}
 
 export const roomsFeature: Feature = {
   name: 'rooms',
@@ -30,7 +42,8 @@ export const roomsFeature: Feature = {
       if (!room || room.get(userId)?.socket !== socket) return;
       room.delete(userId);
       sendParticipants(callId);
-      if (room.size === 0 && getCall(ctx.db, callId)?.status === 'accepted') calls.watchEmpty(callId);
+      // sockets still closing once the backend has shut down find no database
+      if (room.size === 0 && ctx.db.open && getCall(ctx.db, callId)?.status === 'accepted') calls.watchEmpty(callId);
     }
 
     api.route({
@@ -67,6 +80,8 @@ export const roomsFeature: Feature = {
           if (earlier) earlier.socket.close(CLOSE_REPLACED, 'Connexion remplacée');
           calls.watchEmpty(callId);
 
+          const signalsPast = perSecond(calls.signalsPerSecond);
+          const mediaPast = perSecond(calls.mediaPerSecond);
           const handle = (text: string) => {
             let frame: Record<string, unknown>;
             try {
@@ -77,10 +92,18 @@ export const roomsFeature: Feature = {
               return;
             }
             const me = calls.rooms.get(callId)?.get(userId);
-            if (!me || me.socket !== socket) return;
+            if (!me || me.socket !== socket || socket.readyState !== socket.OPEN) return;
+            if ((frame.type === 'media' && mediaPast()) || (frame.type === 'signal' && signalsPast())) {
+              socket.close(CLOSE_TOO_MANY, 'Trop de messages envoyés');
+              return;
+            }
             if (frame.type === 'media') {
-              if (typeof frame.mic_muted === 'boolean') me.mic_muted = frame.mic_muted;
-              if (typeof frame.camera_on === 'boolean') me.camera_on = frame.camera_on;
+              const mic = typeof frame.mic_muted === 'boolean' ? frame.mic_muted : me.mic_muted;
+              const camera = typeof frame.camera_on === 'boolean' ? frame.camera_on : me.camera_on;
+              // the others hear of changes only
+              if (mic === me.mic_muted && camera === me.camera_on) return;
+              me.mic_muted = mic;
+              me.camera_on = camera;
               sendParticipants(callId);
             } else if (frame.type === 'signal') {
               const out = JSON.stringify({ type: 'signal', from: userId, data: frame.data ?? null });
