@@ -405,6 +405,18 @@ describe('incoming calls', () => {
     expect(polls()).toBe(before + 1);
   });
 
+  it('a poll answered once a call has become active shows no incoming call', async () => {
+    const t = setup();
+    t.api.on('GET /calls/incoming', { call: ringing });
+    t.api.on('POST /calls/start', { call: call(), token: 'tok', server_url: 'ws://h/api/rooms' });
+    const release = t.api.hold('GET /calls/incoming');
+    t.c.setUser('me');
+    await t.c.startCall('u-b', 'audio', false);
+    release();
+    await flush();
+    expect(t.c.getSnapshot()).toMatchObject({ incomingCall: null, activeCall: { call: { id: 'c1' } } });
+  });
+
   it('a "missed" event removes the ringing call and refreshes the count', async () => {
     const t = await ringingHere();
     const before = missedRefreshes;

@@ -71,6 +71,7 @@ describe('previews', () => {
     ['typing in a group, named', g, { locked: false, typing: 'Binta' }, 'typing', "Binta est en train d'écrire…"],
     ['typing in a group, no name', g, { locked: false, typing: '' }, 'typing', "Quelqu'un est en train d'écrire…"],
     ['typing one-to-one', c('d'), { locked: false, typing: 'Binta' }, 'typing', "en train d'écrire…"],
+    ['typing over a draft', c('d'), { locked: false, typing: 'Binta', draft: { t: 'à finir' } }, 'typing', "en train d'écrire…"],
     ['a draft over a locked last message', c('d', { last_locked: true }), { locked: false, draft: { t: 'à finir' } }, 'draft', 'à finir'],
     ['an empty draft does not count', c('d', { last_message: 'x' }), { locked: false, draft: { t: '' } }, 'message', 'x'],
     ['locked last message in a group', { ...g, last_locked: true }, { locked: false }, 'message-locked', 'Awa: Message verrouillé'],

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { deferred, scriptedBackend, stub } from '../signin/testing';
 import { NewChat } from './NewChat';
@@ -70,7 +71,8 @@ describe('new chat', () => {
     backend.on('GET /users/suggested', { body: { results: [awa] } });
     backend.on('GET /users/search', { body: { results: [] } });
     backend.on('POST /conversations', { body: { conversation: { id: 'c9' } } });
-    const r = open('/new-chat');
+    const r = open('/');
+    act(() => router.push('/new-chat'));
     fireEvent.changeText(screen.getByTestId('user-search-input'), 'zz');
     await waitFor(() => expect(screen.getByText('Aucun utilisateur trouvé')).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('user-search-input'), '');
@@ -79,6 +81,9 @@ describe('new chat', () => {
     await waitFor(() => expect(screen.getByTestId('at-chat')).toBeTruthy());
     expect(r.getPathname()).toBe('/chat/c9');
     expect(backend.sent('POST /conversations')[0].body).toEqual({ user_id: 'u2' });
+    // back from the room leads to the screen that opened new chat
+    act(() => router.back());
+    expect(r.getPathname()).toBe('/');
   });
 });
 

@@ -122,7 +122,7 @@ const match = (id: string, display_name: string, matched_phone: string, more: Pa
 });
 
 describe('the lists', () => {
-  it('lists a user matched twice once, keeps contacts with an unmatched number only, and sorts numerically', async () => {
+  it('lists a user matched twice once, invites only contacts none of whose numbers matched, and sorts numerically', async () => {
     const entries = await buildDeviceContacts(
       [
         card('Contact 10', '600 00 00 10'),
@@ -130,6 +130,7 @@ describe('the lists', () => {
         card('Binta', '+224 622 98 76 54', '+224 655 11 22 33'),
         card('Élise', '0700000000'),
         card('eric', '0700000001'),
+        card('Fanta', '+224 611 00 00 01', '0611000002'),
       ],
       noPause,
     );
@@ -137,10 +138,12 @@ describe('the lists', () => {
       match('b', 'Binta', '+224 622 98 76 54', { username: 'binta' }),
       match('b', 'Binta', '+224 655 11 22 33', { username: 'binta' }),
       match('a', 'Ádama', '0700000001'),
+      match('f', 'Fanta', '0611000002'),
     ]);
     expect(onZelk.map((u) => [u.id, u.s])).toEqual([
       ['a', 'adama '],
       ['b', 'binta binta'],
+      ['f', 'fanta '],
     ]);
     expect(invite.map((e) => e.name)).toEqual(['Contact 2', 'Contact 10', 'Élise']);
   });

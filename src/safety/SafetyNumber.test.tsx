@@ -82,6 +82,16 @@ describe('safety-number screen', () => {
     expect(mockSafety.clear).toHaveBeenCalledWith('u2');
   });
 
+  it('"Retirer la vérification" keeps the changed banner', async () => {
+    mockSafety.get.mockResolvedValue(result({ verified: true, changed: true }));
+    await open();
+    fireEvent.press(screen.getByTestId('safety-unverify'));
+    await waitFor(() => expect(screen.getByTestId('safety-verify')).toBeTruthy());
+    expect(mockSafety.clear).toHaveBeenCalledWith('u2');
+    expect(screen.queryByTestId('safety-verified')).toBeNull();
+    expect(screen.getByTestId('safety-changed')).toBeTruthy();
+  });
+
   it('ignores unreadable texts with the scanner open; a mismatch warns and changes nothing', async () => {
     mockSafety.get.mockResolvedValue(result());
     await open();
