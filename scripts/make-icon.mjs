@@ -1,7 +1,9 @@
 // Draws the app icon: a gold padlock with a "Z" cut into its body, on the
 // app's near-black. Plain Node, no downloads: `node scripts/make-icon.mjs`
-// rewrites assets/icon.png (square, opaque) and assets/favicon.png (rounded,
-// transparent corners; the web export turns it into favicon.ico).
+// rewrites assets/icon.png (square, opaque), assets/favicon.png (rounded,
+// transparent corners; the web export turns it into favicon.ico) and
+// assets/notification-icon.png (the padlock alone in white on transparent, as
+// Android draws a notification's small icon from its alpha only).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -12,6 +14,7 @@ const outDir = path.join(root, 'assets');
 const BACKGROUND = [0x0f, 0x0f, 0x12];
 const GOLD_TOP = [0xdc, 0xc3, 0x9d];
 const GOLD_BOTTOM = [0xb3, 0x91, 0x66];
+const WHITE = [0xff, 0xff, 0xff];
 
 // ---- shapes as signed distances in the unit square (negative inside) ----
 
@@ -52,18 +55,19 @@ function letterZ(x, y) {
 }
 
 /** The colour at one point, or null where the icon is transparent. */
-function shade(x, y, rounded) {
+function shade(x, y, rounded, silhouette) {
   if (rounded && roundedBox(x, y, 0, 0, 1, 1, 0.22) > 0) return null;
   const inBody = roundedBox(x, y, BODY.x0, BODY.y0, BODY.x1, BODY.y1, BODY.r) < 0 && letterZ(x, y) > 0;
   if (inBody || shackle(x, y) < 0) {
+    if (silhouette) return WHITE;
     const t = Math.max(0, Math.min(1, (y - 0.22) / 0.6));
     return GOLD_TOP.map((c, i) => c + (GOLD_BOTTOM[i] - c) * t);
   }
-  return BACKGROUND;
+  return silhouette ? null : BACKGROUND;
 }
 
 /** RGBA pixels, each averaged over a 4 × 4 grid of samples. */
-function render(size, rounded) {
+function render(size, rounded, silhouette) {
   const SS = 4;
   const pixels = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
@@ -74,7 +78,7 @@ function render(size, rounded) {
       let a = 0;
       for (let sy = 0; sy < SS; sy++) {
         for (let sx = 0; sx < SS; sx++) {
-          const c = shade((px + (sx + 0.5) / SS) / size, (py + (sy + 0.5) / SS) / size, rounded);
+          const c = shade((px + (sx + 0.5) / SS) / size, (py + (sy + 0.5) / SS) / size, rounded, silhouette);
           if (!c) continue;
           r += c[0];
           g += c[1];
@@ -137,11 +141,12 @@ function png(size, pixels) {
 }
 
 fs.mkdirSync(outDir, { recursive: true });
-for (const { name, size, rounded } of [
+for (const { name, size, rounded, silhouette = false } of [
   { name: 'icon.png', size: 1024, rounded: false },
   { name: 'favicon.png', size: 256, rounded: true },
+  { name: 'notification-icon.png', size: 96, rounded: false, silhouette: true },
 ]) {
   const file = path.join(outDir, name);
-  fs.writeFileSync(file, png(size, render(size, rounded)));
+  fs.writeFileSync(file, png(size, render(size, rounded, silhouette)));
   console.log(`${path.relative(root, file)}: ${size}×${size}, ${fs.statSync(file).size} bytes`);
 }
