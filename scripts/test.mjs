@@ -1,5 +1,5 @@
-// npm test: typecheck, then every jest project (unit, integration, browser),
-// then one closing line "N passed, N failed".
+// npm test: typecheck, the phone build's check, then every jest project (unit,
+// integration, browser), then one closing line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,14 +14,17 @@ if (run('npx', ['tsc', '--noEmit']) !== 0) {
   process.exit(1);
 }
 
+console.log('› native build');
+const nativeOk = run(process.execPath, ['scripts/native-check.mjs']) === 0;
+
 const out = path.join(os.tmpdir(), `zelk-jest-${process.pid}.json`);
 const status = run('npx', ['jest', '--json', `--outputFile=${out}`, ...extra]);
-let passed = 0;
-let failed = 0;
+let passed = nativeOk ? 1 : 0;
+let failed = nativeOk ? 0 : 1;
 try {
   const r = JSON.parse(fs.readFileSync(out, 'utf8'));
-  passed = r.numPassedTests;
-  failed = r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
+  passed += r.numPassedTests;
+  failed += r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
   fs.unlinkSync(out);
 } catch {
   failed += 1;
