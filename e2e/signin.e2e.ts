@@ -5,6 +5,7 @@ import { lastCodeFor } from '../server/signin-codes';
 import { createTestUser } from '../server/testing';
 import { CONNECTION_FAILED } from '../src/api/client';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { signedInPage } from './chatRoomSession';
 
 jest.setTimeout(120_000);
 
@@ -112,6 +113,31 @@ describeBrowser('sign-in road', () => {
     const code = lastCodeFor(env.server.ctx, `+224${national}`)!;
     await page.keyboard.type(code);
     await at(page, '/profile-setup');
+    await page.getByTestId('name-input').fill('Awa');
+    await page.keyboard.press('Enter');
+    await at(page, '/username-setup');
+    await page.getByTestId('username-skip-button').click();
+    await at(page, '/chats');
+    await page.getByTestId('tab-chats').waitFor({ timeout: 10_000 });
+    // the browser's Back leaves the app rather than walk the sign-in road again
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(['/onboarding', '/phone', '/otp', '/profile-setup', '/username-setup']).not.toContain(new URL(page.url()).pathname);
+  });
+
+  it('sends a signed-in browser from the sign-in steps to the chats tab, and a code screen without a number to the number', async () => {
+    const signedOut = (await env.newPage()).page;
+    await signedOut.goto(env.server.url + '/otp');
+    await at(signedOut, '/phone');
+    await signedOut.getByTestId('phone-input').waitFor({ timeout: 10_000 });
+
+    const { token } = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
+    const page = await signedInPage(env, token);
+    for (const path of ['/onboarding', '/phone', '/otp?phone=%2B224620000001&mode=sms', '/otp-email', '/pin-verify']) {
+      await page.goto(env.server.url + path);
+      await at(page, '/chats');
+      await page.getByTestId('tab-chats').waitFor({ timeout: 10_000 });
+    }
   });
 
   it('says in French that the connection failed when the browser is offline', async () => {

@@ -13,7 +13,7 @@ import { clearAllDrafts } from './drafts';
 import { realtimeKeepAlive, startRealtime, stopRealtime } from './realtime';
 import { storage } from './storage';
 import { isPublicPath } from '../public/routes';
-import { needsSession } from './sessionPaths';
+import { isSignInScreen, needsSession } from './sessionPaths';
 
 /** The signed-in user's own record, kept whole as the backend sends it. */
 export type CurrentUser = {
@@ -91,6 +91,15 @@ export async function registerForPush(userId: string): Promise<void> {
   }
 }
 
+/** A sign-in step opened by address while signed in gives way to where a start lands. */
+function leaveSignInScreen(me: CurrentUser): void {
+  try {
+    if (isSignInScreen(globalThis.location?.pathname ?? '')) router.replace(me.display_name ? '/(tabs)/chats' : '/profile-setup');
+  } catch {
+    // no navigator mounted
+  }
+}
+
 function clearNotifications(): void {
   try {
     quietly(clearShownNotifications());
@@ -162,6 +171,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       setUserState(cached);
       setLoading(false);
       warmKeys();
+      leaveSignInScreen(cached);
     }
     try {
       const res = await api.get('/auth/me');
@@ -171,7 +181,10 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       if (epoch.current !== at || !mounted.current) return;
       setUserState(me);
       quietly(storage.setItem(CACHED_USER_KEY, me));
-      if (!hasCached) warmKeys();
+      if (!hasCached) {
+        warmKeys();
+        leaveSignInScreen(me);
+      }
     } catch (e) {
       if (e instanceof ApiError && e.status === 401) {
         await dropSession().catch(() => undefined);

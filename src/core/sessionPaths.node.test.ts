@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PUBLIC_PATHS } from '../public/routes';
-import { needsSession, SESSION_SCREENS, SIGNED_OUT_SCREENS } from './sessionPaths';
+import { isSignInScreen, needsSession, SESSION_SCREENS, SIGNED_OUT_SCREENS } from './sessionPaths';
 
 /** The first path segment of every screen file under routes/ ((tabs) sits at the top level). */
 function routeScreens(): string[] {
@@ -46,5 +46,20 @@ describe('screens that need a session', () => {
     ['', false],
   ])('%s → %s', (p, expected) => {
     expect(needsSession(p)).toBe(expected);
+  });
+
+  it.each([
+    ['/onboarding', true],
+    ['/phone', true],
+    ['/otp', true],
+    ['/otp-email/', true],
+    ['/pin-verify', true],
+    ['/', false],
+    ['', false],
+    ['/profile-setup', false],
+    ['/chats', false],
+    ['/privacy', false],
+  ])('sign-in step %s → %s', (p, expected) => {
+    expect(isSignInScreen(p)).toBe(expected);
   });
 });

@@ -41,3 +41,9 @@ export function needsSession(pathname: string): boolean {
   const first = pathname.split('/').filter(Boolean)[0] ?? '';
   return SESSION_SCREENS.includes(first);
 }
+
+/** True when `pathname` is a step of the sign-in road, which a signed-in account has no use for. */
+export function isSignInScreen(pathname: string): boolean {
+  const first = pathname.split('/').filter(Boolean)[0] ?? '';
+  return first !== '' && SIGNED_OUT_SCREENS.includes(first);
+}

@@ -103,8 +103,8 @@ describe('code screen: entry and check', () => {
     await act(async () => stored.resolve());
     await waitFor(() => expect(r.getPathname()).toBe(path));
     expect(mockHaptics).toEqual(['success']);
-    await act(async () => router.back());
-    expect(r.getPathname()).toBe('/phone');
+    // the whole sign-in road gave way: nothing to go back to
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('opens the PIN step with its parameters and never signs in', async () => {
@@ -116,6 +116,12 @@ describe('code screen: entry and check', () => {
     expect(mockSignIn).not.toHaveBeenCalled();
     await act(async () => router.back());
     expect(r.getPathname()).toBe('/phone');
+  });
+
+  it.each(['sms', 'whitelist'])('opened without a number in "%s" mode, gives way to the phone screen and sends nothing', async (mode) => {
+    const r = await openOtp({ mode });
+    await waitFor(() => expect(r.getPathname()).toBe('/phone'));
+    expect(backend.requests).toHaveLength(0);
   });
 
   it('passes the whole PIN-step answer on', async () => {

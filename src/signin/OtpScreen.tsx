@@ -65,6 +65,11 @@ export function OtpScreen() {
     return () => clearInterval(t);
   }, []);
 
+  // opened without a number (an address typed or kept): the road starts at the number
+  useEffect(() => {
+    if (!phone) router.replace('/phone');
+  }, [phone, router]);
+
   // the code field has the focus from the start, so digits typed at once land
   // in it and the phone's keyboard rises
   const focusCode = useCallback(() => input.current?.focus(), []);
@@ -139,10 +144,10 @@ export function OtpScreen() {
 
   const whitelistTried = useRef(false);
   useEffect(() => {
-    if (mode !== 'whitelist' || whitelistTried.current) return;
+    if (mode !== 'whitelist' || whitelistTried.current || !phone) return;
     whitelistTried.current = true;
     void verify(WHITELIST_SIGN_IN_CODE);
-  }, [mode, verify]);
+  }, [mode, verify, phone]);
 
   const codeRef = useRef('');
   codeRef.current = code;
@@ -184,6 +189,8 @@ export function OtpScreen() {
       setErrorL(errorText(err, describeFirebaseError, 'Renvoi impossible'));
     }
   };
+
+  if (!phone) return <View style={[signinStyles.screen, { backgroundColor: colors.surface }]} />;
 
   const byEmail = mode === 'email';
   return (

@@ -51,9 +51,15 @@ export function param(v: string | string[] | undefined): string {
 
 interface Navigator {
   replace(href: string | { pathname: string; params?: Record<string, string> }): void;
+  canDismiss?(): boolean;
+  dismissAll?(): void;
 }
 
-/** Ends a signed-in answer: success haptic, the session stored, then the next screen in place of this one. */
+/**
+ * Ends a signed-in answer: success haptic, the session stored, then the next
+ * screen in place of the whole sign-in road, so going back (the browser's Back
+ * too) never returns to the welcome, number or code screens.
+ */
 export async function finishSignIn(
   answer: { token?: unknown; user?: unknown; needs_profile?: unknown },
   signIn: (token: string, user: CurrentUser) => Promise<void>,
@@ -61,6 +67,7 @@ export async function finishSignIn(
 ): Promise<void> {
   void haptic('success').catch(() => undefined);
   await signIn(String(answer.token ?? ''), answer.user as CurrentUser);
+  if (router.canDismiss?.()) router.dismissAll?.();
   router.replace(answer.needs_profile === true ? '/profile-setup' : '/(tabs)/chats');
 }
 
