@@ -14,6 +14,8 @@ import { ErrorLine, FooterButton, inRowInput, signinStyles, useAlive } from './u
 export const CHECK_DELAY_MS = 400;
 const SAVE_FAILED = 'Le pseudo n’a pas pu être enregistré. Réessayez.';
 const MIN_LENGTH = 3;
+/** What a username may hold, shown when typed characters were dropped or the name is too short. */
+export const USERNAME_RULES = 'Au moins 3 caractères : lettres a à z sans accent, chiffres et _ uniquement.';
 
 /** Lower case, then only a to z, 0 to 9 and "_". */
 export function cleanUsername(text: string): string {
@@ -31,6 +33,8 @@ export function UsernameSetup() {
   const [checking, setChecking] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // the last change dropped characters the name cannot hold
+  const [refused, setRefused] = useState(false);
   const latest = useRef('');
   const alive = useAlive();
 
@@ -97,7 +101,11 @@ export function UsernameSetup() {
             <TextInput
               testID="username-input"
               value={username}
-              onChangeText={(t) => setUsername(cleanUsername(t))}
+              onChangeText={(t) => {
+                const clean = cleanUsername(t);
+                setRefused(clean !== t.toLowerCase());
+                setUsername(clean);
+              }}
               autoCapitalize="none"
               autoCorrect={false}
               autoFocus
@@ -111,6 +119,11 @@ export function UsernameSetup() {
           {answer && !answer.available && answer.reason ? (
             <Text testID="username-reason" style={[styles.reason, { color: colors.state_destroyed }]}>
               {answer.reason}
+            </Text>
+          ) : null}
+          {refused || (username.length > 0 && username.length < MIN_LENGTH) ? (
+            <Text testID="username-rules" style={[styles.reason, { color: colors.onSurfaceSecondary }]}>
+              {USERNAME_RULES}
             </Text>
           ) : null}
           <ErrorLine testID="username-error" text={error} />

@@ -8,7 +8,7 @@ import { USERNAME_CHECK_FAILED } from './login';
 import { OtpEmailScreen } from './OtpEmailScreen';
 import { ProfileSetup } from './ProfileSetup';
 import { apiError, deferred, scriptedBackend, stub } from './testing';
-import { UsernameSetup } from './UsernameSetup';
+import { UsernameSetup, USERNAME_RULES } from './UsernameSetup';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
 const mockSetUser = jest.fn();
@@ -140,14 +140,19 @@ describe('username set-up', () => {
   const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
   it.each([
-    ['Awa_92', 'awa_92'],
-    ['awa.diallo-92', 'awadiallo92'],
-    ['élodie', 'lodie'],
-    ['a b', 'ab'],
-  ])('"%s" becomes "%s"', (typed, shown) => {
+    ['Awa_92', 'awa_92', false],
+    ['awa.diallo-92', 'awadiallo92', true],
+    ['élodie', 'lodie', true],
+    ['a b', 'ab', true],
+    ['ab', 'ab', true],
+    ['awa', 'awa', false],
+    ['', '', false],
+  ])('"%s" becomes "%s", the rules shown: %s', (typed, shown, rules) => {
     renderRouter(routes, { initialUrl: '/username-setup' });
     type(typed);
     expect(screen.getByTestId('username-input').props.value).toBe(shown);
+    if (rules) expect(screen.getByTestId('username-rules')).toHaveTextContent(USERNAME_RULES);
+    else expect(screen.queryByTestId('username-rules')).toBeNull();
   });
 
   it('checks 400 ms after the last change from the third character on', async () => {
