@@ -119,10 +119,12 @@ describe('files: refusals', () => {
     expect((await chunk(alice.token, body.file_id, 1, bytes(40))).status).toBe(200);
   });
 
-  it('answers 413 at the first chunk of a file declared past the cap', async () => {
-    const { status, body } = await init(alice.token, MAX_BLOB_BYTES + 1);
-    expect(status).toBe(200);
-    expect((await chunk(alice.token, body.file_id, 0, bytes(16))).status).toBe(413);
+  it('answers 413 at the start of a file declared past the cap', async () => {
+    for (const size of [MAX_BLOB_BYTES + 1, Number.MAX_SAFE_INTEGER]) {
+      const { status, body } = await init(alice.token, size);
+      expect([status, body.detail]).toEqual([413, 'Fichier trop volumineux.']);
+    }
+    expect((await init(alice.token, MAX_BLOB_BYTES)).status).toBe(200);
   });
 
   it('refuses to complete a file with a missing chunk or short of its size', async () => {
@@ -285,6 +287,100 @@ describe('files: bounds', () => {
     } finally {
       await own.close();
     }
+  });
+
+  it('bounds the uploads one user has started and not completed, with Retry-After', async () => {
+    const own = await startTestServer({ settings: { ZELK_MAX_OPEN_UPLOADS_PER_USER: '2' } });
+    try {
+      const [u, other] = [createTestUser(own.ctx), createTestUser(own.ctx)];
+      const c = insertConversation(own.ctx, [u.id, other.id]);
+      const start = async (token: string) => {
+        const res = await fetch(`${own.url}/api/files/init`, {
+          method: 'POST',
+          headers: { ...auth(token), 'Content-Type': 'application/json' },
+          body: JSON.stringify({ conversation_id: c, size: 100 }),
+        });
+        return { status: res.status, retryAfter: Number(res.headers.get('retry-after')), body: await res.json() };
+      };
+      const made = [await start(u.token), await start(u.token), await start(u.token)];
+      expect(made.map((r) => r.status)).toEqual([200, 200, 429]);
+      expect(made[2].body.detail).toMatch(/^Trop d’envois de fichiers en cours/);
+      expect(made[2].retryAfter).toBeGreaterThan(23 * 3600);
+      expect((await start(other.token)).status).toBe(200);
+      // an upload past its day no longer counts, even before the sweep removes it
+      own.ctx.db.prepare('UPDATE files SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 25 * 3600_000).toISOString(), made[0].body.file_id);
+      expect((await start(u.token)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  describe('the storage quota, before a chunk is read', () => {
+    let own: TestServer;
+    let u: ReturnType<typeof createTestUser>;
+    let c: string;
+    beforeAll(async () => {
+      own = await startTestServer({ settings: { ZELK_STORAGE_QUOTA_BYTES: String(1024 * 1024) } });
+      u = createTestUser(own.ctx);
+      c = insertConversation(own.ctx, [u.id]);
+    });
+    afterAll(() => own.close());
+
+    const start = async (size: number) => {
+      const res = await fetch(`${own.url}/api/files/init`, {
+        method: 'POST',
+        headers: { ...auth(u.token), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ conversation_id: c, size }),
+      });
+      return ((await res.json()) as { file_id: string }).file_id;
+    };
+
+    /** A chunk of `size` bytes whose headers go first; `send()` writes its body. The status is 0 when no answer comes in time. */
+    function declared(id: string, size: number) {
+      const boundary = 'zelkbound';
+      const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="c"\r\n\r\n`);
+      const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+      const req = http.request(new URL(`${own.url}/api/files/${id}/chunk?index=0`), {
+        method: 'PUT',
+        headers: {
+          ...auth(u.token),
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(head.length + size + tail.length),
+        },
+      });
+      const status = new Promise<number>((resolve) => {
+        const timer = setTimeout(() => (req.destroy(), resolve(0)), 3000);
+        req.on('response', (r) => {
+          r.resume();
+          r.on('end', () => (clearTimeout(timer), resolve(r.statusCode ?? 0)));
+        });
+        req.on('error', () => undefined);
+      });
+      req.write(head);
+      return { status, send: () => req.end(Buffer.concat([Buffer.alloc(size, 7), tail])) };
+    }
+
+    it('answers 402 from the declared length when the quota is full, without waiting for the body', async () => {
+      const stored = await start(700 * 1024);
+      const first = declared(stored, 700 * 1024);
+      first.send();
+      expect(await first.status).toBe(200);
+      const refused = declared(await start(400 * 1024), 400 * 1024);
+      expect(await refused.status).toBe(402);
+      own.ctx.db.prepare('DELETE FROM files WHERE id = ?').run(stored);
+    });
+
+    it('counts chunks still being received against the quota', async () => {
+      const [a, b] = [await start(600 * 1024), await start(600 * 1024)];
+      const slow = declared(a, 600 * 1024);
+      await new Promise((r) => setTimeout(r, 100));
+      const second = declared(b, 600 * 1024);
+      expect(await second.status).toBe(402);
+      slow.send();
+      expect(await slow.status).toBe(200);
+      const dir = path.join(own.ctx.config.dataDir, 'files');
+      expect(fs.existsSync(path.join(dir, `${b}.parts`))).toBe(false);
+    });
   });
 
   it('removes uploads left incomplete for a day, with their chunks, and keeps the rest', async () => {

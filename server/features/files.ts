@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Feature, ServerContext } from '../context';
@@ -13,6 +13,7 @@ import { isMember } from '../conversations-db';
 import type { Db } from '../db';
 import { badRequest, forbidden, HttpError, httpError, notFound } from '../errors';
 import { IdParams, Type } from '../schema';
+import { numberSetting } from '../settings';
 import { isoAt, isoNow } from '../time';
 
 /** Largest blob: 100 MiB of plaintext plus the 16-byte tag. */
@@ -21,6 +22,8 @@ export const MAX_BLOB_BYTES = 100 * 1024 * 1024 + 16;
 const MULTIPART_OVERHEAD = 64 * 1024;
 /** Default storage quota per uploader, in bytes of completed blobs and stored chunks. */
 export const DEFAULT_STORAGE_QUOTA_BYTES = 20 * 1024 * 1024 * 1024;
+/** Default number of uploads one user may have started and not completed. */
+export const DEFAULT_MAX_OPEN_UPLOADS = 200;
 
 const FILE_ID = /^[0-9a-f]{32}$/;
 /** Uploads not completed within this time are removed with their chunks. */
@@ -154,6 +157,14 @@ export const filesFeature: Feature = {
     const partPath = (id: string, index: number) => path.join(partsDir(id), `${index}`);
     const blobPath = (id: string) => path.join(root, `${id}.blob`);
     const withLock = makeLocks();
+    const maxOpen = numberSetting(ctx.config.settings, 'ZELK_MAX_OPEN_UPLOADS_PER_USER', DEFAULT_MAX_OPEN_UPLOADS);
+    // bytes of chunks being received per uploader, counted against the quota until they are stored or dropped
+    const inFlight = new Map<string, number>();
+    const reserve = (userId: string, n: number) => {
+      const total = (inFlight.get(userId) ?? 0) + n;
+      if (total > 0) inFlight.set(userId, total);
+      else inFlight.delete(userId);
+    };
 
     const sweep = () => removeStaleUploads(db, root).catch((err) => plain.log.warn({ reason: String(err) }, 'upload sweep failed'));
     void sweep();
@@ -164,6 +175,19 @@ export const filesFeature: Feature = {
     api.post('/files/init', { schema: { body: InitBody } }, async (req) => {
       const { conversation_id: conversationId, size } = req.body;
       if (!isMember(db, conversationId, req.userId)) throw forbidden("Vous n'êtes pas membre de cette conversation.");
+      if (size > MAX_BLOB_BYTES) throw httpError(413, TOO_LARGE);
+      const now = Date.now();
+      const open = db
+        .prepare(
+          `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM files
+            WHERE uploader_id = ? AND completed_at IS NULL AND created_at >= ?`,
+        )
+        .get(req.userId, isoAt(now - INCOMPLETE_UPLOAD_TTL_MS)) as { n: number; oldest: string | null };
+      if (open.n >= maxOpen) {
+        // the oldest one is dropped at the end of its day, unless it is completed first
+        const wait = Math.ceil((Date.parse(open.oldest!) + INCOMPLETE_UPLOAD_TTL_MS - now) / 1000);
+        throw httpError(429, 'Trop d’envois de fichiers en cours. Terminez-en ou réessayez plus tard.', { retryAfter: Math.max(1, wait) });
+      }
       const id = crypto.randomBytes(16).toString('hex');
       db.prepare('INSERT INTO files (id, conversation_id, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
         id,
@@ -212,6 +236,22 @@ export const filesFeature: Feature = {
           .prepare('SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
           .get(id, index) as { others: number };
         const room = file.size - others;
+        // the most this chunk can add, checked against the free room before any of it is read
+        const length = Number(req.headers['content-length']);
+        const most = Number.isFinite(length) && length >= 0 ? Math.min(length, room) : room;
+        if (storedBytes(db, req.userId, { fileId: id, index }) + (inFlight.get(req.userId) ?? 0) + most > quotaBytes(ctx)) {
+          reply.header('Connection', 'close');
+          throw httpError(402, QUOTA_FULL);
+        }
+        reserve(req.userId, most);
+        try {
+          return await receiveChunk(id, index, room, req, reply);
+        } finally {
+          reserve(req.userId, -most);
+        }
+      });
+
+      const receiveChunk = async (id: string, index: number, room: number, req: FastifyRequest, reply: FastifyReply) => {
         await fs.promises.mkdir(partsDir(id), { recursive: true });
         const tmp = `${partPath(id, index)}.${crypto.randomBytes(6).toString('hex')}.tmp`;
         let size = -1;
@@ -265,7 +305,7 @@ export const filesFeature: Feature = {
             await fs.promises.rm(tmp, { force: true });
           }
         });
-      });
+      };
     });
 
     api.post('/files/:id/complete', { schema: { params: IdParams } }, async (req) => {
