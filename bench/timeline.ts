@@ -4,6 +4,7 @@
 // switch the shipped build never sets). Also the reaction folding of 1,000 messages.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { seedSecureValue } from '../e2e/secureSeed';
@@ -18,8 +19,9 @@ import { sendMessage } from '../src/e2ee/pipeline';
 import { ensureReady, resetE2EE } from '../src/e2ee/state';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { installMemoryStores } from '../src/platform/stores';
+import { sized } from './quick';
 
-const MESSAGES = 1000;
+const MESSAGES = sized(1000, 120);
 const ROOT = path.resolve(__dirname, '..');
 const WORDS = 'le la un une chat message demain rendez-vous ce soir merci beaucoup parfait on se voit vers huit heures'.split(' ');
 
@@ -61,8 +63,12 @@ function chromiumPath(): string | null {
 
 function build(dist: string, list: 'flash' | 'flatlist'): void {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' } as NodeJS.ProcessEnv;
-  if (list === 'flatlist') env.EXPO_PUBLIC_TIMELINE_LIST = 'flatlist';
-  else delete env.EXPO_PUBLIC_TIMELINE_LIST;
+  if (list === 'flatlist') {
+    env.EXPO_PUBLIC_TIMELINE_LIST = 'flatlist';
+    // the transform cache does not key on the switch: the FlatList build keeps a cache of its own
+    env.TMPDIR = path.join(os.tmpdir(), 'zelk-bench-flatlist');
+    fs.mkdirSync(env.TMPDIR, { recursive: true });
+  } else delete env.EXPO_PUBLIC_TIMELINE_LIST;
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env });
 }
 
@@ -85,13 +91,21 @@ async function fill(convId: string): Promise<void> {
   }
 }
 
+/** The script files of a build, named by their content. */
+const scripts = (dist: string) => fs.readdirSync(path.join(dist, '_expo', 'static', 'js', 'web')).sort().join(' ');
+let flashScripts = '';
+
 async function browserRun(exe: string, list: 'flash' | 'flatlist'): Promise<void> {
-  const dist = `dist-bench-timeline-${list}`;
-  build(dist, list);
+  // ZELK_BENCH_DIST stands for the FlashList build; the FlatList one is always exported here
+  const given = list === 'flash' && process.env.ZELK_BENCH_DIST ? path.resolve(process.env.ZELK_BENCH_DIST) : null;
+  const dist = given ?? path.join(ROOT, `dist-bench-timeline-${list}`);
+  if (!given) build(dist, list);
+  if (list === 'flash') flashScripts = scripts(dist);
+  else if (scripts(dist) === flashScripts) throw new Error('the FlatList build came out the same as the FlashList one');
   installMemoryStores();
   installMemoryFileSystem();
   resetE2EE();
-  const srv = await startTestServer({ distDir: path.join(ROOT, dist) });
+  const srv = await startTestServer({ distDir: dist });
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
@@ -147,7 +161,7 @@ async function browserRun(exe: string, list: 'flash' | 'flatlist'): Promise<void
     const over = (ms: number) => frames.gaps.filter((g) => g > ms).length;
     const name = list === 'flash' ? 'FlashList' : 'FlatList (20 first, batches of 12, window 9)';
     console.log(`  ${name}`);
-    line('    time to first rows (room opened, 50 of 1,000)', `${firstRows.toFixed(0)} ms`);
+    line(`    time to first rows (room opened, 50 of ${MESSAGES.toLocaleString('en')})`, `${firstRows.toFixed(0)} ms`);
     line(`    older page of 50 (median of ${pages.length} / longest)`, `${median(pages).toFixed(0)} / ${Math.max(...pages).toFixed(0)} ms`);
     line(`    scroll end to end: frames (${(frames.height / 1000).toFixed(0)}k px)`, `${frames.gaps.length}`);
     line('    frames over 16.7 ms / over 50 ms', `${over(16.7)} / ${over(50)}`);
@@ -155,7 +169,7 @@ async function browserRun(exe: string, list: 'flash' | 'flatlist'): Promise<void
   } finally {
     await browser.close();
     await srv.close();
-    fs.rmSync(path.join(ROOT, dist), { recursive: true, force: true });
+    if (!given) fs.rmSync(dist, { recursive: true, force: true });
   }
 }
 
