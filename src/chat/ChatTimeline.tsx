@@ -174,6 +174,13 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
 
   const onChanged = useCallback(() => void room?.sync(), [room]);
   const onQuotePress = useCallback((id: string) => jumpToMessage({ id }), [jumpToMessage]);
+  // stable for the bubbles' memo: they read the latest props when called
+  const onLongPress = useCallback((m: Message, y?: number) => {
+    const p = live.current;
+    if (p.selection.active) p.selection.toggle(m);
+    else p.onLongPress(m, typeof y === 'number' ? y : undefined);
+  }, []);
+  const onToggleSelect = useCallback((m: Message) => live.current.selection.toggle(m), []);
   const { selection } = props;
   const selecting = selection.active;
 
@@ -219,7 +226,7 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
                 onChanged={onChanged}
                 otherName={p.otherName}
                 isGroup={p.isGroup}
-                onLongPress={(m, y) => (selecting ? selection.toggle(m) : live.current.onLongPress(m, typeof y === 'number' ? y : undefined))}
+                onLongPress={onLongPress}
                 reactions={folded.summaries.get(item.id)}
                 onQuotePress={onQuotePress}
                 onRequestSecret={p.onRequestSecret}
@@ -227,7 +234,8 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
                 onCancelSend={p.onCancelSend}
                 selecting={selecting}
                 selected={selected}
-                onToggleSelect={selection.toggle}
+                onToggleSelect={onToggleSelect}
+                lastRow={index === rows.length - 1}
               />
               {selecting && !inert && (
                 <Pressable
@@ -247,7 +255,7 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
         </View>
       );
     },
-    [colors, folded, separatorAt, selecting, selection, highlight, onChanged, onQuotePress],
+    [colors, folded, separatorAt, selecting, selection, highlight, onChanged, onQuotePress, onLongPress, onToggleSelect],
   );
 
   const header = (

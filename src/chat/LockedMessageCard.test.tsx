@@ -45,12 +45,12 @@ const msg = (over: Partial<Message> = {}): Message => ({
   ...over,
 });
 
-function draw(m: Message) {
+function draw(m: Message, lastRow?: boolean) {
   const props = { onChanged: jest.fn(), onRequestSecret: jest.fn(), onLongPress: jest.fn() };
   const removeMessage = jest.fn();
   render(
     <LockedRoomContext.Provider value={{ removeMessage }}>
-      <LockedMessageCard msg={m} {...props} />
+      <LockedMessageCard msg={m} {...props} lastRow={lastRow} />
     </LockedRoomContext.Provider>,
   );
   return { ...props, removeMessage };
@@ -112,6 +112,22 @@ describe('LockedMessageCard', () => {
     await act(async () => attempt('1234'));
     await wait(400);
     expect(screen.getByTestId('cipher-m-secret')).toHaveTextContent('Code ouvert');
+  });
+
+  it.each([
+    ['destroyed', true, 'plain'],
+    ['expired', true, 'plain'],
+    ['destroyed', false, 'scrambling'],
+  ])('a card %s, in the last row: %p, draws its dimmed cipher line %s', async (state, lastRow, drawn) => {
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    try {
+      draw(msg({ [state]: true }), lastRow);
+      await wait(40);
+      expect(cipher()).toHaveTextContent(drawn === 'plain' ? 'XK4 Q9 ZZ1' : 'AAA AA AAA');
+      expect(cipher()).toHaveStyle({ opacity: 0.55 });
+    } finally {
+      random.mockRestore();
+    }
   });
 
   it('shows "ouvert" on an own opened message', () => {

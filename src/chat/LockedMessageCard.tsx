@@ -40,6 +40,8 @@ export interface LockedMessageCardProps {
   onRequestSecret: (request: SecretRequest) => void;
   onLongPress: (msg: Message, y?: number) => void;
   onOpenMedia?: (media: { uri: string; type: 'image' | 'video' }) => void;
+  /** The card is the timeline's last row. */
+  lastRow?: boolean;
 }
 
 /** What the room lends its locked cards: taking a row out of the timeline at once. */
@@ -65,7 +67,7 @@ function appDeps(uid: string | null): UnlockDeps {
   };
 }
 
-export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress }: LockedMessageCardProps) {
+export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress, lastRow }: LockedMessageCardProps) {
   const { colors } = useTheme();
   const { user } = useAuth();
   const room = useContext(LockedRoomContext);
@@ -170,6 +172,12 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
     body = !shown ? silhouette('document-lock-outline', true) : <FileBubble meta={parseFileContent(s.content)} mine={mine} messageId={msg.id} />;
   } else if (type === 'zelk_emoji') {
     body = !shown ? silhouette('happy-outline', true) : <ZelkEmojiView content={s.content} testID={`zelk-emoji-msg-${msg.id}`} />;
+  } else if (lastRow && dim && !shown) {
+    body = (
+      <Text testID={`cipher-${msg.id}`} style={[styles.cipher, { color: colors.state_expired, opacity: 0.55 }]}>
+        {cipherLine(msg)}
+      </Text>
+    );
   } else {
     body = (
       <CipherReveal

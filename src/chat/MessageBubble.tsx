@@ -52,6 +52,8 @@ export interface MessageBubbleProps {
   /** Given by the chat room; the bubble does not read it. */
   selected: boolean;
   onToggleSelect: (msg: Message) => void;
+  /** The message is the timeline's last row. */
+  lastRow?: boolean;
 }
 
 const LONG_PRESS_MS = 280;
@@ -99,6 +101,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           onRequestSecret={props.onRequestSecret}
           onLongPress={props.onLongPress}
           onOpenMedia={props.onOpenMedia}
+          lastRow={props.lastRow}
         />
         {status}
       </View>
