@@ -2,6 +2,8 @@ import type { SocketLike } from '../platform/websocket';
 
 type Realtime = typeof import('./realtime');
 
+jest.mock('../platform/network', () => jest.requireActual('../platform/networkFake'));
+
 class FakeSocket implements SocketLike {
   static all: FakeSocket[] = [];
   static failNext = 0;
@@ -238,5 +240,47 @@ describe('events', () => {
     s.drop();
     await jest.advanceTimersByTimeAsync(50000);
     expect(s.sent.filter((m) => m === 'ping')).toHaveLength(2);
+  });
+});
+
+describe('network state', () => {
+  it('gives the socket up when the network goes, tries nothing until it returns, then opens at once', async () => {
+    const net = require('../platform/networkFake') as typeof import('../platform/networkFake');
+    const states: boolean[] = [];
+    rt.onRealtimeConnection((up) => states.push(up));
+    rt.startRealtime();
+    await settle();
+    last().accept();
+    expect(rt.realtimeConnected()).toBe(true);
+
+    net.setNetworkOnline(false);
+    expect([rt.realtimeConnected(), last().closeCalls]).toEqual([false, 1]);
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(FakeSocket.all).toHaveLength(1);
+
+    net.setNetworkOnline(true);
+    await settle();
+    expect(FakeSocket.all).toHaveLength(2);
+    last().accept();
+    expect(states).toEqual([true, false, true]);
+    expect(events).toEqual([{ type: 'connected' }, { type: 'connected' }]);
+  });
+
+  it('on the return after a drop, skips the growing delay', async () => {
+    const net = require('../platform/networkFake') as typeof import('../platform/networkFake');
+    rt.startRealtime();
+    await settle();
+    last().accept();
+    last().drop();
+    await jest.advanceTimersByTimeAsync(1000);
+    last().drop(); // the next attempt waits 2000 ms
+    net.setNetworkOnline(false);
+    net.setNetworkOnline(true);
+    await settle();
+    expect(FakeSocket.all).toHaveLength(3);
+    // the cancelled wait opens nothing more
+    last().accept();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(FakeSocket.all).toHaveLength(3);
   });
 });

@@ -1,5 +1,6 @@
 // The real-time channel: one WebSocket to the backend for the whole app.
 import { BACKEND_URL, notifyUnauthorized, TOKEN_KEY } from '../api/client';
+import { isNetworkOnline, onNetworkChange } from '../platform/network';
 import { SOCKET_OPEN, SocketLike, webSocketImpl } from '../platform/websocket';
 import { storage } from './storage';
 
@@ -28,6 +29,10 @@ let current: Slot | null = null;
 let reconnectDelay = RECONNECT_MIN_MS;
 let keepAlive = false;
 const listeners = new Set<RealtimeListener>();
+let connected = false;
+const connectionListeners = new Set<(up: boolean) => void>();
+let pending: ReturnType<typeof setTimeout> | null = null;
+let networkWired = false;
 
 function address(): string {
   return `${BACKEND_URL.replace(/^http/, 'ws')}/api/ws`;
@@ -47,12 +52,51 @@ function stopPing(slot: Slot): void {
   slot.ping = null;
 }
 
+function setConnected(up: boolean): void {
+  if (connected === up) return;
+  connected = up;
+  for (const l of [...connectionListeners]) {
+    try {
+      l(up);
+    } catch {
+      /* a listener's failure is its own */
+    }
+  }
+}
+
 function later(ms: number): void {
-  setTimeout(() => void open(), ms);
+  pending = setTimeout(() => {
+    pending = null;
+    void open();
+  }, ms);
+}
+
+// Without a network the socket is given up at once (a dead one may stay "open" for minutes)
+// and no attempt is made; its return opens one at once instead of after the growing delay.
+function onNetwork(up: boolean): void {
+  if (!up) {
+    const slot = current;
+    current = null;
+    if (slot) {
+      stopPing(slot);
+      try {
+        slot.socket?.close();
+      } catch {
+        /* ignored */
+      }
+    }
+    setConnected(false);
+    return;
+  }
+  if (!wanted || current) return;
+  if (pending !== null) clearTimeout(pending);
+  pending = null;
+  reconnectDelay = RECONNECT_MIN_MS;
+  void open();
 }
 
 async function open(): Promise<void> {
-  if (!wanted || current) return;
+  if (!wanted || current || !isNetworkOnline()) return;
   const slot: Slot = { socket: null, ping: null };
   current = slot;
 
@@ -84,6 +128,7 @@ async function open(): Promise<void> {
   socket.onopen = () => {
     if (current !== slot) return;
     reconnectDelay = RECONNECT_MIN_MS;
+    setConnected(true);
     deliver({ type: 'connected' });
     stopPing(slot);
     slot.ping = setInterval(() => {
@@ -121,9 +166,11 @@ async function open(): Promise<void> {
     stopPing(slot);
     if (current !== slot) return;
     current = null;
+    setConnected(false);
     if (ev?.code === CLOSE_SESSION_EXPIRED) {
       wanted = false;
-      notifyUnauthorized();
+      // the backend's close reason says why the session ended
+      notifyUnauthorized(typeof ev?.reason === 'string' && ev.reason !== '' ? ev.reason : undefined);
       return;
     }
     if (!wanted) return;
@@ -136,6 +183,10 @@ async function open(): Promise<void> {
 /** Wants the channel and opens the socket unless one is current. */
 export function startRealtime(): void {
   wanted = true;
+  if (!networkWired) {
+    networkWired = true;
+    onNetworkChange(onNetwork);
+  }
   void open();
 }
 
@@ -144,6 +195,7 @@ export function stopRealtime(): void {
   wanted = false;
   const slot = current;
   current = null;
+  setConnected(false);
   if (!slot) return;
   stopPing(slot);
   try {
@@ -158,6 +210,19 @@ export function onRealtime(listener: RealtimeListener): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
+  };
+}
+
+/** True while the socket is open. */
+export function realtimeConnected(): boolean {
+  return connected;
+}
+
+/** Calls `listener` with true when a socket opens and false when it goes; returns the unsubscribe. */
+export function onRealtimeConnection(listener: (up: boolean) => void): () => void {
+  connectionListeners.add(listener);
+  return () => {
+    connectionListeners.delete(listener);
   };
 }
 

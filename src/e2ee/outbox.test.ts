@@ -6,6 +6,7 @@ type Outbox = typeof import('./outbox');
 jest.mock('./pipeline', () => ({ sendMessage: jest.fn() }));
 jest.mock('../core/realtime', () => ({ onRealtime: jest.fn() }));
 jest.mock('../platform/appState', () => ({ onAppStateChange: jest.fn() }));
+jest.mock('../platform/network', () => jest.requireActual('../platform/networkFake'));
 
 let ob: Outbox;
 let plain: MemoryStore;
@@ -207,6 +208,20 @@ describe('wireOutbox', () => {
     onApp.mock.calls[0][0]('active');
     await settle();
     expect(sendLog).toEqual(['texte t1', 'texte t2']);
+  });
+
+  it('flushes at once when the network comes back, long before the 20 s retry', async () => {
+    const net = require('../platform/networkFake') as typeof import('../platform/networkFake');
+    ob.wireOutbox();
+    net.setNetworkOnline(false);
+    failOnce(new TypeError('Network request failed'));
+    await ob.enqueueOutbox(item('t1'));
+    await ob.flushOutbox();
+    expect(storedIds()).toEqual(['t1']);
+    net.setNetworkOnline(true);
+    await settle();
+    expect(sendLog).toEqual(['texte t1', 'texte t1']);
+    expect(storedIds()).toEqual([]);
   });
 });
 

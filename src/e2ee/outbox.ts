@@ -3,6 +3,7 @@ import { isConnectionFailure } from '../api/client';
 import { storage } from '../core/storage';
 import { onRealtime } from '../core/realtime';
 import { onAppStateChange } from '../platform/appState';
+import { onNetworkChange } from '../platform/network';
 import { sendMessage } from './pipeline';
 import { getMyUserId } from './state';
 
@@ -186,7 +187,10 @@ export async function flushOutbox(): Promise<void> {
   }
 }
 
-/** Flushes on every (re)connection, on each return to the foreground and every 20 s while items wait. */
+/**
+ * Flushes on every (re)connection, on the network's return, on each return to the foreground
+ * and every 20 s while items wait.
+ */
 export function wireOutbox(): void {
   if (wired) return;
   wired = true;
@@ -195,6 +199,9 @@ export function wireOutbox(): void {
   });
   onAppStateChange((state) => {
     if (state === 'active') runFlush();
+  });
+  onNetworkChange((online) => {
+    if (online) runFlush();
   });
   load()
     .then(() => {

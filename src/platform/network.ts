@@ -1,0 +1,2 @@
+// Node and tests: the scriptable network state.
+export { isNetworkOnline, onNetworkChange } from './networkFake';
