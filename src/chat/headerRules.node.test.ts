@@ -1,5 +1,5 @@
 import type { Message } from '../core/types';
-import { headerSubtitle, lastSeenLabel, searchMessages, searchResultTime, selectionLabel, TypingMarks, typingLabel } from './headerRules';
+import { headerSubtitle, lastSeenLabel, presenceWhileDown, searchMessages, searchResultTime, selectionLabel, TypingMarks, typingLabel } from './headerRules';
 
 describe('subtitle', () => {
   const base = { typingLabel: null, isGroup: false, presenceSetting: true, presence: null };
@@ -13,6 +13,18 @@ describe('subtitle', () => {
     expect(headerSubtitle({ ...base, presence: { online: false, last_seen: 'garbage' } }).kind).toBe('encrypted');
     expect(headerSubtitle({ ...base, isGroup: true, memberCount: 4 }).text).toBe('4 membres');
     expect(headerSubtitle({ ...base, isGroup: true }).text).toBe('0 membres');
+  });
+
+  it('while the channel is down shows the last known state at most: online becomes seen when it went', () => {
+    const now = new Date(2026, 4, 10, 18).getTime();
+    const went = new Date(2026, 4, 10, 17, 42).toISOString();
+    const earlier = new Date(2026, 4, 10, 9, 30).toISOString();
+    const shown = (presence: { online: boolean; last_seen: string | null } | null, since: string | null) =>
+      headerSubtitle({ ...base, presence: presenceWhileDown(presence, since), now }).text;
+    expect(shown({ online: true, last_seen: earlier }, went)).toBe('vu à 17:42');
+    expect(shown({ online: true, last_seen: earlier }, null)).toBe('Chiffré de bout en bout');
+    expect(shown({ online: false, last_seen: earlier }, went)).toBe('vu à 09:30');
+    expect(shown(null, went)).toBe('Chiffré de bout en bout');
   });
 
   it('words the last-seen time by day, and never throws on a bad time', () => {

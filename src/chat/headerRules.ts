@@ -54,6 +54,18 @@ export interface SubtitleInputs {
   now?: number;
 }
 
+/**
+ * Presence while this device's real-time channel is down: the last known state at most, so
+ * someone online then counts as seen when the channel went (`downSince`), never as online.
+ */
+export function presenceWhileDown(
+  presence: SubtitleInputs['presence'],
+  downSince: string | null,
+): SubtitleInputs['presence'] {
+  if (!presence?.online) return presence;
+  return { online: false, last_seen: downSince };
+}
+
 /** The first rule that applies: typing, online, last seen, then members or the encryption line. */
 export function headerSubtitle(s: SubtitleInputs): Subtitle {
   if (s.typingLabel) return { kind: 'typing', text: s.typingLabel };

@@ -17,7 +17,7 @@ const msg = (id: string, hm: string, extra: Partial<Message> = {}): Message => (
 });
 const ids = (c: RoomController) => c.getSnapshot().timeline.map((m) => m.id);
 
-function setup(opts: { cache?: unknown; outbox?: OutboxItem[]; locked?: () => boolean; undecryptable?: string[] } = {}) {
+function setup(opts: { cache?: unknown; outbox?: OutboxItem[]; locked?: () => boolean; undecryptable?: string[]; refusals?: Record<string, Error> } = {}) {
   const calls: string[] = [];
   const posts: { path: string; body: unknown }[] = [];
   const store = new Map<string, unknown>();
@@ -28,6 +28,7 @@ function setup(opts: { cache?: unknown; outbox?: OutboxItem[]; locked?: () => bo
   const deps: RoomDeps = {
     get: async (path) => {
       calls.push(path);
+      if (opts.refusals?.[path]) throw opts.refusals[path];
       const key = Object.keys(pages).find((k) => path.includes(k));
       if (key) return pages[key];
       if (path.includes('/messages?')) return { messages: [], has_more: false };
@@ -208,6 +209,33 @@ describe('poll, events and focus', () => {
       verification: { verified: true },
       otherUser: { id: 'other' },
     });
+  });
+
+  it('asks the presence again on every reconnection, as events may have been missed meanwhile', async () => {
+    const t = setup();
+    t.pages['/users/other/presence'] = { online: true, last_seen: null };
+    t.room.open();
+    t.room.focus({ blockScreenshots: false });
+    await settle();
+    t.pages['/users/other/presence'] = { online: false, last_seen: '2027-01-01T11:58:00.000Z' };
+    t.emit({ type: 'connected' });
+    await settle();
+    expect(t.room.getSnapshot().presence).toEqual({ online: false, last_seen: '2027-01-01T11:58:00.000Z' });
+    expect(t.calls.filter((c) => c === '/users/other/presence')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a known conversation is found', null, false],
+    ['a 404 answer is not found', 404, true],
+    ['a failing backend keeps the room as it is', 500, false],
+  ])('%s', async (_name, status, notFound) => {
+    const { ApiError } = require('../api/client') as typeof import('../api/client');
+    const refusals = status ? { [`/conversations/${CONV}`]: new ApiError('Conversation introuvable.', status) } : undefined;
+    const t = setup({ refusals });
+    t.room.open();
+    t.room.focus({ blockScreenshots: false });
+    await settle();
+    expect(t.room.getSnapshot().notFound).toBe(notFound);
   });
 });
 

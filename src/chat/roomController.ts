@@ -42,6 +42,8 @@ export interface RoomState {
   loadingOlder: boolean;
   cacheReady: boolean;
   gatePassed: boolean;
+  /** The backend knows no such conversation for this user. */
+  notFound?: boolean;
 }
 
 /** What the room calls outside itself; tests give fakes. */
@@ -84,6 +86,14 @@ const safely = (f: () => Promise<unknown>) => {
   }
 };
 
+const statusOf = (err: unknown) => (err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined);
+
+/** A presence answer or event as the header holds it: none when hidden. */
+export function presenceOf(p: { online?: unknown; last_seen?: unknown; hidden?: unknown } | null | undefined): RoomPresence | null {
+  const v = p ?? {};
+  return v.hidden ? null : { online: !!v.online, last_seen: typeof v.last_seen === 'string' ? v.last_seen : null };
+}
+
 export class RoomController {
   readonly convId: string;
   readonly tempIds: TempIds;
@@ -102,6 +112,7 @@ export class RoomController {
     loadingOlder: false,
     cacheReady: false,
     gatePassed: false,
+    notFound: false,
   };
   private cursor: string | null = null;
   private cacheConv: Conversation | null = null;
@@ -275,7 +286,8 @@ export class RoomController {
       if (!res?.conversation || this.closed) return;
       conv = res.conversation;
       this.applyConversation(conv);
-    } catch {
+    } catch (err) {
+      if (!this.closed && statusOf(err) === 404) this.set({ notFound: true });
       return;
     }
     const uid = conv.other_user?.id;
@@ -289,11 +301,20 @@ export class RoomController {
     const patch: Partial<RoomState> = {};
     if (verification.status === 'fulfilled' && verification.value) patch.verification = verification.value;
     if (block.status === 'fulfilled') patch.blocked = !!block.value?.i_blocked;
-    if (presence.status === 'fulfilled') {
-      const p = presence.value ?? {};
-      patch.presence = p.hidden ? null : { online: !!p.online, last_seen: typeof p.last_seen === 'string' ? p.last_seen : null };
-    }
+    if (presence.status === 'fulfilled') patch.presence = presenceOf(presence.value);
     this.set(patch);
+  }
+
+  /** The other user's presence again: after a reconnection, its events may have been missed. */
+  private async reloadPresence(): Promise<void> {
+    const uid = this.state.otherUser?.id;
+    if (this.closed || !uid || this.state.conversation?.type === 'group') return;
+    try {
+      const p = await this.deps.get(`/users/${encodeURIComponent(uid)}/presence`);
+      if (!this.closed) this.set({ presence: presenceOf(p) });
+    } catch {
+      // the header keeps what it had
+    }
   }
 
   // ---------------------------------------------------------------- sync
@@ -432,7 +453,10 @@ export class RoomController {
   };
 
   private onRealtimeEvent = (e: RealtimeEvent): void => {
-    if (e.type === 'connected') void this.sync();
+    if (e.type === 'connected') {
+      void this.sync();
+      void this.reloadPresence();
+    }
     else if (e.type === 'message' && e.conversation_id === this.convId) void this.sync();
   };
 

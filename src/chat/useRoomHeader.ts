@@ -1,11 +1,11 @@
 // The header's live state of one open room: typing marks and presence from real-time
 // events, the end-to-end banner flag, and the in-chat search.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { onRealtime, RealtimeEvent } from '../core/realtime';
+import { onRealtime, onRealtimeConnection, RealtimeEvent, realtimeConnected } from '../core/realtime';
 import { storage } from '../core/storage';
 import type { Message } from '../core/types';
-import { SearchResult, searchMessages, TypingMarks } from './headerRules';
-import type { RoomPresence } from './roomController';
+import { presenceWhileDown, SearchResult, searchMessages, TypingMarks } from './headerRules';
+import { presenceOf, RoomPresence } from './roomController';
 
 export const E2EE_BANNER_KEY = 'e2ee_banner_dismissed';
 
@@ -28,18 +28,34 @@ export function useTypingNames(convId: string, enabled: boolean): string[] {
   return useSyncExternalStore(marks.subscribe, marks.m.names);
 }
 
-/** The loaded presence, replaced by every later "presence" event of the other user. */
+/** Null while the real-time channel is up; else since when it is down (null when it never was up). */
+function useChannelDownSince(): string | null | false {
+  const [down, setDown] = useState<string | null | false>(() => (realtimeConnected() ? false : null));
+  useEffect(() => {
+    const update = (up: boolean) => setDown(up ? false : new Date().toISOString());
+    // a change between the first draw and this subscription
+    if (realtimeConnected()) setDown(false);
+    return onRealtimeConnection(update);
+  }, []);
+  return down;
+}
+
+/**
+ * The loaded presence, replaced by every later "presence" event of the other user; while
+ * the real-time channel is down, never more than the last known state.
+ */
 export function useLivePresence(loaded: RoomPresence | null, otherUid: string | null | undefined, isGroup: boolean): RoomPresence | null {
   const [live, setLive] = useState<{ from: RoomPresence | null; value: RoomPresence | null } | null>(null);
+  const downSince = useChannelDownSince();
   useEffect(() => {
     if (isGroup || !otherUid) return;
     return onRealtime((e) => {
       if (e.type !== 'presence' || String(e.user_id ?? '') !== otherUid) return;
-      const value = e.hidden === true ? null : { online: e.online === true, last_seen: typeof e.last_seen === 'string' ? e.last_seen : null };
-      setLive({ from: loaded, value });
+      setLive({ from: loaded, value: presenceOf(e as Parameters<typeof presenceOf>[0]) });
     });
   }, [otherUid, isGroup, loaded]);
-  return live && live.from === loaded ? live.value : loaded;
+  const shown = live && live.from === loaded ? live.value : loaded;
+  return downSince === false ? shown : presenceWhileDown(shown, downSince);
 }
 
 /** Whether the end-to-end banner shows: not until the flag is read, never once dismissed. */

@@ -143,9 +143,25 @@ describe('contact info', () => {
     await waitFor(() => expect(screen.getByTestId('contact-safety')).toHaveTextContent(/Identité vérifiée/));
   });
 
-  it('without conv requests nothing and keeps the spinner', async () => {
+  it('without conv says "Contact introuvable" at once, asks nothing, and leads back', async () => {
     await open(null, '/contact/u2');
-    expect(screen.getByTestId('contact-loading')).toBeTruthy();
+    expect(screen.getByTestId('contact-not-found')).toHaveTextContent(/Contact introuvable/);
     expect(backend.requests).toEqual([]);
+    expect(screen.getByTestId('contact-not-found-back')).toHaveTextContent('Retour');
+  });
+
+  it.each([
+    ['a 404 answer is not found', { status: 404, body: { detail: 'Conversation introuvable.' } }, true],
+    ['a conversation with someone else is not found', { body: { conversation: conv({}, { id: 'u9' }) } }, true],
+    ['a group is not found', { body: { conversation: conv({ type: 'group' }) } }, true],
+    ['a failing backend keeps the spinner', { status: 500, body: {} }, false],
+  ])('%s', async (_l, reply, missing) => {
+    backend.on('GET /conversations/c1', reply);
+    await open(null);
+    await act(async () => {});
+    expect(!!screen.queryByTestId('contact-not-found')).toBe(missing);
+    expect(!!screen.queryByTestId('contact-loading')).toBe(!missing);
+    // nothing more is asked about a person this screen does not show
+    if (missing) expect(backend.requests.map((r) => r.path)).toEqual(['/conversations/c1']);
   });
 });

@@ -11,6 +11,7 @@ import { MuteSheet } from '../chats/MuteSheet';
 import { ConversationPrefs, setConvPrefs } from '../chats/prefs';
 import { Avatar } from '../components/Avatar';
 import { Dialog } from '../components/Dialog';
+import { EmptyState } from '../components/EmptyState';
 import { useAuth } from '../core/auth';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import type { Conversation } from '../core/types';
@@ -23,6 +24,7 @@ import {
   contactName,
   HeldPresence,
   heldPresence,
+  isConversationWith,
   muteRow,
   pinRow,
   presenceLine,
@@ -50,6 +52,8 @@ export function ContactInfo() {
   const [muteSheet, setMuteSheet] = useState(false);
   const [blockDialog, setBlockDialog] = useState(false);
   const [blockRunning, setBlockRunning] = useState(false);
+  // no conversation to show this person from, or the backend knows none
+  const [missing, setMissing] = useState(!conv);
 
   const alive = useRef(true);
   useEffect(() => {
@@ -80,8 +84,12 @@ export function ContactInfo() {
     try {
       const res = await api.get(`/conversations/${path(conv)}`);
       const c = res && typeof res === 'object' ? (res.conversation as Conversation | undefined) : undefined;
-      if (c && typeof c === 'object') showConversation(c);
-    } catch {
+      if (c && typeof c === 'object') {
+        if (!isConversationWith(c, uid)) return live(setMissing)(true);
+        showConversation(c);
+      }
+    } catch (err) {
+      if ((err as { status?: unknown })?.status === 404) return live(setMissing)(true);
       // the spinner or the shown conversation stays
     }
     if (!uid) return;
@@ -151,7 +159,15 @@ export function ContactInfo() {
         <View style={styles.headerSide} />
       </View>
 
-      {!conversation ? (
+      {missing ? (
+        <EmptyState
+          testID="contact-not-found"
+          icon="person-outline"
+          title="Contact introuvable"
+          hint="Ce contact n’existe pas, ou vous n’avez plus de discussion avec lui."
+          action={{ label: 'Retour', onPress: leave, testID: 'contact-not-found-back' }}
+        />
+      ) : !conversation ? (
         <View style={styles.center}>
           <ActivityIndicator testID="contact-loading" color={colors.brand} />
         </View>

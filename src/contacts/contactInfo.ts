@@ -17,6 +17,13 @@ export interface BlockStatus {
   i_blocked: boolean;
 }
 
+/** The one-to-one conversation with `uid`: a group, or a conversation with someone else, is not this contact's. */
+export function isConversationWith(c: Pick<Conversation, 'type' | 'other_user'>, uid: string): boolean {
+  if (c.type === 'group') return false;
+  const other = c.other_user?.id;
+  return !other || other === uid;
+}
+
 /** Presence as the screen holds it: none, or online with the last-seen time. */
 export type HeldPresence = { online: boolean; lastSeen: string | null } | null;
 
