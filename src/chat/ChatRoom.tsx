@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { convAvatar, convTitle } from '../chats/convLabels';
 import { isMuted } from '../chats/prefs';
+import { EmptyState } from '../components/EmptyState';
 import { useAuth } from '../core/auth';
 import { usePrivacy } from '../core/privacy';
 import { useTheme } from '../core/theme';
@@ -39,6 +40,7 @@ const EMPTY_STATE: RoomState = {
   loadingOlder: false,
   cacheReady: false,
   gatePassed: false,
+  notFound: false,
 };
 const idle = () => noop;
 
@@ -164,7 +166,15 @@ export function ChatRoom() {
     if (isGroup) router.push(`/group/${encodeURIComponent(convId)}`);
     else if (other?.id) router.push({ pathname: '/contact/[uid]', params: { uid: other.id, conv: convId } });
   }, [router, isGroup, other, convId]);
-  const onReply = useCallback((msg: Message) => composer?.store.set({ reply: msg }), [composer]);
+  // the reply target is set and the cursor goes to the field, so what is typed next lands there
+  const focusComposer = useCallback(() => composer?.inputRef.current?.focus(), [composer]);
+  const onReply = useCallback(
+    (msg: Message) => {
+      composer?.store.set({ reply: msg });
+      focusComposer();
+    },
+    [composer, focusComposer],
+  );
   const onRequestSecret = useCallback(
     (r: SecretRequest) => composer?.secretRef.current?.present({ mode: r.msg.lock_type, purpose: 'unlock', onSubmit: r.attempt }),
     [composer],
@@ -172,6 +182,18 @@ export function ChatRoom() {
   const lockedRoom = useMemo(() => ({ removeMessage: (id: string) => room?.update((t) => t.filter((m) => m.id !== id)) }), [room]);
 
   if (!lockRead) return <View style={[styles.screen, { backgroundColor: colors.surface }]} />;
+  if (state.notFound) {
+    return (
+      <SafeAreaView testID="chat-not-found" style={[styles.screen, { backgroundColor: colors.surface }]} edges={['top']}>
+        <EmptyState
+          icon="chatbubbles-outline"
+          title="Discussion introuvable"
+          hint="Cette discussion n’existe pas, ou vous n’en faites plus partie."
+          action={{ label: 'Retour aux discussions', onPress: () => router.replace('/chats'), testID: 'chat-not-found-back' }}
+        />
+      </SafeAreaView>
+    );
+  }
   if (gateShown) {
     return (
       <ChatLockGate convId={convId} title={title} avatar={avatar} isGroup={isGroup} onBack={goBack} onUnlocked={() => room?.passGate()} />
@@ -251,7 +273,7 @@ export function ChatRoom() {
           />
         )}
       </View>
-      {bound && <RoomOverlays bound={bound} room={state} convId={convId} title={title} onReply={onReply} />}
+      {bound && <RoomOverlays bound={bound} room={state} convId={convId} title={title} onReply={onReply} focusComposer={focusComposer} />}
     </SafeAreaView>
   );
 }

@@ -23,7 +23,7 @@ function setup(blocked = false) {
     subscribe: () => () => undefined,
     getPermission: () => null,
   } as unknown as Attachments;
-  const composer: RoomComposer = { store, flow, secretRef: { current: null }, attachments };
+  const composer: RoomComposer = { store, flow, secretRef: { current: null }, inputRef: { current: null }, attachments };
   const toggleBlock = jest.fn();
   const view = (b: boolean) => <Composer composer={composer} blocked={b} otherName="Bea" toggleBlock={toggleBlock} />;
   const r = render(view(blocked));

@@ -3,7 +3,7 @@
 // sticker picker, the lock sheet and the send-error dialog it opens.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useRef, useSyncExternalStore } from 'react';
-import { Image, Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Modal, NativeSyntheticEvent, Platform, Pressable, StyleSheet, Text, TextInput, TextInputKeyPressEventData, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { haptic } from '../platform/haptics';
 import { LockConfigSheet, LockConfigSheetHandle } from './LockConfigSheet';
@@ -11,6 +11,7 @@ import { SecretEntryOverlay } from './SecretEntryOverlay';
 import { ZelkEmojiPicker } from './ZelkEmojiPicker';
 import {
   composerRow,
+  enterSends,
   fieldEditable,
   fmtDur,
   hasSomethingToSend,
@@ -39,7 +40,7 @@ const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }: ComposerProps) {
   const { colors } = useTheme();
-  const { store, flow, secretRef, attachments } = composer;
+  const { store, flow, secretRef, inputRef, attachments } = composer;
   const s = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const lockRef = useRef<LockConfigSheetHandle>(null);
   const canSend = hasSomethingToSend(s);
@@ -52,6 +53,16 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
     Keyboard.dismiss();
     lockRef.current?.present();
   }, [store]);
+
+  // the web's physical keyboard: Enter sends, Shift+Enter breaks the line; the phone keeps its return key
+  const onKeyPress = useCallback(
+    (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      if (!enterSends(e.nativeEvent as Parameters<typeof enterSends>[0])) return;
+      e.preventDefault();
+      void flow.send();
+    },
+    [flow],
+  );
 
   const attach = (action: () => void) => () => {
     store.set({ attachOpen: false });
@@ -158,9 +169,11 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
           </Pressable>
           <View style={[styles.field, { backgroundColor: colors.surfaceSecondary }]}>
             <TextInput
+              ref={inputRef}
               testID="message-input"
               value={s.text}
               onChangeText={store.setText}
+              onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
               editable={fieldEditable(s)}
               multiline
               placeholder={placeholderOf(s)}

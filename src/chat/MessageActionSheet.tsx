@@ -26,11 +26,13 @@ export interface MessageActionSheetProps {
   brandedOpen: boolean;
   onToggleBranded: () => void;
   onClose: () => void;
+  /** The sheet has finished closing. */
+  onClosed?: () => void;
   onReact: (msg: Message, e: string | null) => void;
   onAction: (action: MessageAction, msg: Message) => void;
 }
 
-export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBranded, onClose, onReact, onAction }: MessageActionSheetProps) {
+export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBranded, onClose, onClosed, onReact, onAction }: MessageActionSheetProps) {
   const { colors } = useTheme();
   const win = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
@@ -41,7 +43,7 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
   const react = (e: string) => msg && onReact(msg, nextReaction(current, e));
 
   return (
-    <Modal visible={!!msg} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={!!msg} transparent animationType="fade" onRequestClose={onClose} onDismiss={onClosed}>
       <View style={styles.root}>
         <Pressable testID="msg-sheet-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
         {reactions ? (

@@ -76,10 +76,19 @@ export interface RoomOverlaysProps {
   title: string;
   /** "Répondre": the message becomes the composer's reply target. */
   onReply: (msg: Message) => void;
+  /** Puts the cursor in the composer's field. */
+  focusComposer?: () => void;
 }
 
-export function RoomOverlays({ bound, room, convId, title, onReply }: RoomOverlaysProps) {
+export function RoomOverlays({ bound, room, convId, title, onReply, focusComposer }: RoomOverlaysProps) {
   const { actions: a, state: s } = bound;
+  // a closing sheet gives the focus back to what had it before (the web): the reply's focus comes again after it
+  const focusAfterSheet = useRef(false);
+  const sheetClosed = useCallback(() => {
+    if (!focusAfterSheet.current) return;
+    focusAfterSheet.current = false;
+    focusComposer?.();
+  }, [focusComposer]);
   const { isLocked } = useChatLock();
   const isGroup = room.conversation?.type === 'group';
   const sheetMsg = s.sheet?.msg;
@@ -97,6 +106,7 @@ export function RoomOverlays({ bound, room, convId, title, onReply }: RoomOverla
 
   const onAction = (action: MessageAction, msg: Message) => {
     if (action === 'msg-reply') {
+      focusAfterSheet.current = true;
       a.closeSheet();
       onReply(msg);
     } else if (action === 'msg-forward') a.forwardOne(msg);
@@ -123,6 +133,7 @@ export function RoomOverlays({ bound, room, convId, title, onReply }: RoomOverla
         brandedOpen={s.brandedOpen}
         onToggleBranded={a.toggleBranded}
         onClose={a.closeSheet}
+        onClosed={sheetClosed}
         onReact={(msg, e) => void a.sendReaction(msg, e)}
         onAction={onAction}
       />

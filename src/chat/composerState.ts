@@ -106,6 +106,11 @@ export function composerRow(s: Pick<ComposerState, 'recording'>, blocked: boolea
   return 'writing';
 }
 
+/** A key of the web field: Enter sends; Shift+Enter, and Enter that ends a composition, insert as usual. */
+export function enterSends(key: { key?: string; shiftKey?: boolean; isComposing?: boolean; keyCode?: number }): boolean {
+  return key.key === 'Enter' && !key.shiftKey && !key.isComposing && key.keyCode !== 229;
+}
+
 /** The sticker button hides while a photo, voice note or video is staged. */
 export const showStickerButton = (s: Pick<ComposerState, 'photo' | 'voice' | 'video'>): boolean => !hasMedia(s);
 

@@ -1,5 +1,6 @@
 // The composer and the send flow of one open room, wired to the app's services.
 import { useEffect, useMemo, useRef } from 'react';
+import type { TextInput } from 'react-native';
 import { toast } from '../components/Toast';
 import { clearDraft, getDraft, saveDraft } from '../core/drafts';
 import { sendRealtime } from '../core/realtime';
@@ -27,6 +28,8 @@ export interface RoomComposer {
   store: ComposerStore;
   flow: SendFlow;
   secretRef: React.RefObject<SecretEntryOverlayHandle | null>;
+  /** The text field, focused when a reply target is set. */
+  inputRef: React.RefObject<TextInput | null>;
   /** Pickers, recorder, documents and the permission dialog of this room. */
   attachments: Attachments;
 }
@@ -35,6 +38,7 @@ export function useComposer(room: RoomController | null, inputs: ComposerInputs)
   const live = useRef(inputs);
   live.current = inputs;
   const secretRef = useRef<SecretEntryOverlayHandle | null>(null);
+  const inputRef = useRef<TextInput | null>(null);
   const userId = inputs.userId;
   const pair = useMemo(() => {
     if (!room || !userId) return null;
@@ -82,5 +86,5 @@ export function useComposer(room: RoomController | null, inputs: ComposerInputs)
     };
   }, [pair]);
 
-  return useMemo(() => (pair ? { ...pair, secretRef } : null), [pair]);
+  return useMemo(() => (pair ? { ...pair, secretRef, inputRef } : null), [pair]);
 }
