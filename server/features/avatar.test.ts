@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { createTestUser, startTestServer, TestServer } from '../testing';
+import { createTestUser, startTestServer, type TestServer } from '../testing';
 import { AVATAR_MAX_BYTES } from './avatar';
 
 let srv: TestServer;
@@ -70,4 +71,51 @@ it('replaces and removes the picture, the old file leaving the disk; a name that
   expect((await fetch(srv.url + second)).status).toBe(404);
   expect((await fetch(`${srv.url}/api/avatars/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
   expect((await fetch(`${srv.url}/api/users/me/avatar`, { method: 'DELETE' })).status).toBe(401);
+});
+
+describe('files no account names', () => {
+  const files = (s: TestServer) => fs.readdirSync(path.join(s.ctx.config.dataDir, 'avatars'));
+
+  it('leave the disk after parallel uploads and a removal, whatever order they finish in', async () => {
+    const own = await startTestServer();
+    try {
+      const u = createTestUser(own.ctx);
+      const form = () => {
+        const f = new FormData();
+        f.append('file', new Blob([new Uint8Array(Buffer.concat([PNG, crypto.randomBytes(5000)]))], { type: 'image/png' }), 'a.png');
+        return f;
+      };
+      const post = () => fetch(`${own.url}/api/users/me/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}` }, body: form() });
+      const answers = await Promise.all(Array.from({ length: 10 }, post));
+      expect(answers.map((r) => r.status)).toEqual(Array(10).fill(200));
+      const current = (own.ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(u.id) as { avatar: string }).avatar;
+      expect(files(own)).toEqual([path.basename(current)]);
+      await fetch(`${own.url}/api/users/me/avatar`, { method: 'DELETE', headers: { Authorization: `Bearer ${u.token}` } });
+      expect(files(own)).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('are swept at start, and the pictures accounts name stay', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-avatars-'));
+    const opts = { dbPath: path.join(dir, 'zelk.db') };
+    let own = await startTestServer(opts);
+    try {
+      const u = createTestUser(own.ctx);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(Buffer.concat([JPEG, Buffer.alloc(10)]))], { type: 'image/jpeg' }), 'a.jpg');
+      await fetch(`${own.url}/api/users/me/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}` }, body: form });
+      const kept = files(own)[0];
+      const stray = `${crypto.randomBytes(16).toString('hex')}.png`;
+      fs.writeFileSync(path.join(dir, 'avatars', stray), PNG);
+      fs.writeFileSync(path.join(dir, 'avatars', 'notes.txt'), 'not ours');
+      await own.close();
+      own = await startTestServer(opts);
+      expect(files(own).sort()).toEqual([kept, 'notes.txt'].sort());
+    } finally {
+      await own.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -43,12 +43,49 @@ async function removeFile(ctx: ServerContext, avatar: string | null | undefined)
   if (file) await fs.promises.rm(file, { force: true }).catch(() => undefined);
 }
 
+/**
+ * Sets the account's picture to `avatar` (or none) and answers the one it replaced, read and
+ * written in one step so that parallel uploads each hand back a different file; undefined
+ * when there is no live account to set it on.
+ */
+function swapAvatar(ctx: ServerContext, userId: string, avatar: string | null): { replaced: string | null } | undefined {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const row = db.prepare('SELECT avatar FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
+      | { avatar: string | null }
+      | undefined;
+    if (!row) return undefined;
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
+    return { replaced: row.avatar };
+  })();
+}
+
+/** Removes the stored pictures no account names (left by a run that stopped between two steps). */
+export async function sweepAvatarFiles(ctx: ServerContext): Promise<number> {
+  const dir = avatarDir(ctx);
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  const named = new Set(
+    (ctx.db.prepare("SELECT avatar FROM users WHERE avatar LIKE '/api/avatars/%'").all() as { avatar: string }[]).map((r) =>
+      r.avatar.slice(ROUTE.length),
+    ),
+  );
+  let removed = 0;
+  for (const name of names) {
+    if (!NAME.test(name) || named.has(name)) continue;
+    await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+    removed += 1;
+  }
+  return removed;
+}
+
 const NameParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
 
 export const avatarFeature: Feature = {
   name: 'avatar',
   async register(plain, ctx) {
     const { db } = ctx;
+    // nothing is being uploaded yet: every file no account names is left over
+    await sweepAvatarFiles(ctx);
 
     // a deleted account's picture leaves the disk after the deletion commits
     const leaving = new Map<string, string>();
@@ -92,10 +129,10 @@ export const avatarFeature: Feature = {
     );
 
     plain.delete('/users/me/avatar', async (req) => {
-      const u = me(req.userId);
-      db.prepare('UPDATE users SET avatar = NULL WHERE id = ?').run(u.id);
-      await removeFile(ctx, u.avatar);
-      return { user: currentUser(me(u.id)) };
+      const swapped = swapAvatar(ctx, req.userId, null);
+      if (!swapped) throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
+      await removeFile(ctx, swapped.replaced);
+      return { user: currentUser(me(req.userId)) };
     });
 
     // uploads in their own scope: the multipart parser applies here only
@@ -132,8 +169,13 @@ export const avatarFeature: Feature = {
         await fs.promises.mkdir(avatarDir(ctx), { recursive: true });
         await fs.promises.writeFile(path.join(avatarDir(ctx), name), bytes);
         const avatar = ROUTE + name;
-        db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, u.id);
-        await removeFile(ctx, u.avatar);
+        const swapped = swapAvatar(ctx, u.id, avatar);
+        // the account went while the picture was being written
+        if (!swapped) {
+          await removeFile(ctx, avatar);
+          throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
+        }
+        await removeFile(ctx, swapped.replaced);
         return { user: currentUser(me(u.id)) };
       });
     });
