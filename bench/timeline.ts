@@ -21,7 +21,7 @@ import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { installMemoryStores } from '../src/platform/stores';
 import { sized } from './quick';
 
-const MESSAGES = sized(1000, 120);
+const MESSAGES = sized(1000, 80);
 const ROOT = path.resolve(__dirname, '..');
 const WORDS = 'le la un une chat message demain rendez-vous ce soir merci beaucoup parfait on se voit vers huit heures'.split(' ');
 
@@ -98,7 +98,7 @@ let flashScripts = '';
 async function browserRun(exe: string, list: 'flash' | 'flatlist'): Promise<void> {
   // ZELK_BENCH_DIST stands for the FlashList build; the FlatList one is always exported here
   const given = list === 'flash' && process.env.ZELK_BENCH_DIST ? path.resolve(process.env.ZELK_BENCH_DIST) : null;
-  const dist = given ?? path.join(ROOT, `dist-bench-timeline-${list}`);
+  const dist = given ?? fs.mkdtempSync(path.join(os.tmpdir(), `zelk-bench-timeline-${list}-`));
   if (!given) build(dist, list);
   if (list === 'flash') flashScripts = scripts(dist);
   else if (scripts(dist) === flashScripts) throw new Error('the FlatList build came out the same as the FlashList one');
