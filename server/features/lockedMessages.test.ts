@@ -47,9 +47,12 @@ describe('unlock report', () => {
     const m = await a.send(conv, lock('one_time'));
     expect((await unlock(b, m.id)).status).toBe(200);
     expect(await copyOf(b, conv, m.id)).toMatchObject({ opened: true, destroyed: true, one_time: true });
-    expect((await copyOf(b, conv, m.id))!.e2ee).toBeDefined();
-    expect(await copyOf(a, conv, m.id)).toMatchObject({ opened: true, destroyed: false });
-    expect(await copyOf(c, conv, m.id)).toMatchObject({ opened: false, destroyed: false });
+    // no page serves the reader the envelope again; the sender and the other reader keep theirs
+    expect(await copyOf(b, conv, m.id)).not.toHaveProperty('e2ee');
+    const page = (await b.c.get(`/conversations/${conv}/messages`)).body.messages;
+    expect(page.find((x: { id: string }) => x.id === m.id)).not.toHaveProperty('e2ee');
+    expect(await copyOf(a, conv, m.id)).toMatchObject({ opened: true, destroyed: false, e2ee: expect.any(Object) });
+    expect(await copyOf(c, conv, m.id)).toMatchObject({ opened: false, destroyed: false, e2ee: expect.any(Object) });
     const twice = await unlock(b, m.id);
     expect(twice.status).toBe(410);
     expect(twice.body.detail).toBe('Ce message a été détruit après sa lecture.');

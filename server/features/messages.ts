@@ -151,7 +151,8 @@ export function messageView(m: MessageRow, viewerId: string, viewerReceipts = tr
     destroyed: !!marks?.destroyed,
     expired: !!m.expired,
   });
-  if (m.e2ee) view.e2ee = JSON.parse(m.e2ee);
+  // a one-time message destroyed for its reader keeps no envelope for them
+  if (m.e2ee && !marks?.destroyed) view.e2ee = JSON.parse(m.e2ee);
   if (m.content_type === 'system') Object.assign(view, systemFields(m));
   if (m.expires_at) view.expires_at = m.expires_at;
   if (m.expiration_at) view.expiration_at = m.expiration_at;
