@@ -14,8 +14,8 @@ describeBrowser('benchmarks at the quick size', () => {
   let code: number | null = null;
 
   beforeAll(async () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, BENCH_QUICK: '1', ZELK_BENCH_DIST: e2eDistDir() };
-    delete env.NODE_ENV;
+    // as `npm run bench` runs, without the test runner's NODE_ENV
+    const env = { ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV')), BENCH_QUICK: '1', ZELK_BENCH_DIST: e2eDistDir() };
     const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['bench/run.ts'], { cwd: ROOT, env });
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
