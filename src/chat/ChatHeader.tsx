@@ -89,7 +89,7 @@ export function ChatHeader(p: ChatHeaderProps) {
     return (
       <View testID="select-header" style={frame}>
         <IconButton testID="select-cancel" icon="close" color={colors.onSurface} label="Annuler la sélection" onPress={p.selection.cancel} />
-        <Text style={[styles.title, { color: colors.onSurface }]}>{selectionLabel(n)}</Text>
+        <Text style={[styles.title, styles.selectionLabel, { color: colors.onSurface }]}>{selectionLabel(n)}</Text>
         <IconButton testID="select-forward" icon="arrow-redo" color={n > 0 ? colors.brand : colors.onSurfaceSecondary} label="Transférer" disabled={n === 0} onPress={p.selection.forward} />
         <IconButton testID="select-delete" icon="trash" color={n > 0 ? colors.state_destroyed : colors.onSurfaceSecondary} label="Supprimer" disabled={n === 0} onPress={p.selection.remove} />
       </View>
@@ -245,6 +245,8 @@ const styles = StyleSheet.create({
   titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
   titleText: { flex: 1, minWidth: 0 },
   title: { flexShrink: 1, fontFamily: FONTS.semibold, fontSize: 16 },
+  // takes the free width, so the selection's actions sit at the right edge
+  selectionLabel: { flex: 1, marginLeft: spacing.sm },
   subRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   sub: { fontSize: 12, flexShrink: 1 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },

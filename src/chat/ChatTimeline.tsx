@@ -241,7 +241,7 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
                 <Pressable
                   testID={`select-${item.id}`}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   onPress={() => selection.toggle(item)}
                   style={StyleSheet.absoluteFill}
                 >

@@ -150,16 +150,18 @@ describe('status row and reactions', () => {
     }
   });
 
-  test('queued, then ticks in the brand colour only when read', () => {
+  test('queued, then ticks in the brand colour only when read, named "Envoyé" and "Lu"', () => {
     draw({ msg: msg({ is_mine: true, _sending: true, _queued: true }) });
     expect(screen.getByTestId('queued-m1')).toHaveTextContent(/En attente du réseau/);
     screen.unmount();
     draw({ msg: msg({ is_mine: true, read: false }) });
     expect(screen.getByTestId('ticks-m1').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: darkColors.onSurfaceSecondary })]));
+    expect(screen.getByLabelText('Envoyé')).toBe(screen.getByTestId('ticks-m1'));
     screen.unmount();
     draw({ msg: msg({ is_mine: true, read: true }) });
     expect(screen.getByText('14:05')).toBeTruthy();
     expect(JSON.stringify(screen.getByTestId('ticks-m1').props.style)).toContain(darkColors.brand);
+    expect(screen.getByLabelText('Lu')).toBe(screen.getByTestId('ticks-m1'));
   });
 
   test('pills show the count above 1 and branded pictures by their label', () => {

@@ -14,6 +14,7 @@ import {
   canRetryMedia,
   decideBubble,
   EventLine,
+  photoBox,
   pressAction,
   ReactionSummary,
   StatusRow,
@@ -160,7 +161,15 @@ function StatusLine({ status, colors, id, onCancel }: { status: StatusRow; color
       return (
         <View style={styles.status}>
           <Text style={[styles.statusText, { color: dim }]}>{status.time}</Text>
-          <Ionicons testID={`ticks-${id}`} name="checkmark-done" size={14} color={status.read ? colors.brand : dim} />
+          <Ionicons
+            testID={`ticks-${id}`}
+            name="checkmark-done"
+            size={14}
+            color={status.read ? colors.brand : dim}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={status.read ? 'Lu' : 'Envoyé'}
+          />
         </View>
       );
     default:
@@ -223,6 +232,26 @@ function NormalBubble({ msg, inside, media, onRetry, colors, selecting, onToggle
   );
 }
 
+// sizes already seen, so a row drawn again keeps its shape at once
+const photoSizes = new Map<string, { width: number; height: number }>();
+const PHOTO_SIZES_KEPT = 200;
+
+/** The photo in the shape of the picture: the default box until its size is known. */
+function PhotoView({ id, uri, thumb }: { id: string; uri: string; thumb?: string | null }) {
+  const [box, setBox] = useState(() => photoSizes.get(id) ?? null);
+  const onSize = useCallback(
+    (size: { width: number; height: number }) => {
+      const next = photoBox(size.width, size.height);
+      if (!next) return;
+      if (photoSizes.size >= PHOTO_SIZES_KEPT) photoSizes.delete(photoSizes.keys().next().value as string);
+      photoSizes.set(id, next);
+      setBox((b) => (b && b.width === next.width && b.height === next.height ? b : next));
+    },
+    [id],
+  );
+  return <CachedImage source={uri} style={box ?? MEDIA_BOX} fit="cover" placeholder={thumb} fadeMs={PHOTO_FADE_MS} onSize={onSize} />;
+}
+
 interface BodyProps {
   msg: Message;
   inside: BubbleInside;
@@ -245,7 +274,7 @@ function BubbleBody({ msg, inside, media, onRetry, colors, onOpenMedia, onQuoteP
       );
     case 'image':
       return media.uri ? (
-        <CachedImage source={media.uri} style={MEDIA_BOX} fit="cover" placeholder={media.thumb} fadeMs={PHOTO_FADE_MS} />
+        <PhotoView id={msg.id} uri={media.uri} thumb={media.thumb} />
       ) : (
         <MediaPlaceholder thumb={media.thumb} error={media.error} onRetry={retry} />
       );
