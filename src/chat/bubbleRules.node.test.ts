@@ -3,6 +3,7 @@ import {
   decideBubble,
   eventLine,
   fmtClock,
+  photoBox,
   pressAction,
   reactionPill,
   statusRow,
@@ -161,6 +162,19 @@ describe('media and pressing', () => {
     ['a text', {}, false, 'salut', 'none'],
   ])('%s', (_n, over, selecting, uri, action) => {
     expect(pressAction(msg(over), selecting, uri)).toBe(action);
+  });
+});
+
+describe('photo geometry', () => {
+  test.each([
+    ['landscape 800 × 600', 800, 600, { width: 260, height: 195 }],
+    ['portrait 600 × 800', 600, 800, { width: 210, height: 280 }],
+    ['square', 1000, 1000, { width: 260, height: 260 }],
+    ['a panorama, cropped to 2:1', 4000, 500, { width: 260, height: 130 }],
+    ['a very tall picture, cropped to 1:2', 300, 3000, { width: 140, height: 280 }],
+    ['an unknown size', 0, 600, null],
+  ])('%s', (_n, w, h, box) => {
+    expect(photoBox(w, h)).toEqual(box);
   });
 });
 

@@ -139,6 +139,24 @@ export function pressAction(m: Message, selecting: boolean, mediaUri: string): P
   return 'none';
 }
 
+// ---------------------------------------------------------------- photo geometry
+
+/** The largest photo bubble. */
+export const PHOTO_MAX = { width: 260, height: 280 } as const;
+const RATIO_MIN = 0.5;
+const RATIO_MAX = 2;
+
+/**
+ * The photo bubble follows the picture's own shape, its longer side at the bound; a picture
+ * longer than 2:1 either way is cropped to 2:1. Null while the size is unknown.
+ */
+export function photoBox(width: number, height: number): { width: number; height: number } | null {
+  if (!(width > 0) || !(height > 0)) return null;
+  const ratio = Math.min(RATIO_MAX, Math.max(RATIO_MIN, width / height));
+  if (ratio >= PHOTO_MAX.width / PHOTO_MAX.height) return { width: PHOTO_MAX.width, height: Math.round(PHOTO_MAX.width / ratio) };
+  return { width: Math.round(PHOTO_MAX.height * ratio), height: PHOTO_MAX.height };
+}
+
 // ---------------------------------------------------------------- reaction pills
 
 export interface ReactionPill {

@@ -19,12 +19,14 @@ export interface CachedImageProps {
   blurRadius?: number;
   testID?: string;
   accessibilityLabel?: string;
+  /** The picture's own size once it has loaded. */
+  onSize?: (size: { width: number; height: number }) => void;
 }
 
 // a bundled picture passes through as the bundler gave it
 const toSource = (s: ImageSource) => (typeof s === 'string' ? { uri: s } : s);
 
-export function CachedImage({ source, style, fit = 'cover', placeholder, fadeMs, blurRadius, testID, accessibilityLabel }: CachedImageProps) {
+export function CachedImage({ source, style, fit = 'cover', placeholder, fadeMs, blurRadius, testID, accessibilityLabel, onSize }: CachedImageProps) {
   return (
     <Image
       source={toSource(source)}
@@ -37,6 +39,7 @@ export function CachedImage({ source, style, fit = 'cover', placeholder, fadeMs,
       cachePolicy="memory-disk"
       testID={testID}
       accessibilityLabel={accessibilityLabel}
+      onLoad={onSize ? (e) => onSize({ width: e.source.width, height: e.source.height }) : undefined}
     />
   );
 }
