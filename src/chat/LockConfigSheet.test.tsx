@@ -60,8 +60,12 @@ describe('LockConfigSheet', () => {
     press('reveal-30');
     press('expire-86400');
     expect(screen.getByText('Ce message verrouillé disparaîtra automatiquement.')).toBeTruthy();
+    expect(t.onDismiss).not.toHaveBeenCalled();
     await act(async () => press('lock-confirm-button'));
     expect(t.onConfirm).toHaveBeenLastCalledWith({ unlock_type: 'secret_word', reveal_duration: 30, expires_in: 86400 });
+    // the closing is told at once, not when the slide-out ends (it never ends here), so the secret pad follows at once
+    expect(t.onDismiss).toHaveBeenCalledTimes(1);
+    expect(t.onConfirm.mock.invocationCallOrder[0]).toBeLessThan(t.onDismiss.mock.invocationCallOrder[0]);
     await t.open();
     expect([selected('lock-method-secret'), selected('secret-mode-secret_word'), selected('reveal-30'), selected('expire-86400')]).toEqual([
       true,

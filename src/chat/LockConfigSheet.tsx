@@ -55,11 +55,15 @@ export const LockConfigSheet = forwardRef<LockConfigSheetHandle, LockConfigSheet
   onConfirmRef.current = onConfirm;
   const onDismissRef = useRef(onDismiss);
   onDismissRef.current = onDismiss;
+  // a confirmed sheet reports its closing at once (what follows, the secret pad, opens without
+  // waiting for the slide-out); the end of the slide-out then reports nothing more
+  const reported = useRef(false);
 
   useImperativeHandle(
     ref,
     () => ({
       present: () => {
+        reported.current = false;
         if (mounted) modalRef.current?.present();
         else setMounted(true);
       },
@@ -74,6 +78,8 @@ export const LockConfigSheet = forwardRef<LockConfigSheetHandle, LockConfigSheet
 
   const closed = useCallback(() => {
     setMounted(false);
+    if (reported.current) return;
+    reported.current = true;
     onDismissRef.current();
   }, []);
 
@@ -91,6 +97,10 @@ export const LockConfigSheet = forwardRef<LockConfigSheetHandle, LockConfigSheet
       .catch(() => undefined);
     onConfirmRef.current(lockFromChoices(choicesRef.current));
     modalRef.current?.dismiss();
+    if (!reported.current) {
+      reported.current = true;
+      onDismissRef.current();
+    }
   }, []);
 
   if (!mounted) return null;
