@@ -6,7 +6,16 @@ import { unhideConversation } from '../conversation-list-db';
 import { conversationPrefsOf } from '../conversation-prefs-db';
 import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
 import { badRequest, notFound } from '../errors';
-import { addableBy, createGroup, GROUP_AVATAR_TEXT_MAX, groupName, liveUserIds, parseGroupPicture, publishGroupEvent } from '../groups-db';
+import {
+  addableBy,
+  createGroup,
+  GROUP_AVATAR_TEXT_MAX,
+  groupName,
+  liveUser,
+  liveUserIds,
+  parseGroupPicture,
+  publishGroupEvent,
+} from '../groups-db';
 import { keyedLimit, waitText } from '../limits';
 import { IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
@@ -120,7 +129,8 @@ export const conversationsFeature: Feature = {
 
     const existingUser = (uid: string | undefined, field: string) => {
       if (uid === undefined) throw badRequest(`Champ manquant : ${field}.`);
-      if (!getUser(db, uid)) throw notFound('Utilisateur introuvable.');
+      // a deleted account is as unknown as an id that never was
+      if (!liveUser(db, uid)) throw notFound('Utilisateur introuvable.');
       return uid;
     };
 
