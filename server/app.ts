@@ -187,6 +187,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     socket.destroy();
   });
 
+  // an upgrade is answered only at a socket address; anywhere else it is not found
+  const socketUrls = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    if ((route as { wsHandler?: unknown }).wsHandler) socketUrls.add(route.url);
+  });
+  app.addHook('onRequest', async (req) => {
+    if ((req as { ws?: boolean }).ws && !socketUrls.has(req.routeOptions.url ?? '')) throw new HttpError(404, STATUS_TEXT[404]);
+  });
+  // no address here is a tunnel
+  app.server.on('connect', (_req: http.IncomingMessage, socket: import('node:stream').Duplex) => {
+    if (socket.writable) socket.write(rawAnswer(405, STATUS_TEXT[405]));
+    socket.destroy();
+  });
+
   await registerWebApp(app, distDir);
 
   await app.register(

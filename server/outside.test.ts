@@ -72,6 +72,21 @@ describe('answers from before the router', () => {
   });
 
   it.each([
+    ['an address that is no socket', '/api/auth/me'],
+    ['the web app', '/'],
+    ['an unknown address', '/api/nowhere'],
+  ])('answers an upgrade to %s with 404 in the JSON form', async (_l, path) => {
+    const upgrade = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+    const answer = parse(await raw(srv, `GET ${path} HTTP/1.1\r\n${host()}${upgrade}\r\n`));
+    expect([answer.status, answer.type, answer.body]).toEqual([404, expect.stringMatching(/^application\/json/), french]);
+  });
+
+  it('answers CONNECT with 405 in the JSON form', async () => {
+    const answer = parse(await raw(srv, 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'));
+    expect([answer.status, answer.body]).toEqual([405, french]);
+  });
+
+  it.each([
     ['a bad key', 'Sec-WebSocket-Key: short\r\nSec-WebSocket-Version: 13\r\n'],
     ['an unknown version', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 99\r\n'],
     ['no key', 'Sec-WebSocket-Version: 13\r\n'],
