@@ -15,7 +15,8 @@ describeBrowser('benchmarks at the quick size', () => {
 
   beforeAll(async () => {
     // as `npm run bench` runs, without the test runner's NODE_ENV
-    const env = { ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV')), BENCH_QUICK: '1', ZELK_BENCH_DIST: e2eDistDir() };
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV')) as NodeJS.ProcessEnv;
+    Object.assign(env, { BENCH_QUICK: '1', ZELK_BENCH_DIST: e2eDistDir() });
     const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['bench/run.ts'], { cwd: ROOT, env });
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
