@@ -85,6 +85,9 @@ describeBrowser('account security', () => {
     await page.getByTestId('logout-others-confirm').click();
     await page.getByText('Autres appareils déconnectés').waitFor({ timeout: 10_000 });
     await at(second.page, '/onboarding');
+    expect(await second.page.getByTestId('session-notice').innerText({ timeout: 10_000 })).toContain(
+      'Cette session a été fermée depuis un autre appareil.',
+    );
     await page.getByTestId('toggle-presence').click();
     const presence = () => (env.server.ctx.db.prepare('SELECT presence FROM users WHERE id = ?').get(u.id) as { presence: number }).presence;
     for (let i = 0; i < 50 && presence() !== 0; i++) await page.waitForTimeout(200);
@@ -114,6 +117,7 @@ describeBrowser('account security', () => {
     expect(row.phone).toBeNull();
     expect(row.deleted_at).not.toBeNull();
     await at(second.page, '/onboarding');
+    expect(await second.page.getByTestId('session-notice').innerText({ timeout: 10_000 })).toContain('Ce compte a été supprimé.');
     expect(first.errors.filter((e) => !/401|Failed to load resource/.test(e))).toEqual([]);
   });
 });

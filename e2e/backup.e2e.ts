@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { createTestSession, createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { directConversation, publishedDevices, signedInPage, waitUntil } from './chatRoomSession';
 import { seedSecureValue } from './secureSeed';
 
 jest.setTimeout(120_000);
@@ -59,5 +60,25 @@ describeBrowser('key backup', () => {
     expect(devices).toHaveLength(2);
     expect(devices.find((d) => d.id === backedUpDevice)?.revoked_at).toBeNull();
     expect(devices.find((d) => d.id !== backedUpDevice)?.revoked_at).not.toBeNull();
+
+    // one device identity, one live app: the first browser is signed out and told why
+    await first.waitForURL((u) => u.pathname === '/onboarding', { timeout: 30_000 });
+    expect(await first.getByTestId('session-notice').innerText({ timeout: 10_000 })).toContain(
+      'Votre compte a été restauré sur un autre appareil',
+    );
+
+    // messages both ways still open on the second
+    const bea = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
+    const other = await signedInPage(env, bea.token);
+    await waitUntil(() => publishedDevices(env, bea.id) === 1, 'published keys');
+    const convId = await directConversation(env, bea.token, id);
+    await second.goto(`${env.server.url}/chat/${convId}`);
+    await other.goto(`${env.server.url}/chat/${convId}`);
+    await second.getByTestId('message-input').fill('Depuis le navigateur restauré');
+    await second.getByTestId('send-normal-button').click();
+    await other.getByText('Depuis le navigateur restauré').first().waitFor({ timeout: 30_000 });
+    await other.getByTestId('message-input').fill('Bien reçu');
+    await other.getByTestId('send-normal-button').click();
+    await second.getByText('Bien reçu').first().waitFor({ timeout: 30_000 });
   });
 });

@@ -58,6 +58,13 @@ describeBrowser('device linking', () => {
 
     // the revoked browser's socket closes and it signs out to the welcome screen
     await second.waitForURL((u) => u.pathname === '/onboarding', { timeout: 30_000 });
+    // and is told why, once
+    expect(await second.getByTestId('session-notice').innerText({ timeout: 10_000 })).toContain(
+      'Cet appareil a été révoqué depuis un autre appareil.',
+    );
+    await second.reload();
+    await second.getByTestId('agree-continue-button').waitFor({ timeout: 30_000 });
+    expect(await second.getByTestId('session-notice').count()).toBe(0);
     // the first browser stays signed in
     await first.reload();
     await first.getByText('Cet appareil').waitFor({ timeout: 30_000 });

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { ServerContext } from './context';
 import { membersOf } from './conversations-db';
 import type { Db, Migration } from './db';
+import { noteSessionsEnded, SESSION_ENDED } from './session-endings';
 
 /** Marks an account deleted (its row stays as a bare id that others' conversations name). */
 export const accountDeletionMigrations: Migration[] = [
@@ -178,7 +179,7 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
   const plan = run();
   if (!plan) return false;
 
-  for (const s of plan.sessions) ctx.hub.closeSession(s);
+  noteSessionsEnded(ctx, plan.sessions, SESSION_ENDED.accountDeleted);
   for (const convId of plan.touched) {
     ctx.hub.publish(membersOf(db, convId), { type: 'message', conversation_id: convId, sender_id: userId });
   }

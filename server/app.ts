@@ -14,6 +14,7 @@ import { features as allFeatures } from './features';
 import { LIMIT_KEYS } from './limits';
 import { Hub } from './realtime';
 import { schemaCompiler, validationDetail } from './schema';
+import { sessionEndedText, sessionEndingMigrations } from './session-endings';
 import { numberSetting } from './settings';
 import { registerWebApp, resolveDistDir, sendAppPage } from './static';
 import { makeMonotonicClock } from './time';
@@ -83,7 +84,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   };
   const db = openDatabase(dbPath);
   const features = opts.features ?? allFeatures;
-  migrate(db, [...coreMigrations, ...features.flatMap((f) => f.migrations ?? [])]);
+  migrate(db, [...coreMigrations, ...sessionEndingMigrations, ...features.flatMap((f) => f.migrations ?? [])]);
 
   const ctx: ServerContext = { db, hub: new Hub(), config, stamp: makeMonotonicClock(), hooks: {} };
   const logger = opts.logger
@@ -213,7 +214,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
         const token = bearerToken(req.headers.authorization);
         if (!token) throw new HttpError(401, 'Authentification requise.');
         const userId = userIdForToken(db, token);
-        if (!userId) throw new HttpError(401, 'Session expirée, veuillez vous reconnecter.');
+        // an ended session says why, so the app can tell its user
+        if (!userId) throw new HttpError(401, sessionEndedText(db, token));
         req.userId = userId;
         req.token = token;
       });

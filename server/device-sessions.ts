@@ -2,6 +2,7 @@
 import { hashToken } from './auth';
 import type { ServerContext } from './context';
 import type { Db, Migration } from './db';
+import { noteSessionsEnded, SESSION_ENDED } from './session-endings';
 
 export const deviceSessionMigrations: Migration[] = [
   {
@@ -24,12 +25,29 @@ export function bindSessionToDevice(db: Db, token: string, deviceId: string): vo
   ).run(deviceId, hashToken(token));
 }
 
-/** Deletes every session bound to the device and closes their sockets with 4401. */
-export function endDeviceSessions(ctx: ServerContext, deviceId: string): void {
-  const rows = ctx.db.prepare('SELECT token_hash FROM session_devices WHERE device_id = ?').all(deviceId) as { token_hash: string }[];
+/** Deletes the sessions bound to the device (all, or all but `keep`) and closes their sockets with 4401 and `reason`. */
+function endBoundSessions(ctx: ServerContext, deviceId: string, reason: string, keep = ''): void {
+  const rows = ctx.db
+    .prepare('SELECT token_hash FROM session_devices WHERE device_id = ? AND token_hash != ?')
+    .all(deviceId, keep) as { token_hash: string }[];
   ctx.db.transaction(() => {
     const del = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     for (const r of rows) del.run(r.token_hash);
   })();
-  for (const r of rows) ctx.hub.closeSession(r.token_hash, 4401, 'Appareil révoqué');
+  noteSessionsEnded(ctx, rows.map((r) => r.token_hash), reason);
+}
+
+/** Deletes every session bound to the device and closes their sockets with 4401. */
+export function endDeviceSessions(ctx: ServerContext, deviceId: string): void {
+  endBoundSessions(ctx, deviceId, SESSION_ENDED.revoked);
+}
+
+/**
+ * The request's session takes the device over (a key backup restored on another app):
+ * it is bound to the device, and every other session bound to it ends, so one device
+ * identity has one live app.
+ */
+export function takeOverDevice(ctx: ServerContext, token: string, deviceId: string): void {
+  bindSessionToDevice(ctx.db, token, deviceId);
+  endBoundSessions(ctx, deviceId, SESSION_ENDED.restoredElsewhere, hashToken(token));
 }

@@ -2,6 +2,7 @@ import type { Feature } from '../context';
 import { deleteAccount } from '../account-deletion';
 import { endSession, hashToken, successorSession } from '../auth';
 import { httpError } from '../errors';
+import { noteSessionsEnded, SESSION_ENDED } from '../session-endings';
 import { currentUser, getUser } from '../users';
 
 const EXPIRED = 'Session expirée, veuillez vous reconnecter.';
@@ -50,7 +51,7 @@ export const accountFeature: Feature = {
       });
       const done = run();
       if (!done) throw httpError(401, EXPIRED);
-      for (const h of done.others) ctx.hub.closeSession(h, 4401, 'Session fermée depuis un autre appareil');
+      noteSessionsEnded(ctx, done.others, SESSION_ENDED.othersLoggedOut);
       return { token: done.token };
     });
 

@@ -26,12 +26,15 @@ export async function openSocket(srv: TestServer, token: string) {
   const socket = new WebSocket(`${srv.url.replace('http', 'ws')}/api/ws`, ['zelk-token', token]);
   const heard: any[] = [];
   socket.on('message', (m) => heard.push(JSON.parse(m.toString())));
-  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  const ended = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  const closed = ended.then((e) => e.code);
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);
   });
-  return { socket, heard, closed };
+  return { socket, heard, closed, ended };
 }
 
 let emails = 0;

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature } from '../context';
-import { bindSessionToDevice, deviceSessionMigrations, endDeviceSessions } from '../device-sessions';
+import { bindSessionToDevice, deviceSessionMigrations, endDeviceSessions, takeOverDevice } from '../device-sessions';
 import { getDevice } from '../devices-db';
 import { badRequest, httpError, notFound } from '../errors';
 import { LIMIT_KEYS } from '../limits';
@@ -149,6 +149,13 @@ export const devicesFeature: Feature = {
       bindSessionToDevice(db, req.token, device.id);
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM one_time_prekeys WHERE device_id = ?').get(device.id) as { n: number };
       return { count: n };
+    });
+
+    // a key backup restored here: this session becomes the device's one live app
+    api.post('/devices/:id/take-over', { schema: { params: IdParams } }, async (req) => {
+      const device = ownDevice(req.userId, req.params.id);
+      takeOverDevice(ctx, req.token, device.id);
+      return { ok: true };
     });
 
     const BundleBody = Type.Object({ user_ids: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 1000 }) });

@@ -2,6 +2,7 @@ import type { Feature } from '../context';
 import { hashToken, userIdForToken } from '../auth';
 import { httpError } from '../errors';
 import { numberSetting } from '../settings';
+import { sessionEndedText } from '../session-endings';
 
 /** The subprotocol that follows `name` in the offered list ("zelk-token", <token>). */
 export function protocolAfter(header: string | string[] | undefined, name: string): string | null {
@@ -47,7 +48,7 @@ export const realtimeFeature: Feature = {
         const token = tokenFromProtocols(req.headers['sec-websocket-protocol']);
         const userId = token ? userIdForToken(ctx.db, token) : null;
         if (!userId) {
-          socket.close(4401, 'Session expirée');
+          socket.close(4401, token ? sessionEndedText(ctx.db, token) : 'Session expirée');
           return;
         }
         if (ctx.hub.socketCount(userId) >= maxSockets) {

@@ -129,6 +129,8 @@ describe('unauthorized hook', () => {
     const err = await failure(api.get(path));
     expect(err.status).toBe(401);
     expect(hook).toHaveBeenCalledTimes(times);
+    // the backend's word on why goes with it
+    if (times) expect(hook).toHaveBeenCalledWith('Session expirée');
   });
 
   it('leaves the session alone when the token was replaced while the request ran', async () => {

@@ -36,18 +36,25 @@ export function isConnectionFailure(err: unknown): boolean {
   return err instanceof ApiError && err.status === 0;
 }
 
-let unauthorizedHandler: (() => void) | null = null;
+/** Called when the backend ends the session, with its word on why when it gave one. */
+let unauthorizedHandler: ((reason?: string) => void) | null = null;
 
-export function setUnauthorizedHandler(callback: (() => void) | null): void {
+export function setUnauthorizedHandler(callback: ((reason?: string) => void) | null): void {
   unauthorizedHandler = callback;
 }
 
-export function notifyUnauthorized(): void {
-  unauthorizedHandler?.();
+export function notifyUnauthorized(reason?: string): void {
+  unauthorizedHandler?.(reason);
 }
 
 function connectionFailure(cause: unknown): ApiError {
   return new ApiError(CONNECTION_FAILED, 0, undefined, { cause });
+}
+
+/** The backend's `detail` text, when the body has one. */
+function detailText(body: unknown): string | undefined {
+  const detail = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).detail : undefined;
+  return typeof detail === 'string' && detail !== '' ? detail : undefined;
 }
 
 function errorMessage(body: unknown, status: number): string {
@@ -100,7 +107,7 @@ async function request(method: string, path: string, body?: unknown, form?: Form
   if (res.status === 401 && !path.startsWith('/auth/')) {
     // a token replaced meanwhile (logging out the other devices) ends nothing
     const still = await storage.secureGet<string>(TOKEN_KEY, '');
-    if (still && still === token) notifyUnauthorized();
+    if (still && still === token) notifyUnauthorized(detailText(value));
   }
   throw new ApiError(errorMessage(value, res.status), res.status, parseRetryAfter(res.headers.get('Retry-After')));
 }

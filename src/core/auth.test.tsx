@@ -6,6 +6,7 @@ import { notifyUnauthorized, TOKEN_KEY } from '../api/client';
 import { installMemoryStores, MemoryStores } from '../platform/stores';
 import { AuthContext, AuthProvider, CACHED_USER_KEY, CurrentUser, useAuth } from './auth';
 import { saveDraft } from './drafts';
+import { takeSessionNotice } from './sessionNotice';
 import { storage } from './storage';
 import * as realtime from './realtime';
 import * as state from '../e2ee/state';
@@ -204,6 +205,8 @@ describe('session drop', () => {
     expect(realtime.stopRealtime).toHaveBeenCalled();
     expect(state.resetE2EE).toHaveBeenCalled();
     expect(pipeline.clearDecryptCache).toHaveBeenCalled();
+    // the welcome screen is told why
+    expect(takeSessionNotice()).toBe('Session expirée, veuillez vous reconnecter.');
   });
 
   it('through the unauthorized hook drops the session but keeps drafts and the key state', async () => {
@@ -214,9 +217,17 @@ describe('session drop', () => {
     await stores.plain.setItem('zelk_convs_cache_v1', JSON.stringify('[{"id":"c1"}]'));
     const r = renderRouter(routes, { initialUrl: '/other' });
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('u-alice|ready'));
-    await act(async () => notifyUnauthorized());
+    takeSessionNotice();
+    // a socket close and a request's answer about the same end: told once, with the first reason
+    await act(async () => {
+      notifyUnauthorized('Cet appareil a été révoqué depuis un autre appareil.');
+      notifyUnauthorized('Session expirée, veuillez vous reconnecter.');
+    });
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('none|ready'));
     expect(r.getPathname()).toBe('/onboarding');
+    expect(takeSessionNotice()).toBe('Cet appareil a été révoqué depuis un autre appareil.');
+    await act(async () => notifyUnauthorized('Session expirée, veuillez vous reconnecter.'));
+    expect(takeSessionNotice()).toBeNull();
     expect(await stored('secure', TOKEN_KEY)).toBeNull();
     expect(await stored('plain', 'zelk_drafts')).not.toBeNull();
     expect(await stored('plain', 'zelk_suggested_cache_v1')).toBeNull();

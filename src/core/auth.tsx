@@ -13,6 +13,7 @@ import { clearAllDrafts } from './drafts';
 import { realtimeKeepAlive, startRealtime, stopRealtime } from './realtime';
 import { storage } from './storage';
 import { isPublicPath } from '../public/routes';
+import { setSessionNotice } from './sessionNotice';
 import { isSignInScreen, needsSession } from './sessionPaths';
 
 /** The signed-in user's own record, kept whole as the backend sends it. */
@@ -131,8 +132,19 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     );
   }, []);
 
-  const dropSession = useCallback(async () => {
+  // the token whose end was told, so several answers about one end say it once
+  const toldEnd = useRef('');
+
+  const dropSession = useCallback(async (reason?: string) => {
     epoch.current += 1;
+    let held = '';
+    await attempt(async () => {
+      held = await storage.secureGet<string>(TOKEN_KEY, '');
+    });
+    if (held && toldEnd.current !== held) {
+      toldEnd.current = held;
+      setSessionNotice(reason);
+    }
     await attempt(() => storage.secureRemove(TOKEN_KEY));
     await attempt(() => storage.removeItem(CACHED_USER_KEY));
     // the ended account's conversation list and the people suggested to it
@@ -187,7 +199,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       }
     } catch (e) {
       if (e instanceof ApiError && e.status === 401) {
-        await dropSession().catch(() => undefined);
+        await dropSession(e.message).catch(() => undefined);
         if (mounted.current) setKeysState('none');
       } else if (!hasCached && mounted.current && epoch.current === at) {
         setKeysState('failed');
@@ -199,8 +211,8 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
-    setUnauthorizedHandler(() => {
-      dropSession().catch(() => undefined);
+    setUnauthorizedHandler((reason) => {
+      dropSession(reason).catch(() => undefined);
     });
     loadMe().catch(() => {
       if (mounted.current) setLoading(false);

@@ -127,6 +127,7 @@ describe('real-time channel against the local backend', () => {
     await until(() => hook.mock.calls.length > 0);
     await new Promise((r) => setTimeout(r, 1500)); // longer than the first reconnection delay
     expect(hook).toHaveBeenCalledTimes(1);
+    expect(hook).toHaveBeenCalledWith('Session expirée, veuillez vous reconnecter.');
     expect(attempts).toBe(before + 1);
   });
 });

@@ -168,6 +168,11 @@ describe('restoreBackup', () => {
     const { devices } = await d.client.api.get('/devices');
     expect(devices.find((x: { id: string }) => x.id === ownBefore).revoked).toBe(true);
     expect(devices.find((x: { id: string }) => x.id === backedUpDevice).revoked).toBe(false);
+    // the app it was backed up from no longer shares the identity: its session ended, saying why
+    await expect(alice.client.api.get('/devices')).rejects.toMatchObject({
+      status: 401,
+      message: 'Votre compte a été restauré sur un autre appareil : cette session est fermée.',
+    });
 
     // its next message to Bob opens a new session, and Bob reads it
     // this session lives on: it now names the taken-over device

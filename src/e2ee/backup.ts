@@ -193,13 +193,14 @@ export async function restoreBackup(secret: string): Promise<RestoreResult> {
   if (!takeOver) return { historyCount, keysRestored: false };
 
   await importSecrets(secrets);
-  if (before && before !== backedUp) {
-    // Its keys were overwritten: nobody can read what is sealed for it any more. The backend
-    // ends the sessions bound to a revoked device, and a session follows the device it last
-    // named, so this session names the taken-over device first.
+  if (before !== backedUp) {
+    // One device identity has one live app: the backend ends the other sessions of the
+    // taken-over device (the app it was backed up from is signed out) and binds this one to it.
+    // The device this app had is then revoked: its keys were overwritten, nobody can read what
+    // is sealed for it any more, and revoking it no longer ends this session.
     try {
-      await api.get(`/keys/prekey-count?device_id=${encodeURIComponent(backedUp)}`);
-      await api.del(`/devices/${encodeURIComponent(before)}`);
+      await api.post(`/devices/${encodeURIComponent(backedUp)}/take-over`, {});
+      if (before) await api.del(`/devices/${encodeURIComponent(before)}`);
     } catch {
       // left listed; the devices screen can still revoke it
     }

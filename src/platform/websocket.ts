@@ -6,7 +6,7 @@ export interface SocketLike {
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
   onerror: ((ev: unknown) => void) | null;
-  onclose: ((ev: { code?: number }) => void) | null;
+  onclose: ((ev: { code?: number; reason?: string }) => void) | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }

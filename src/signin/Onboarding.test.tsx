@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { setSessionNotice } from '../core/sessionNotice';
 import { DEMO_CIPHER, DEMO_PLAINTEXT, Onboarding } from './Onboarding';
 import { stub } from './testing';
 
@@ -37,6 +38,17 @@ describe('welcome screen', () => {
     fireEvent.press(screen.getByTestId('demo-unlock-bubble'));
     await settle();
     expect(cipher()).toBe(DEMO_CIPHER);
+  });
+
+  it('says once why the session ended, also when told while it shows', async () => {
+    setSessionNotice('Ce compte a été supprimé.');
+    const first = open();
+    expect(screen.getByTestId('session-notice')).toHaveTextContent(/Ce compte a été supprimé\./);
+    first.unmount();
+    open();
+    expect(screen.queryByTestId('session-notice')).toBeNull();
+    await act(async () => setSessionNotice('Cet appareil a été révoqué depuis un autre appareil.'));
+    expect(screen.getByTestId('session-notice')).toHaveTextContent(/Cet appareil a été révoqué depuis un autre appareil\./);
   });
 
   it.each([[false], [true]])('the button opens the phone screen (revealed: %s)', async (revealed) => {

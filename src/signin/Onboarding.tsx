@@ -1,11 +1,12 @@
 // The welcome screen: the brand, its promise, a demo of a locked message, and the way in.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { CipherReveal } from '../components/CipherReveal';
+import { onSessionNotice, takeSessionNotice } from '../core/sessionNotice';
 import { WELCOME_IMAGE_URL } from '../core/settings';
 import { darkColors, FONTS, radius, spacing, useTheme } from '../core/theme';
 import { haptic } from '../platform/haptics';
@@ -21,6 +22,16 @@ export function Onboarding() {
   const colors = darkColors;
   const router = useRouter();
   const [revealed, setRevealed] = useState(false);
+  // why the backend ended the session that led here, said once
+  const [notice, setNotice] = useState<string | null>(null);
+  useEffect(() => {
+    const take = () => {
+      const n = takeSessionNotice();
+      if (n) setNotice(n);
+    };
+    take();
+    return onSessionNotice(take);
+  }, []);
 
   const toggle = () => {
     void haptic('medium').catch(() => undefined);
@@ -45,11 +56,23 @@ export function Onboarding() {
       </Svg>
       <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
         <ScrollView contentContainerStyle={styles.column}>
-          <View style={styles.logoRow}>
-            <Ionicons name="lock-closed" size={22} color={colors.brand} />
-            <Text testID="brand-wordmark" style={[styles.wordmark, { color: colors.onSurface }]}>
-              ZELK
-            </Text>
+          <View>
+            <View style={styles.logoRow}>
+              <Ionicons name="lock-closed" size={22} color={colors.brand} />
+              <Text testID="brand-wordmark" style={[styles.wordmark, { color: colors.onSurface }]}>
+                ZELK
+              </Text>
+            </View>
+            {notice ? (
+              <View
+                testID="session-notice"
+                accessibilityRole="alert"
+                style={[styles.notice, { borderColor: colors.brand, backgroundColor: colors.surfaceSecondary }]}
+              >
+                <Ionicons name="information-circle-outline" size={20} color={colors.brand} />
+                <Text style={[styles.noticeText, { color: colors.onSurface }]}>{notice}</Text>
+              </View>
+            ) : null}
           </View>
 
           <View style={styles.middle}>
@@ -104,6 +127,16 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: spacing.xl, paddingVertical: spacing.xl },
   logoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   wordmark: { fontFamily: FONTS.bold, fontSize: 22, letterSpacing: 6 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.lg,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  noticeText: { flex: 1, fontFamily: FONTS.medium, fontSize: 14, lineHeight: 20 },
   middle: { marginVertical: spacing['2xl'] },
   headline: { fontFamily: FONTS.display, fontSize: 40, lineHeight: 48 },
   text: { fontFamily: FONTS.regular, fontSize: 16, lineHeight: 24, marginTop: spacing.lg },
