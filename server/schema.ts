@@ -111,12 +111,18 @@ export const IdParams = Type.Object({ id: Type.String({ maxLength: 200 }) });
 
 // C0 and C1 controls, and the bidirectional embeddings, overrides and isolates
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+// terminal escape sequences, whole: CSI (ESC [ or its one-byte form), the string controls OSC,
+// DCS, SOS, PM and APC up to their terminator, and the short ESC sequences
+const ESCAPES = /\u001b\[[0-?]*[ -/]*[@-~]|\u009b[0-?]*[ -/]*[@-~]|\u001b[\]PX^_][^\u0007\u001b\u009c]*(?:\u0007|\u001b\\|\u009c)?|\u001b[ -/]*[0-~]/g;
+// half of a surrogate pair on its own: no character at all, stored as a replacement mark
+const LONE_SURROGATE = /\p{Surrogate}/u;
 // whitespace, format characters (zero-width and the like), marks and the blank fillers
 const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Cc}\p{M}\p{Co}\p{Cn}\u115f\u1160\u3164\uffa0\u2800]/gu;
 
-/** Text as stored: controls and bidirectional overrides removed, blanks trimmed at both ends. */
+/** Text as stored: escape sequences, controls and bidirectional overrides removed, blanks trimmed at both ends; 400 for text that is not well formed. */
 export function cleanText(s: string): string {
-  return s.replace(UNSAFE, '').trim();
+  if (LONE_SURROGATE.test(s)) throw badRequest('Le texte contient un caractère invalide.');
+  return s.replace(ESCAPES, '').replace(UNSAFE, '').trim();
 }
 
 /** True when `s` holds at least one character that shows. */

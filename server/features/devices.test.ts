@@ -190,7 +190,7 @@ describe('device bounds', () => {
   });
 
   it.each([
-    ['controls and a direction override', '\u202eZELK\u0000 · \u001b[31mWeb', 'ZELK · [31mWeb'],
+    ['controls, a colour escape and a direction override', '\u202eZELK\u0000 · \u001b[31mWeb', 'ZELK · Web'],
     ['zero-width characters only', '\u200b\u200d\ufeff', 'ZELK'],
   ])('stores a device name of %s as shown text', async (_l, name, stored) => {
     const u = createTestUser(srv.ctx);

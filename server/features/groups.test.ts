@@ -58,6 +58,7 @@ describe('creating a group', () => {
     ['an unknown member', () => ({ user_ids: [crypto.randomUUID()], name: 'Fantôme' }), 404],
     ['a picture address', (o: string) => ({ user_ids: [o], name: 'Lien', avatar: 'https://example.com/a.jpg' }), 400],
     ['a client path', (o: string) => ({ user_ids: [o], name: 'Chemin', avatar: '/api/group-avatars/00' }), 400],
+    ['a lone surrogate in the name', (o: string) => ({ user_ids: [o], name: 'Fa\ud800mille' }), 400],
   ])('refuses %s', async (_what, body, status) => {
     const me = person();
     const other = person();
@@ -209,6 +210,16 @@ describe('changing a group', () => {
     const next = await admin.c.put(`/conversations/${id}`, { avatar: dataUrl('jpeg', PICTURES.jpeg) });
     expect(next.body.conversation.avatar).not.toBe(path);
     expect((await fetch(srv.url + path)).status).toBe(404);
+  });
+
+  it.each([
+    ['an unknown id', '0'.repeat(32)],
+    ['a short id', 'nope'],
+    ['an id in capitals', 'ABCDEF0123456789ABCDEF0123456789'],
+    ['a path-like id', '..%2F..%2Fzelk.db'],
+  ])('answers 404 for a picture of %s', async (_l, id) => {
+    const res = await fetch(`${srv.url}/api/group-avatars/${id}`);
+    expect([res.status, ((await res.json()) as { detail: string }).detail]).toEqual([404, 'Photo introuvable.']);
   });
 
   it.each([

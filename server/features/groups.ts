@@ -30,7 +30,7 @@ const UpdateBody = Type.Object({
 });
 const AddBody = Type.Object({ user_ids: Type.Array(UserId, { minItems: 1, maxItems: 1000 }) });
 const MemberParams = Type.Object({ id: Type.String({ maxLength: 200 }), uid: Type.String({ maxLength: 200 }) });
-const AvatarParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{32}$', detail: 'Photo introuvable.' }) });
+const AvatarParams = Type.Object({ id: Type.String({ maxLength: 200 }) });
 
 export const NOT_A_GROUP = 'Cette action ne concerne que les groupes.';
 export const ADMINS_ONLY = 'Seuls les administrateurs du groupe peuvent faire cela.';
@@ -119,7 +119,8 @@ export const groupsFeature: Feature = {
 
     // image loaders send no token: the random id is what keeps a picture from being guessed
     api.get('/group-avatars/:id', { config: { public: true }, schema: { params: AvatarParams } }, async (req, reply) => {
-      const pic = groupPicture(db, req.params.id);
+      // picture ids are 32 hex digits: anything else names no picture
+      const pic = /^[0-9a-f]{32}$/.test(req.params.id) ? groupPicture(db, req.params.id) : undefined;
       if (!pic) throw notFound('Photo introuvable.');
       return reply
         .header('Content-Type', pic.mime)

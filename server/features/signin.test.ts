@@ -368,7 +368,8 @@ describe('profile and username', () => {
 
 describe('profile text', () => {
   it.each([
-    ['a NUL and a terminal escape', 'Awa\u0000\u001b[2J Diallo', 'Awa[2J Diallo'],
+    ['a NUL and a terminal escape', 'Awa\u0000\u001b[2J Diallo', 'Awa Diallo'],
+    ['a colour escape and a window title', '\u001b]0;pirate\u0007\u001b[1;31mAwa\u001b[0m', 'Awa'],
     ['a direction override', '\u202eAwa\u202c', 'Awa'],
   ])('drops %s from a name', async (_l, name, stored) => {
     const u = createTestUser(srv.ctx);
@@ -384,6 +385,16 @@ describe('profile text', () => {
   ])('still asks for a name made only of %s', async (_l, name) => {
     const r = await call(srv, 'PUT', '/users/me', { display_name: name }, createTestUser(srv.ctx).token);
     expect([r.status, r.body.detail]).toEqual([400, 'Le nom affiché est obligatoire.']);
+  });
+
+  it.each([
+    ['a lone high surrogate', { display_name: 'Awa \ud83d' }],
+    ['a lone low surrogate', { display_name: 'Awa', about: '\ude00 salut' }],
+  ])('refuses a profile with %s, keeping the old one', async (_l, body) => {
+    const u = createTestUser(srv.ctx);
+    const r = await call(srv, 'PUT', '/users/me', body, u.token);
+    expect([r.status, r.body.detail]).toEqual([400, 'Le texte contient un caractère invalide.']);
+    expect((await call(srv, 'GET', '/auth/me', undefined, u.token)).body.user.display_name).toBe(u.user.display_name);
   });
 
   it('names the field of a profile sent with the wrong type', async () => {
