@@ -17,6 +17,7 @@ export const MODULES = [
   'webBundle',
   'webFiles',
   'load',
+  'since',
   'userSearch',
   'timeline',
 ];

@@ -2,7 +2,7 @@
 // with read receipts on has moved their read mark past it (at least one such member). The
 // change gets its own stamp, seen only by the sender, so only the sender's since-sync brings it.
 import type { ServerContext } from './context';
-import type { Migration } from './db';
+import type { Db, Migration } from './db';
 
 export const messageReadMigrations: Migration[] = [
   {
@@ -14,12 +14,62 @@ export const messageReadMigrations: Migration[] = [
   },
 ];
 
-/** The change stamp of a row (alias `m`) as the viewer sees it; takes the viewer's id. */
-export const VIEW_STAMP = `(CASE WHEN m.sender_id = ? AND m.read_stamp > m.updated_at THEN m.read_stamp ELSE m.updated_at END)`;
+/**
+ * Indexes of the since order, each holding every column its side of `sinceOrder` filters on,
+ * so a page never reads the rows it leaves out; and the unread rows `settleReads` looks at.
+ * Needs `hidden_from` (the blocks migrations).
+ */
+export const messageSyncMigrations: Migration[] = [
+  {
+    id: 'messages-004-since-order',
+    sql: `
+      DROP INDEX IF EXISTS messages_conv_updated;
+      DROP INDEX IF EXISTS messages_conv_read_stamp;
+      CREATE INDEX messages_since ON messages(conversation_id, updated_at, id, sender_id, read_stamp, hidden_from, created_at, expires_at);
+      CREATE INDEX messages_since_own ON messages(conversation_id, sender_id, read_stamp, id, updated_at, hidden_from, created_at, expires_at);
+      CREATE INDEX messages_unread ON messages(conversation_id, created_at) WHERE is_read = 0;
+    `,
+  },
+];
 
-/** The same for a row already read. */
+/** The change stamp of a row as the viewer sees it. */
 export function viewStamp(m: { sender_id: string; updated_at: string; read_stamp?: string | null }, viewerId: string): string {
   return m.sender_id === viewerId && m.read_stamp && m.read_stamp > m.updated_at ? m.read_stamp : m.updated_at;
+}
+
+export interface SinceRow {
+  id: string;
+  stamp: string;
+  /** Length of the stored envelope, read without reading the envelope. */
+  bytes: number | null;
+}
+
+/**
+ * The rows of a conversation changed after `since` as `viewerId` sees them, oldest change
+ * first (ties by id), envelopes left unread: the rows every member sees changed, by
+ * `updated_at`, merged with the viewer's own rows whose read mark is newer, by `read_stamp`.
+ * Each side walks its index in order, so a caller that stops early has read nothing more.
+ * `shown` is a further condition on `m` that takes `shownArgs`.
+ */
+export function sinceOrder(
+  db: Db,
+  conversationId: string,
+  viewerId: string,
+  since: string,
+  shown: string,
+  shownArgs: unknown[],
+): IterableIterator<SinceRow> {
+  return db
+    .prepare(
+      `SELECT m.id, m.updated_at AS stamp, octet_length(m.e2ee) AS bytes FROM messages m INDEXED BY messages_since
+        WHERE m.conversation_id = ? AND m.updated_at > ?
+          AND NOT (m.sender_id = ? AND COALESCE(m.read_stamp, '') > m.updated_at) AND ${shown}
+       UNION ALL
+       SELECT m.id, m.read_stamp, octet_length(m.e2ee) FROM messages m INDEXED BY messages_since_own
+        WHERE m.conversation_id = ? AND m.sender_id = ? AND m.read_stamp > ? AND m.read_stamp > m.updated_at AND ${shown}
+       ORDER BY 2, 1`,
+    )
+    .iterate(conversationId, since, viewerId, ...shownArgs, conversationId, viewerId, since, ...shownArgs) as IterableIterator<SinceRow>;
 }
 
 // members (alias `r`) who count as readers of `m`: not its sender, receipts on, and the message not hidden from them

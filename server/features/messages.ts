@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
-import { hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks-db';
+import { blocksMigrations, hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
 import type { Db } from '../db';
 import { membersOf } from '../conversations-db';
 import { KEPT_FOR_VIEWER, keptArgs } from '../message-actions-db';
 import { isActiveDeviceOf } from '../devices-db';
 import { markReadUpTo } from '../conversation-list-db';
-import { messageReadMigrations, settleReads, VIEW_STAMP, viewStamp } from '../message-reads';
+import { messageReadMigrations, messageSyncMigrations, sinceOrder, settleReads, viewStamp } from '../message-reads';
 import { badRequest, httpError } from '../errors';
 import { IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
@@ -28,6 +28,8 @@ const LOCK_TYPES = ['normal', 'biometric', 'mutual', 'secret_number', 'secret_wo
 export const DEFAULT_MAX_ENVELOPE_BYTES = 1024 * 1024;
 /** A page of messages stops before passing this many bytes (always one message at least). */
 export const MAX_PAGE_BYTES = 4 * 1024 * 1024;
+/** Rows of a since page at most. */
+export const SINCE_PAGE_ROWS = 500;
 /** Room taken by the fields of a message beside its envelope. */
 const ROW_BYTES = 600;
 
@@ -116,6 +118,8 @@ const viewsOf = (db: Db, rows: MessageRow[], viewerId: string, viewerReceipts = 
 };
 
 const SELECT = `SELECT m.*, u.display_name AS sender_name FROM messages m LEFT JOIN users u ON u.id = m.sender_id`;
+/** Ids and envelope lengths only (the length is read without the envelope). */
+const ORDER = `SELECT m.id, octet_length(m.e2ee) AS bytes FROM messages m`;
 
 /**
  * The rows a viewer receives (alias `m`): not hidden from them by a block, not deleted or
@@ -191,7 +195,8 @@ export function publishMessageEvent(ctx: ServerContext, conversationId: string, 
 
 export const messagesFeature: Feature = {
   name: 'messages',
-  migrations: [...messageMigrations, ...systemMessageMigrations, ...messageReadMigrations],
+  // the since indexes cover `hidden_from`, which the blocks migrations add
+  migrations: [...messageMigrations, ...systemMessageMigrations, ...messageReadMigrations, ...blocksMigrations, ...messageSyncMigrations],
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -236,21 +241,30 @@ export const messagesFeature: Feature = {
       return { message: viewsOf(db, [row], req.userId)[0] };
     });
 
-    /** Rows in order until `count` or the byte budget; `has_more` when any were left. */
-    const page = (rows: Iterable<MessageRow>, count: number) => {
-      const out: MessageRow[] = [];
+    /**
+     * The rows of `order` until `count` or the byte budget, then those rows whole: no envelope
+     * past the page is read. `has_more` when any were left. Rows that share a change stamp
+     * (one change to many, such as an account's messages deleted, which leaves no envelope)
+     * stay on one page, or the next since would start past the rest of them.
+     */
+    const page = (order: Iterable<{ id: string; bytes: number | null; stamp?: string }>, count: number) => {
+      const ids: string[] = [];
       let bytes = 0;
       let has_more = false;
-      for (const m of rows) {
-        const size = ROW_BYTES + (m.e2ee ? Buffer.byteLength(m.e2ee) : 0);
-        if (out.length >= count || (out.length > 0 && bytes + size > MAX_PAGE_BYTES)) {
+      let last: string | undefined;
+      for (const r of order) {
+        const size = ROW_BYTES + (r.bytes ?? 0);
+        const full = ids.length >= count || (ids.length > 0 && bytes + size > MAX_PAGE_BYTES);
+        if (full && (r.stamp === undefined || r.stamp !== last)) {
           has_more = true;
           break;
         }
-        out.push(m);
+        ids.push(r.id);
         bytes += size;
+        last = r.stamp;
       }
-      return { rows: out, has_more };
+      const row = db.prepare(`${SELECT} WHERE m.id = ?`);
+      return { rows: ids.map((id) => row.get(id) as MessageRow), has_more };
     };
 
     api.get('/conversations/:id/messages', { schema: { params: IdParams, querystring: PageQuery } }, async (req) => {
@@ -258,18 +272,10 @@ export const messagesFeature: Feature = {
       const q = req.query;
       const limit = q.limit ?? 50;
       const now = isoNow();
-      // rows are read one by one, so a conversation of large envelopes is never loaded whole
+      // the order is read first and the page's rows after, so a conversation of large envelopes is never loaded whole
       if (q.since) {
-        const { rows, has_more } = page(
-          db
-            // in order of change: a capped answer ends where the next since starts
-            .prepare(
-              `${SELECT} WHERE m.conversation_id = ? AND (m.updated_at > ? OR m.read_stamp > ?) AND ${VIEW_STAMP} > ? AND ${SHOWN}
-                ORDER BY ${VIEW_STAMP}, m.id`,
-            )
-            .iterate(conv.id, q.since, q.since, req.userId, q.since, ...shownArgs(req.userId, now), req.userId) as Iterable<MessageRow>,
-          500,
-        );
+        // in order of change: a capped answer ends where the next since starts
+        const { rows, has_more } = page(sinceOrder(db, conv.id, req.userId, q.since, SHOWN, shownArgs(req.userId, now)), SINCE_PAGE_ROWS);
         markReadUpTo(db, conv.id, req.userId, rows);
         settleReads(ctx, conv.id, req.userId);
         const receipts = !!getUser(db, req.userId)?.read_receipts;
@@ -279,11 +285,11 @@ export const messagesFeature: Feature = {
       const { rows, has_more } = page(
         (before
           ? db
-              .prepare(`${SELECT} WHERE m.conversation_id = ? AND m.created_at < ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
+              .prepare(`${ORDER} WHERE m.conversation_id = ? AND m.created_at < ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
               .iterate(conv.id, before, ...shownArgs(req.userId, now))
           : db
-              .prepare(`${SELECT} WHERE m.conversation_id = ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
-              .iterate(conv.id, ...shownArgs(req.userId, now))) as Iterable<MessageRow>,
+              .prepare(`${ORDER} WHERE m.conversation_id = ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
+              .iterate(conv.id, ...shownArgs(req.userId, now))) as Iterable<{ id: string; bytes: number | null }>,
         limit,
       );
       // the first page holds the newest message: the caller has read up to it
