@@ -6,7 +6,7 @@ import type { Db, Migration } from './db';
 import { badRequest } from './errors';
 import { isoAt } from './time';
 
-export type CodePurpose = 'login' | 'pin_reset' | 'delete' | 'recovery_email';
+export type CodePurpose = 'login' | 'pin_reset' | 'delete' | 'recovery_email' | 'claim';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
@@ -113,7 +113,9 @@ function deliver(ctx: ServerContext, sent: SentCode) {
           ? 'Code de suppression du compte'
           : sent.purpose === 'recovery_email'
             ? "Code de confirmation de l'e-mail de secours"
-            : 'Code de connexion';
+            : sent.purpose === 'claim'
+              ? 'Code de reprise du compte'
+              : 'Code de connexion';
     console.log(`[ZELK] ${what} (${sent.channel === 'sms' ? 'SMS' : 'e-mail'}) pour ${sent.to} : ${sent.code}`);
   }
 }

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature, ServerContext } from '../context';
+import { deleteAccount } from '../account-deletion';
 import { createSession, hashToken, newToken } from '../auth';
 import { badRequest, httpError } from '../errors';
 import { normalizePhone } from '../phone';
@@ -84,6 +85,8 @@ const PinBody = Type.Object({
   pin: Type.Optional(Type.String({ maxLength: 32, detail: 'Le code PIN doit comporter 6 chiffres.' })),
 });
 const ResetStartBody = Type.Object({ pending_token: Pending });
+const ClaimBody = Type.Object({ pending_token: Pending, code: Code });
+const ClaimNewBody = Type.Object({ pending_token: Pending });
 const ResetFinishBody = Type.Object({
   pending_token: Pending,
   new_pin: Type.Optional(Type.String({ maxLength: 32, detail: 'Le nouveau code PIN doit comporter 6 chiffres.' })),
@@ -101,6 +104,13 @@ interface PendingRow {
   expires_at: string;
 }
 
+interface ClaimRow {
+  token_hash: string;
+  user_id: string;
+  phone: string;
+  expires_at: string;
+}
+
 export const signinFeature: Feature = {
   name: 'signin',
   migrations: [
@@ -112,6 +122,20 @@ export const signinFeature: Feature = {
           token_hash TEXT PRIMARY KEY,
           user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
           attempts INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL
+        );
+      `,
+    },
+    {
+      // a proven number held by an account that never proved it, waiting for the code sent to
+      // that account's recovery address (or for the prover to take a new account instead)
+      id: 'signin-003-claims',
+      sql: `
+        CREATE TABLE signin_claims (
+          token_hash TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          phone TEXT NOT NULL,
           created_at TEXT NOT NULL,
           expires_at TEXT NOT NULL
         );
@@ -148,6 +172,7 @@ export const signinFeature: Feature = {
     const perAddress = codeLimit(limitSetting(ctx, 'ZELK_OTP_LIMIT_ADDRESS', 30));
     const whitelistTries = codeLimit(10, 10 * 60 * 1000);
     const resetStarts = codeLimit(5);
+    const claimCodes = codeLimit(5);
 
     const limit = (limiter: KeyedLimit, key: string) => limiter(key);
 
@@ -206,6 +231,63 @@ export const signinFeature: Feature = {
         email_hint: user.recovery_email ? maskEmail(user.recovery_email) : '',
       };
     };
+
+    /** A new account for a number just proven: verified from the start. */
+    const newProvenAccount = (phone: string) => findOrCreate(phone, null, 'phone');
+
+    /**
+     * The number is proven, but its account never proved it (it was made through an e-mail
+     * code): the prover gets that account only by also receiving a code at its recovery
+     * address. Without an address there is nobody to ask: the account is closed and the
+     * prover gets a new one with the number.
+     */
+    const claimAnswer = async (user: UserRow, phone: string) => {
+      if (!user.recovery_email) {
+        await deleteAccount(ctx, user.id);
+        return loginAnswer(newProvenAccount(phone));
+      }
+      const pending = newToken();
+      const now = Date.now();
+      db.prepare('DELETE FROM signin_claims WHERE expires_at <= ?').run(isoAt(now));
+      db.prepare('INSERT INTO signin_claims (token_hash, user_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        hashToken(pending),
+        user.id,
+        phone,
+        isoAt(now),
+        isoAt(now + PENDING_TTL_MS),
+      );
+      // past the limit no new mail goes out; the code sent last still counts
+      const mailed = await claimCodes(user.id).then(
+        () => true,
+        () => false,
+      );
+      if (mailed) issueCode(ctx, { purpose: 'claim', subject: user.id, channel: 'email', to: user.recovery_email });
+      return { requires_email_code: true, pending_token: pending, email_hint: maskEmail(user.recovery_email) };
+    };
+
+    /** The answer to a proof of `phone` by a code sent to it or by the verification service. */
+    const phoneProven = async (phone: string) => {
+      const held = userByPhone(phone);
+      if (held && !held.phone_verified) return claimAnswer(held, phone);
+      return loginAnswer(findOrCreate(phone, null, 'phone'));
+    };
+
+    /** The claim a token stands for, still about the same unproven account and number; 401 otherwise. */
+    const liveClaim = (v: unknown): ClaimRow => {
+      const token = typeof v === 'string' && v.length <= 200 ? v : '';
+      const row = token
+        ? (db.prepare('SELECT * FROM signin_claims WHERE token_hash = ?').get(hashToken(token)) as ClaimRow | undefined)
+        : undefined;
+      const user = row ? getUser(db, row.user_id) : undefined;
+      if (!row || row.expires_at <= isoAt(Date.now()) || !user || user.phone !== row.phone || user.phone_verified) {
+        throw httpError(401, PENDING_EXPIRED);
+      }
+      return row;
+    };
+
+    /** Single use: true only for the one request that removes the claim. */
+    const consumeClaim = (tokenHash: string) =>
+      db.prepare('DELETE FROM signin_claims WHERE token_hash = ?').run(tokenHash).changes === 1;
 
     // Unknown, used and expired pending tokens get the same answer.
     const livePending = (v: unknown): PendingRow => {
@@ -276,7 +358,8 @@ export const signinFeature: Feature = {
       } else {
         email = consumeCode(db, 'login', phone, b.code).email;
       }
-      return loginAnswer(findOrCreate(phone, email, fixed ? 'fixed' : email === null ? 'phone' : 'email'));
+      if (!fixed && email === null) return phoneProven(phone);
+      return loginAnswer(findOrCreate(phone, email, fixed ? 'fixed' : 'email'));
     });
 
     api.post('/auth/firebase', { ...pub, schema: { body: FirebaseBody } }, async (req) => {
@@ -294,7 +377,24 @@ export const signinFeature: Feature = {
       }
       if (!verified) throw httpError(401, 'Vérification du numéro impossible. Recommencez.');
       if (expected && expected !== verified) throw badRequest('Le numéro vérifié ne correspond pas au numéro saisi.');
-      return loginAnswer(findOrCreate(verified, null, 'phone'));
+      return phoneProven(verified);
+    });
+
+    // the code sent to the recovery address of the account that holds the proven number
+    api.post('/auth/claim/verify', { ...pub, schema: { body: ClaimBody } }, async (req) => {
+      const claim = liveClaim(req.body.pending_token);
+      consumeCode(db, 'claim', claim.user_id, req.body.code);
+      if (!consumeClaim(claim.token_hash)) throw httpError(401, PENDING_EXPIRED);
+      db.prepare('UPDATE users SET phone_verified = 1 WHERE id = ? AND phone = ?').run(claim.user_id, claim.phone);
+      return loginAnswer(getUser(db, claim.user_id)!);
+    });
+
+    // the prover cannot receive that code: the unproven account is closed, the number starts a new one
+    api.post('/auth/claim/new', { ...pub, schema: { body: ClaimNewBody } }, async (req) => {
+      const claim = liveClaim(req.body.pending_token);
+      if (!consumeClaim(claim.token_hash)) throw httpError(401, PENDING_EXPIRED);
+      await deleteAccount(ctx, claim.user_id);
+      return loginAnswer(newProvenAccount(claim.phone));
     });
 
     api.post('/auth/pin/verify', { ...pub, schema: { body: PinBody } }, async (req) => {

@@ -64,7 +64,7 @@ describe('accounts signed in by e-mail code', () => {
     expect(stored(srv, first.user.id)).toBe(0);
   });
 
-  it.each([
+  const proofs: [string, (phone: string) => Promise<{ status: number; body: any }>][] = [
     [
       'an SMS code',
       async (phone: string) => {
@@ -86,16 +86,66 @@ describe('accounts signed in by e-mail code', () => {
         return post(srv, '/auth/firebase', { id_token: 'tok-ok', phone });
       },
     ],
-  ])('become verified once the number is proved by %s', async (_label, prove) => {
-    const phone = frenchMobile();
-    const first = await signInByEmail(srv, phone, 'awa@example.org');
-    expect(stored(srv, first.user.id)).toBe(0);
+  ];
 
+  it.each(proofs)(
+    'become verified once the number is proved by %s and a code reaches the recovery address',
+    async (_label, prove) => {
+      const phone = frenchMobile();
+      const first = await signInByEmail(srv, phone, 'awa@example.org');
+      expect(stored(srv, first.user.id)).toBe(0);
+
+      const proved = await prove(phone);
+      expect(proved.status).toBe(200);
+      expect(proved.body).toEqual({ requires_email_code: true, pending_token: expect.any(String), email_hint: 'a***@example.org' });
+      expect(proved.body).not.toHaveProperty('token');
+      const pending = proved.body.pending_token;
+      const code = lastCodeFor(srv.ctx, 'awa@example.org', 'claim')!;
+      const miss = await post(srv, '/auth/claim/verify', { pending_token: pending, code: String((Number(code) + 1) % 1e6).padStart(6, '0') });
+      expect([miss.status, miss.body.detail]).toEqual([400, 'Code incorrect. Il vous reste 4 essais.']);
+      // a claim is no PIN step, and the PIN step's token is no claim
+      expect((await post(srv, '/auth/pin/verify', { pending_token: pending, pin: '123456' })).status).toBe(401);
+
+      const claimed = await post(srv, '/auth/claim/verify', { pending_token: pending, code });
+      expect(claimed.status).toBe(200);
+      expect(claimed.body).toMatchObject({ token: expect.any(String), user: { id: first.user.id, phone } });
+      expect(stored(srv, first.user.id)).toBe(1);
+      expect(await seenVerified(srv, first.user.id)).toBe(true);
+      expect((await post(srv, '/auth/claim/verify', { pending_token: pending, code })).status).toBe(401);
+      expect((await post(srv, '/auth/claim/new', { pending_token: pending })).status).toBe(401);
+    },
+  );
+
+  it.each(proofs)('give way to a new account when the number is proved by %s and the prover takes one', async (_label, prove) => {
+    const phone = frenchMobile();
+    const squat = await signInByEmail(srv, phone, 'squat@example.org');
+    const contact = createTestUser(srv.ctx);
+    const conv = (await post(srv, '/conversations', { user_id: squat.user.id }, contact.token)).body.conversation.id;
+
+    const pending = (await prove(phone)).body.pending_token;
+    const fresh = await post(srv, '/auth/claim/new', { pending_token: pending });
+    expect(fresh.status).toBe(200);
+    expect(fresh.body).toMatchObject({ needs_profile: true, user: { phone } });
+    expect(fresh.body.user.id).not.toBe(squat.user.id);
+    expect(stored(srv, fresh.body.user.id)).toBe(1);
+    // the account made by e-mail is closed as a deleted account: no session, and its contacts see it so
+    const me = await fetch(`${srv.url}/api/auth/me`, { headers: { Authorization: `Bearer ${squat.token}` } });
+    expect(me.status).toBe(401);
+    const seen = await fetch(`${srv.url}/api/conversations/${conv}`, { headers: { Authorization: `Bearer ${contact.token}` } });
+    expect(((await seen.json()) as any).conversation.other_user).toMatchObject({ id: squat.user.id, display_name: '' });
+    expect((await post(srv, '/auth/claim/verify', { pending_token: pending, code: '000000' })).status).toBe(401);
+  });
+
+  it('give way to a new account at once when the account has no recovery address to ask', async () => {
+    const phone = frenchMobile();
+    const squat = await signInByEmail(srv, phone, 'nobody@example.org');
+    srv.ctx.db.prepare('UPDATE users SET recovery_email = NULL WHERE id = ?').run(squat.user.id);
+    const [, prove] = proofs[1];
     const proved = await prove(phone);
     expect(proved.status).toBe(200);
-    expect(proved.body.user.id).toBe(first.user.id);
-    expect(stored(srv, first.user.id)).toBe(1);
-    expect(await seenVerified(srv, first.user.id)).toBe(true);
+    expect(proved.body).toMatchObject({ token: expect.any(String), needs_profile: true, user: { phone } });
+    expect(proved.body.user.id).not.toBe(squat.user.id);
+    expect(srv.ctx.db.prepare('SELECT deleted_at FROM users WHERE id = ?').get(squat.user.id)).toEqual({ deleted_at: expect.any(String) });
   });
 
   it('leave an account whose number was proved verified', async () => {
