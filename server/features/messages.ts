@@ -7,6 +7,7 @@ import { membersOf } from '../conversations-db';
 import { KEPT_FOR_VIEWER, keptArgs } from '../message-actions-db';
 import { isActiveDeviceOf } from '../devices-db';
 import { markReadUpTo } from '../conversation-list-db';
+import { ClientMsgIdField, clientMsgIdMigrations, firstStoredId, ONCE_PER_CLIENT_ID } from '../message-client-ids';
 import { messageReadMigrations, messageSyncMigrations, sinceOrder, settleReads, viewStamp } from '../message-reads';
 import { badRequest, httpError } from '../errors';
 import { IdParams, Nullable, Type } from '../schema';
@@ -48,6 +49,7 @@ const SendBody = Type.Object({
     }),
   ),
   e2ee: Type.Record(Type.String(), Type.Unknown()),
+  client_msg_id: ClientMsgIdField,
 });
 
 const PageQuery = Type.Object({
@@ -78,6 +80,7 @@ interface MessageRow {
   actor_name?: string | null;
   target_name?: string | null;
   meta?: string | null;
+  client_msg_id?: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -145,6 +148,8 @@ export function messageView(m: MessageRow, viewerId: string, viewerReceipts = tr
     // a sender who turned read receipts off sees no read marks either
     read: !!m.is_read && (m.sender_id !== viewerId || viewerReceipts),
   };
+  // the sender's app knows its optimistic copy by it
+  if (m.client_msg_id && m.sender_id === viewerId) view.client_msg_id = m.client_msg_id;
   if (m.content_type === 'deleted' || m.lock_type === 'deleted') return view;
   Object.assign(view, {
     requires_secret: m.lock_type === 'secret_number' || m.lock_type === 'secret_word',
@@ -196,7 +201,7 @@ export function publishMessageEvent(ctx: ServerContext, conversationId: string, 
 export const messagesFeature: Feature = {
   name: 'messages',
   // the since indexes cover `hidden_from`, which the blocks migrations add
-  migrations: [...messageMigrations, ...systemMessageMigrations, ...messageReadMigrations, ...blocksMigrations, ...messageSyncMigrations],
+  migrations: [...messageMigrations, ...systemMessageMigrations, ...messageReadMigrations, ...blocksMigrations, ...messageSyncMigrations, ...clientMsgIdMigrations],
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -228,16 +233,22 @@ export const messagesFeature: Feature = {
       // stored and shown to the sender as sent; the blocker never receives it
       const hiddenFrom = hiddenFromOnSend(db, conv.id, req.userId);
       const expiresAt = expiresIn > 0 ? new Date(Date.parse(now) + expiresIn * 1000).toISOString() : null;
-      db.transaction(() => {
-        db.prepare(
+      const clientMsgId = b.client_msg_id ?? null;
+      // the write lock from the start: a repeat posted alongside finds this row, never a second
+      const first = db.transaction(() => {
+        const added = db.prepare(
           `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, e2ee, duration, reveal_duration,
-             expires_at, created_at, updated_at, hidden_from) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(msgId, conv.id, req.userId, contentType, lockType, stored, duration, reveal, expiresAt, now, now, hiddenFrom);
+             expires_at, created_at, updated_at, hidden_from, client_msg_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ${ONCE_PER_CLIENT_ID}`,
+        ).run(msgId, conv.id, req.userId, contentType, lockType, stored, duration, reveal, expiresAt, now, now, hiddenFrom, clientMsgId);
+        if (added.changes === 0) return firstStoredId(db, conv.id, req.userId, clientMsgId!);
         // a hidden message moves nothing in the blocker's list
         if (!hiddenFrom) db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conv.id);
-      })();
-      publishMessageEvent(ctx, conv.id, req.userId, hiddenFrom);
-      const row = db.prepare(`${SELECT} WHERE m.id = ?`).get(msgId) as MessageRow;
+        return null;
+      }).immediate();
+      // a repeated client id: the answer of the first time, and nobody is told again
+      if (!first) publishMessageEvent(ctx, conv.id, req.userId, hiddenFrom);
+      const row = db.prepare(`${SELECT} WHERE m.id = ?`).get(first ?? msgId) as MessageRow;
       return { message: viewsOf(db, [row], req.userId)[0] };
     });
 
