@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { twoInDirectRoom } from './chatRoomSession';
 import { seedSecureValue } from './secureSeed';
 
 jest.setTimeout(120_000);
@@ -47,5 +49,37 @@ describeBrowser('app lock', () => {
     await gate.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('tab-chats').click();
     expect(errors.filter((e) => !/favicon|Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('keeps the locked chat out of the page\'s text and focus order, and gives it back on unlock', async () => {
+    const { pa, pb } = await twoInDirectRoom(env);
+    const secret = 'Le code du portail est 4417';
+    await pb.getByTestId('message-input').fill(secret);
+    await pb.getByTestId('send-normal-button').click();
+    await pa.getByText(secret).first().waitFor({ timeout: 30_000 });
+
+    const salt = '00112233445566778899aabbccddeeff';
+    // the app lock's stored settings: its salt, the code's hash over salt + "::" + code, and the switch
+    await seedSecureValue(pa, 'applock_salt', salt);
+    await seedSecureValue(pa, 'applock_pin_hash', crypto.createHash('sha256').update(`${salt}::2580`).digest('hex'));
+    await seedSecureValue(pa, 'applock_enabled', true);
+    await pa.reload();
+    await pa.getByTestId('app-lock-gate').waitFor({ timeout: 30_000 });
+    // the room is mounted and decrypted beneath, yet gives nothing away
+    await pa.getByTestId('message-input').waitFor({ state: 'attached', timeout: 30_000 });
+    await pa.waitForTimeout(1500);
+    expect(await pa.evaluate(() => document.body.innerText)).not.toContain(secret);
+    for (let i = 0; i < 12; i++) {
+      await pa.keyboard.press('Tab');
+      const outside = await pa.evaluate(() => {
+        const a = document.activeElement;
+        return !!a && a !== document.body && !a.closest('[data-testid="app-lock-gate"]');
+      });
+      expect(outside).toBe(false);
+    }
+    await type(pa, '2580');
+    await pa.getByTestId('app-lock-gate').waitFor({ state: 'detached', timeout: 10_000 });
+    await pa.getByText(secret).first().waitFor({ timeout: 10_000 });
+    expect(await pa.evaluate(() => document.body.innerText)).toContain(secret);
   });
 });

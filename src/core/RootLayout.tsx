@@ -25,7 +25,7 @@ import {
 import { hideSplash, keepSplashUp } from '../platform/splash';
 import { LightStatusBar } from '../platform/statusBar';
 import { stringStore } from '../platform/stores';
-import { AppLockGate, AppLockProvider } from '../security/appLock';
+import { AppLockGate, AppLockProvider, AppLockShield } from '../security/appLock';
 import { ChatLockProvider } from '../security/chatLock';
 import { AuthProvider } from './auth';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';
@@ -197,12 +197,16 @@ export function RootLayout() {
                     <SheetProviders>
                         <View style={styles.fill}>
                           <LightStatusBar />
-                          <CallBannerFrame>
-                            <Stack screenOptions={{ headerShown: false, animation: 'fade' }} />
-                          </CallBannerFrame>
+                          <AppLockShield style={styles.fill}>
+                            <CallBannerFrame>
+                              <Stack screenOptions={{ headerShown: false, animation: 'fade' }} />
+                            </CallBannerFrame>
+                          </AppLockShield>
                           <CallOverlay />
                           {/* toasts lie below the gates and the splash: never over a locked app */}
-                          <ToastHost />
+                          <AppLockShield style={StyleSheet.absoluteFill} pointerEvents="box-none">
+                            <ToastHost />
+                          </AppLockShield>
                           <AppLockGate />
                           <PrivacyGate />
                           {splash ? <BootSplash onDone={splashDone} /> : null}

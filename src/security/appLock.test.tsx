@@ -5,7 +5,17 @@ import { storage } from '../core/storage';
 import { emitAppStateChange } from '../platform/appState';
 import { biometricPrompts, resetBiometrics, scriptBiometrics } from '../platform/biometrics';
 import { installMemoryStores, MemoryStores } from '../platform/stores';
-import { AppLockContext, AppLockGate, AppLockProvider, appStateRule, hashPin, SETTINGS_RETRY_MS, useAppLock } from './appLock';
+import { Text } from 'react-native';
+import {
+  AppLockContext,
+  AppLockGate,
+  AppLockProvider,
+  AppLockShield,
+  appStateRule,
+  hashPin,
+  SETTINGS_RETRY_MS,
+  useAppLock,
+} from './appLock';
 import { ChatLockGate, ChatLockProvider, useChatLock } from './chatLock';
 
 import { flush, typeCode } from './testing';
@@ -292,6 +302,30 @@ describe('gate', () => {
     }
     await typeCode('1111');
     expect(screen.queryByTestId('app-lock-gate')).toBeNull();
+  });
+});
+
+describe('shield', () => {
+  it('keeps the screens mounted but hidden from sight, touch and screen readers while locked', async () => {
+    seed({ applock_enabled: true, applock_salt: 'cd'.repeat(16), applock_pin_hash: hashPin('cd'.repeat(16), '1111') });
+    render(
+      <AppLockProvider>
+        <Probe />
+        <AppLockShield>
+          <Text>Rendez-vous à la gare</Text>
+        </AppLockShield>
+        <AppLockGate />
+      </AppLockProvider>,
+    );
+    await flush();
+    // a screen reader skips it; a plain query (which follows one) does not find it
+    expect(screen.queryByText('Rendez-vous à la gare')).toBeNull();
+    const shield = screen.getByTestId('app-lock-shield', { includeHiddenElements: true });
+    expect(shield.props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true, pointerEvents: 'none' });
+    expect(screen.getByText('Rendez-vous à la gare', { includeHiddenElements: true })).toBeTruthy();
+    await typeCode('1111');
+    expect(screen.queryByTestId('app-lock-shield')).toBeNull();
+    expect(screen.getByText('Rendez-vous à la gare')).toBeTruthy();
   });
 });
 

@@ -2,7 +2,7 @@
 // of the whole app, its stored settings, the locking rules and the full-screen gate.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PinPad } from '../components/PinPad';
 import { storage, StrictRead } from '../core/storage';
@@ -335,8 +335,40 @@ export function AppLockGate() {
   );
 }
 
+/**
+ * The protected app under the gate. While the gate shows, the screens stay mounted (they keep
+ * where the user was) but draw nothing: hidden from sight, touch and screen readers, and on the
+ * web from the page's text and its focus order.
+ */
+export function AppLockShield({
+  children,
+  style,
+  pointerEvents,
+}: {
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  pointerEvents?: 'box-none' | 'auto';
+}) {
+  const { ready, enabled, locked } = useAppLock();
+  const hidden = ready && enabled && locked;
+  return (
+    <View
+      testID={hidden ? 'app-lock-shield' : undefined}
+      style={[style, hidden && styles.shielded]}
+      pointerEvents={hidden ? 'none' : pointerEvents}
+      aria-hidden={hidden || undefined}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   gate: { zIndex: 1000, elevation: 1000 },
+  // a hidden box keeps its layout (and the lists their scroll) but has no text and takes no focus
+  shielded: (Platform.OS === 'web' ? { visibility: 'hidden' } : { opacity: 0 }) as ViewStyle,
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing['2xl'] },
   wordmark: { fontFamily: FONTS.display, fontSize: 28, letterSpacing: 4 },
