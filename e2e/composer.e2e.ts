@@ -14,7 +14,7 @@ describeBrowser('composer and send flow between two browsers', () => {
   const stored = (convId: string) =>
     db().prepare('SELECT id FROM messages WHERE conversation_id = ? ORDER BY created_at').all(convId) as { id: string }[];
 
-  it('A sends, B reads; undo keeps a text from B; offline texts wait and leave when the network returns', async () => {
+  it('A sends, B reads; undo keeps a text from B; Enter sends; offline, no "en ligne" and texts wait, then leave as the network returns', async () => {
     const { pa, pb, convId } = await twoInDirectRoom(env);
 
     // the microphone until something is typed
@@ -39,17 +39,39 @@ describeBrowser('composer and send flow between two browsers', () => {
     expect(stored(convId)).toHaveLength(1);
     expect(await pb.getByText('À annuler').count()).toBe(0);
 
-    // offline: the text waits for the network, then leaves and reaches B
+    // a physical keyboard: Shift+Enter breaks the line, Enter sends
     await input.fill('');
+    await input.click();
+    await pa.keyboard.type('Ligne une');
+    await pa.keyboard.press('Shift+Enter');
+    await pa.keyboard.type('ligne deux');
+    expect(await input.inputValue()).toBe('Ligne une\nligne deux');
+    await pa.keyboard.press('Enter');
+    expect(await input.inputValue()).toBe('');
+    await waitUntil(() => stored(convId).length === 2, 'the two-line text stored');
+    await pb.getByText(/^Ligne une\s+ligne deux$/).waitFor({ timeout: 30_000 });
+
+    // offline: the header says at most when Bea was last seen, the text waits for the network,
+    // then leaves as soon as it returns (not at the next retry) and reaches B; Bea's presence
+    // shows once she has written, from the room's next opening
+    await pb.getByTestId('message-input').fill('Salut Awa');
+    await pb.getByTestId('send-normal-button').click();
+    await waitUntil(() => stored(convId).length === 3, "Bea's text stored");
+    await pa.reload();
+    await pa.getByTestId('presence-online').waitFor({ timeout: 15_000 });
     const ctx = pa.context();
     await ctx.setOffline(true);
+    await pa.getByTestId('presence-last-seen').waitFor({ timeout: 5_000 });
+    expect(await pa.getByTestId('presence-online').count()).toBe(0);
+    expect(await pa.getByTestId('presence-last-seen').innerText()).toMatch(/^vu à \d\d:\d\d$/);
     await input.fill('Parti hors ligne');
     await pa.getByTestId('send-normal-button').click();
     await pa.getByText('En attente du réseau').waitFor({ timeout: 15_000 });
-    expect(stored(convId)).toHaveLength(1);
+    expect(stored(convId)).toHaveLength(3);
     await ctx.setOffline(false);
-    await pb.getByText('Parti hors ligne').waitFor({ timeout: 45_000 });
-    await waitUntil(() => stored(convId).length === 2, 'the queued message stored');
-    await pa.getByText('En attente du réseau').waitFor({ state: 'detached', timeout: 30_000 });
+    await waitUntil(() => stored(convId).length === 4, 'the queued message stored at once', 5_000);
+    await pb.getByText('Parti hors ligne').waitFor({ timeout: 30_000 });
+    await pa.getByText('En attente du réseau').waitFor({ state: 'detached', timeout: 10_000 });
+    await pa.getByTestId('presence-online').waitFor({ timeout: 10_000 });
   });
 });
