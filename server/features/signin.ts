@@ -262,7 +262,7 @@ export const signinFeature: Feature = {
         () => false,
       );
       if (mailed) issueCode(ctx, { purpose: 'claim', subject: user.id, channel: 'email', to: user.recovery_email });
-      return { requires_email_code: true, pending_token: pending, email_hint: maskEmail(user.recovery_email) };
+      return { requires_email_code: true, pending_token: pending, email_hint: maskEmail(user.recovery_email), phone };
     };
 
     /** The answer to a proof of `phone` by a code sent to it or by the verification service. */

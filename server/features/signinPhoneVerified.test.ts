@@ -97,7 +97,7 @@ describe('accounts signed in by e-mail code', () => {
 
       const proved = await prove(phone);
       expect(proved.status).toBe(200);
-      expect(proved.body).toEqual({ requires_email_code: true, pending_token: expect.any(String), email_hint: 'a***@example.org' });
+      expect(proved.body).toEqual({ requires_email_code: true, pending_token: expect.any(String), email_hint: 'a***@example.org', phone });
       expect(proved.body).not.toHaveProperty('token');
       const pending = proved.body.pending_token;
       const code = lastCodeFor(srv.ctx, 'awa@example.org', 'claim')!;

@@ -215,6 +215,53 @@ describe('code screen: modes', () => {
   });
 });
 
+describe('code screen: the number held by an account made by e-mail', () => {
+  const CLAIM = { requires_email_code: true, pending_token: 'claim-1', email_hint: 'a***@example.org', phone: PHONE };
+
+  it.each([
+    ['an SMS code', 'sms', 'POST /auth/verify-otp'],
+    ['the verification service', 'firebase', 'POST /auth/firebase'],
+  ])('after %s asks for the code of the recovery address, and signs in with it', async (_l, mode, route) => {
+    mockPhone.pending = { phone: PHONE, confirm: jest.fn(async () => 'id-token'), resend: jest.fn() };
+    backend.on(route, { body: CLAIM });
+    backend.on('POST /auth/claim/verify', apiError(400, 'Code incorrect. Il vous reste 4 essais.'), {
+      body: { token: 'tok', user: USER, needs_profile: false },
+    });
+    const r = await openOtp({ phone: PHONE, mode });
+    await type('123456');
+    await waitFor(() => expect(r.getSearchParams()).toMatchObject({ mode: 'claim', pending: 'claim-1' }));
+    expect(mockSignIn).not.toHaveBeenCalled();
+    expect(screen.getByText('Retrouvez votre compte')).toBeTruthy();
+    expect(screen.getByTestId('otp-sent-to')).toHaveTextContent(
+      'Ce numéro est lié à un compte créé par e-mail. Pour le retrouver, saisissez le code envoyé à son e-mail de secours :\na***@example.org',
+    );
+    expect(screen.queryByTestId('resend-countdown')).toBeNull();
+
+    await type('111111');
+    expect(await screen.findByTestId('otp-error')).toHaveTextContent('Code incorrect. Il vous reste 4 essais.');
+    await type('222222');
+    await waitFor(() => expect(r.getPathname()).toBe('/chats'));
+    expect(backend.sent('POST /auth/claim/verify').map((q) => q.body)).toEqual([
+      { pending_token: 'claim-1', code: '111111' },
+      { pending_token: 'claim-1', code: '222222' },
+    ]);
+    expect(mockSignIn).toHaveBeenCalledWith('tok', USER);
+  });
+
+  it('takes a new account when the address is out of reach, and shows a refusal', async () => {
+    backend.on('POST /auth/claim/new', apiError(401, 'Connexion expirée. Recommencez depuis votre numéro.'), {
+      body: { token: 'new', user: USER, needs_profile: true },
+    });
+    const r = await openOtp({ phone: PHONE, mode: 'claim', pending: 'claim-1', email: 'a***@example.org' });
+    await act(async () => fireEvent.press(screen.getByTestId('claim-new-account')));
+    expect(await screen.findByTestId('otp-error')).toHaveTextContent('Connexion expirée. Recommencez depuis votre numéro.');
+    await act(async () => fireEvent.press(screen.getByTestId('claim-new-account')));
+    await waitFor(() => expect(r.getPathname()).toBe('/profile-setup'));
+    expect(backend.sent('POST /auth/claim/new').map((q) => q.body)).toEqual([{ pending_token: 'claim-1' }, { pending_token: 'claim-1' }]);
+    expect(mockSignIn).toHaveBeenCalledWith('new', USER);
+  });
+});
+
 describe('code screen: countdown and resend', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

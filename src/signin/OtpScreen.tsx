@@ -29,10 +29,11 @@ export function OtpScreen() {
   const { colors } = useTheme();
   const router = useRouter();
   const { signIn } = useAuth();
-  const params = useLocalSearchParams<{ phone?: string; mode?: string; email?: string }>();
+  const params = useLocalSearchParams<{ phone?: string; mode?: string; email?: string; pending?: string }>();
   const phone = param(params.phone);
   const mode = otpMode(param(params.mode));
   const email = param(params.email);
+  const pending = param(params.pending);
   const start = mode === 'firebase' ? 60 : 45;
 
   const [code, setCode] = useState('');
@@ -116,7 +117,11 @@ export function OtpScreen() {
           await finishWithIdToken(idToken);
           return;
         }
-        const answer = (await api.post('/auth/verify-otp', { phone, code: entered })) as LoginResponse;
+        const answer = (
+          mode === 'claim'
+            ? await api.post('/auth/claim/verify', { pending_token: pending, code: entered })
+            : await api.post('/auth/verify-otp', { phone, code: entered })
+        ) as LoginResponse;
         await afterLogin(answer, signIn, router);
       } catch (err) {
         void haptic('error');
@@ -126,8 +131,23 @@ export function OtpScreen() {
         setBusyL(false);
       }
     },
-    [mode, phone, signIn, router, finishWithIdToken],
+    [mode, phone, pending, signIn, router, finishWithIdToken],
   );
+
+  // the recovery address is out of reach: the number starts a new account, the old one closes
+  const takeNewAccount = async () => {
+    if (busy) return;
+    setBusyL(true);
+    setErrorL(null);
+    try {
+      const answer = (await api.post('/auth/claim/new', { pending_token: pending })) as LoginResponse;
+      await afterLogin(answer, signIn, router);
+    } catch (err) {
+      setErrorL(errorText(err, describeFirebaseError, 'Création du compte impossible'));
+    } finally {
+      setBusyL(false);
+    }
+  };
 
   // automatic verification by the outside service, for this number only
   useEffect(() => {
@@ -193,18 +213,23 @@ export function OtpScreen() {
   if (!phone) return <View style={[signinStyles.screen, { backgroundColor: colors.surface }]} />;
 
   const byEmail = mode === 'email';
+  const claim = mode === 'claim';
   return (
     <SafeAreaView style={[signinStyles.screen, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>
       <KeyboardAvoidingView behavior="padding" style={signinStyles.screen}>
         <ScrollView contentContainerStyle={signinStyles.body} keyboardShouldPersistTaps="handled">
           <BackButton testID="otp-back" onPress={() => router.back()} />
-          <Text style={[signinStyles.title, { color: colors.onSurface }]}>Vérifiez votre numéro</Text>
+          <Text style={[signinStyles.title, { color: colors.onSurface }]}>
+            {claim ? 'Retrouvez votre compte' : 'Vérifiez votre numéro'}
+          </Text>
           <Text testID="otp-sent-to" style={[signinStyles.text, { color: colors.onSurfaceSecondary }]}>
-            {byEmail
-              ? 'Nous avons envoyé un code de vérification par e-mail à'
-              : 'Nous avons envoyé un code de vérification par SMS à'}
+            {claim
+              ? 'Ce numéro est lié à un compte créé par e-mail. Pour le retrouver, saisissez le code envoyé à son e-mail de secours :'
+              : byEmail
+                ? 'Nous avons envoyé un code de vérification par e-mail à'
+                : 'Nous avons envoyé un code de vérification par SMS à'}
             {'\n'}
-            <Text style={[styles.strong, { color: colors.onSurface }]}>{byEmail ? email : phone}</Text>
+            <Text style={[styles.strong, { color: colors.onSurface }]}>{byEmail || claim ? email : phone}</Text>
           </Text>
 
           {mode === 'whitelist' ? (
@@ -224,19 +249,36 @@ export function OtpScreen() {
               />
               {busy ? <ActivityIndicator testID="otp-busy" style={styles.spinner} color={colors.brand} /> : null}
               <ErrorLine testID="otp-error" text={error} center />
-              <View style={styles.resendRow}>
-                {countdown > 0 ? (
-                  <Text testID="resend-countdown" style={[styles.resendText, { color: colors.onSurfaceSecondary }]}>
-                    {`${byEmail ? "Renvoyer l'e-mail dans" : 'Renvoyer le SMS dans'} 00:${twoDigits(countdown)}`}
-                  </Text>
-                ) : (
-                  <Pressable testID="resend-button" accessibilityRole="button" onPress={() => void resend()} hitSlop={8}>
-                    <Text style={[styles.resendButton, { color: colors.brand }]}>
-                      {byEmail ? "RENVOYER L'E-MAIL" : 'RENVOYER LE SMS'}
-                    </Text>
+              {claim ? (
+                <View style={styles.resendRow}>
+                  <Pressable
+                    testID="claim-new-account"
+                    accessibilityRole="button"
+                    disabled={busy}
+                    onPress={() => void takeNewAccount()}
+                    hitSlop={8}
+                  >
+                    <Text style={[styles.resendButton, { color: colors.brand }]}>JE N’AI PAS ACCÈS À CETTE ADRESSE</Text>
                   </Pressable>
-                )}
-              </View>
+                  <Text style={[styles.claimHint, { color: colors.onSurfaceSecondary }]}>
+                    Un nouveau compte sera créé avec ce numéro, et le compte créé par e-mail sera fermé.
+                  </Text>
+                </View>
+              ) : (
+                <View style={styles.resendRow}>
+                  {countdown > 0 ? (
+                    <Text testID="resend-countdown" style={[styles.resendText, { color: colors.onSurfaceSecondary }]}>
+                      {`${byEmail ? "Renvoyer l'e-mail dans" : 'Renvoyer le SMS dans'} 00:${twoDigits(countdown)}`}
+                    </Text>
+                  ) : (
+                    <Pressable testID="resend-button" accessibilityRole="button" onPress={() => void resend()} hitSlop={8}>
+                      <Text style={[styles.resendButton, { color: colors.brand }]}>
+                        {byEmail ? "RENVOYER L'E-MAIL" : 'RENVOYER LE SMS'}
+                      </Text>
+                    </Pressable>
+                  )}
+                </View>
+              )}
             </>
           )}
         </ScrollView>
@@ -253,4 +295,5 @@ const styles = StyleSheet.create({
   resendRow: { alignItems: 'center', marginTop: spacing.xl },
   resendText: { fontFamily: FONTS.regular, fontSize: 14 },
   resendButton: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 1.2 },
+  claimHint: { fontFamily: FONTS.regular, fontSize: 13, textAlign: 'center', marginTop: spacing.sm },
 });

@@ -17,6 +17,13 @@ export type LoginResponse =
       display_name?: string;
       has_recovery_email?: boolean;
       email_hint?: string;
+    }
+  | {
+      // the number is proven but held by an account made by e-mail: a code went to its recovery address
+      requires_email_code: true;
+      pending_token: string;
+      email_hint?: string;
+      phone?: string;
     };
 
 export type PinVerifyParams = { pending: string; name: string; has_email: '1' | '0'; email_hint: string };
@@ -24,10 +31,17 @@ export type PinVerifyParams = { pending: string; name: string; has_email: '1' | 
 /** Shown under the username when its availability check got no usable answer. */
 export const USERNAME_CHECK_FAILED = 'La disponibilité de ce pseudo n’a pas pu être vérifiée. Réessayez.';
 
-export type OtpMode = 'sms' | 'email' | 'firebase' | 'whitelist';
+/** "claim": the code sent to the recovery address of the account that holds the proven number. */
+export type OtpMode = 'sms' | 'email' | 'firebase' | 'whitelist' | 'claim';
 
 export function otpMode(v: unknown): OtpMode {
-  return v === 'email' || v === 'firebase' || v === 'whitelist' ? v : 'sms';
+  return v === 'email' || v === 'firebase' || v === 'whitelist' || v === 'claim' ? v : 'sms';
+}
+
+/** The code screen's parameters for an answer that asks for the recovery address's code. */
+export function claimParams(answer: { pending_token?: unknown; email_hint?: unknown; phone?: unknown }): Record<string, string> {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { phone: text(answer.phone), mode: 'claim', pending: text(answer.pending_token), email: text(answer.email_hint) };
 }
 
 export function pinVerifyParams(answer: {
@@ -71,12 +85,19 @@ export async function finishSignIn(
   router.replace(answer.needs_profile === true ? '/profile-setup' : '/(tabs)/chats');
 }
 
-/** `afterLogin`: the PIN step for a pending answer (nothing stored), else the signed-in road. */
+/**
+ * `afterLogin`: the PIN step for a pending answer (nothing stored), the recovery address's
+ * code when the number's account was made by e-mail, else the signed-in road.
+ */
 export async function afterLogin(
   answer: LoginResponse,
   signIn: (token: string, user: CurrentUser) => Promise<void>,
   router: Navigator,
 ): Promise<void> {
+  if (answer && (answer as { requires_email_code?: unknown }).requires_email_code === true) {
+    router.replace({ pathname: '/otp', params: claimParams(answer as Record<string, unknown>) });
+    return;
+  }
   if (answer && (answer as { requires_pin?: unknown }).requires_pin === true) {
     router.replace({ pathname: '/pin-verify', params: pinVerifyParams(answer as Record<string, unknown>) });
     return;
