@@ -47,6 +47,9 @@ const ROWS: [string, (s: Scene) => Promise<any>][] = [
     return (await viewer.c.get(`/calls/${id}`)).body.call.other_user;
   }],
   ['the conversation', async ({ viewer, conv }) => (await viewer.c.get(`/conversations/${conv}`)).body.conversation.other_user],
+  ['the conversation opened again', async ({ viewer, other }) =>
+    (await viewer.c.post('/conversations', { user_id: other.id })).body.conversation.other_user],
+  ['the conversation search', async ({ viewer, conv }) => byId((await viewer.c.get('/search?q=Binta')).body.chats, conv)!.other_user],
   ['the conversation list', async ({ viewer, conv }) =>
     byId((await viewer.c.get('/conversations')).body.conversations, conv)!.other_user],
   ['the user search', async ({ viewer, other }) =>
