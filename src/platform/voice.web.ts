@@ -1,10 +1,11 @@
-// The browser: notes play through expo-audio's HTML audio element; recording is a
+// The browser: notes play through an audio element of their own; recording is a
 // MediaRecorder writing "audio/mp4" into the web cache folder, where the browser has it.
 import { fileSystem } from './fsAccess';
 import { BlobFileSystem } from './fsBlob';
 import type { VoiceRecorder } from './voiceTypes';
 
-export { createVoicePlayer, setPlaybackMode } from './voice.native';
+export { setPlaybackMode } from './voice.native';
+export { createWebVoicePlayer as createVoicePlayer } from './voicePlayerWeb';
 export type * from './voiceTypes';
 export { IDLE_STATUS } from './voiceTypes';
 
