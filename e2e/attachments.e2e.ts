@@ -9,6 +9,45 @@ jest.setTimeout(180_000);
 // a 1×1 PNG
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
+// Plain browser scripts, kept as text so the transform cannot rewrite them.
+// A clip of under a second recorded from a canvas, as base64.
+const RECORD_CLIP = `(async () => {
+  const c = document.createElement('canvas');
+  c.width = 64;
+  c.height = 64;
+  const g = c.getContext('2d');
+  const rec = new MediaRecorder(c.captureStream(15), { mimeType: 'video/webm' });
+  const chunks = [];
+  rec.ondataavailable = (e) => e.data.size && chunks.push(e.data);
+  let i = 0;
+  const paint = setInterval(() => { g.fillStyle = i++ % 2 ? '#e33' : '#33e'; g.fillRect(0, 0, 64, 64); }, 50);
+  rec.start(100);
+  await new Promise((r) => setTimeout(r, 800));
+  await new Promise((r) => { rec.onstop = r; rec.stop(); });
+  clearInterval(paint);
+  const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+})()`;
+// The bytes behind the page's first video element, as base64.
+const VIDEO_BYTES = `(async () => {
+  const v = document.querySelector('video');
+  const bytes = new Uint8Array(await (await fetch(v.currentSrc || v.src)).arrayBuffer());
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+})()`;
+// The browser refuses the next start of a media element, as it does before the page's first gesture.
+const REFUSE_NEXT_PLAY = `(() => {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    HTMLMediaElement.prototype.play = play;
+    window.__playRefused = true;
+    return Promise.reject(new DOMException("play() failed because the user didn't interact with the document first.", 'NotAllowedError'));
+  };
+})()`;
+
 describeBrowser('attachments between two browsers', () => {
   let env: BrowserEnv;
   beforeAll(async () => {
@@ -80,7 +119,30 @@ describeBrowser('attachments between two browsers', () => {
       return !!b && !b.hasAttribute('disabled') && b.getAttribute('aria-disabled') !== 'true';
     }, undefined, { timeout: 30_000 });
     expect(await pb.getByTestId('audio-time').innerText()).toMatch(/^0:0[1-3]$/);
+    const errors: string[] = [];
+    pb.on('pageerror', (e) => errors.push(e.message));
+    await pb.evaluate(REFUSE_NEXT_PLAY);
+    await toggle.click();
+    await pb.waitForFunction(() => (window as { __playRefused?: boolean }).__playRefused === true, undefined, { timeout: 15_000 });
+    await pb.waitForTimeout(300);
+    expect(await toggle.getAttribute('aria-label')).toBe('Lecture');
+    expect(errors).toEqual([]);
     await toggle.click();
     await pb.waitForFunction(() => document.querySelector('[data-testid="audio-play-toggle"]')?.getAttribute('aria-label') === 'Pause', undefined, { timeout: 15_000 });
+  });
+
+  it('A sends a video; B gets it decrypted in an inline player', async () => {
+    const { pa, pb, convId } = await twoInDirectRoom(env);
+    const clip = Buffer.from((await pa.evaluate(RECORD_CLIP)) as string, 'base64');
+    expect(clip.length).toBeGreaterThan(100);
+    await attach(pa, 'attach-video-gallery', { name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+    await pa.getByTestId('send-normal-button').waitFor({ timeout: 10_000 });
+    await pa.getByTestId('send-normal-button').click();
+    await waitUntil(() => stored(convId).length === 1, 'the video stored', 60_000);
+    const [video] = stored(convId);
+    expect(video.content_type).toBe('video');
+    await pb.getByTestId(`video-expand-${video.id}`).waitFor({ timeout: 45_000 });
+    await pb.locator('video').first().waitFor({ state: 'attached', timeout: 30_000 });
+    expect(Buffer.from((await pb.evaluate(VIDEO_BYTES)) as string, 'base64').equals(clip)).toBe(true);
   });
 });
