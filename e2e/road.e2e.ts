@@ -190,6 +190,12 @@ describeBrowser('road through the web app', () => {
     // signed out, an address of the signed-in app gives way to the welcome screen
     await B.getByTestId('tab-settings').click();
     await B.getByTestId('settings-signout').click();
+    // the web asks first: without a key backup, this browser's messages are gone with the session
+    expect(await B.getByTestId('signout-dialog').innerText({ timeout: 10_000 })).toContain(
+      'Les messages de cet appareil ne seront plus lisibles ici, sauf si une sauvegarde des clés existe.',
+    );
+    await B.getByTestId('signout-backup').waitFor();
+    await B.getByTestId('confirm-signout').click();
     await at(B, '/onboarding');
     for (const p of ['/chats', room, '/settings']) {
       await B.goto(env.server.url + p);

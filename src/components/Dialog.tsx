@@ -63,6 +63,15 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 360, borderRadius: radius.lg, padding: spacing.xl, alignItems: 'center', gap: spacing.md },
   title: { fontFamily: FONTS.semibold, fontSize: 17, textAlign: 'center' },
   text: { fontFamily: FONTS.regular, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'stretch', gap: spacing.xl, marginTop: spacing.sm },
+  // three buttons wrap on a phone-wide card rather than run out of it
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignSelf: 'stretch',
+    columnGap: spacing.xl,
+    rowGap: spacing.md,
+    marginTop: spacing.sm,
+  },
   button: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 0.5 },
 });

@@ -84,6 +84,50 @@ it('a failed deletion stays signed in with the error in the dialog; a second try
   expect(router.replace).toHaveBeenCalledWith('/onboarding');
 });
 
+describe('sign-out where it asks first (the web)', () => {
+  it.each([
+    [
+      'without a backup offers one',
+      { body: { exists: false } },
+      'Les messages de cet appareil ne seront plus lisibles ici, sauf si une sauvegarde des clés existe. Vous n’en avez pas encore.',
+      true,
+    ],
+    [
+      'with a backup says it will bring them back',
+      { body: { exists: true, blob: '{"method":"phrase"}', updated_at: '2027-01-01T00:00:00.000Z', size: 10 } },
+      'Les messages de cet appareil ne seront plus lisibles ici. Votre sauvegarde des clés permettra de les retrouver.',
+      false,
+    ],
+    [
+      'not knowing offers one',
+      new TypeError('Failed to fetch'),
+      'Les messages de cet appareil ne seront plus lisibles ici, sauf si une sauvegarde des clés existe.',
+      true,
+    ],
+  ])('%s', async (_l, reply, text, offers) => {
+    fakeSession.reset(testUser());
+    backend.on('GET /backup', reply);
+    render(<Settings confirmSignOut />);
+    fireEvent.press(screen.getByTestId('settings-signout'));
+    await flush();
+    expect(within(screen.getByTestId('signout-dialog')).getByText(text)).toBeTruthy();
+    expect(fakeSession.signOut).not.toHaveBeenCalled();
+    if (offers) {
+      fireEvent.press(screen.getByTestId('signout-backup'));
+      expect(router.push).toHaveBeenLastCalledWith('/backup');
+      expect(screen.queryByTestId('signout-dialog')).toBeNull();
+      fireEvent.press(screen.getByTestId('settings-signout'));
+      await flush();
+    } else {
+      expect(screen.queryByTestId('signout-backup')).toBeNull();
+    }
+    fireEvent.press(screen.getByTestId('confirm-signout'));
+    await flush();
+    expect(fakeSession.signOut).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith('/onboarding');
+  });
+});
+
 it('signs out without a question', async () => {
   fakeSession.reset(testUser());
   render(<Settings />);

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
 import { ringtoneLabel } from '../calls/catalogues';
@@ -12,13 +12,27 @@ import { Avatar } from '../components/Avatar';
 import { Dialog } from '../components/Dialog';
 import { toast } from '../components/Toast';
 import { useAuth } from '../core/auth';
+import { getBackupStatus } from '../e2ee/backup';
 import { usePrivacy } from '../core/privacy';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { useAppLock } from '../security/appLock';
-import { DELETE_FAILED, failureText, onOffValue, profileCardLines, THEME_CHOICES, undoSendValue, usernameValue } from './accountRules';
+import {
+  DELETE_FAILED,
+  failureText,
+  onOffValue,
+  profileCardLines,
+  signOutText,
+  THEME_CHOICES,
+  undoSendValue,
+  usernameValue,
+} from './accountRules';
 import { FOOTER_LINE, Section, SettingsRow } from './SettingsRow';
 
-export function Settings() {
+/**
+ * `confirmSignOut`: sign-out asks first, saying what becomes of this device's messages. On the
+ * web, where a browser's keys are easily lost with its data, it does; the phone signs out at once.
+ */
+export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSignOut?: boolean } = {}) {
   const { colors, mode, setMode } = useTheme();
   const { user, signOut } = useAuth();
   const { undoSend, setUndoSend, ringtone } = usePrivacy();
@@ -29,12 +43,32 @@ export function Settings() {
   const deletingRef = useRef(false);
   const dialogRef = useRef(false);
   dialogRef.current = dialog;
+  // the sign-out question: closed, or open with whether a key backup exists (null: unknown)
+  const [signOutAsk, setSignOutAsk] = useState<{ backup: boolean | null } | null>(null);
+  const [signingOut, setSigningOut] = useState(false);
 
   const lines = profileCardLines(user);
 
   const onSignOut = async () => {
+    setSigningOut(true);
     await signOut();
+    setSigningOut(false);
+    setSignOutAsk(null);
     router.replace('/onboarding');
+  };
+
+  const askSignOut = async () => {
+    if (!confirmSignOut) {
+      await onSignOut();
+      return;
+    }
+    let backup: boolean | null = null;
+    try {
+      backup = (await getBackupStatus()).exists;
+    } catch {
+      // unknown: the question says so
+    }
+    setSignOutAsk({ backup });
   };
 
   // only a deletion the backend confirmed signs out; a failure keeps the account and says so
@@ -144,7 +178,7 @@ export function Settings() {
 
         <Section title="COMPTE">
           <SettingsRow testID="settings-username" icon="at" label="Pseudo" value={usernameValue(user)} onPress={push('/username-setup')} />
-          <SettingsRow testID="settings-signout" icon="log-out" label="Se déconnecter" danger onPress={() => void onSignOut()} />
+          <SettingsRow testID="settings-signout" icon="log-out" label="Se déconnecter" danger onPress={() => void askSignOut()} />
           <SettingsRow
             testID="settings-delete"
             icon="trash"
@@ -164,6 +198,38 @@ export function Settings() {
           </Text>
         </View>
       </ScrollView>
+
+      <Dialog
+        visible={signOutAsk !== null}
+        onClose={() => setSignOutAsk(null)}
+        testID="signout-dialog"
+        icon="log-out"
+        iconColor={colors.state_destroyed}
+        title="Se déconnecter ?"
+        text={signOutText(signOutAsk?.backup ?? null)}
+        buttons={[
+          { label: 'ANNULER', color: colors.onSurfaceSecondary, onPress: () => setSignOutAsk(null) },
+          ...(signOutAsk?.backup === true
+            ? []
+            : [
+                {
+                  label: 'SAUVEGARDER',
+                  testID: 'signout-backup',
+                  onPress: () => {
+                    setSignOutAsk(null);
+                    router.push('/backup');
+                  },
+                },
+              ]),
+          {
+            label: 'SE DÉCONNECTER',
+            testID: 'confirm-signout',
+            color: colors.state_destroyed,
+            busy: signingOut,
+            onPress: () => void onSignOut(),
+          },
+        ]}
+      />
 
       <Dialog
         visible={dialog}

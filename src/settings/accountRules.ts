@@ -140,3 +140,14 @@ export const undoSendValue = (on: boolean) => (on ? '5 s' : 'Désactivé');
 export const onOffValue = (on: boolean) => (on ? 'Activé' : 'Désactivé');
 
 export const DELETE_FAILED = 'Suppression impossible';
+
+// ---------------------------------------------------------------- sign-out (web)
+
+/** What signing out says, by whether the account has a key backup (null: unknown). */
+export function signOutText(backup: boolean | null): string {
+  if (backup === true) {
+    return 'Les messages de cet appareil ne seront plus lisibles ici. Votre sauvegarde des clés permettra de les retrouver.';
+  }
+  const base = 'Les messages de cet appareil ne seront plus lisibles ici, sauf si une sauvegarde des clés existe.';
+  return backup === false ? `${base} Vous n’en avez pas encore.` : base;
+}
