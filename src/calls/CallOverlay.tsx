@@ -197,6 +197,10 @@ export function CallOverlay() {
             key={c.id}
             serverUrl={activeCall.serverUrl}
             token={activeCall.token}
+            callId={c.id}
+            peerId={c.other_user?.id ?? null}
+            iceServers={activeCall.iceServers}
+            iceTransportPolicy={activeCall.iceTransportPolicy}
             callType={c.call_type}
             locked={c.locked}
             isCaller={c.is_caller}

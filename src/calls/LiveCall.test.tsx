@@ -4,7 +4,7 @@ jest.mock('../platform/keepAwake', () => ({ keepAwake: jest.fn(() => jest.fn()) 
 jest.mock('./callService', () => ({ ...jest.requireActual('./callService'), ensureCameraPermission: jest.fn(async () => true) }));
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fakePlayers, resetFakePlayers } from '../platform/callAudioFake';
+import { callAudioLog, fakePlayers, resetFakePlayers } from '../platform/callAudioFake';
 import { FakeRoom, fakeRooms, resetFakeRooms } from '../platform/mediaRoomFake';
 import { keepAwake } from '../platform/keepAwake';
 import { RINGBACK_ASSET } from './catalogues';
@@ -17,7 +17,13 @@ const status = () => screen.getByTestId('call-status');
 const ringback = () => fakePlayers.find((p) => p.asset === RINGBACK_ASSET)!;
 
 async function startCall(call_type: 'audio' | 'video' = 'video', fields = {}) {
-  const t = testController({ call: testCall({ call_type, ...fields }), token: 'tok', server_url: 'ws://h/api/rooms' });
+  const t = testController({
+    call: testCall({ call_type, ...fields }),
+    token: 'tok',
+    server_url: 'ws://h/api/rooms',
+    ice_servers: [{ urls: ['turn:t.example:3478'], username: '1:me', credential: 'c' }, { nonsense: true }],
+    ice_transport_policy: 'relay',
+  });
   renderCalls(t.controller);
   await act(() => t.controller.startCall('u2', call_type, false));
   await settle();
@@ -37,7 +43,13 @@ afterEach(() => {
 describe('start', () => {
   it('a video call starts with speaker and camera on, the flip button and the preview', async () => {
     const { room, controller } = await startCall('video');
-    expect(room).toMatchObject({ serverUrl: 'ws://h/api/rooms', token: 'tok', options: { video: true } });
+    expect(room).toMatchObject({
+      serverUrl: 'ws://h/api/rooms',
+      token: 'tok',
+      options: { video: true, iceServers: [{ urls: ['turn:t.example:3478'], username: '1:me', credential: 'c' }], iceTransportPolicy: 'relay' },
+    });
+    expect(typeof room.options.auth?.verify).toBe('function');
+    expect(callAudioLog).toEqual(['start video']);
     expect(room.outputs).toEqual([true]);
     expect(glyph('call-speaker')).toBe('volume-high');
     expect(glyph('call-camera')).toBe('videocam');
@@ -127,11 +139,24 @@ describe('ending', () => {
   it.each([
     [4403, 'Connexion à l’appel impossible'],
     [4401, 'Connexion à l’appel impossible'],
+    [4429, 'Connexion à l’appel impossible'],
   ])('a refused entry (%i) is a room error', async (code, text) => {
     const { room, controller } = await startCall();
     await act(async () => room.close(code));
     expect(controller.getSnapshot().activeCall).toBeNull();
     expect(screen.getByTestId('call-toast')).toHaveTextContent(text);
+  });
+
+  it('a media connection given up ends the call as "failed", tells the backend and stops the call audio', async () => {
+    const { room, controller, posted } = await startCall('audio');
+    act(() => room.present([binta]));
+    act(() => jest.advanceTimersByTime(15_000));
+    await act(async () => room.fail());
+    expect(controller.getSnapshot().activeCall).toBeNull();
+    expect(screen.getByTestId('call-toast')).toHaveTextContent('Connexion à l’appel impossible');
+    expect(posted).toContain('/calls/c1/end');
+    expect(room.left).toBe(true);
+    expect(callAudioLog).toEqual(['start audio', 'stop']);
   });
 
   it('a lost room socket reconnects under the same token; three failed entries end the call', async () => {

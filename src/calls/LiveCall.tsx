@@ -11,6 +11,8 @@ import {
   CallRoomClient,
   CallRoomState,
   connectCallRoom,
+  IceServer,
+  IceTransportPolicy,
   registerMediaGlobals,
   startCallAudio,
   stopCallAudio,
@@ -20,6 +22,7 @@ import { VideoView } from '../platform/videoView';
 import { RINGBACK_ASSET } from './catalogues';
 import { CallBadge, HangupGlyph, quietly } from './callParts';
 import { ensureCameraPermission } from './callService';
+import { callSignalAuth } from './callSignature';
 import { buttonDiameter, CONTROLS_HIDE_MS, Quality, qualityBars, REMOTE_LEFT_GRACE_MS, statusText } from './callScreenRules';
 import type { EndReason } from './callTypes';
 import { useElapsed } from './useElapsed';
@@ -27,6 +30,11 @@ import { useElapsed } from './useElapsed';
 export type LiveCallProps = {
   serverUrl: string;
   token: string;
+  /** The call, and the other party whose signed descriptions its media connection takes. */
+  callId: string;
+  peerId: string | null;
+  iceServers?: IceServer[];
+  iceTransportPolicy?: IceTransportPolicy;
   callType: string;
   locked: boolean;
   otherName: string;
@@ -222,7 +230,7 @@ export function CallSession(props: LiveCallProps) {
         onDisconnected: () => alive && latest.current.onEnd('ended'),
         onError: () => alive && latest.current.onEnd('failed'),
       },
-      { video },
+      { video, iceServers: props.iceServers, iceTransportPolicy: props.iceTransportPolicy, auth: callSignalAuth(props.callId, props.peerId) },
     );
     client.current = c;
     if (video) void c.selectAudioOutput(true).catch(() => undefined);

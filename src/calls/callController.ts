@@ -10,7 +10,7 @@ import { onAppStateChange as appStateSubscribe } from '../platform/appState';
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '../platform/biometrics';
 import { haptic as platformHaptic } from '../platform/haptics';
 import { ensureCallPermissions, hasCameraPermission, startCallForegroundService, stopCallForegroundService } from './callService';
-import { endToast, notifiesServer, partyName, systemEndReason } from './callRules';
+import { endToast, notifiesServer, partyName, roomAccess, systemEndReason } from './callRules';
 import type { ActiveCall, Call, CallJoinResponse, CallType, EndReason, NativeCallLink, StartCallResponse } from './callTypes';
 import { refreshMissedCalls } from './missedCalls';
 import * as bridge from './nativeCalls';
@@ -215,7 +215,7 @@ export class CallController {
       if (res.busy) {
         this.showCallToast(`${partyName(res.call ?? null)} est déjà en appel`);
       } else if (isCall(res.call)) {
-        this.set({ minimized: false, connectedAt: null, activeCall: { call: res.call, token: res.token ?? '', serverUrl: res.server_url ?? '' } });
+        this.set({ minimized: false, connectedAt: null, activeCall: { call: res.call, ...roomAccess(res) } });
       } else {
         this.set({ minimized: false, connectedAt: null, activeCall: this.silentCall(callType, locked, res.other_user ?? null) });
       }
@@ -256,7 +256,7 @@ export class CallController {
         incomingCall: null,
         minimized: false,
         connectedAt: null,
-        activeCall: { call: isCall(res?.call) ? res.call : call, token: res?.token ?? '', serverUrl: res?.server_url ?? '' },
+        activeCall: { call: isCall(res?.call) ? res.call : call, ...roomAccess(res) },
       });
     } finally {
       if (this.joiningId === call.id) this.joiningId = null;

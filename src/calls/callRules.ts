@@ -1,5 +1,7 @@
-// Pure rules of calls: durations, end toasts and the controller's phase.
-import type { ActiveCall, Call, EndReason } from './callTypes';
+// Pure rules of calls: durations, end toasts, the controller's phase and the
+// room access of an answer.
+import type { IceServer } from '../platform/callRoom';
+import type { ActiveCall, Call, EndReason, RoomAccessFields } from './callTypes';
 
 /** Whole seconds as "m:ss", never folded into hours; negative values read "0:00". */
 export function fmtDuration(seconds: number): string {
@@ -57,4 +59,27 @@ export function callPhase(s: { activeCall: ActiveCall | null; incomingCall: Call
   if (s.starting) return 'starting';
   if (s.incomingCall) return 'incoming';
   return 'idle';
+}
+
+function iceServerOf(v: unknown): IceServer | null {
+  const o = v as { urls?: unknown; username?: unknown; credential?: unknown } | null;
+  if (!o || typeof o !== 'object') return null;
+  const urls = typeof o.urls === 'string' ? [o.urls] : Array.isArray(o.urls) ? o.urls.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+  if (urls.length === 0) return null;
+  return {
+    urls,
+    ...(typeof o.username === 'string' ? { username: o.username } : {}),
+    ...(typeof o.credential === 'string' ? { credential: o.credential } : {}),
+  };
+}
+
+/** The media room's address, token and ICE settings of an answer, as the active call keeps them. */
+export function roomAccess(res: RoomAccessFields | null | undefined): Pick<ActiveCall, 'token' | 'serverUrl' | 'iceServers' | 'iceTransportPolicy'> {
+  const list = Array.isArray(res?.ice_servers) ? res.ice_servers : [];
+  return {
+    token: typeof res?.token === 'string' ? res.token : '',
+    serverUrl: typeof res?.server_url === 'string' ? res.server_url : '',
+    iceServers: list.map(iceServerOf).filter((s): s is IceServer => s !== null),
+    iceTransportPolicy: res?.ice_transport_policy === 'relay' ? 'relay' : 'all',
+  };
 }

@@ -1,4 +1,6 @@
 // Records of calls as the backend sends them and as the controller holds them.
+import type { IceServer, IceTransportPolicy } from '../platform/callRoom';
+
 export type CallType = 'audio' | 'video';
 export type EndReason = 'ended' | 'declined' | 'no_answer' | 'busy' | 'remote_left' | 'failed';
 
@@ -17,13 +19,24 @@ export type Call = {
   duration?: number | null;
 };
 
-export type ActiveCall = { call: Call; token: string; serverUrl: string; silent?: true };
+export type ActiveCall = {
+  call: Call;
+  token: string;
+  serverUrl: string;
+  /** STUN and TURN servers of the room's media connection, and whether only relayed candidates are used. */
+  iceServers?: IceServer[];
+  iceTransportPolicy?: IceTransportPolicy;
+  silent?: true;
+};
 
 export type CallEvent = { type: 'call'; event: 'incoming' | 'accepted' | 'declined' | 'missed' | 'ended'; call: Call };
 
-export type StartCallResponse = { busy?: boolean; call?: Call; token?: string; server_url?: string; other_user?: CallUser };
+/** What an answer that hands out a room token carries beside it. */
+export type RoomAccessFields = { token?: string; server_url?: string; ice_servers?: unknown; ice_transport_policy?: unknown };
 
-export type CallJoinResponse = { call: Call; token: string; server_url: string };
+export type StartCallResponse = RoomAccessFields & { busy?: boolean; call?: Call; other_user?: CallUser };
+
+export type CallJoinResponse = RoomAccessFields & { call: Call; token: string; server_url: string };
 
 export type NativeCallLink = { id: string; callId: string; requestId?: string };
 

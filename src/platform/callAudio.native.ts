@@ -1,10 +1,13 @@
-// Call sounds over expo-audio (the module is loaded on first use).
+// Call sounds over expo-audio, and the call audio of a live call (voice mode,
+// loudspeaker or earpiece) through the in-call audio manager; both modules are
+// loaded on first use.
 import type { AudioPlayer } from 'expo-audio';
 import type { CallSoundPlayer } from './callAudioTypes';
 
 export type { CallSoundPlayer } from './callAudioTypes';
 
 const audio = () => require('expo-audio') as typeof import('expo-audio');
+const inCall = () => (require('react-native-incall-manager') as typeof import('react-native-incall-manager')).default;
 
 /** Lets call sounds play while the phone is silenced. */
 export async function playInSilentMode(): Promise<void> {
@@ -30,4 +33,17 @@ export function createCallSoundPlayer(asset: unknown): CallSoundPlayer {
       player = null;
     },
   };
+}
+
+/** Voice communication mode: the loudspeaker by default for a video call, the earpiece for an audio call. */
+export async function startCallAudio(video: boolean): Promise<void> {
+  inCall().start({ media: video ? 'video' : 'audio', auto: true });
+}
+
+export async function stopCallAudio(): Promise<void> {
+  inCall().stop();
+}
+
+export async function selectCallOutput(speaker: boolean, _element?: unknown): Promise<void> {
+  inCall().setForceSpeakerphoneOn(speaker);
 }

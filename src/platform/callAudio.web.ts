@@ -1,4 +1,6 @@
-// Call sounds in the browser: one HTMLAudioElement per player, fed the asset's address.
+// Call sounds in the browser: one HTMLAudioElement per player, fed the asset's
+// address. A browser has no voice mode; it can send an element's sound to an
+// output only where it offers setSinkId and names a loudspeaker or an earpiece.
 import { Asset } from 'expo-asset';
 import type { CallSoundPlayer } from './callAudioTypes';
 
@@ -37,4 +39,21 @@ export function createCallSoundPlayer(asset: unknown): CallSoundPlayer {
       el = null;
     },
   };
+}
+
+/** Browsers have no call audio mode. */
+export async function startCallAudio(_video: boolean): Promise<void> {}
+export async function stopCallAudio(): Promise<void> {}
+
+const SPEAKER = /speaker|haut-parleur/i;
+const EARPIECE = /earpiece|écouteur|receiver/i;
+
+/** Sends `element`'s sound to the output the browser names loudspeaker or earpiece; rejects where it names none. */
+export async function selectCallOutput(speaker: boolean, element?: unknown): Promise<void> {
+  const el = element as (HTMLMediaElement & { setSinkId?: (id: string) => Promise<void> }) | undefined;
+  if (!el || typeof el.setSinkId !== 'function' || !navigator.mediaDevices?.enumerateDevices) throw new Error('OUTPUT_UNAVAILABLE');
+  const outputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput');
+  const wanted = outputs.find((d) => (speaker ? SPEAKER : EARPIECE).test(d.label));
+  if (!wanted) throw new Error('OUTPUT_UNAVAILABLE');
+  await el.setSinkId(wanted.deviceId);
 }

@@ -13,10 +13,25 @@ export interface FakePlayer {
 
 export const fakePlayers: FakePlayer[] = [];
 export const silentModeCalls: number[] = [];
+/** Call audio asked for, in order: "start audio", "start video", "stop", "speaker", "earpiece". */
+export const callAudioLog: string[] = [];
 
 export function resetFakePlayers(): void {
   fakePlayers.length = 0;
   silentModeCalls.length = 0;
+  callAudioLog.length = 0;
+}
+
+export async function startCallAudio(video: boolean): Promise<void> {
+  callAudioLog.push(video ? 'start video' : 'start audio');
+}
+
+export async function stopCallAudio(): Promise<void> {
+  callAudioLog.push('stop');
+}
+
+export async function selectCallOutput(speaker: boolean, _element?: unknown): Promise<void> {
+  callAudioLog.push(speaker ? 'speaker' : 'earpiece');
 }
 
 export async function playInSilentMode(): Promise<void> {

@@ -1,10 +1,11 @@
 // The media-room client of the live call: one room entered with the call's
 // token, re-entered under the same token when its socket is lost, and the
 // operations the live call asks of it (microphone, camera, cameras, output).
-import { joinMediaRoom, ROOM_CLOSE } from './mediaRoom';
-import type { MediaDevice, MediaRoom, RoomParticipant, RoomQuality } from './mediaRoomTypes';
+import { selectCallOutput, startCallAudio, stopCallAudio } from './callAudio';
+import { joinMediaRoom, prepareMediaRoom, ROOM_CLOSE } from './mediaRoom';
+import type { IceServer, IceTransportPolicy, MediaDevice, MediaRoom, RoomParticipant, RoomQuality, SignalAuth } from './mediaRoomTypes';
 
-export type { MediaDevice, RoomParticipant, RoomQuality } from './mediaRoomTypes';
+export type { IceServer, IceTransportPolicy, MediaDevice, RoomParticipant, RoomQuality, SignalAuth, SignedPart } from './mediaRoomTypes';
 
 export type ConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
@@ -20,8 +21,15 @@ export interface CallRoomEvents {
   onQuality(quality: RoomQuality): void;
   /** The room is gone for good (left, closed by the backend, or not re-entered). */
   onDisconnected(): void;
-  /** The room refused the entry. */
+  /** The room refused the entry, carries no media on this build, or its media connection failed. */
   onError(): void;
+}
+
+export interface CallRoomOptions {
+  video: boolean;
+  iceServers?: IceServer[];
+  iceTransportPolicy?: IceTransportPolicy;
+  auth?: SignalAuth;
 }
 
 export interface CallRoomClient {
@@ -46,13 +54,13 @@ let registered = false;
 export function registerMediaGlobals(): void {
   if (registered) return;
   registered = true;
+  prepareMediaRoom();
 }
 
-/** Call audio: voice mode with a default output, started and stopped with the live call. */
-export async function startCallAudio(_speaker: boolean): Promise<void> {}
-export async function stopCallAudio(): Promise<void> {}
+/** Call audio: voice mode with a default output (the loudspeaker for a video call), started and stopped with the live call. */
+export { startCallAudio, stopCallAudio };
 
-export function connectCallRoom(serverUrl: string, token: string, events: CallRoomEvents, opts: { video: boolean }): CallRoomClient {
+export function connectCallRoom(serverUrl: string, token: string, events: CallRoomEvents, opts: CallRoomOptions): CallRoomClient {
   let state: CallRoomState = { connection: 'connecting', remotes: [], remoteStream: null };
   let room: MediaRoom | null = null;
   let gone = false;
@@ -90,9 +98,12 @@ export function connectCallRoom(serverUrl: string, token: string, events: CallRo
         onQuality: (q) => {
           if (!gone && room === r && state.connection === 'connected') events.onQuality(q);
         },
+        onFailed: () => {
+          if (!gone && room === r) end(true);
+        },
         onClosed: (code) => {
           if (gone || room !== r) return;
-          if (code === ROOM_CLOSE.badToken || code === ROOM_CLOSE.notAllowed) return end(true);
+          if (code === ROOM_CLOSE.badToken || code === ROOM_CLOSE.notAllowed || code === ROOM_CLOSE.tooMany) return end(true);
           if (code === ROOM_CLOSE.callOver || code === ROOM_CLOSE.replaced || code === 1000) return end(false);
           // the socket was lost: enter again under the same token
           if (attempts >= REENTRY_ATTEMPTS) return end(false);
@@ -106,8 +117,14 @@ export function connectCallRoom(serverUrl: string, token: string, events: CallRo
           }, REENTRY_DELAY_MS);
         },
       },
-      { video: opts.video },
+      { video: opts.video, iceServers: opts.iceServers, iceTransportPolicy: opts.iceTransportPolicy, auth: opts.auth },
     );
+    if (!r.carriesMedia) {
+      // a call without sound is not shown as connected
+      r.leave();
+      setTimeout(() => end(true), 0);
+      return;
+    }
     room = r;
     // the flags of a room entered again are those shown on screen
     void Promise.resolve(r.setMedia({ ...flags })).catch(() => undefined);
@@ -131,10 +148,12 @@ export function connectCallRoom(serverUrl: string, token: string, events: CallRo
       await room.switchCamera(deviceId);
     },
     switchCameraByTrack: async () => {
-      throw new Error('the camera track cannot switch by itself here');
+      if (!room?.switchCameraByTrack) throw new Error('the camera track cannot switch by itself here');
+      await room.switchCameraByTrack();
     },
     selectAudioOutput: async (speaker) => {
       if (room?.selectOutput) await room.selectOutput(speaker);
+      else await selectCallOutput(speaker);
     },
     disconnect: async () => end(false),
   };

@@ -5,6 +5,8 @@ import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoomTypes';
 export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
 export { ROOM_CLOSE } from './mediaRoomTypes';
 
+export function prepareMediaRoom(): void {}
+
 export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHandlers, _opts: JoinOptions = {}): MediaRoom {
   return joinSocketRoom(serverUrl, token, handlers);
 }

@@ -20,6 +20,8 @@ export interface FakeRoom {
   remoteMedia(stream: unknown | null): void;
   close(code?: number): void;
   quality(q: RoomQuality): void;
+  /** The media connection is given up. */
+  fail(): void;
   /** Changes that fail: "mic", "camera", "switch", "output". */
   refuse: Set<string>;
   devices: MediaDevice[];
@@ -34,6 +36,8 @@ export const fakeRooms: FakeRoom[] = [];
 export function resetFakeRooms(): void {
   fakeRooms.length = 0;
 }
+
+export function prepareMediaRoom(): void {}
 
 export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHandlers, options: JoinOptions = {}): MediaRoom {
   const room: FakeRoom = {
@@ -52,6 +56,7 @@ export function joinMediaRoom(serverUrl: string, token: string, handlers: RoomHa
       handlers.onClosed?.(code);
     },
     quality: (q) => !room.left && handlers.onQuality?.(q),
+    fail: () => !room.left && handlers.onFailed?.(),
     refuse: new Set(),
     devices: [],
     cameraId: null,

@@ -1,4 +1,4 @@
-import { gradeQuality } from './mediaRoom.web';
+import { gradeQuality } from './mediaRoomPeer';
 
 it.each([
   [0.05, 0, 'excellent'],

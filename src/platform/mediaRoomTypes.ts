@@ -16,11 +16,38 @@ export interface RoomHandlers {
   onClosed?: (code: number | undefined) => void;
   /** This side's connection quality, whenever it is graded. */
   onQuality?: (quality: RoomQuality) => void;
+  /**
+   * The media connection is gone for good: not made or not back within the
+   * set delay (after one ICE restart), a description the other party did not
+   * sign, or the other party gave up.
+   */
+  onFailed?: () => void;
+}
+
+/** One ICE server in the browser's RTCIceServer form. */
+export type IceServer = { urls: string | string[]; username?: string; credential?: string };
+
+export type IceTransportPolicy = 'all' | 'relay';
+
+/** A description's DTLS fingerprints ("sha-256 AB:CD:…", sorted) and its type. */
+export type SignedPart = { type: string; fingerprints: string[] };
+
+/** Signs this side's descriptions and checks the other party's; the relay passes the signature on unread. */
+export interface SignalAuth {
+  sign(part: SignedPart): Promise<unknown>;
+  /** Whether `signature` is the other party's over `part`; never throws. */
+  verify(from: string, part: SignedPart, signature: unknown): Promise<boolean>;
 }
 
 export interface JoinOptions {
   /** Send the camera as well as the microphone. */
   video?: boolean;
+  iceServers?: IceServer[];
+  iceTransportPolicy?: IceTransportPolicy;
+  /** Without it descriptions travel unsigned and unchecked. */
+  auth?: SignalAuth;
+  /** How long the media connection may take to come up or come back (ms). */
+  failAfterMs?: number;
 }
 
 export interface MediaRoom {
@@ -38,9 +65,11 @@ export interface MediaRoom {
   cameraDeviceId?(): string | null;
   /** Sends this camera instead; rejects when it cannot be opened. */
   switchCamera?(deviceId: string): Promise<void>;
-  /** Sends call audio to the loudspeaker or the earpiece, where the build can choose. */
+  /** Sends call audio to the loudspeaker or the earpiece; rejects where the output cannot be chosen. */
   selectOutput?(speaker: boolean): Promise<void>;
+  /** Asks the camera track to switch cameras by itself; rejects where it cannot. */
+  switchCameraByTrack?(): Promise<void>;
 }
 
 /** Close codes of the room socket. */
-export const ROOM_CLOSE = { badToken: 4401, notAllowed: 4403, replaced: 4409, callOver: 4410 } as const;
+export const ROOM_CLOSE = { badToken: 4401, notAllowed: 4403, replaced: 4409, callOver: 4410, tooMany: 4429 } as const;

@@ -1,4 +1,4 @@
-// The phone: this build's media room carries no video, so a track draws as an empty box.
+// Node and tests: no video to draw, so a track draws as an empty box.
 import React from 'react';
 import { View, ViewStyle } from 'react-native';
 
