@@ -97,8 +97,15 @@ describeBrowser('message actions between two browsers', () => {
     await longPress(pa, pa.getByTestId(`msg-${one}`).getByText('Premier'));
     await pa.getByTestId('msg-select').click();
     await pa.getByText('1 sélectionné').waitFor({ timeout: 5_000 });
+    expect(await pa.getByTestId(`select-${two}`).getAttribute('aria-checked')).toBe('false');
     await pa.getByTestId(`select-${two}`).click();
     await pa.getByText('2 sélectionnés').waitFor({ timeout: 5_000 });
+    expect(await pa.getByTestId(`select-${two}`).getAttribute('aria-checked')).toBe('true');
+    // the selection's actions sit at the header's right edge, its read ticks are named
+    const header = (await pa.getByTestId('select-header').boundingBox())!;
+    const del = (await pa.getByTestId('select-delete').boundingBox())!;
+    expect(header.x + header.width - (del.x + del.width)).toBeLessThan(16);
+    expect(await pa.getByTestId(`ticks-${two}`).getAttribute('aria-label')).toMatch(/^(Envoyé|Lu)$/);
     await pa.getByTestId('select-delete').click();
     await pa.getByTestId(`msg-${one}`).waitFor({ state: 'detached', timeout: 10_000 });
     await pa.getByTestId(`msg-${two}`).waitFor({ state: 'detached', timeout: 10_000 });
