@@ -65,7 +65,7 @@ function freePort(): Promise<number> {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 
-class Backend {
+export class Backend {
   private child!: ChildProcess;
   readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-load-'));
   readonly dbPath = path.join(this.dir, 'zelk.db');
@@ -73,6 +73,8 @@ class Backend {
   port = 0;
   outBytes = 0;
   loopStats: Record<string, number> | null = null;
+  /** The backend's own process (the one under npx and tsx), from its first log line. */
+  private backendPid = 0;
   firstError = '';
   private exited!: Promise<number | null>;
 
@@ -99,6 +101,7 @@ class Backend {
     // read as it comes, by this process's own busy event loop (as a terminal or a log collector would)
     this.child.stdout!.on('data', (chunk: Buffer) => {
       this.outBytes += chunk.length;
+      if (!this.backendPid) this.backendPid = Number(/"pid":(\d+)/.exec(chunk.toString())?.[1] ?? 0);
       if (chunk.includes('ZELK backend on')) ready();
       if (!this.firstError && chunk.includes('"level":50')) this.firstError = chunk.toString().split('\n').find((l) => l.includes('"level":50')) ?? '';
     });
@@ -126,8 +129,9 @@ class Backend {
     await Promise.race([up, failed]);
   }
 
+  /** `body` is sent as JSON, or as it is when it is already bytes. */
   request(method: string, url: string, token: string | null, body?: unknown): Promise<Answer> {
-    const data = body === undefined ? undefined : JSON.stringify(body);
+    const data = body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body);
     return new Promise((resolve, reject) => {
       const req = http.request(
         {
@@ -175,13 +179,21 @@ class Backend {
     });
   }
 
+  /** The event-loop delay and peak memory the backend reports so far. */
+  async stats(): Promise<Record<string, number>> {
+    if (!this.backendPid) throw new Error('the backend logged no line with its pid');
+    this.loopStats = null;
+    process.kill(this.backendPid, 'SIGUSR2');
+    const deadline = Date.now() + 5000;
+    while (!this.loopStats && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    if (!this.loopStats) throw new Error('the backend reported no figures');
+    return this.loopStats;
+  }
+
   /** Has the backend print its event-loop delay, then kills it as a crash would. */
   async crash(): Promise<void> {
     this.agent.destroy();
-    this.loopStats = null;
-    process.kill(-this.child.pid!, 'SIGUSR2');
-    const deadline = Date.now() + 5000;
-    while (!this.loopStats && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await this.stats().catch(() => (this.loopStats = null));
     process.kill(-this.child.pid!, 'SIGKILL');
     await this.exited;
   }
@@ -199,15 +211,21 @@ class Backend {
   }
 }
 
+/** A session of the whitelisted `phone` (its account made on the way). */
+export async function signIn(srv: Backend, phone: string): Promise<{ id: string; token: string }> {
+  const login = await srv.ok('POST', '/auth/verify-otp', null, { phone, code: CODE });
+  return { id: login.user.id, token: login.token };
+}
+
 async function makeUsers(srv: Backend, phones: string[]): Promise<User[]> {
   const users: User[] = [];
   for (let i = 0; i < phones.length; i += 20) {
     const batch = await Promise.all(
       phones.slice(i, i + 20).map(async (phone, j) => {
-        const login = await srv.ok('POST', '/auth/verify-otp', null, { phone, code: CODE });
+        const login = await signIn(srv, phone);
         await srv.ok('PUT', '/users/me', login.token, { display_name: `Charge ${i + j + 1}` });
         const { device_id } = await srv.ok('POST', '/devices/register', login.token, { public_key: b64(32), platform: 'web' });
-        const u: User = { phone, id: login.user.id, token: login.token, device: device_id, events: new Map() };
+        const u: User = { phone, id: login.id, token: login.token, device: device_id, events: new Map() };
         await srv.socket(u);
         return u;
       }),
@@ -305,7 +323,7 @@ function report(name: string, r: Awaited<ReturnType<typeof send>>, srv: Backend,
   console.log(`    load average ${load()}`);
 }
 
-const phoneList = (n: number, base: number) => Array.from({ length: n }, (_, i) => `+3361${String(base + i).padStart(7, '0')}`);
+export const phoneList = (n: number, base: number) => Array.from({ length: n }, (_, i) => `+3361${String(base + i).padStart(7, '0')}`);
 
 async function directRun(): Promise<void> {
   const srv = new Backend();

@@ -18,6 +18,7 @@ export const MODULES = [
   'webFiles',
   'load',
   'since',
+  'bodies',
   'userSearch',
   'timeline',
 ];

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,5 +56,33 @@ describe('checkpoints', () => {
     const again = openDatabase(file);
     expect(again.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 2000 });
     again.close();
+  });
+
+  it('leaves the frames a reader holds back to the background passes, never to the main connection', async () => {
+    const file = tempFile();
+    const db = openDatabase(file, { checkpointMs: 20 });
+    const reader = new Database(file);
+    const copies: string[] = [];
+    const pragma = db.pragma.bind(db);
+    db.pragma = ((source: string, opts?: Database.PragmaOptions) => {
+      if (source.startsWith('wal_checkpoint')) copies.push(source);
+      return pragma(source, opts);
+    }) as typeof db.pragma;
+    try {
+      db.exec('CREATE TABLE t (body TEXT)');
+      reader.exec('BEGIN');
+      reader.prepare('SELECT COUNT(*) FROM t').get();
+      const insert = db.prepare('INSERT INTO t (body) VALUES (?)');
+      db.transaction(() => {
+        for (let i = 0; i < 2000; i++) insert.run('x'.repeat(1000));
+      })();
+      // many passes: each stops at the reader's snapshot, and the copying stays with them
+      await new Promise((r) => setTimeout(r, 400));
+      expect(copies).toEqual([]);
+      reader.exec('COMMIT');
+    } finally {
+      reader.close();
+      db.close();
+    }
   });
 });

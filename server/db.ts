@@ -50,14 +50,17 @@ const timer = setInterval(() => {
   try { size = fs.statSync(workerData.file + '-wal').size; } catch {}
   if (size > workerData.restartBytes) return db.pragma('wal_checkpoint(RESTART)');
   let frames = -1;
+  let left = 0;
   for (let i = 0; i < 5; i++) {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
     if (r.busy || r.log <= 0) return;
     const added = r.log - frames;
     frames = r.log;
+    left = r.log - r.checkpointed;
     if (added < workerData.fewFrames) break;
   }
-  parentPort.postMessage('rest');
+  // frames a reader still holds back wait for the next pass: the main connection copies few
+  if (left <= workerData.fewFrames) parentPort.postMessage('rest');
 }, workerData.intervalMs);
 parentPort.on('message', () => {
   clearInterval(timer);

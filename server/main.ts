@@ -5,8 +5,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer, logDestination } from './app';
 
 /**
- * For the load benchmark only: ZELK_LOOP_STATS=1 prints the event-loop delay seen so far on
- * stderr when the backend gets SIGUSR2 and when it stops.
+ * For the benchmarks only: ZELK_LOOP_STATS=1 prints the event-loop delay seen so far and the
+ * peak resident memory on stderr when the backend gets SIGUSR2 and when it stops.
  */
 function loopStats(enabled: boolean): () => void {
   if (!enabled) return () => {};
@@ -14,7 +14,13 @@ function loopStats(enabled: boolean): () => void {
   h.enable();
   const ms = (ns: number) => Math.round(ns / 1e4) / 100;
   const print = () => {
-    const stats = { mean: ms(h.mean), p50: ms(h.percentile(50)), p99: ms(h.percentile(99)), max: ms(h.max) };
+    const stats = {
+      mean: ms(h.mean),
+      p50: ms(h.percentile(50)),
+      p99: ms(h.percentile(99)),
+      max: ms(h.max),
+      peakRssMiB: Math.round(process.resourceUsage().maxRSS / 1024),
+    };
     fs.writeSync(2, `ZELK_LOOP_STATS ${JSON.stringify(stats)}\n`);
   };
   process.on('SIGUSR2', print);

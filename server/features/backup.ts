@@ -3,6 +3,7 @@ import { TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-pro
 import { Type } from '@sinclair/typebox';
 import type { Feature } from '../context';
 import { badRequest } from '../errors';
+import { admitLargeBody, sendWithText } from '../large-bodies';
 import { isoNow } from '../time';
 
 export const DEFAULT_BACKUP_MAX_BYTES = 64 * 1024 * 1024;
@@ -33,6 +34,7 @@ export const backupFeature: Feature = {
   register(api, ctx) {
     const { db } = ctx;
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+    const limit = backupBodyLimit(ctx.config.settings);
 
     typed.post(
       '/backup',
@@ -41,7 +43,8 @@ export const backupFeature: Feature = {
         // strict: a number or a list is refused, never turned into a text
         validatorCompiler: TypeBoxValidatorCompiler as never,
         attachValidation: true,
-        bodyLimit: backupBodyLimit(ctx.config.settings),
+        bodyLimit: limit,
+        onRequest: admitLargeBody(ctx, limit),
       },
       async (req) => {
         if (req.validationError) throw badRequest('Champ invalide : blob (texte non vide attendu).');
@@ -54,12 +57,12 @@ export const backupFeature: Feature = {
       },
     );
 
-    typed.get('/backup', async (req) => {
+    typed.get('/backup', async (req, reply) => {
       const row = db.prepare('SELECT blob, size, updated_at FROM backups WHERE user_id = ?').get(req.userId) as
         | { blob: string; size: number; updated_at: string }
         | undefined;
       if (!row) return { exists: false };
-      return { exists: true, blob: row.blob, updated_at: row.updated_at, size: row.size };
+      return sendWithText(reply, { exists: true, updated_at: row.updated_at, size: row.size }, 'blob', row.blob);
     });
 
     typed.delete('/backup', async (req) => {

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { hashToken } from '../auth';
 import type { Feature } from '../context';
 import { badRequest, httpError, notFound } from '../errors';
+import { admitLargeBody, sendWithText } from '../large-bodies';
 import { Base64, exactBytes, IdParams, Type } from '../schema';
 import { numberSetting } from '../settings';
 
@@ -138,23 +139,37 @@ export const linkFeature: Feature = {
       return { ok: true };
     });
 
+    /** The link a payload may be posted to now, or the error the post answers. */
+    const payloadTarget = (id: string, userId: string, token: string) => {
+      const found = linkFor(id, userId, token, 'initiator');
+      if (found.expired) throw httpError(410, EXPIRED);
+      if (found.row.rpub === null) throw httpError(409, "L'autre appareil n'a pas encore répondu.");
+      return found;
+    };
+
     api.post(
       '/link/:id/payload',
-      { schema: { params: IdParams, body: PayloadBody }, bodyLimit: maxBytes },
+      {
+        schema: { params: IdParams, body: PayloadBody },
+        bodyLimit: maxBytes,
+        // a post that would be refused is refused before its body is read
+        onRequest: [
+          async (req) => void payloadTarget((req.params as { id: string }).id, req.userId, req.token),
+          admitLargeBody(ctx, maxBytes),
+        ],
+      },
       async (req) => {
-        const { row, expired, now } = linkFor(req.params.id, req.userId, req.token, 'initiator');
-        if (expired) throw httpError(410, EXPIRED);
-        if (row.rpub === null) throw httpError(409, "L'autre appareil n'a pas encore répondu.");
+        const { row, now } = payloadTarget(req.params.id, req.userId, req.token);
         // a later post replaces the blob, so a retried post never wedges the polls
         db.prepare('UPDATE device_links SET blob = ?, expires_at = ? WHERE id = ?').run(req.body.blob, now + LINK_LIFETIME_MS, row.id);
         return { ok: true };
       },
     );
 
-    api.get('/link/:id/payload', { schema: { params: IdParams } }, async (req) => {
+    api.get('/link/:id/payload', { schema: { params: IdParams } }, async (req, reply) => {
       const { row, expired } = linkFor(req.params.id, req.userId, req.token, 'responder');
       if (expired) throw httpError(410, EXPIRED);
-      return row.blob === null ? { ready: false, blob: '' } : { ready: true, blob: row.blob };
+      return row.blob === null ? { ready: false, blob: '' } : sendWithText(reply, { ready: true }, 'blob', row.blob);
     });
 
     api.delete('/link/:id', { schema: { params: IdParams } }, async (req) => {
