@@ -24,6 +24,21 @@ describeBrowser('account security', () => {
     return opened;
   }
 
+  it('at a phone\'s width, reads every row whole and says what the browser cannot protect', async () => {
+    const u = createTestUser(env.server.ctx, { display_name: 'Awa' });
+    const { page } = await signedIn(u.token);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(env.server.url + '/security');
+    const hint = page.getByText('Connexion de secours si le SMS est indisponible', { exact: true });
+    await hint.waitFor({ timeout: 30_000 });
+    // nothing cut: the text's box holds all of it
+    expect(await hint.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    // no switch that does nothing: the capture rows say they are unavailable here
+    expect(await page.getByTestId('toggle-block-screenshots').count()).toBe(0);
+    expect(await page.getByTestId('block-screenshots-unavailable').innerText()).toContain('Indisponible ici');
+    expect(await page.getByTestId('capture-alert-unavailable').innerText()).toContain('Indisponible ici');
+  });
+
   it('profile name, recovery e-mail, two-step verification, logging out the other browser, which then needs the PIN, and deletion', async () => {
     const national = `62${String(crypto.randomInt(0, 1e7)).padStart(7, '0')}`;
     const phone = `+224${national}`;

@@ -1,5 +1,8 @@
 import * as ScreenCapture from 'expo-screen-capture';
 
+/** The phone blocks captures and reports screenshots. */
+export const screenCaptureSupported = true;
+
 export async function preventScreenCapture(key: string): Promise<void> {
   await ScreenCapture.preventScreenCaptureAsync(key);
 }

@@ -2,6 +2,9 @@
 // blocked; every call is logged and a test can fire a screenshot.
 export type ScreenCaptureCall = { op: 'prevent' | 'allow'; key: string };
 
+/** Tests stand for the phone, which has the protection. */
+export const screenCaptureSupported = true;
+
 /** Every call since the last `resetScreenCapture`. */
 export const screenCaptureCalls: ScreenCaptureCall[] = [];
 const listeners = new Set<() => void>();

@@ -94,7 +94,8 @@ export function RecoveryEmailRow() {
         icon="mail"
         label="E-mail de secours"
         sub={current || RECOVERY_TEXTS.unset}
-        subLines={1}
+        // an address stays on one line, cut at its end; the hint without one is read whole
+        subLines={current ? 1 : undefined}
         value={current ? 'Défini' : 'Non défini'}
         valueColor={current ? colors.state_unlocked : colors.onSurfaceSecondary}
         onPress={() => {

@@ -4,7 +4,7 @@ import { TOKEN_KEY } from '../api/client';
 import { installMemoryStores, MemoryStores } from '../platform/stores';
 import { deferred, apiError, scriptedBackend } from '../signin/testing';
 import { flush } from '../security/testing';
-import { Security } from './Security';
+import { CAPTURE_UNAVAILABLE, Security } from './Security';
 import { fakeSession, testUser } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
@@ -43,6 +43,21 @@ it('reads missing switches as on and reloads the user on open; the two-step row 
   expect(fakeSession.refresh).toHaveBeenCalledTimes(1);
   expect([value('toggle-read-receipts'), value('toggle-typing-indicators'), value('toggle-presence')]).toEqual([true, true, true]);
   expect(screen.getByText('Activée')).toBeTruthy();
+});
+
+it.each([
+  [true, 1, 0],
+  [false, 0, 1],
+])('with capture protection %s, offers the capture switch %i time(s) and says it is unavailable %i time(s)', async (protection, switches, unavailable) => {
+  fakeSession.reset(testUser());
+  render(<Security captureProtection={protection} />);
+  await flush();
+  expect(screen.queryAllByTestId('toggle-block-screenshots')).toHaveLength(switches);
+  expect(screen.queryAllByText(CAPTURE_UNAVAILABLE.block)).toHaveLength(unavailable);
+  expect(screen.queryAllByText(CAPTURE_UNAVAILABLE.alert)).toHaveLength(unavailable);
+  expect(screen.queryAllByText("Prévient l'autre personne en cas de capture.")).toHaveLength(switches);
+  // the other protections are the same on every build
+  expect(screen.getByText('Chiffrement de bout en bout')).toBeTruthy();
 });
 
 it('a server switch moves only with the answer, a second flip during the save sends nothing, a failure keeps the value', async () => {

@@ -13,6 +13,7 @@ import { usePrivacy } from '../core/privacy';
 import { startRealtime, stopRealtime } from '../core/realtime';
 import { storage } from '../core/storage';
 import { FONTS, spacing, useTheme } from '../core/theme';
+import { screenCaptureSupported } from '../platform/screenCapture';
 import { useAppLock } from '../security/appLock';
 import { failureText, LOGOUT_OTHERS_TEXTS, onOffValue, pinEnabled, serverSwitchOn, ServerSwitch } from './accountRules';
 import { RecoveryEmailRow } from './RecoveryEmailRow';
@@ -42,14 +43,21 @@ const SERVER_SWITCHES: { key: ServerSwitch; testID: string; icon: 'checkmark-don
   },
 ];
 
+/** What the capture rows say on a build that can neither block nor detect captures. */
+export const CAPTURE_UNAVAILABLE = {
+  block: "Indisponible ici : ce navigateur ne peut pas empêcher les captures d'écran.",
+  alert: "Indisponible ici : ce navigateur ne détecte pas les captures d'écran.",
+};
+
 const PROTECTIONS = [
   { icon: 'shield-checkmark', label: 'Chiffrement de bout en bout', sub: 'Chiffrés sur votre appareil (NaCl). Nos serveurs ne peuvent pas les lire.' },
-  { icon: 'camera', label: "Alerte de capture d'écran", sub: "Prévient l'autre personne en cas de capture." },
+  { icon: 'camera', label: "Alerte de capture d'écran", sub: "Prévient l'autre personne en cas de capture.", needsCapture: true },
   { icon: 'copy', label: 'Blocage copie & transfert', sub: 'Notifie l’expéditeur si un message est copié ou transféré.' },
   { icon: 'hourglass', label: 'Messages éphémères', sub: 'Les messages verrouillés peuvent disparaître automatiquement.' },
 ] as const;
 
-export function Security() {
+/** `captureProtection`: whether this build blocks and detects screen captures. */
+export function Security({ captureProtection = screenCaptureSupported }: { captureProtection?: boolean } = {}) {
   const { colors } = useTheme();
   const { user, setUser, refresh } = useAuth();
   const { hidePreviews, blockScreenshots, setHidePreviews, setBlockScreenshots } = usePrivacy();
@@ -172,26 +180,41 @@ export function Security() {
             value={hidePreviews}
             onChange={(v) => void setHidePreviews(v).catch(() => undefined)}
           />
-          <SwitchRow
-            testID="toggle-block-screenshots"
-            icon="camera-reverse"
-            label="Bloquer les captures d'écran"
-            sub="Empêche les captures d'écran dans les chats"
-            value={blockScreenshots}
-            onChange={(v) => void setBlockScreenshots(v).catch(() => undefined)}
-          />
+          {captureProtection ? (
+            <SwitchRow
+              testID="toggle-block-screenshots"
+              icon="camera-reverse"
+              label="Bloquer les captures d'écran"
+              sub="Empêche les captures d'écran dans les chats"
+              value={blockScreenshots}
+              onChange={(v) => void setBlockScreenshots(v).catch(() => undefined)}
+            />
+          ) : (
+            <SettingsRow
+              testID="block-screenshots-unavailable"
+              icon="camera-reverse"
+              label="Bloquer les captures d'écran"
+              sub={CAPTURE_UNAVAILABLE.block}
+            />
+          )}
         </Section>
         <Section title="PROTECTIONS ACTIVES">
-          {PROTECTIONS.map((p) => (
-            <View key={p.label} style={styles.protection}>
-              <Ionicons name={p.icon} size={20} color={colors.state_unlocked} />
-              <View style={styles.protectionText}>
-                <Text style={[styles.protectionLabel, { color: colors.onSurface }]}>{p.label}</Text>
-                <Text style={[styles.protectionSub, { color: colors.onSurfaceSecondary }]}>{p.sub}</Text>
+          {PROTECTIONS.map((p) => {
+            const active = !('needsCapture' in p) || captureProtection;
+            const tint = active ? colors.state_unlocked : colors.onSurfaceSecondary;
+            return (
+              <View key={p.label} testID={active ? undefined : 'capture-alert-unavailable'} style={styles.protection}>
+                <Ionicons name={p.icon} size={20} color={tint} />
+                <View style={styles.protectionText}>
+                  <Text style={[styles.protectionLabel, { color: colors.onSurface }]}>{p.label}</Text>
+                  <Text style={[styles.protectionSub, { color: colors.onSurfaceSecondary }]}>
+                    {active ? p.sub : CAPTURE_UNAVAILABLE.alert}
+                  </Text>
+                </View>
+                <Ionicons name={active ? 'checkmark-circle' : 'remove-circle-outline'} size={20} color={tint} />
               </View>
-              <Ionicons name="checkmark-circle" size={20} color={colors.state_unlocked} />
-            </View>
-          ))}
+            );
+          })}
         </Section>
         <Text style={[styles.footer, { color: colors.onSurfaceSecondary }]}>{FOOTER_LINE}</Text>
       </ScrollView>
