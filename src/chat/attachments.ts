@@ -301,7 +301,7 @@ export class Attachments implements AttachmentActions {
         : null;
       const up = await d.uploadEncryptedFile(d.convId, doc.uri);
       const content = encodeFileContent({ file_id: up.file_id, k: up.key }, doc, thumb);
-      const out: OutgoingMessage = { content, content_type: 'file' };
+      const out: OutgoingMessage = { content, content_type: 'file', client_msg_id: record.client_msg_id };
       if (spec) out.lock = spec;
       const answer = await d.sendMessage(d.convId, out);
       await this.settle(tempId, answer);

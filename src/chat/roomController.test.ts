@@ -17,7 +17,9 @@ const msg = (id: string, hm: string, extra: Partial<Message> = {}): Message => (
 });
 const ids = (c: RoomController) => c.getSnapshot().timeline.map((m) => m.id);
 
-function setup(opts: { cache?: unknown; outbox?: OutboxItem[]; locked?: () => boolean; undecryptable?: string[]; refusals?: Record<string, Error> } = {}) {
+function setup(
+  opts: { cache?: unknown; outbox?: OutboxItem[]; outboxLater?: Promise<void>; locked?: () => boolean; undecryptable?: string[]; refusals?: Record<string, Error> } = {},
+) {
   const calls: string[] = [];
   const posts: { path: string; body: unknown }[] = [];
   const store = new Map<string, unknown>();
@@ -43,7 +45,10 @@ function setup(opts: { cache?: unknown; outbox?: OutboxItem[]; locked?: () => bo
     cacheable: (m) => ({ ...m, _cached: true }),
     prime: () => {},
     refreshVerification: async () => ({ verified: true, changed: false, available: true }),
-    outboxFor: async () => opts.outbox ?? [],
+    outboxFor: async () => {
+      await opts.outboxLater;
+      return opts.outbox ?? [];
+    },
     onOutbox: (l) => {
       outbox = l;
       return () => (outbox = null);
@@ -146,6 +151,32 @@ describe('opening and sync', () => {
     expect(ids(t.room)).toEqual(['real', 'new']);
     // messages delivered by the outbox never move the cursor
     expect(t.room.since).toBe(cursor);
+  });
+
+  it('a queued message the backend already stored shows once: its copy under the same client id takes its place', async () => {
+    const queued: OutboxItem = { tempId: 'tmp-1-1', convId: CONV, content: 'x', content_type: 'text', created_at: '2027-01-01T10:30:00.000Z', client_msg_id: 'k1' };
+    const stored = msg('real', '10:31', { sender_id: 'me', is_mine: true, client_msg_id: 'k1' });
+    const t = setup({ outbox: [queued] });
+    t.pages['limit=50'] = { messages: [stored] };
+    t.room.open();
+    await settle();
+    expect(ids(t.room)).toEqual(['real']);
+    // the outbox's retry is answered with that same message
+    t.sent({ type: 'sent', item: queued, message: stored });
+    await settle();
+    expect(ids(t.room)).toEqual(['real']);
+
+    // reopened on the cache that holds it, before the retry went: the queue read first or last
+    for (const late of [false, true]) {
+      let release = () => {};
+      const outboxLater = late ? new Promise<void>((r) => (release = r)) : undefined;
+      const cached = setup({ cache: { since: 's', messages: [stored] }, outbox: [queued], outboxLater });
+      cached.room.open();
+      await settle();
+      release();
+      await settle();
+      expect(ids(cached.room)).toEqual(['real']);
+    }
   });
 });
 

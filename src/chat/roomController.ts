@@ -11,6 +11,7 @@ import {
   buildCacheRecord,
   cacheHydratesAsWell,
   chatCacheKey,
+  clientIdsOf,
   mergeOlder,
   mergePage,
   PAGE_SIZE,
@@ -416,9 +417,11 @@ export class RoomController {
     }
     if (items.length === 0) return;
     this.update((t) => {
+      // shown already: as itself, or as the copy stored under its client id
       const have = new Set(t.map((m) => m.id));
+      const stored = clientIdsOf(t);
       const added = items
-        .filter((i) => !have.has(i.tempId))
+        .filter((i) => !have.has(i.tempId) && !(i.client_msg_id && stored.has(i.client_msg_id)))
         .map(
           (i): Message => ({
             id: i.tempId,
@@ -428,6 +431,7 @@ export class RoomController {
             content: i.content,
             content_type: i.content_type,
             created_at: i.created_at,
+            client_msg_id: i.client_msg_id,
             _sending: true,
             _queued: true,
           }),

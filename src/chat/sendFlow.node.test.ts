@@ -25,6 +25,8 @@ import { sortByCreated } from './timeline';
 const CONV = 'c1';
 const T0 = Date.parse('2027-01-01T10:00:00.000Z');
 const offline = () => new ApiError('La connexion a échoué.', 0);
+/** A client message id as the app makes them. */
+const CLIENT_ID = expect.stringMatching(/^[0-9a-f]{32}$/);
 const serverCopy = (id: string, extra: Partial<Message> = {}): Message => ({
   id,
   sender_id: 'me',
@@ -210,7 +212,7 @@ describe('undo window', () => {
     expect(s.posted).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(100);
     await sending;
-    expect(s.posted).toEqual([{ content: 'Bonjour', content_type: 'text', duration: null }]);
+    expect(s.posted).toEqual([{ content: 'Bonjour', content_type: 'text', duration: null, client_msg_id: CLIENT_ID }]);
   });
 
   it('keeps one canceller per id and ignores ids without a window', async () => {
@@ -273,13 +275,17 @@ describe('send', () => {
       ['image', photo.uri],
       ['text', 'Au marché'],
     ]);
+    const [photoRecord, captionRecord] = s.timeline();
     expect(s.composer.getSnapshot()).toMatchObject({ text: '', photo: null });
     await Promise.all([sending, jest.runAllTimersAsync()]);
     expect(s.uploads).toEqual([{ uri: photo.uri, kind: 'image', options: { thumb: 'data:image/jpeg;base64,AAAA', duration: null } }]);
+    // each record's own client id, made with it
     expect(s.posted).toEqual([
-      { content: JSON.stringify({ m: 1, file_id: 'f1' }), content_type: 'image', duration: null },
-      { content: 'Au marché', content_type: 'text', duration: null },
+      { content: JSON.stringify({ m: 1, file_id: 'f1' }), content_type: 'image', duration: null, client_msg_id: photoRecord.client_msg_id },
+      { content: 'Au marché', content_type: 'text', duration: null, client_msg_id: captionRecord.client_msg_id },
     ]);
+    expect(photoRecord.client_msg_id).toEqual(CLIENT_ID);
+    expect(captionRecord.client_msg_id).not.toBe(photoRecord.client_msg_id);
     expect(s.timeline().map((m) => m.id)).toEqual(['srv-image', 'srv-text']);
   });
 
@@ -320,6 +326,7 @@ describe('send', () => {
       content: JSON.stringify({ t: 'm9', a: 'Bea', s: 'Question ?', c: 'Oui' }),
       content_type: 'reply',
       duration: null,
+      client_msg_id: CLIENT_ID,
     });
     expect(s.composer.getSnapshot().reply).toBeNull();
 
@@ -329,7 +336,7 @@ describe('send', () => {
     expect(s.timeline().at(-1)).toMatchObject({ lock_type: 'timer', content: null, reveal_duration: 30, requires_secret: false });
     expect(s.timeline().at(-1)!.visual_cipher).toMatch(/^[A-Z0-9]{4} • [A-Z0-9]{4} • [A-Z0-9]{4}$/);
     await Promise.all([sending, jest.runAllTimersAsync()]);
-    expect(s.posted[1]).toEqual({ content: 'Secret', content_type: 'text', duration: null, lock });
+    expect(s.posted[1]).toEqual({ content: 'Secret', content_type: 'text', duration: null, lock, client_msg_id: CLIENT_ID });
     expect(s.composer.getSnapshot().reply).toBeNull();
   });
 
@@ -356,7 +363,7 @@ describe('send', () => {
     s.secrets[0].onSubmit('ouvre');
     expect(s.timeline()[0]).toMatchObject({ lock_type: 'secret_word', requires_secret: true });
     await jest.runAllTimersAsync();
-    expect(s.posted).toEqual([{ content: 'Le code', content_type: 'text', duration: null, lock: { ...word, secret: 'ouvre' } }]);
+    expect(s.posted).toEqual([{ content: 'Le code', content_type: 'text', duration: null, lock: { ...word, secret: 'ouvre' }, client_msg_id: CLIENT_ID }]);
     // a second dismissal has nothing kept
     s.flow.onLockSheetDismissed();
     expect(s.secrets).toHaveLength(1);
@@ -375,11 +382,22 @@ describe('failures', () => {
     await Promise.all([s.flow.sendZelkEmoji('spark', false), jest.runAllTimersAsync()]);
     const [text, reply, sticker] = s.timeline();
     expect(s.timeline().every((m) => m._sending && m._queued)).toBe(true);
+    // the outbox retries under the client id the first attempt carried
+    const first = (m: Message) => s.posted.find((p) => p.client_msg_id === m.client_msg_id)?.client_msg_id;
     expect(s.queued).toEqual([
-      { tempId: text.id, convId: CONV, content: 'Hors ligne', content_type: 'text', created_at: text.created_at },
-      { tempId: reply.id, convId: CONV, content: JSON.stringify({ t: 'm1', a: 'Bea', s: 'Hey', c: 'Réponse' }), content_type: 'reply', created_at: reply.created_at },
-      { tempId: sticker.id, convId: CONV, content: sticker.content, content_type: 'zelk_emoji', created_at: sticker.created_at },
+      { tempId: text.id, convId: CONV, content: 'Hors ligne', content_type: 'text', created_at: text.created_at, client_msg_id: first(text) },
+      {
+        tempId: reply.id,
+        convId: CONV,
+        content: JSON.stringify({ t: 'm1', a: 'Bea', s: 'Hey', c: 'Réponse' }),
+        content_type: 'reply',
+        created_at: reply.created_at,
+        client_msg_id: first(reply),
+      },
+      { tempId: sticker.id, convId: CONV, content: sticker.content, content_type: 'zelk_emoji', created_at: sticker.created_at, client_msg_id: first(sticker) },
     ]);
+    expect(new Set(s.queued.map((q) => q.client_msg_id)).size).toBe(3);
+    expect(s.queued[0].client_msg_id).toEqual(CLIENT_ID);
     expect(s.toasts).toEqual(Array(3).fill({ text: OFFLINE_QUEUED, options: { duration: 3000 } }));
     expect(s.composer.getSnapshot().text).toBe('');
   });
@@ -431,7 +449,9 @@ describe('failures', () => {
     const [sent, waiting] = away.timeline();
     expect([sent.id, waiting._queued]).toEqual(['srv-photo', true]);
     // queued after the photo's server time, so it stays below it
-    expect(away.queued).toEqual([{ tempId: waiting.id, convId: CONV, content: 'Légende', content_type: 'text', created_at: waiting.created_at }]);
+    expect(away.queued).toEqual([
+      { tempId: waiting.id, convId: CONV, content: 'Légende', content_type: 'text', created_at: waiting.created_at, client_msg_id: waiting.client_msg_id },
+    ]);
     expect(waiting.created_at > sent.created_at).toBe(true);
     expect(away.composer.getSnapshot().text).toBe('');
   });

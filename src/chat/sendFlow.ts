@@ -1,6 +1,7 @@
 // Sending from the chat room: the optimistic record, the undo-send window, media upload,
 // the hand-off to the message pipeline, the outbox when offline, and the error texts.
 import { isSecretLockType, LockSpec, Message } from '../core/types';
+import { newClientMsgId } from '../e2ee/clientMsgId';
 import type { OutboxItem } from '../e2ee/outbox';
 import type { OutgoingMessage } from '../e2ee/pipeline';
 import type { ComposerSnapshot, ComposerStore } from './composerState';
@@ -152,6 +153,7 @@ export function optimisticRecord(opts: {
     requires_secret: !!lock && isSecretLockType(lock.unlock_type),
     one_time: lock?.unlock_type === 'one_time',
     reveal_duration: lock?.reveal_duration || 10,
+    client_msg_id: newClientMsgId(),
     _sending: true,
   };
   if (lock) m.visual_cipher = opts.cipher();
@@ -315,7 +317,7 @@ export class SendFlow {
         }
         content = await d.uploadMedia(d.convId, chosen.content, type, { thumb, duration: chosen.duration });
       }
-      const out: OutgoingMessage = { content, content_type: type, duration: chosen.duration };
+      const out: OutgoingMessage = { content, content_type: type, duration: chosen.duration, client_msg_id: record.client_msg_id };
       if (spec) out.lock = spec;
       const answer = await d.sendMessage(d.convId, out);
       if (caption) {
@@ -352,13 +354,14 @@ export class SendFlow {
       content,
       content_type: 'zelk_emoji',
       created_at: new Date(d.now()).toISOString(),
+      client_msg_id: newClientMsgId(),
       _sending: true,
     };
     d.room.update((t) => [...t, record]);
     d.composer.set({ reply: null });
     await d.nextFrame();
     try {
-      const answer = await d.sendMessage(d.convId, { content, content_type: 'zelk_emoji' });
+      const answer = await d.sendMessage(d.convId, { content, content_type: 'zelk_emoji', client_msg_id: record.client_msg_id });
       await this.settle(tempId, answer);
     } catch (err) {
       if (takeDeleteOnArrival(tempId)) return;
@@ -418,7 +421,7 @@ export class SendFlow {
   private async sendCaption(record: Message, text: string, spec: LockSpec | null, typed: string): Promise<void> {
     const d = this.d;
     try {
-      const out: OutgoingMessage = { content: text, content_type: 'text', duration: null };
+      const out: OutgoingMessage = { content: text, content_type: 'text', duration: null, client_msg_id: record.client_msg_id };
       if (spec) out.lock = spec;
       await this.settle(record.id, await d.sendMessage(d.convId, out));
     } catch (err) {
@@ -448,6 +451,7 @@ export class SendFlow {
         content,
         content_type: record.content_type,
         created_at: record.created_at,
+        client_msg_id: record.client_msg_id,
       });
     } catch {
       return false;

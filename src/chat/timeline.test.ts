@@ -50,6 +50,15 @@ describe('mergePage', () => {
     expect(out[3]).toBe(C2);
   });
 
+  it.each([true, false])('a message being sent gives way to the copy stored under its client id (first page: %s)', (replacing) => {
+    const queued = msg('tmp-1', '10:30', { _sending: true, _queued: true, client_msg_id: 'k1' });
+    const other = msg('tmp-2', '10:31', { _sending: true, client_msg_id: 'k2' });
+    const plain = msg('tmp-3', '10:32', { _sending: true });
+    const stored = msg('S', '10:29', { client_msg_id: 'k1' });
+    const out = mergePage([A, queued, other, plain], [A, stored], replacing);
+    expect(ids(out)).toEqual(['A', 'S', 'tmp-2', 'tmp-3']);
+  });
+
   it('an older page repeating a loaded message keeps the loaded copy', () => {
     const oldA = { ...A, content: 'stale' };
     const out = mergeOlder([A, B], [msg('Y', '09:50'), oldA]);

@@ -22,14 +22,26 @@ export function sortByCreated<T extends Message>(list: T[]): T[] {
   });
 }
 
+/** The client ids the sender's copies in `list` carry. */
+export function clientIdsOf(list: Message[]): Set<string> {
+  const out = new Set<string>();
+  for (const m of list) if (m.client_msg_id) out.add(m.client_msg_id);
+  return out;
+}
+
 /**
  * Merges a sync page into the timeline; the page's copy always wins. A first page
  * (`replacing`) drops every loaded message from its oldest one onward that it no longer
- * lists, except those still being sent; an empty first page leaves only those.
+ * lists, except those still being sent; an empty first page leaves only those. A message
+ * still being sent gives way to the page's copy stored under its client id (its answer lost
+ * or still to come).
  */
 export function mergePage<T extends Message>(timeline: T[], page: T[], replacing: boolean): T[] {
   const cutoff = replacing && page.length > 0 ? createdAt(page[0]) : null;
-  const kept = timeline.filter((m) => m._sending || !replacing || (cutoff !== null && createdAt(m) < cutoff));
+  const stored = clientIdsOf(page);
+  const kept = timeline.filter((m) =>
+    m._sending ? !(m.client_msg_id && stored.has(m.client_msg_id)) : !replacing || (cutoff !== null && createdAt(m) < cutoff),
+  );
   const out = [...kept];
   const at = new Map(out.map((m, i) => [m.id, i]));
   for (const m of page) {
@@ -122,9 +134,12 @@ export function cacheHydratesAsWell(cached: Message[], hydrated: Message[]): boo
   return hydrated.every((m, i) => !m?._undecryptable || !!cached[i]?._undecryptable);
 }
 
-/** The timeline once a cache is accepted: the cached list, with the records still being sent kept. */
+/** The timeline once a cache is accepted: the cached list, with the records still being sent kept unless it holds their stored copy. */
 export function withAcceptedCache<T extends Message>(timeline: T[], cached: T[]): T[] {
-  const sending = timeline.filter((m) => m._sending && !cached.some((c) => c.id === m.id));
+  const stored = clientIdsOf(cached);
+  const sending = timeline.filter(
+    (m) => m._sending && !cached.some((c) => c.id === m.id) && !(m.client_msg_id && stored.has(m.client_msg_id)),
+  );
   return sending.length === 0 ? cached : sortByCreated([...cached, ...sending]);
 }
 

@@ -104,6 +104,8 @@ export interface Message {
   target_name?: string;
   meta?: Record<string, unknown>;
   snippet?: string;
+  /** The sender's own id of the message, made with its optimistic record; only the sender gets it back. */
+  client_msg_id?: string;
 
   /** Shown before the backend confirmed it. */
   _sending?: boolean;

@@ -129,7 +129,7 @@ describe('flushOutbox', () => {
     ob.onOutbox((e) => events.push(e));
     await ob.enqueueOutbox(item('t1', 'c7'));
     await ob.flushOutbox();
-    expect(send).toHaveBeenCalledWith('c7', { content: 'texte t1', content_type: 'text' });
+    expect(send).toHaveBeenCalledWith('c7', { content: 'texte t1', content_type: 'text', client_msg_id: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(events.find((e) => e.type === 'sent')).toMatchObject({ item: { tempId: 't1' }, message: { id: 'm-texte t1' } });
   });
 
@@ -167,6 +167,36 @@ describe('flushOutbox', () => {
     await first;
     expect(sendLog).toEqual(['texte t1', 'texte t3']);
     expect(storedIds()).toEqual(['t4']);
+  });
+});
+
+describe('client message ids', () => {
+  const storedItems = () => JSON.parse(JSON.parse(plain.map.get('zelk_outbox_v1') ?? '"[]"')) as OutboxItem[];
+  const idsSent = () => send.mock.calls.map((c) => `${c[1].content}:${c[1].client_msg_id}`);
+
+  it('keeps one id per item through every attempt; items stored before ids get one when loaded, kept at once', async () => {
+    fresh(JSON.stringify(JSON.stringify([item('old'), item('kept', 'c1', { client_msg_id: 'id-queued-earlier-0001' })])));
+    await ob.outboxFor('c1');
+    const [old, kept] = storedItems();
+    expect(old.client_msg_id).toMatch(/^[0-9a-f]{32}$/);
+    expect(kept.client_msg_id).toBe('id-queued-earlier-0001');
+    await ob.enqueueOutbox(item('given', 'c1', { client_msg_id: 'id-of-the-record-0001' }));
+    await ob.enqueueOutbox(item('bare'));
+    const ids = storedItems().map((i) => i.client_msg_id);
+    expect(ids[3]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(ids).size).toBe(4);
+
+    // a lost answer, then every item in turn
+    failOnce(new TypeError('Network request failed'));
+    await ob.flushOutbox();
+    await ob.flushOutbox();
+    expect(idsSent()).toEqual([
+      `texte old:${ids[0]}`,
+      `texte old:${ids[0]}`,
+      'texte kept:id-queued-earlier-0001',
+      'texte given:id-of-the-record-0001',
+      `texte bare:${ids[3]}`,
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import { storage } from '../core/storage';
 import { onRealtime } from '../core/realtime';
 import { onAppStateChange } from '../platform/appState';
 import { onNetworkChange } from '../platform/network';
+import { newClientMsgId } from './clientMsgId';
 import { sendMessage } from './pipeline';
 import { getMyUserId } from './state';
 
@@ -16,6 +17,8 @@ export interface OutboxItem {
   created_at: string;
   /** The account the item was queued under; absent in older queues. */
   userId?: string;
+  /** Sent with every attempt, so a retry whose first answer was lost stores nothing more; given on loading to older items. */
+  client_msg_id?: string;
 }
 
 export type OutboxEvent = { type: 'changed' } | { type: 'sent'; item: OutboxItem; message?: unknown };
@@ -45,8 +48,13 @@ function parse(raw: unknown): OutboxItem[] {
 }
 
 function load(): Promise<void> {
-  loading ??= storage.getItem<unknown>(OUTBOX_KEY, '').then((raw) => {
+  loading ??= storage.getItem<unknown>(OUTBOX_KEY, '').then(async (raw) => {
     queue = parse(raw);
+    // items queued before client ids: one each, kept at once so that every later attempt shares it
+    const older = queue.filter((i) => typeof i.client_msg_id !== 'string' || i.client_msg_id === '');
+    if (older.length === 0) return;
+    for (const i of older) i.client_msg_id = newClientMsgId();
+    await storage.setItem(OUTBOX_KEY, JSON.stringify(queue)).catch(() => undefined);
   });
   return loading;
 }
@@ -97,7 +105,7 @@ export function setOutboxUser(userId: string | null): void {
 export async function enqueueOutbox(item: OutboxItem): Promise<void> {
   await load();
   const userId = item.userId ?? currentUser();
-  const entry: OutboxItem = { ...item };
+  const entry: OutboxItem = { ...item, client_msg_id: item.client_msg_id || newClientMsgId() };
   if (userId) entry.userId = userId;
   else delete entry.userId;
   queue = queue.filter((i) => i.tempId !== item.tempId);
@@ -169,7 +177,7 @@ export async function flushOutbox(): Promise<void> {
       if (!belongsTo(item, userId)) continue;
       let answer: { message?: unknown } | undefined;
       try {
-        answer = await sendMessage(item.convId, { content: item.content, content_type: item.content_type });
+        answer = await sendMessage(item.convId, { content: item.content, content_type: item.content_type, client_msg_id: item.client_msg_id });
       } catch (err) {
         if (isPassing(err)) return;
         queue = queue.filter((i) => i.tempId !== item.tempId);

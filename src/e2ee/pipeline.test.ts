@@ -58,7 +58,7 @@ describe('sendMessage', () => {
     });
     const [path, body] = post.mock.calls[0];
     expect(path).toBe('/conversations/c1/messages');
-    expect(Object.keys(body).sort()).toEqual(['content_type', 'e2ee', 'lock']);
+    expect(Object.keys(body).sort()).toEqual(['client_msg_id', 'content_type', 'e2ee', 'lock']);
     expect(body.lock).toEqual({ unlock_type: 'secret_number', reveal_duration: 10 });
     expect(body.e2ee).toMatchObject({ v: 2, alg: 'dr', sdid2: MY_DEVICE, ss: expect.any(String) });
     expect(Object.keys(body.e2ee.keys2)).toEqual(['d-peer']);
@@ -102,6 +102,18 @@ describe('sendMessage', () => {
     await expect(sendMessage('c1', { content: 'pas pour toi' })).rejects.toThrow('NO_RECIPIENT_DEVICE');
     expect(world.sealCalls).toEqual([]);
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it('posts the client id it is given, and a new one of 128 random bits for each send without', async () => {
+    primeConversation('c1', direct);
+    await sendMessage('c1', { content: 'a', client_msg_id: 'id-of-the-record-0001' });
+    await sendMessage('c1', { content: 'a', client_msg_id: 'id-of-the-record-0001' });
+    await sendMessage('c1', { content: 'b' });
+    await sendMessage('c1', { content: 'c' });
+    const ids = post.mock.calls.map((c) => c[1].client_msg_id);
+    expect(ids.slice(0, 2)).toEqual(['id-of-the-record-0001', 'id-of-the-record-0001']);
+    expect(ids.slice(2)).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(ids[2]).not.toBe(ids[3]);
   });
 
   it('reports the send as done when the backend took it, even if keeping the entry fails', async () => {
@@ -293,6 +305,24 @@ describe('secret-locked messages', () => {
     clearDecryptCache();
     const [again] = await hydrateMessages([cached]);
     expect(await decryptWithSecret(again, '2468')).toBe('caché');
+  });
+
+  it('answered on a retry with the envelope stored the first time, keeps no box of its own seal and opens from that envelope', async () => {
+    primeConversation('c1', { id: 'c1', type: 'direct', other_user: { id: PEER } });
+    // the backend as it answers a repeated client id: the first message, whose answer was lost
+    let first: Message | null = null;
+    post.mockImplementation(async (_path: string, body: Record<string, any>) => {
+      if (first) return { message: first };
+      first = msg({ sender_id: ME, lock_type: 'secret_number', e2ee: body.e2ee, client_msg_id: body.client_msg_id });
+      throw new TypeError('Network request failed');
+    });
+    const out = { content: 'caché', lock: secretLock, client_msg_id: 'id-of-the-record-0002' };
+    await expect(sendMessage('c1', out)).rejects.toThrow('Network request failed');
+    const { message } = await sendMessage('c1', out);
+    expect(message).toBe(first);
+    expect(await entryStore.readEntry(ME, 'sb', message.id)).toBe('');
+    const [shown] = await hydrateMessages([message]);
+    expect(await decryptWithSecret(shown, '2468')).toBe('caché');
   });
 
   it('opens an incoming one from its envelope when never hydrated', async () => {

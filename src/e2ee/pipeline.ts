@@ -12,6 +12,7 @@ import {
   sealDirectSecret,
   SecretBlob,
 } from './envelope';
+import { newClientMsgId } from './clientMsgId';
 import { readEntry, writeEntry } from './entryStore';
 import { ensureReady, getMyUserId } from './state';
 
@@ -25,6 +26,8 @@ export interface OutgoingMessage {
   duration?: number | null;
   /** Locked sends only; never with replies, stickers, reactions, forwards or outbox retries. */
   lock?: LockSpec | null;
+  /** The same on every attempt to send one message; a new one when absent. */
+  client_msg_id?: string;
 }
 
 export interface SendAnswer {
@@ -130,11 +133,15 @@ export async function sendMessage(conversationId: string, msg: OutgoingMessage):
   if (msg.duration !== undefined && msg.duration !== null) body.duration = msg.duration;
   if (lock) body.lock = postedLock(lock);
   body.e2ee = sealed.payload;
+  body.client_msg_id = msg.client_msg_id ?? newClientMsgId();
 
   const answer = await api.post(`/conversations/${encodeURIComponent(conversationId)}/messages`, body);
   const id = answer?.message?.id;
+  // A repeated send is answered with the envelope stored the first time: its secret box is
+  // not the one sealed now, and is opened from the envelope when it is read.
+  const ours = !secretLocked || answer?.message?.e2ee?.ss === (sealed.payload as { ss?: unknown }).ss;
   // The backend has the message: it is sent even when the entry cannot be kept (the self copy still opens).
-  if (typeof id === 'string' && id !== '') {
+  if (typeof id === 'string' && id !== '' && ours) {
     await keepEntry(me, secretLocked ? 'sb' : 'pt', id, secretLocked ? wrapped : msg.content);
   }
   return answer;
