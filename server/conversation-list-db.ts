@@ -101,6 +101,11 @@ export function archivedCount(db: Db, me: string): number {
   return (db.prepare(`${mine('AND p.archived = 1')} SELECT COUNT(*) AS n FROM shown`).get({ me, now: isoNow() }) as { n: number }).n;
 }
 
+/** One conversation of the caller with its keys, also when hidden from their list; undefined for a non-member. */
+export function memberRow(db: Db, me: string, conversationId: string): ListRow | undefined {
+  return db.prepare(`${mine('AND c.id = @cid')} SELECT * FROM mine`).get({ me, now: isoNow(), cid: conversationId }) as ListRow | undefined;
+}
+
 /** Every conversation the caller sees, in list order (for search). */
 export function allShown(db: Db, me: string): ListRow[] {
   return db.prepare(`${mine()} SELECT * FROM shown ${ORDER}`).all({ me, now: isoNow() }) as ListRow[];

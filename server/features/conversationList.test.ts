@@ -149,6 +149,30 @@ describe('GET /conversations', () => {
   });
 });
 
+describe('the full form', () => {
+  it('GET /conversations/{id} and the prefs answer give the list form’s preview, unread and time, a deletion included', async () => {
+    const a = await user({ display_name: 'Awa' });
+    const b = await user({ display_name: 'Binta' });
+    const id = await direct(a, b);
+    await b.send(id);
+    const photo = await b.send(id, { content_type: 'image' });
+    const shared = ['last_message', 'last_at', 'last_locked', 'last_sender_name', 'unread', 'member_count', 'other_user', 'pinned', 'archived', 'muted_until'];
+    const pick = (c: Record<string, unknown>) => Object.fromEntries(shared.map((k) => [k, c[k]]));
+    const expectSame = async (preview: string) => {
+      const row = (await a.c.get('/conversations')).body.conversations.find((x: { id: string }) => x.id === id);
+      expect(row).toMatchObject({ last_message: preview, unread: 2, last_sender_name: 'Binta' });
+      const full = (await a.c.get(`/conversations/${id}`)).body.conversation;
+      expect(pick(full)).toEqual(pick(row));
+      expect(full.members).toHaveLength(2);
+      const put = (await a.c.put(`/conversations/${id}/prefs`, { muted_until: '' })).body.conversation;
+      expect(pick(put)).toEqual(pick(row));
+    };
+    await expectSame('📷 Photo');
+    expect((await b.c.del(`/messages/${photo.id}?scope=everyone`)).status).toBe(200);
+    await expectSame('Message supprimé');
+  });
+});
+
 describe('previews of event lines', () => {
   const sys = (system_event: string, actor_name: string | null, target_name: string | null = null) => ({ content_type: 'system', lock_type: 'system', system_event, actor_name, target_name });
   it.each([

@@ -1,9 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
-import { VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
-import { unhideConversation } from '../conversation-list-db';
-import { conversationPrefsOf } from '../conversation-prefs-db';
+import { listViews, memberRow, unhideConversation } from '../conversation-list-db';
 import { ConversationRow, getConversation, isMember, membersOf } from '../conversations-db';
 import { badRequest, notFound } from '../errors';
 import {
@@ -63,37 +61,15 @@ export const conversationMigrations = [
   },
 ];
 
-/** The conversation as `viewerId` sees it; `full` adds `members` and `admins`. */
+/** The conversation as `viewerId` sees it: the list form's fields, and with `full` its `members` and `admins`. */
 export function conversationView(ctx: ServerContext, c: ConversationRow, viewerId: string, full = true) {
   const { db } = ctx;
-  const memberIds = membersOf(db, c.id);
-  const users = memberIds.map((id) => getUser(db, id)).filter((u) => !!u);
-  const records = userRecords(db, viewerId, users);
-  const other = c.type === 'direct' ? records.find((u) => u.id !== viewerId) : undefined;
-  const last = db
-    .prepare(
-      `SELECT m.lock_type, m.created_at, u.display_name AS sender_name FROM messages m
-         LEFT JOIN users u ON u.id = m.sender_id
-        WHERE m.conversation_id = ? AND ${VISIBLE_TO_VIEWER} ORDER BY m.created_at DESC LIMIT 1`,
-    )
-    .get(c.id, viewerId) as { lock_type: string; created_at: string; sender_name: string | null } | undefined;
-  const view: Record<string, unknown> = {
-    id: c.id,
-    type: c.type,
-    name: c.name ?? '',
-    avatar: c.avatar ?? '',
-    other_user: other ?? null,
-    member_count: memberIds.length,
-    last_message: last ? (last.lock_type === 'normal' ? '🔒 Message chiffré' : '🔒 Message verrouillé') : '',
-    last_at: last?.created_at ?? c.updated_at,
-    last_locked: !!last && last.lock_type !== 'normal',
-    last_sender_name: last?.sender_name ?? '',
-    unread: 0,
-    // the viewer's own pin, archive and mute settings
-    ...conversationPrefsOf(db, c.id, viewerId),
-  };
+  const row = memberRow(db, viewerId, c.id);
+  if (!row) throw notFound(CONVERSATION_NOT_FOUND);
+  const [view] = listViews(db, viewerId, [row]);
   if (full) {
-    view.members = records;
+    const users = membersOf(db, c.id).map((id) => getUser(db, id)).filter((u) => !!u);
+    view.members = userRecords(db, viewerId, users);
     view.admins = (
       db.prepare("SELECT user_id FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").all(c.id) as {
         user_id: string;
