@@ -143,7 +143,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    if (url === '/api' || url.startsWith('/api/') || req.method !== 'GET' || !distDir) {
+    if (url === '/api' || url.startsWith('/api/') || (req.method !== 'GET' && req.method !== 'HEAD') || !distDir) {
       return reply.status(404).send({ detail: STATUS_TEXT[404] });
     }
     return sendAppPage(reply, distDir);

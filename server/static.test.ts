@@ -189,6 +189,24 @@ describe('cache headers', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
+  it.each([['/conversations/abc'], ['/']])('answers HEAD on %s as GET, without a body', async (p) => {
+    const http = require('node:http') as typeof import('node:http');
+    const head = await new Promise<{ status: number; headers: Record<string, unknown>; length: number }>((resolve, reject) => {
+      http
+        .request(srv.url + p, { method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+          let length = 0;
+          res.on('data', (c: Buffer) => (length += c.length));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, length }));
+        })
+        .on('error', reject)
+        .end();
+    });
+    const got = await get(p, 'gzip');
+    expect(head.status).toBe(200);
+    expect(head.length).toBe(0);
+    for (const h of ['content-type', 'cache-control', 'content-encoding', 'content-length']) expect(head.headers[h]).toBe(got.headers[h]);
+  });
+
   it('answers /favicon.ico with the icon, not the page', async () => {
     const res = await get('/favicon.ico', 'gzip, br');
     expect(res.status).toBe(200);
