@@ -134,6 +134,17 @@ describe('importEntries key grammar', () => {
     expect([...fs.files.keys()]).toEqual([`${HISTORY}${uid}/${key.slice(5, 7)}_${key.slice(-36)}`]);
   });
 
+  it.each([['a user id outside the file-name characters', `zelk_pt_..\\x_${id36}`]])(
+    'stores %s in the plain store under exactly that key',
+    async (_label, key) => {
+      const { es, plain, fs } = load(true);
+      await es.importEntries({ [key]: 'texte' });
+      expect([...plain.map.keys()]).toEqual([key]);
+      expect(plainValue(plain, key)).toBe('texte');
+      expect(fs.files.size).toBe(0);
+    },
+  );
+
   it.each([
     ['a 35-character id', `zelk_pt_u1_${id36.slice(1)}`],
     ['a 37-character id', `zelk_pt_u1_a${id36}`],
@@ -143,14 +154,14 @@ describe('importEntries key grammar', () => {
     ['the user id "."', `zelk_pt_._${id36}`],
     ['the user id ".."', `zelk_pt_.._${id36}`],
     ['a user id with "/"', `zelk_pt_../../x_${id36}`],
-    ['a user id outside the file-name characters', `zelk_pt_..\\x_${id36}`],
     ['another key', 'zelk_theme_mode'],
-  ])('stores %s in the plain store under exactly that key', async (_label, key) => {
+    ['a secret key', 'zelk_e2ee_sk_u1'],
+    ['the session token key', 'zelk_auth_token'],
+  ])('skips %s: nothing stored anywhere, the entries beside it kept', async (_label, key) => {
     const { es, plain, fs } = load(true);
-    await es.importEntries({ [key]: 'texte' });
-    expect([...plain.map.keys()]).toEqual([key]);
-    expect(plainValue(plain, key)).toBe('texte');
-    expect(fs.files.size).toBe(0);
+    await es.importEntries({ [key]: 'secret', [`zelk_pt_u1_${id36}`]: 'texte' });
+    expect(plain.map.size).toBe(0);
+    expect([...fs.files.keys()]).toEqual([`${HISTORY}u1/pt_${id36}`]);
   });
 });
 

@@ -113,14 +113,16 @@ export async function listEntries(uid: string, maxLength: number): Promise<Histo
   return result;
 }
 
+/**
+ * Stores every entry of an export. Keys of any other form are skipped: an export is outside
+ * input, and a key it names could be a secret or a setting that has no place in the plain store.
+ */
 export async function importEntries(entries: HistoryExport | null | undefined): Promise<void> {
   for (const [key, text] of Object.entries(entries ?? {})) {
     const m = IMPORT_KEY.exec(key);
     const uid = m?.[2];
     if (m && uid && !uid.includes('/') && uid !== '.' && uid !== '..') {
       await writeEntry(uid, m[1] as EntryKind, m[3], text);
-    } else {
-      await storage.setItem(key, text);
     }
   }
 }

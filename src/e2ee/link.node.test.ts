@@ -45,16 +45,18 @@ describe('linking two devices of one account', () => {
   it('moves the history entries into the new device and leaves no link behind', async () => {
     const [oldDev, newDev] = await pair();
     const uid = oldDev.userId;
-    await oldDev.extra.entryStore.writeEntry(uid, 'pt', 'm1', 'Bonjour ✓');
-    await oldDev.extra.entryStore.writeEntry(uid, 'pt', 'm2', 'Deuxième message');
-    await oldDev.extra.entryStore.writeEntry(uid, 'sb', 'm3', '{"secret":"blob"}');
-    expect(await newDev.extra.entryStore.readEntry(uid, 'pt', 'm1')).toBe('');
+    // backend message ids: 36 characters of hexadecimal digits and "-"
+    const [m1, m2, m3] = [1, 2, 3].map((n) => `00000000-0000-4000-8000-00000000000${n}`);
+    await oldDev.extra.entryStore.writeEntry(uid, 'pt', m1, 'Bonjour ✓');
+    await oldDev.extra.entryStore.writeEntry(uid, 'pt', m2, 'Deuxième message');
+    await oldDev.extra.entryStore.writeEntry(uid, 'sb', m3, '{"secret":"blob"}');
+    expect(await newDev.extra.entryStore.readEntry(uid, 'pt', m1)).toBe('');
 
     const { linkId, done } = await runLink(oldDev, newDev);
     expect(done).toEqual({ stage: 'done', count: 3 });
-    expect(await newDev.extra.entryStore.readEntry(uid, 'pt', 'm1')).toBe('Bonjour ✓');
-    expect(await newDev.extra.entryStore.readEntry(uid, 'pt', 'm2')).toBe('Deuxième message');
-    expect(await newDev.extra.entryStore.readEntry(uid, 'sb', 'm3')).toBe('{"secret":"blob"}');
+    expect(await newDev.extra.entryStore.readEntry(uid, 'pt', m1)).toBe('Bonjour ✓');
+    expect(await newDev.extra.entryStore.readEntry(uid, 'pt', m2)).toBe('Deuxième message');
+    expect(await newDev.extra.entryStore.readEntry(uid, 'sb', m3)).toBe('{"secret":"blob"}');
 
     // gone on the backend; both devices kept their own identity
     await expect(oldDev.client.api.get(`/link/${linkId}`)).rejects.toMatchObject({ status: 404 });
