@@ -87,18 +87,23 @@ describeBrowser('calls between two browsers', () => {
       );
     }
     await call.pageA.getByTestId('call-end').click();
-    expect(await call.pageA.getByTestId('call-toast').innerText()).toMatch(/^Appel terminé · 0:0\d$/);
+    const toastA = await call.pageA.getByTestId('call-toast').innerText();
+    expect(toastA).toMatch(/^Appel terminé · 0:0\d$/);
     await call.pageB.getByTestId('call-toast').waitFor({ timeout: 15_000 });
-    expect(await call.pageB.getByTestId('call-toast').innerText()).toMatch(/^Awa Diallo a quitté l’appel · 0:0\d$/);
+    const toastB = await call.pageB.getByTestId('call-toast').innerText();
+    expect(toastB).toMatch(/^Awa Diallo a quitté l’appel · 0:0\d$/);
+    // one length, the one recorded: both toasts and both histories agree
+    const length = toastA.split(' · ')[1];
+    expect(toastB.split(' · ')[1]).toBe(length);
 
     const [latest] = (await api(call.b.token, 'GET', '/calls')).calls;
     expect(latest).toMatchObject({ status: 'ended', direction: 'incoming' });
     await call.pageB.getByTestId('tab-calls').click();
     await detail(call.pageB, latest.id).waitFor({ timeout: 15_000 });
-    expect(await detail(call.pageB, latest.id).innerText()).toMatch(/Audio · 0:0\d · à l'instant/);
+    expect(await detail(call.pageB, latest.id).innerText()).toBe(`Audio · ${length} · à l'instant`);
     await call.pageA.waitForFunction(
-      (id) => /Audio · 0:0\d/.test(document.querySelector(`[data-testid="call-detail-${id}"]`)?.textContent ?? ''),
-      latest.id,
+      (want) => (document.querySelector(`[data-testid="call-detail-${want.id}"]`)?.textContent ?? '').startsWith(`Audio · ${want.d} ·`),
+      { id: latest.id as string, d: length },
       { timeout: 15_000 },
     );
   });

@@ -7,6 +7,15 @@ import { CallProvider } from './CallProvider';
 import { Calls } from './Calls';
 import type { Call } from './callTypes';
 
+const mockRealtime = new Set<(e: unknown) => void>();
+jest.mock('../core/realtime', () => ({
+  ...jest.requireActual('../core/realtime'),
+  onRealtime: (l: (e: unknown) => void) => {
+    mockRealtime.add(l);
+    return () => mockRealtime.delete(l);
+  },
+}));
+
 const row = (id: string, fields: Partial<Call> = {}): Call => ({
   id,
   status: 'missed',
@@ -86,6 +95,22 @@ describe('call history', () => {
     expect(bodies[requests.indexOf('POST /calls/delete')]).toEqual({ ids: ['c2'] });
     await waitFor(() => expect(screen.queryByTestId('call-row-c2')).toBeNull());
     expect(screen.getByTestId('calls-clear-all')).toBeTruthy();
+  });
+
+  it.each([
+    ['a call event', { type: 'call', event: 'ended' }, 1],
+    ['a reconnection', { type: 'connected' }, 1],
+    ['an incoming call', { type: 'call', event: 'incoming' }, 0],
+    ['a message', { type: 'message' }, 0],
+  ])('draws the names as they are now after %s', async (_l, event, reloads) => {
+    show();
+    await waitFor(() => expect(screen.getByText('Nom c1')).toBeTruthy());
+    history = [row('c1', { other_user: { id: 'u-c1', display_name: 'Nom changé' } })];
+    const loads = requests.filter((r) => r.startsWith('GET /calls?')).length;
+    await act(async () => mockRealtime.forEach((l) => l(event)));
+    await waitFor(() => expect(requests.filter((r) => r.startsWith('GET /calls?')).length).toBe(loads + reloads));
+    if (reloads) await waitFor(() => expect(screen.getByText('Nom changé')).toBeTruthy());
+    else expect(screen.getByText('Nom c1')).toBeTruthy();
   });
 
   it('shows the empty state without a clear button, and reloads when a call ends', async () => {

@@ -69,8 +69,9 @@ export function Calls() {
     useCallback(() => {
       void loadFirst();
       void markCallsSeen();
+      // a call event, and a reconnection after which names and calls may have changed meanwhile
       return onRealtime((e) => {
-        if (e.type === 'call' && e.event !== 'incoming') void loadFirst();
+        if ((e.type === 'call' && e.event !== 'incoming') || e.type === 'connected') void loadFirst();
       });
     }, [loadFirst]),
   );

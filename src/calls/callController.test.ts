@@ -264,6 +264,33 @@ describe('ending a call', () => {
     expect(api.requests).not.toContain('POST /calls/c1/end');
   });
 
+  it.each([
+    ['a hang-up with the backend\'s answer', 'hang-up', { call: call({ status: 'ended', duration: 13 }) }, 'Appel terminé · 0:13'],
+    ['a hang-up whose end fails', 'hang-up', httpError(500), 'Appel terminé · 0:12'],
+    ['a hang-up whose end never answers', 'hang-up', 'hold', 'Appel terminé · 0:12'],
+    ['the other side\'s "ended" event', 'event', null, 'Bakary a quitté l’appel · 0:13'],
+  ])('%s: the toast shows the length the history records', async (_l, how, answer, toast) => {
+    const { c, api } = await placed();
+    c.markConnected();
+    jest.advanceTimersByTime(12_400);
+    if (how === 'event') {
+      emit({ type: 'call', event: 'ended', call: call({ status: 'ended', duration: 13 }) });
+      await flush();
+    } else {
+      if (answer === 'hold') api.hold('POST /calls/c1/end');
+      else api.on('POST /calls/c1/end', answer as object);
+      void c.endCall();
+      await flush();
+      // the answer is awaited for a while, then the toast counts for itself
+      if (answer === 'hold') {
+        expect(c.getSnapshot().toast).toBeNull();
+        jest.advanceTimersByTime(2000);
+        await flush();
+      }
+    }
+    expect(c.getSnapshot()).toMatchObject({ activeCall: null, toast });
+  });
+
   it('a hang-up before connection shows no toast, posts one end, and a racing "ended" changes nothing', async () => {
     const { c, api } = await placed();
     c.showCallToast('ancien');

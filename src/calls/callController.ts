@@ -10,7 +10,7 @@ import { onAppStateChange as appStateSubscribe } from '../platform/appState';
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '../platform/biometrics';
 import { haptic as platformHaptic } from '../platform/haptics';
 import { ensureCallPermissions, hasCameraPermission, startCallForegroundService, stopCallForegroundService } from './callService';
-import { endToast, notifiesServer, partyName, roomAccess, systemEndReason } from './callRules';
+import { endToast, notifiesServer, partyName, recordedDuration, roomAccess, systemEndReason } from './callRules';
 import type { ActiveCall, Call, CallJoinResponse, CallType, EndReason, NativeCallLink, StartCallResponse } from './callTypes';
 import { refreshMissedCalls } from './missedCalls';
 import * as bridge from './nativeCalls';
@@ -19,6 +19,8 @@ export const CALL_POLL_MS = 5000;
 export const RING_TIMEOUT_MS = 62000;
 export const SILENT_RING_TIMEOUT_MS = 25000;
 export const CALL_TOAST_MS = 3500;
+/** How long a hang-up's toast waits for the backend's recorded length before counting its own. */
+export const END_ANSWER_WAIT_MS = 2000;
 
 export const SANDBOX_TITLE = 'Appels indisponibles';
 export const SANDBOX_MESSAGE =
@@ -299,10 +301,14 @@ export class CallController {
 
   endCall = (reason: EndReason = 'ended'): Promise<void> => this.finishCall(reason, notifiesServer(reason));
 
-  /** The end routine of the active call; a second end of the same call does nothing. */
-  async finishCall(reason: string, notifyServer: boolean): Promise<void> {
+  /**
+   * The end routine of the active call; a second end of the same call does nothing. `ended`:
+   * the backend's record of the ended call, when an event or a poll brought it.
+   */
+  async finishCall(reason: string, notifyServer: boolean, ended?: Call): Promise<void> {
     const active = this.state.activeCall;
     if (!active) return;
+    const now = this.deps.now();
     const connectedAt = this.state.connectedAt;
     this.set({ activeCall: null, minimized: false, connectedAt: null, micMuted: false, cameraOn: false });
     this.deps.haptic('medium');
@@ -312,8 +318,18 @@ export class CallController {
       if (notifyServer) void this.deps.bridge.nativeEnd(link.id);
       else void this.deps.bridge.nativeReportEnded(link.id, systemEndReason(reason));
     }
-    this.showCallToast(endToast(reason, active.call, connectedAt, this.deps.now()));
-    if (notifyServer && !active.silent) await this.deps.api.post(`/calls/${active.call.id}/end`).catch(() => undefined);
+    const ending: Promise<unknown> | null =
+      notifyServer && !active.silent ? this.deps.api.post(`/calls/${active.call.id}/end`).catch(() => null) : null;
+    let recorded = recordedDuration(ended);
+    if (recorded === null && ending && connectedAt !== null) {
+      // the length the backend records, and the history shows, rather than a second count of it
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const answer = await Promise.race([ending, new Promise<null>((r) => (timer = setTimeout(() => r(null), END_ANSWER_WAIT_MS)))]);
+      clearTimeout(timer);
+      recorded = recordedDuration((answer as { call?: Call } | null)?.call);
+    }
+    this.showCallToast(endToast(reason, active.call, connectedAt, now, recorded));
+    if (ending) await ending;
   }
 
   // ------------------------------------------------------------ signed-in activities
@@ -362,7 +378,7 @@ export class CallController {
         this.set({ activeCall: { ...activeCall, call: { ...activeCall.call, status: 'accepted', started_at: call.started_at ?? null } } });
       } else if (event === 'declined') void this.finishCall('declined', false);
       else if (event === 'missed') void this.finishCall('no_answer', false);
-      else if (event === 'ended') void this.finishCall(this.state.connectedAt !== null ? 'remote_left' : 'ended', false);
+      else if (event === 'ended') void this.finishCall(this.state.connectedAt !== null ? 'remote_left' : 'ended', false, call);
     }
     if (event === 'missed') void this.deps.refreshMissedCalls();
   }
@@ -488,7 +504,7 @@ export class CallController {
     if (call.status === 'declined') await this.finishCall('declined', false);
     else if (call.status === 'missed') await this.finishCall('no_answer', false);
     else if (call.status === 'ended' || call.status === 'busy') {
-      await this.finishCall(this.state.connectedAt !== null ? 'remote_left' : 'ended', false);
+      await this.finishCall(this.state.connectedAt !== null ? 'remote_left' : 'ended', false, call);
     }
   }
 

@@ -14,9 +14,19 @@ export function partyName(call: Call | null | undefined): string {
   return call?.other_user?.display_name || 'Votre correspondant';
 }
 
-/** The toast shown when a call ends, or null for none (any toast is cleared). */
-export function endToast(reason: string, call: Call, connectedAt: number | null, now: number): string | null {
-  const d = connectedAt !== null ? fmtDuration((now - connectedAt) / 1000) : null;
+/** The length the backend recorded for an ended call, which the history shows too; null when none. */
+export function recordedDuration(call: Call | null | undefined): number | null {
+  const d = call?.status === 'ended' ? call.duration : null;
+  return typeof d === 'number' && Number.isFinite(d) && d >= 0 ? d : null;
+}
+
+/**
+ * The toast shown when a call ends, or null for none (any toast is cleared). Its length is
+ * `recorded` (the backend's, so the toast and the history agree) when known, else the time
+ * since the connection.
+ */
+export function endToast(reason: string, call: Call, connectedAt: number | null, now: number, recorded: number | null = null): string | null {
+  const d = connectedAt !== null ? fmtDuration(recorded ?? (now - connectedAt) / 1000) : null;
   switch (reason as EndReason) {
     case 'ended':
       return d !== null ? `Appel terminé · ${d}` : null;
