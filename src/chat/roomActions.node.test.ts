@@ -157,6 +157,19 @@ describe('deletion', () => {
     expect(state.timeline.map((m) => m.id)).toEqual(['y']);
   });
 
+  it('for oneself the row goes at once, before a hanging request answers', async () => {
+    const { a, d, state } = setup([msg('x'), msg('y')]);
+    let answer: () => void = () => undefined;
+    (d.del as jest.Mock).mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    a.longPress(state.timeline[0], 300);
+    const done = a.deleteMsg('me');
+    expect(state.timeline.map((m) => m.id)).toEqual(['y']);
+    expect(d.del).toHaveBeenCalledWith('/messages/x?scope=me');
+    answer();
+    await done;
+    expect(state.timeline.map((m) => m.id)).toEqual(['y']);
+  });
+
   it('a queued message only leaves the outbox, alone or within a selection', async () => {
     const { a, d, state } = setup([msg('tmp-1', { _sending: true, _queued: true }), msg('tmp-2', { _sending: true, _queued: true }), msg('s')]);
     a.longPress(state.timeline[0], null);

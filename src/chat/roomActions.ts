@@ -250,9 +250,14 @@ export class RoomActions {
       await this.deleteOne(m, scope);
       return;
     }
+    if (scope === 'me') {
+      // gone from this device at once, also offline or on a request that hangs
+      this.remove([m.id]);
+      await this.request(m.id, scope);
+      return;
+    }
     await this.request(m.id, scope);
-    if (scope === 'me') this.remove([m.id]);
-    else await this.d.room.sync();
+    await this.d.room.sync();
   };
 
   // ---------------------------------------------------------------- selection
