@@ -17,6 +17,7 @@ import { schemaCompiler, validationDetail } from './schema';
 import { sessionEndedText, sessionEndingMigrations } from './session-endings';
 import { numberSetting } from './settings';
 import { registerWebApp, resolveDistDir, sendAppPage } from './static';
+import { turnGate } from './turns';
 import { makeMonotonicClock } from './time';
 
 export interface BuildOptions {
@@ -150,6 +151,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   });
 
   app.setValidatorCompiler(schemaCompiler);
+
+  // first of all: a turn of the event loop takes on a few milliseconds of requests, so
+  // connections opened meanwhile are taken in without waiting for the rest
+  const gate = turnGate();
+  app.addHook('onRequest', (_req, _reply, done) => gate(done));
 
   // HTTP/1.1 requires Host; Node would otherwise answer an empty 400
   app.addHook('onRequest', async (req) => {
