@@ -2,7 +2,9 @@
 // process as `npm start` runs it (default logging, its output read by this process), then
 // 40 users in 20 one-to-one conversations send 10,000 messages with 4 requests in flight each,
 // and one sender posts to a group of 300 members. Prints throughput, latency percentiles, the
-// backend's own event-loop delay, and checks every message is stored once and announced once.
+// backend's own event-loop delay, and checks every message is stored once and announced once,
+// with every tenth post repeated under its client id as a retry whose answer was lost (half of
+// them while the first is in flight, half after): a repeat stores nothing and answers the first.
 // The one-to-one run ends by killing the backend: what it answered must survive a crash.
 // LOAD_MESSAGES, LOAD_USERS, LOAD_GROUP_MEMBERS, LOAD_GROUP_MESSAGES change the sizes;
 // LOAD_COLD=1 lets the first messages open the connections;
@@ -26,6 +28,8 @@ const DIRECT_MESSAGES = Number(process.env.LOAD_MESSAGES || sized(10_000, 200));
 const GROUP_MEMBERS = Number(process.env.LOAD_GROUP_MEMBERS || sized(300, 10));
 const GROUP_MESSAGES = Number(process.env.LOAD_GROUP_MESSAGES || sized(500, 20));
 const IN_FLIGHT = 4;
+/** Every this many posts, one is posted a second time under the same client id. */
+const REPEAT_EVERY = 10;
 
 interface Answer {
   status: number;
@@ -238,7 +242,25 @@ async function makeUsers(srv: Backend, phones: string[]): Promise<User[]> {
 interface Job {
   sender: User;
   conversation: string;
-  body: unknown;
+  body: { client_msg_id: string; e2ee: Record<string, unknown>; [k: string]: unknown };
+}
+
+const clientId = () => crypto.randomBytes(16).toString('hex');
+
+/**
+ * The jobs with every `REPEAT_EVERY`th posted again under its client id, sealed again as a retry
+ * is: alternately right behind it (in flight beside it on another connection) and at the end.
+ */
+function withRepeats(jobs: Job[]): Job[] {
+  const out: Job[] = [];
+  const later: Job[] = [];
+  jobs.forEach((job, i) => {
+    out.push(job);
+    if ((i + 1) % REPEAT_EVERY !== 0) return;
+    const again = { ...job, body: { ...job.body, e2ee: { ...job.body.e2ee, bn: b64(24), bc: b64(120) } } };
+    ((i + 1) / REPEAT_EVERY) % 2 === 1 ? out.push(again) : later.push(again);
+  });
+  return [...out, ...later];
 }
 
 /** Runs the jobs, `IN_FLIGHT` at a time per sender; returns each answer's latency and the stored ids. */
@@ -252,19 +274,32 @@ async function send(srv: Backend, jobs: Map<User, Job[]>) {
   const latencies: number[] = [];
   const sent = new Map<string, string>();
   const failures: string[] = [];
+  // the first answer for each client id, and the later ones that named another message
+  const answered = new Map<string, string>();
+  let answeredElse = 0;
+  let repeated = 0;
   const start = performance.now();
   const lane = async (queue: Job[]) => {
     for (let job = queue.shift(); job; job = queue.shift()) {
       const t = performance.now();
       const a = await srv.request('POST', `/conversations/${job.conversation}/messages`, job.sender.token, job.body);
       latencies.push(performance.now() - t);
-      if (a.status === 200) sent.set(a.body.message.id, job.conversation);
-      else failures.push(`${a.status} ${JSON.stringify(a.body)}`);
+      if (a.status !== 200) {
+        failures.push(`${a.status} ${JSON.stringify(a.body)}`);
+        continue;
+      }
+      sent.set(a.body.message.id, job.conversation);
+      const first = answered.get(job.body.client_msg_id);
+      if (first === undefined) answered.set(job.body.client_msg_id, a.body.message.id);
+      else if (first !== a.body.message.id) answeredElse++;
+      if (first !== undefined) repeated++;
     }
   };
   await Promise.all([...jobs.values()].flatMap((queue) => Array.from({ length: IN_FLIGHT }, () => lane(queue))));
   const seconds = (performance.now() - start) / 1000;
-  return { latencies, sent, failures, seconds };
+  // one message per client id: what each member must be told of
+  const messages = [...answered.values()];
+  return { latencies, sent, failures, seconds, repeated, answeredElse, messages };
 }
 
 /** Waits until every socket has its expected count of "message" events (or 30 s). */
@@ -281,22 +316,27 @@ async function eventsIn(users: User[], expected: (u: User) => Map<string, number
   return missing();
 }
 
-/** Every accepted message is in the database once, in its conversation; nothing else was stored. */
+/** Every accepted message is in the database once, in its conversation, a repeated client id too; nothing else was stored. */
 function storedCheck(dbPath: string, sent: Map<string, string>): string {
   const db = new Database(dbPath, { readonly: true });
   try {
-    const rows = db.prepare("SELECT id, conversation_id FROM messages WHERE content_type != 'system'").all() as {
+    const rows = db.prepare("SELECT id, conversation_id, client_msg_id FROM messages WHERE content_type != 'system'").all() as {
       id: string;
       conversation_id: string;
+      client_msg_id: string | null;
     }[];
     const seen = new Map<string, number>();
+    const perClientId = new Map<string, number>();
     let wrongPlace = 0;
     for (const r of rows) {
       seen.set(r.id, (seen.get(r.id) ?? 0) + 1);
-      if (sent.get(r.id) !== r.conversation_id) wrongPlace++;
+      const key = `${r.conversation_id} ${r.client_msg_id}`;
+      perClientId.set(key, (perClientId.get(key) ?? 0) + 1);
+      // every post carries a client id
+      if (sent.get(r.id) !== r.conversation_id || !r.client_msg_id) wrongPlace++;
     }
     const lost = [...sent.keys()].filter((id) => !seen.has(id)).length;
-    const twice = [...seen.values()].filter((n) => n > 1).length;
+    const twice = [...seen.values(), ...perClientId.values()].filter((n) => n > 1).length;
     return `${rows.length} stored, ${lost} lost, ${twice} twice, ${wrongPlace} unexpected`;
   } finally {
     db.close();
@@ -310,6 +350,7 @@ function report(name: string, r: Awaited<ReturnType<typeof send>>, srv: Backend,
   console.log(
     `    ${r.sent.size} accepted, ${r.failures.length} refused in ${r.seconds.toFixed(1)} s: ${(r.sent.size / r.seconds).toFixed(0)} messages/s`,
   );
+  console.log(`    ${r.repeated} posts repeated a client id, ${r.answeredElse} of them answered with another message than the first`);
   console.log(`    latency p50 ${f(percentile(s, 50))}, p95 ${f(percentile(s, 95))}, p99 ${f(percentile(s, 99))}, max ${f(s[s.length - 1])}`);
   const l = srv.loopStats;
   console.log(
@@ -342,11 +383,12 @@ async function directRun(): Promise<void> {
     const perUser = Math.floor(DIRECT_MESSAGES / (pairs.length * 2));
     for (const [a, b, conv] of pairs) {
       for (const [from, to] of [[a, b], [b, a]]) {
-        jobs.set(from, Array.from({ length: perUser }, () => ({ sender: from, conversation: conv, body: { content_type: 'text', e2ee: envelope(from.device, [to.device]) } })));
+        const own = Array.from({ length: perUser }, () => ({ sender: from, conversation: conv, body: { content_type: 'text', e2ee: envelope(from.device, [to.device]), client_msg_id: clientId() } }));
+        jobs.set(from, withRepeats(own));
       }
     }
     const r = await send(srv, jobs);
-    for (const conv of r.sent.values()) perConversation.set(conv, (perConversation.get(conv) ?? 0) + 1);
+    for (const id of r.messages) perConversation.set(r.sent.get(id)!, (perConversation.get(r.sent.get(id)!) ?? 0) + 1);
     const convOf = new Map(pairs.flatMap(([a, b, c]) => [[a, c], [b, c]] as [User, string][]));
     const missing = await eventsIn(users, (u) => new Map([[convOf.get(u)!, perConversation.get(convOf.get(u)!) ?? 0]]));
     const announced = users.reduce((n, u) => n + [...u.events.values()].reduce((x, y) => x + y, 0), 0);
@@ -378,9 +420,10 @@ async function groupRun(): Promise<void> {
     await new Promise((r) => setTimeout(r, 500));
     for (const u of users) u.events.clear();
     const devices = others.map((u) => u.device);
-    const jobs = new Map([[sender, Array.from({ length: GROUP_MESSAGES }, () => ({ sender, conversation: conversation.id, body: { content_type: 'text', e2ee: envelope(sender.device, devices) } }))]]);
+    const own = Array.from({ length: GROUP_MESSAGES }, () => ({ sender, conversation: conversation.id, body: { content_type: 'text', e2ee: envelope(sender.device, devices), client_msg_id: clientId() } }));
+    const jobs = new Map([[sender, withRepeats(own)]]);
     const r = await send(srv, jobs);
-    const missing = await eventsIn(users, () => new Map([[conversation.id, r.sent.size]]));
+    const missing = await eventsIn(users, () => new Map([[conversation.id, r.messages.length]]));
     const announced = users.reduce((n, u) => n + (u.events.get(conversation.id) ?? 0), 0);
     for (const u of users) u.socket?.close();
     await srv.stop();
