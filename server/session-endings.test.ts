@@ -95,6 +95,31 @@ describe('POST /devices/{id}/take-over', () => {
     expect((await call('GET', '/devices', restoring.token)).status).toBe(200);
   });
 
+  it('refuses the device to another session while the one that took it over lives, also past its logging out of the others', async () => {
+    const u = createTestUser(srv.ctx);
+    const first = await sessionWithDevice(u.id);
+    const restoring = createTestSession(srv.ctx, u.id);
+    await call('POST', `/devices/${first.device}/take-over`, restoring);
+    // the app it was taken from signs in again with the keys it still holds: a new device for it
+    const again = createTestSession(srv.ctx, u.id);
+    const named = [
+      await call('GET', `/keys/prekey-count?device_id=${first.device}`, again),
+      await call('POST', '/keys/publish', again, { device_id: first.device, one_time_prekeys: [] }),
+    ];
+    expect(named.map((r) => [r.status, r.body.detail])).toEqual([
+      [404, 'Appareil introuvable.'],
+      [404, 'Appareil introuvable.'],
+    ]);
+    expect((await call('GET', `/keys/prekey-count?device_id=${first.device}`, restoring)).status).toBe(200);
+    const next = (await call('POST', '/auth/logout-all', restoring, {})).body.token as string;
+    expect((await call('GET', `/keys/prekey-count?device_id=${first.device}`, next)).status).toBe(200);
+    const later = createTestSession(srv.ctx, u.id);
+    expect((await call('GET', `/keys/prekey-count?device_id=${first.device}`, later)).status).toBe(404);
+    // signed out there, the device is anyone's to name again
+    await call('POST', '/auth/logout', next, {});
+    expect((await call('GET', `/keys/prekey-count?device_id=${first.device}`, later)).status).toBe(200);
+  });
+
   it.each([
     ['of another account', async () => (await sessionWithDevice(createTestUser(srv.ctx).id)).device],
     [

@@ -42,10 +42,9 @@ export const accountFeature: Feature = {
         if (!token) return null;
         const bound = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'session_devices'").get();
         if (bound) {
-          db.prepare('INSERT INTO session_devices (token_hash, device_id) SELECT ?, device_id FROM session_devices WHERE token_hash = ?').run(
-            hashToken(token),
-            own,
-          );
+          db.prepare(
+            'INSERT INTO session_devices (token_hash, device_id, taken_over) SELECT ?, device_id, taken_over FROM session_devices WHERE token_hash = ?',
+          ).run(hashToken(token), own);
         }
         return { token, others };
       });

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature } from '../context';
-import { bindSessionToDevice, deviceSessionMigrations, endDeviceSessions, takeOverDevice } from '../device-sessions';
+import { bindSessionToDevice, deviceSessionMigrations, endDeviceSessions, heldByOtherTakeOver, takeOverDevice } from '../device-sessions';
 import { getDevice } from '../devices-db';
 import { badRequest, httpError, notFound } from '../errors';
 import { LIMIT_KEYS } from '../limits';
@@ -75,6 +75,12 @@ export const devicesFeature: Feature = {
       if (!d || d.user_id !== userId || d.revoked_at) throw notFound(DEVICE_NOT_FOUND);
       return d;
     };
+    // a device another app took over is gone for this one: it registers as a new device
+    const ownUsableDevice = (userId: string, token: string, id: string) => {
+      const d = ownDevice(userId, id);
+      if (heldByOtherTakeOver(db, token, d.id)) throw notFound(DEVICE_NOT_FOUND);
+      return d;
+    };
 
     /** A key that must be given (with the others of its set) and decode to `n` bytes. */
     const needKey = (v: string | undefined, field: string, n: number) => {
@@ -112,7 +118,7 @@ export const devicesFeature: Feature = {
 
     api.post('/keys/publish', { schema: { body: PublishBody } }, async (req) => {
       const b = req.body;
-      const device = ownDevice(req.userId, b.device_id);
+      const device = ownUsableDevice(req.userId, req.token, b.device_id);
       bindSessionToDevice(db, req.token, device.id);
       const opks = (b.one_time_prekeys ?? []).map((k) => ({ id: k.id, pub: exactBytes(k.pub, 'one_time_prekeys.pub', 32) }));
       const complete = b.ik_dh !== undefined || b.ik_sig !== undefined || b.spk_pub !== undefined || b.spk_sig !== undefined;
@@ -145,7 +151,7 @@ export const devicesFeature: Feature = {
     });
 
     api.get('/keys/prekey-count', { schema: { querystring: Type.Object({ device_id: DeviceId }) } }, async (req) => {
-      const device = ownDevice(req.userId, req.query.device_id);
+      const device = ownUsableDevice(req.userId, req.token, req.query.device_id);
       bindSessionToDevice(db, req.token, device.id);
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM one_time_prekeys WHERE device_id = ?').get(device.id) as { n: number };
       return { count: n };

@@ -1,6 +1,6 @@
 // The key backup against the real in-process backend: blob format, secrets' normalisation,
 // iteration counts, failures, and restores on fresh devices of the same account.
-import { startTestServer, TestServer } from '../../server/testing';
+import { createTestSession, startTestServer, TestServer } from '../../server/testing';
 import type { Message } from '../core/types';
 import { readyAll, SimDevice, simDevice, simUser } from './testing/devices';
 
@@ -173,6 +173,11 @@ describe('restoreBackup', () => {
       status: 401,
       message: 'Votre compte a été restauré sur un autre appareil : cette session est fermée.',
     });
+    // signed in there again, that app becomes a device of its own, not a second app of the taken one
+    await alice.storage.secureSet(alice.client.TOKEN_KEY, createTestSession(srv.ctx, alice.userId));
+    alice.state.resetE2EE();
+    await alice.state.ensureReady();
+    expect(alice.deviceId()).not.toBe(backedUpDevice);
 
     // its next message to Bob opens a new session, and Bob reads it
     // this session lives on: it now names the taken-over device
