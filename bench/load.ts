@@ -7,7 +7,8 @@
 // them while the first is in flight, half after): a repeat stores nothing and answers the first.
 // The one-to-one run ends by killing the backend: what it answered must survive a crash.
 // LOAD_MESSAGES, LOAD_USERS, LOAD_GROUP_MEMBERS, LOAD_GROUP_MESSAGES change the sizes;
-// LOAD_COLD=1 lets the first messages open the connections;
+// the one-to-one run goes twice, with each sender's connections open before the clock starts
+// (warm) and with the first messages opening them (cold); LOAD_COLD=1 or LOAD_COLD=0 runs one;
 // LOAD_SLOW_OUTPUT=ms leaves the backend's output unread for that long every second;
 // LOAD_NODE_ARGS passes flags to the backend's node (e.g. --cpu-prof), which then stops cleanly.
 import Database from 'better-sqlite3';
@@ -264,9 +265,9 @@ function withRepeats(jobs: Job[]): Job[] {
 }
 
 /** Runs the jobs, `IN_FLIGHT` at a time per sender; returns each answer's latency and the stored ids. */
-async function send(srv: Backend, jobs: Map<User, Job[]>) {
-  // each sender's connections are open before the clock starts, as a client's would be
-  if (!process.env.LOAD_COLD) await Promise.all(
+async function send(srv: Backend, jobs: Map<User, Job[]>, cold = false) {
+  // warm: each sender's connections are open before the clock starts, as a client's would be
+  if (!cold) await Promise.all(
     [...jobs.values()].flatMap((queue) =>
       Array.from({ length: IN_FLIGHT }, () => srv.ok('GET', `/conversations/${queue[0].conversation}`, queue[0].sender.token)),
     ),
@@ -366,7 +367,7 @@ function report(name: string, r: Awaited<ReturnType<typeof send>>, srv: Backend,
 
 export const phoneList = (n: number, base: number) => Array.from({ length: n }, (_, i) => `+3361${String(base + i).padStart(7, '0')}`);
 
-async function directRun(): Promise<void> {
+async function directRun(cold: boolean): Promise<void> {
   const srv = new Backend();
   const phones = phoneList(DIRECT_USERS, 0);
   try {
@@ -387,7 +388,7 @@ async function directRun(): Promise<void> {
         jobs.set(from, withRepeats(own));
       }
     }
-    const r = await send(srv, jobs);
+    const r = await send(srv, jobs, cold);
     for (const id of r.messages) perConversation.set(r.sent.get(id)!, (perConversation.get(r.sent.get(id)!) ?? 0) + 1);
     const convOf = new Map(pairs.flatMap(([a, b, c]) => [[a, c], [b, c]] as [User, string][]));
     const missing = await eventsIn(users, (u) => new Map([[convOf.get(u)!, perConversation.get(convOf.get(u)!) ?? 0]]));
@@ -396,7 +397,7 @@ async function directRun(): Promise<void> {
     // every answered message must survive a crash of the process
     await (process.env.LOAD_NODE_ARGS ? srv.stop() : srv.crash());
     report(
-      `${r.sent.size + r.failures.length} messages, ${users.length} users in ${pairs.length} one-to-one conversations, ${IN_FLIGHT} in flight each`,
+      `${r.sent.size + r.failures.length} messages, ${users.length} users in ${pairs.length} one-to-one conversations, ${IN_FLIGHT} in flight each, ${cold ? 'cold: the first messages open the connections' : 'warm'}`,
       r,
       srv,
       `${announced} "message" events to both members' sockets, ${missing} missing or extra`,
@@ -444,6 +445,8 @@ async function groupRun(): Promise<void> {
 export async function run(): Promise<void> {
   const lag = process.env.LOAD_SLOW_OUTPUT ? `, its output left unread ${process.env.LOAD_SLOW_OUTPUT} ms a second` : '';
   console.log(`load: the backend in its own process, LOG_LEVEL ${process.env.LOG_LEVEL || 'default'}${lag}, load average ${load()}`);
-  await directRun();
+  const cold = process.env.LOAD_COLD;
+  if (cold !== '1') await directRun(false);
+  if (cold !== '0') await directRun(true);
   await groupRun();
 }
