@@ -3,6 +3,7 @@
 // their own record every 20 ms. Prints the backend's peak resident memory, what was stored or
 // refused, and how long the other user waited.
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { Backend, phoneList, signIn } from './load';
 import { sized } from './quick';
 
@@ -27,6 +28,19 @@ async function beside<T>(srv: Backend, token: string, work: () => Promise<T>): P
   done = true;
   await probe;
   return [value, longest];
+}
+
+/** GET /backup counted as it arrives, not parsed (that would be this process's work, not the backend's): its status, negative when short. */
+function readBackup(srv: Backend, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port: srv.port, path: '/api/backup', headers: { authorization: `Bearer ${token}` } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve(bytes > BLOB_BYTES ? res.statusCode! : -res.statusCode!));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
 }
 
 const counted = (statuses: number[]) =>
@@ -60,9 +74,7 @@ export async function run(): Promise<void> {
     // every poster has a backup to read: the refused ones post again, one at a time
     for (const [i, u] of posters.entries()) if (posted[i] !== 200) await srv.ok('POST', '/backup', u.token, body);
     const readStart = performance.now();
-    const [read, readWait] = await beside(srv, other.token, () =>
-      Promise.all(posters.map((u) => srv.request('GET', '/backup', u.token).then((a) => (a.body?.blob?.length === BLOB_BYTES ? a.status : -a.status)))),
-    );
+    const [read, readWait] = await beside(srv, other.token, () => Promise.all(posters.map((u) => readBackup(srv, u.token))));
     const readMs = performance.now() - readStart;
     const afterReads = await srv.stats();
     line(`${PARALLEL} reads at once`, `${readMs.toFixed(0)} ms`, counted(read));

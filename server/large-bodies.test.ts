@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { jsonWithText, largeBodiesInFlight, TEXT_PIECE, TOO_MANY_LARGE_BODIES } from './large-bodies';
+import { jsonWithText, largeAnswersWaiting, largeBodiesInFlight, TEXT_PIECE, TOO_MANY_LARGE_BODIES } from './large-bodies';
 import { createTestSession, createTestUser, startTestServer, TestServer } from './testing';
 
 let srv: TestServer;
@@ -65,7 +65,22 @@ async function answeredLink() {
     fetch(`${srv.url}/api${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
   const { link_id } = await call(u.token, '/link/start', { code: '123456' });
   await call(other, `/link/${link_id}/respond`, { rpub: Buffer.alloc(32, 7).toString('base64'), code: '123456' });
-  return { token: u.token, path: `/link/${link_id}/payload` };
+  return { token: u.token, path: `/link/${link_id}/payload`, responder: other };
+}
+
+/** A GET whose answer is read whole; `abort` cuts it off. */
+function get(path: string, token: string) {
+  const { port } = new URL(srv.url);
+  let req!: http.ClientRequest;
+  const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
+    req = http.get({ host: '127.0.0.1', port, path: `/api${path}`, headers: { authorization: `Bearer ${token}` } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(parts).toString()) }));
+    });
+    req.on('error', reject);
+  });
+  return { answer, abort: () => req.destroy() };
 }
 
 describe('large bodies', () => {
@@ -86,6 +101,39 @@ describe('large bodies', () => {
     expect((await held.answer).status).toBe(200);
     await until(() => largeBodiesInFlight(srv.ctx) === 0);
     expect((await post(next.path, next.token, backupBody(3 * MiB)).answer).status).toBe(200);
+  });
+
+  it.each([
+    ['a backup', async () => {
+      const u = createTestUser(srv.ctx);
+      return { path: '/backup', poster: u.token, reader: u.token };
+    }],
+    ['a link payload', async () => {
+      const link = await answeredLink();
+      return { path: link.path, poster: link.token, reader: link.responder };
+    }],
+  ])('sends %s past the small size once a slot is free: it waits, and one that leaves meanwhile takes nothing', async (_name, target) => {
+    const { path, poster, reader } = await target();
+    const blob = 'B'.repeat(3 * MiB);
+    expect((await post(path, poster, JSON.stringify({ blob })).answer).status).toBe(200);
+    const holder = createTestUser(srv.ctx);
+    const held = post('/backup', holder.token, backupBody(3 * MiB), { first: 1000 });
+    await until(() => largeBodiesInFlight(srv.ctx) === 1);
+
+    const left = get(path, reader);
+    left.answer.catch(() => {});
+    const waiting = get(path, reader);
+    let answered = false;
+    waiting.answer.then(() => (answered = true));
+    await until(() => largeAnswersWaiting(srv.ctx) === 2);
+    left.abort();
+    await until(() => largeAnswersWaiting(srv.ctx) === 1);
+    expect(answered).toBe(false);
+
+    held.finish();
+    expect((await held.answer).status).toBe(200);
+    expect((await waiting.answer).body).toMatchObject({ blob });
+    await until(() => largeBodiesInFlight(srv.ctx) === 0 && largeAnswersWaiting(srv.ctx) === 0);
   });
 
   it('gives the slot back when the client cuts off in the middle of its body', async () => {

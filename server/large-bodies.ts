@@ -1,13 +1,15 @@
 // Routes that take or give many MiB of JSON (key backups, device-link payloads). A body is held
-// whole while it is parsed, so only a few are read at once across the server; a stored text
-// goes back out in pieces as the client takes them, never as one string of the whole answer.
+// whole while it is parsed, and a stored text while it is sent, so only a few are in flight at
+// once across the server: a body past them is refused, an answer waits its turn. A stored text
+// goes out in pieces as the client takes them, never as one string of the whole answer.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { ServerContext } from './context';
 import { httpError } from './errors';
 import { numberSetting } from './settings';
 
-/** Large bodies read at once across the server, from ZELK_LARGE_BODIES_IN_FLIGHT. */
+/** Large bodies and answers in flight at once across the server, from ZELK_LARGE_BODIES_IN_FLIGHT. */
 export const DEFAULT_LARGE_BODIES_IN_FLIGHT = 2;
 /** A body declared at most this long is read without counting as large. */
 export const SMALL_BODY_BYTES = 2 * 1024 * 1024;
@@ -19,20 +21,74 @@ export const TEXT_PIECE = 1024 * 1024;
 export const BODY_TOO_LARGE = 'Requête trop volumineuse.';
 export const TOO_MANY_LARGE_BODIES = 'Le serveur reçoit déjà plusieurs envois volumineux. Réessayez dans quelques secondes.';
 
-const slots = new WeakMap<ServerContext, { used: number; max: number }>();
+class Slots {
+  used = 0;
+  private waiting: (() => void)[] = [];
+  constructor(readonly max: number) {}
 
-function slotsOf(ctx: ServerContext) {
+  /** Takes a free slot, if there is one. */
+  tryTake(): boolean {
+    if (this.used >= this.max) return false;
+    this.used++;
+    return true;
+  }
+
+  /** Calls `got` once a slot is `res`'s (at once when one is free); each is given back when `res` closes. */
+  takeFor(res: ServerResponse, got: (held: boolean) => void): void {
+    let held = false;
+    const take = () => {
+      held = true;
+      got(true);
+    };
+    res.once('close', () => {
+      if (held) return this.give();
+      const i = this.waiting.indexOf(take);
+      if (i >= 0) this.waiting.splice(i, 1);
+      got(false);
+    });
+    if (this.tryTake()) take();
+    else this.waiting.push(take);
+  }
+
+  /** Hands a slot to the first waiting answer, or frees it. */
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.used--;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+}
+
+const slots = new WeakMap<ServerContext, Slots>();
+
+function slotsOf(ctx: ServerContext): Slots {
   let s = slots.get(ctx);
   if (!s) {
-    s = { used: 0, max: numberSetting(ctx.config.settings, 'ZELK_LARGE_BODIES_IN_FLIGHT', DEFAULT_LARGE_BODIES_IN_FLIGHT) };
+    s = new Slots(numberSetting(ctx.config.settings, 'ZELK_LARGE_BODIES_IN_FLIGHT', DEFAULT_LARGE_BODIES_IN_FLIGHT));
     slots.set(ctx, s);
   }
   return s;
 }
 
-/** Large bodies being read or handled right now (for tests). */
+/** Large bodies and answers in flight right now, and answers waiting for a slot (for tests). */
 export function largeBodiesInFlight(ctx: ServerContext): number {
   return slotsOf(ctx).used;
+}
+export function largeAnswersWaiting(ctx: ServerContext): number {
+  return slotsOf(ctx).queued;
+}
+
+/**
+ * Waits until an answer of `bytes` may be sent: at once when it is small, else once one of the
+ * server's slots is its own until the answer is sent. False when the client went away meanwhile.
+ */
+export function turnForLargeAnswer(ctx: ServerContext, reply: FastifyReply, bytes: number): Promise<boolean> {
+  if (bytes <= SMALL_BODY_BYTES) return Promise.resolve(true);
+  if (reply.raw.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => slotsOf(ctx).takeFor(reply.raw, resolve));
 }
 
 /**
@@ -51,16 +107,11 @@ export function admitLargeBody(ctx: ServerContext, limit: number) {
       reply.header('Connection', 'close');
       throw httpError(413, BODY_TOO_LARGE);
     }
-    if (declared !== null && declared <= SMALL_BODY_BYTES) return;
-    if (s.used >= s.max) throw httpError(503, TOO_MANY_LARGE_BODIES, { retryAfter: LARGE_BODY_RETRY_SECONDS });
-    s.used++;
-    let freed = false;
+    // nothing more comes from a client already gone, and its answer's close has passed
+    if ((declared !== null && declared <= SMALL_BODY_BYTES) || reply.raw.destroyed) return;
+    if (!s.tryTake()) throw httpError(503, TOO_MANY_LARGE_BODIES, { retryAfter: LARGE_BODY_RETRY_SECONDS });
     // finished or cut off, the slot is given back once
-    reply.raw.once('close', () => {
-      if (freed) return;
-      freed = true;
-      s.used--;
-    });
+    reply.raw.once('close', () => s.give());
   };
 }
 

@@ -3,7 +3,7 @@ import { TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-pro
 import { Type } from '@sinclair/typebox';
 import type { Feature } from '../context';
 import { badRequest } from '../errors';
-import { admitLargeBody, sendWithText } from '../large-bodies';
+import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../large-bodies';
 import { isoNow } from '../time';
 
 export const DEFAULT_BACKUP_MAX_BYTES = 64 * 1024 * 1024;
@@ -58,6 +58,9 @@ export const backupFeature: Feature = {
     );
 
     typed.get('/backup', async (req, reply) => {
+      const stored = db.prepare('SELECT size FROM backups WHERE user_id = ?').get(req.userId) as { size: number } | undefined;
+      if (stored && !(await turnForLargeAnswer(ctx, reply, stored.size))) return reply;
+      // read once its turn came: it may have been replaced or deleted meanwhile
       const row = db.prepare('SELECT blob, size, updated_at FROM backups WHERE user_id = ?').get(req.userId) as
         | { blob: string; size: number; updated_at: string }
         | undefined;

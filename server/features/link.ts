@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { hashToken } from '../auth';
 import type { Feature } from '../context';
 import { badRequest, httpError, notFound } from '../errors';
-import { admitLargeBody, sendWithText } from '../large-bodies';
+import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../large-bodies';
 import { Base64, exactBytes, IdParams, Type } from '../schema';
 import { numberSetting } from '../settings';
 
@@ -25,7 +25,8 @@ interface LinkRow {
   responder: string | null;
   code: string;
   rpub: string | null;
-  blob: string | null;
+  /** Whether a payload is stored (the payload itself is read only to be sent). */
+  ready: number;
   wrong: number;
   expires_at: number;
 }
@@ -40,6 +41,9 @@ const RespondBody = Type.Object({
   code: Type.String({ maxLength: 64 }),
 });
 const PayloadBody = Type.Object({ blob: Type.String({ minLength: 1 }) });
+
+// every column but the payload, which may run to many MiB
+const LINK_FIELDS = 'id, user_id, initiator, responder, code, rpub, blob IS NOT NULL AS ready, wrong, expires_at';
 
 const sameText = (a: string, b: string) => {
   const x = crypto.createHash('sha256').update(a).digest();
@@ -83,7 +87,7 @@ export const linkFeature: Feature = {
     const linkFor = (id: string, userId: string, token: string, role: 'initiator' | 'responder' | 'either') => {
       const now = Date.now();
       sweep(now);
-      const row = db.prepare('SELECT * FROM device_links WHERE id = ?').get(id) as LinkRow | undefined;
+      const row = db.prepare(`SELECT ${LINK_FIELDS} FROM device_links WHERE id = ?`).get(id) as LinkRow | undefined;
       if (!row || row.user_id !== userId) throw notFound(NOT_FOUND);
       const session = hashToken(token);
       const isInitiator = row.initiator === session;
@@ -122,7 +126,7 @@ export const linkFeature: Feature = {
     api.post('/link/:id/respond', { schema: { params: IdParams, body: RespondBody } }, async (req) => {
       const now = Date.now();
       sweep(now);
-      const row = db.prepare('SELECT * FROM device_links WHERE id = ?').get(req.params.id) as LinkRow | undefined;
+      const row = db.prepare(`SELECT ${LINK_FIELDS} FROM device_links WHERE id = ?`).get(req.params.id) as LinkRow | undefined;
       if (!row || row.user_id !== req.userId) throw notFound(NOT_FOUND);
       if (row.expires_at <= now || row.wrong >= MAX_WRONG_CODES) throw httpError(410, EXPIRED);
       if (row.rpub !== null) throw httpError(409, 'Ce code de liaison a déjà été utilisé.');
@@ -169,7 +173,12 @@ export const linkFeature: Feature = {
     api.get('/link/:id/payload', { schema: { params: IdParams } }, async (req, reply) => {
       const { row, expired } = linkFor(req.params.id, req.userId, req.token, 'responder');
       if (expired) throw httpError(410, EXPIRED);
-      return row.blob === null ? { ready: false, blob: '' } : sendWithText(reply, { ready: true }, 'blob', row.blob);
+      if (!row.ready) return { ready: false, blob: '' };
+      const { bytes } = db.prepare('SELECT octet_length(blob) AS bytes FROM device_links WHERE id = ?').get(row.id) as { bytes: number };
+      if (!(await turnForLargeAnswer(ctx, reply, bytes))) return reply;
+      // read once its turn came: a later post may have replaced it, a delete or the expiry erased it
+      const blob = (db.prepare('SELECT blob FROM device_links WHERE id = ? AND expires_at > ?').get(row.id, Date.now()) as { blob: string | null } | undefined)?.blob;
+      return blob == null ? { ready: false, blob: '' } : sendWithText(reply, { ready: true }, 'blob', blob);
     });
 
     api.delete('/link/:id', { schema: { params: IdParams } }, async (req) => {
