@@ -1,4 +1,16 @@
-import { api, ApiError, BACKEND_URL, CONNECTION_FAILED, isConnectionFailure, parseRetryAfter, setUnauthorizedHandler, TOKEN_KEY } from './client';
+import {
+  api,
+  ApiError,
+  BACKEND_URL,
+  CONNECTION_FAILED,
+  GENERIC_ERROR,
+  isConnectionFailure,
+  parseRetryAfter,
+  REQUEST_TIMEOUT_MS,
+  setUnauthorizedHandler,
+  TOKEN_KEY,
+  TRANSFER_TIMEOUT_MS,
+} from './client';
 import { isNetworkError } from '../e2ee/outbox';
 import { storage } from '../core/storage';
 import { installMemoryStores } from '../platform/stores';
@@ -75,9 +87,9 @@ describe('errors', () => {
   it.each([
     ['a detail text', reply(400, '{"detail":"Code incorrect"}'), 'Code incorrect', 400],
     ['a detail list', reply(422, '{"detail":[{"loc":["body"],"msg":"x"}]}'), '[{"loc":["body"],"msg":"x"}]', 422],
-    ['an empty detail', reply(400, '{"detail":""}'), 'Request failed (400)', 400],
-    ['a non-JSON body', reply(502, '<html>Bad gateway</html>'), 'Request failed (502)', 502],
-    ['no body', reply(500, ''), 'Request failed (500)', 500],
+    ['an empty detail', reply(400, '{"detail":""}'), GENERIC_ERROR, 400],
+    ['a non-JSON body', reply(502, '<html>Bad gateway</html>'), GENERIC_ERROR, 502],
+    ['no body', reply(500, ''), GENERIC_ERROR, 500],
     ['no answer (browser)', new TypeError('Failed to fetch'), CONNECTION_FAILED, 0],
     ['no answer (phone)', new TypeError('Network request failed'), CONNECTION_FAILED, 0],
     ['a body cut off', () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }), CONNECTION_FAILED, 0],
@@ -108,6 +120,49 @@ describe('errors', () => {
   it('a call without an answer is a network failure for the outbox', async () => {
     answer = new TypeError('Failed to fetch');
     expect(isNetworkError(await failure(api.post('/conversations/c1/messages', {})))).toBe(true);
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // a connection that hangs: no answer, or an answer whose body never ends
+  const hang = (stage: 'answer' | 'body') =>
+    (global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      if (stage === 'answer') return new Promise<Response>(() => undefined);
+      return { status: 200, text: () => new Promise<string>(() => undefined) } as unknown as Response;
+    }) as unknown as typeof fetch);
+
+  it.each([
+    ['GET, no answer', 'answer', () => api.get('/conversations'), REQUEST_TIMEOUT_MS],
+    ['DELETE, a body that never ends', 'body', () => api.del('/messages/m1?scope=me'), REQUEST_TIMEOUT_MS],
+    ['an upload', 'answer', () => api.upload('/users/me/avatar', new FormData()), TRANSFER_TIMEOUT_MS],
+    ['a large body', 'answer', () => api.post('/backup', { blob: 'x'.repeat(1024 * 1024) }), TRANSFER_TIMEOUT_MS],
+    ['a download the caller times', 'body', () => api.get('/backup', { timeoutMs: TRANSFER_TIMEOUT_MS }), TRANSFER_TIMEOUT_MS],
+  ] as const)('%s fails as unanswered once its time is up, and aborts the request', async (_l, stage, call, ms) => {
+    hang(stage);
+    let settled: ApiError | 'resolved' | null = null;
+    call().then(
+      () => (settled = 'resolved'),
+      (e) => (settled = e),
+    );
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBeNull();
+    expect(calls[0].init.signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const err = settled as unknown as ApiError;
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.message).toBe(CONNECTION_FAILED);
+    expect(isConnectionFailure(err)).toBe(true);
+    expect(isNetworkError(err)).toBe(true);
+    expect(calls[0].init.signal?.aborted).toBe(true);
+  });
+
+  it('leaves no timer behind an answered request', async () => {
+    await api.get('/x');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

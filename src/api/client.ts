@@ -31,6 +31,21 @@ export class ApiError extends Error {
 /** What every call that got no answer at all (no network, refused, cut off) rejects with. */
 export const CONNECTION_FAILED = 'La connexion a échoué. Vérifiez votre connexion Internet et réessayez.';
 
+/** The message of a refused answer that carries no `detail`. */
+export const GENERIC_ERROR = 'Une erreur est survenue. Réessayez.';
+
+/** How long a request may take, its answer read whole, before it counts as unanswered. */
+export const REQUEST_TIMEOUT_MS = 30000;
+/** The same for uploads, downloads and other large bodies. */
+export const TRANSFER_TIMEOUT_MS = 600000;
+// A JSON body from this length on is a transfer (key backups, device-link payloads).
+const LARGE_BODY_CHARS = 1024 * 1024;
+
+export interface RequestOptions {
+  /** In place of the time-out the request would get. */
+  timeoutMs?: number;
+}
+
 /** A request that got no answer: an `ApiError` with status 0, the client's own error as its cause. */
 export function isConnectionFailure(err: unknown): boolean {
   return err instanceof ApiError && err.status === 0;
@@ -57,13 +72,13 @@ function detailText(body: unknown): string | undefined {
   return typeof detail === 'string' && detail !== '' ? detail : undefined;
 }
 
-function errorMessage(body: unknown, status: number): string {
+function errorMessage(body: unknown): string {
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const detail = (body as Record<string, unknown>).detail;
     if (typeof detail === 'string' && detail !== '') return detail;
     if (detail !== undefined && detail !== null && typeof detail !== 'string') return JSON.stringify(detail);
   }
-  return `Request failed (${status})`;
+  return GENERIC_ERROR;
 }
 
 /** Seconds from a Retry-After header; undefined for a date, 0, or nothing. */
@@ -84,7 +99,30 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function request(method: string, path: string, body?: unknown, form?: FormData): Promise<any> {
+/** Fetches and reads the whole answer, or rejects once `timeoutMs` passed (aborting the request). */
+async function fetchText(url: string, init: RequestInit, timeoutMs: number): Promise<{ res: Response; text: string }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`network timeout: no answer in ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  const answer = (async () => {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    return { res, text: await res.text() };
+  })();
+  // an answer that fails after the time-out is no one's concern
+  answer.catch(() => undefined);
+  try {
+    return await Promise.race([answer, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function request(method: string, path: string, body?: unknown, form?: FormData, options?: RequestOptions): Promise<any> {
   const token = await storage.secureGet<string>(TOKEN_KEY, '');
   const headers: Record<string, string> = {};
   if (!form) headers['Content-Type'] = 'application/json';
@@ -93,11 +131,13 @@ async function request(method: string, path: string, body?: unknown, form?: Form
   if (form) payload = form;
   else if (body !== undefined && body !== null) payload = JSON.stringify(body);
 
+  const large = form !== undefined || (typeof payload === 'string' && payload.length >= LARGE_BODY_CHARS);
+  const timeoutMs = options?.timeoutMs ?? (large ? TRANSFER_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
+
   let res: Response;
   let text: string;
   try {
-    res = await fetch(`${BACKEND_URL}/api${path}`, { method, headers, body: payload });
-    text = await res.text();
+    ({ res, text } = await fetchText(`${BACKEND_URL}/api${path}`, { method, headers, body: payload }, timeoutMs));
   } catch (cause) {
     throw connectionFailure(cause);
   }
@@ -109,13 +149,13 @@ async function request(method: string, path: string, body?: unknown, form?: Form
     const still = await storage.secureGet<string>(TOKEN_KEY, '');
     if (still && still === token) notifyUnauthorized(detailText(value));
   }
-  throw new ApiError(errorMessage(value, res.status), res.status, parseRetryAfter(res.headers.get('Retry-After')));
+  throw new ApiError(errorMessage(value), res.status, parseRetryAfter(res.headers.get('Retry-After')));
 }
 
 export const api = {
-  get: (path: string) => request('GET', path),
-  del: (path: string) => request('DELETE', path),
-  post: (path: string, body?: unknown) => request('POST', path, body),
-  put: (path: string, body?: unknown) => request('PUT', path, body),
-  upload: (path: string, formData: FormData) => request('POST', path, undefined, formData),
+  get: (path: string, options?: RequestOptions) => request('GET', path, undefined, undefined, options),
+  del: (path: string, options?: RequestOptions) => request('DELETE', path, undefined, undefined, options),
+  post: (path: string, body?: unknown, options?: RequestOptions) => request('POST', path, body, undefined, options),
+  put: (path: string, body?: unknown, options?: RequestOptions) => request('PUT', path, body, undefined, options),
+  upload: (path: string, formData: FormData, options?: RequestOptions) => request('POST', path, undefined, formData, options),
 };

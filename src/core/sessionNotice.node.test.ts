@@ -1,3 +1,4 @@
+import { GENERIC_ERROR } from '../api/client';
 import { SESSION_ENDED_NOTICE, onSessionNotice, setSessionNotice, takeSessionNotice } from './sessionNotice';
 
 describe('session notice', () => {
@@ -5,7 +6,7 @@ describe('session notice', () => {
     ['the backend\'s reason', 'Ce compte a été supprimé.', 'Ce compte a été supprimé.'],
     ['no reason', undefined, SESSION_ENDED_NOTICE],
     ['blanks', '  ', SESSION_ENDED_NOTICE],
-    ['the client\'s own status text', 'Request failed (401)', SESSION_ENDED_NOTICE],
+    ['the client\'s own generic text', GENERIC_ERROR, SESSION_ENDED_NOTICE],
     ['an overlong text', 'x'.repeat(201), SESSION_ENDED_NOTICE],
   ])('%s is said once', (_l, reason, said) => {
     setSessionNotice(reason);

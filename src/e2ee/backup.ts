@@ -1,7 +1,7 @@
 // The key backup: this device's secrets and history sealed under a key derived from a
 // recovery phrase or a passphrase, kept on the backend as a text it cannot read.
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { api } from '../api/client';
+import { api, TRANSFER_TIMEOUT_MS } from '../api/client';
 import { storage } from '../core/storage';
 import { HistoryExport, importEntries, listEntries } from './entryStore';
 import { boxKey } from './identity';
@@ -114,7 +114,8 @@ export async function createBackup(secret: string, method: BackupMethod): Promis
 }
 
 export async function getBackupStatus(): Promise<BackupStatus> {
-  const res = await api.get('/backup');
+  // the answer carries the whole sealed backup
+  const res = await api.get('/backup', { timeoutMs: TRANSFER_TIMEOUT_MS });
   if (!isPlainObject(res) || res.exists !== true) return { exists: false };
   const status: BackupStatus = {
     exists: true,
@@ -160,7 +161,8 @@ async function deviceIsActive(deviceId: string): Promise<boolean> {
 }
 
 export async function restoreBackup(secret: string): Promise<RestoreResult> {
-  const res = await api.get('/backup');
+  // the answer carries the whole sealed backup
+  const res = await api.get('/backup', { timeoutMs: TRANSFER_TIMEOUT_MS });
   if (!isPlainObject(res) || res.exists !== true || typeof res.blob !== 'string' || res.blob === '') {
     throw new Error('NO_BACKUP');
   }

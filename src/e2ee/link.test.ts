@@ -10,7 +10,7 @@ jest.mock('../api/client', () => {
     const answer = mockAnswers[`${method} ${path}`];
     return answer ? answer(body) : { ok: true };
   };
-  return { api: { get: call('GET'), post: call('POST'), del: call('DELETE') } };
+  return { api: { get: call('GET'), post: call('POST'), del: call('DELETE') }, TRANSFER_TIMEOUT_MS: 600000 };
 });
 jest.mock('./state', () => ({ ensureReady: async () => {} }));
 const mockImported: unknown[] = [];
@@ -109,6 +109,8 @@ describe('polls', () => {
     mockAnswers['GET /link/L1/payload'] = () => ({ ready: true, blob: seal('{"v":1}') });
     expect(await responderPoll(linkId)).toEqual({ stage: 'done', count: 0 });
     expect(mockImported).toEqual([{}]);
+    // the payload is a download: it takes the client's transfer time-out
+    expect(mockCalls.filter((c) => c.path === '/link/L1/payload').map((c) => c.body)).toEqual([{ timeoutMs: 600000 }, { timeoutMs: 600000 }]);
     expect(mockCalls.at(-1)).toEqual({ method: 'DELETE', path: '/link/L1', body: undefined });
   });
 });

@@ -2,7 +2,7 @@
 // device over the link token (QR code or copied text) and hands it over through the backend.
 // The initiator's public key travels only in the token, so the backend cannot take part in
 // the agreement: a key it substitutes yields a payload that does not open.
-import { api } from '../api/client';
+import { api, TRANSFER_TIMEOUT_MS } from '../api/client';
 import { exportHistory, importHistory } from './backup';
 import type { HistoryExport } from './entryStore';
 import {
@@ -133,7 +133,7 @@ function openBlob(text: string, key: Uint8Array): unknown {
 export async function responderPoll(linkId: string): Promise<{ stage: 'waiting' } | { stage: 'done'; count: number }> {
   const record = responders.get(linkId);
   if (!record || !record.shared) return { stage: 'waiting' };
-  const res = await api.get(linkPath(linkId, '/payload'));
+  const res = await api.get(linkPath(linkId, '/payload'), { timeoutMs: TRANSFER_TIMEOUT_MS });
   if (!res || typeof res !== 'object' || res.ready !== true || typeof res.blob !== 'string' || res.blob === '') {
     return { stage: 'waiting' };
   }

@@ -1,5 +1,5 @@
 // Rules and texts of the public account-deletion page.
-import { ApiError } from '../api/client';
+import { ApiError, GENERIC_ERROR } from '../api/client';
 import type { Lang } from './palette';
 
 export type DeleteStep = 'phone' | 'email' | 'code' | 'done';
@@ -29,15 +29,15 @@ export const DELETE_TEXTS: Record<Lang, DeleteTexts> = {
   fr: {
     title: 'Supprimer mon compte',
     intro:
-      'Cette page permet de supprimer définitivement votre compte ZELK ainsi que vos données, même sans l’application installée. Pour votre sécurité, nous vérifions que vous êtes bien le propriétaire du numéro.',
+      "Cette page permet de supprimer définitivement votre compte ZELK ainsi que vos données, même sans l'application installée. Pour votre sécurité, nous vérifions que vous êtes bien le propriétaire du numéro.",
     deletes:
-      'Seront supprimés définitivement : votre compte, vos discussions, vos messages, vos contacts et l’historique d’appels.',
+      "Seront supprimés définitivement : votre compte, vos discussions, vos messages, vos contacts et l'historique d'appels.",
     phone: 'Numéro de téléphone',
     phonePh: '621234567',
     sendCode: 'ENVOYER LE CODE',
     emailTitle: 'Vérifier par e-mail',
     emailIntro:
-      'Pour confirmer que ce compte est bien le vôtre, saisissez l’e-mail de secours défini dans l’application (Réglages → Sécurité). Sans e-mail de secours, supprimez le compte depuis l’application : Réglages → Supprimer mon compte.',
+      "Pour confirmer que ce compte est bien le vôtre, saisissez l'e-mail de secours défini dans l'application (Réglages → Sécurité). Sans e-mail de secours, supprimez le compte depuis l'application : Réglages → Supprimer mon compte.",
     email: 'Adresse e-mail',
     emailPh: 'vous@exemple.com',
     codeTitle: 'Entrez le code',
@@ -46,7 +46,7 @@ export const DELETE_TEXTS: Record<Lang, DeleteTexts> = {
     confirm: 'SUPPRIMER DÉFINITIVEMENT',
     resend: 'Renvoyer le code',
     doneTitle: 'Compte supprimé',
-    doneSub: 'Votre compte et vos données ont été définitivement supprimés. Merci d’avoir utilisé ZELK.',
+    doneSub: "Votre compte et vos données ont été définitivement supprimés. Merci d'avoir utilisé ZELK.",
     contactLine: 'Un problème ? Écrivez-nous à',
   },
   en: {
@@ -88,10 +88,10 @@ export const canSendCode = (digits: string, busy: boolean) => digits.length >= 6
 
 export const canConfirm = (code: string, busy: boolean) => code.length >= 4 && !busy;
 
-/** A refusal's own text; "Erreur" when it carries none (the client's generic "Request failed (…)" included). */
+/** A refusal's own text; "Erreur" when it carries none (the client's generic text included). */
 export function failureText(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   if (typeof message !== 'string' || message.trim() === '') return 'Erreur';
-  if (error instanceof ApiError && /^Request failed \(\d+\)$/.test(message)) return 'Erreur';
+  if (error instanceof ApiError && message === GENERIC_ERROR) return 'Erreur';
   return message;
 }
