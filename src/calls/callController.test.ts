@@ -165,7 +165,7 @@ describe('requireBiometric', () => {
     if (prompts) {
       expect(biometricPrompts[0]).toEqual({
         promptMessage: 'Authentifiez-vous pour lancer un appel ZELK',
-        fallbackLabel: 'Utiliser le code de l’appareil',
+        fallbackLabel: "Utiliser le code de l'appareil",
       });
     }
   });

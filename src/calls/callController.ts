@@ -79,7 +79,7 @@ export async function requireBiometric(promptMessage: string): Promise<boolean> 
   try {
     if (!(await hasBiometricHardware())) return false;
     if (!(await isBiometricEnrolled())) return false;
-    return (await authenticateBiometric({ promptMessage, fallbackLabel: 'Utiliser le code de l’appareil' })) === true;
+    return (await authenticateBiometric({ promptMessage, fallbackLabel: "Utiliser le code de l'appareil" })) === true;
   } catch {
     return false;
   }

@@ -39,11 +39,11 @@ it('shows the selection form with forward and delete disabled while nothing is s
 });
 
 it('draws the group buttons instead of the direct ones, and the typing subtitle', () => {
-  render(<ChatHeader {...props({ isGroup: true, muted: true, subtitle: { kind: 'typing', text: 'Ana est en train d’écrire…' } })} />);
+  render(<ChatHeader {...props({ isGroup: true, muted: true, subtitle: { kind: 'typing', text: "Ana est en train d'écrire…" } })} />);
   expect(screen.getByTestId('chat-group-info')).toBeTruthy();
   expect(screen.queryByTestId('chat-call')).toBeNull();
   expect(screen.getByTestId('header-muted')).toBeTruthy();
-  expect(screen.getByTestId('typing-subtitle')).toHaveTextContent('Ana est en train d’écrire…');
+  expect(screen.getByTestId('typing-subtitle')).toHaveTextContent("Ana est en train d'écrire…");
 });
 
 it('draws the typing indicator without a label line when the label is empty', () => {

@@ -92,10 +92,10 @@ export function previewOf(s: Pick<ComposerState, 'photo' | 'voice' | 'video' | '
 }
 
 export const PREVIEW_HINTS: Record<PreviewKind, string> = {
-  photo: 'Touchez le cadenas doré pour verrouiller cette photo, ou la flèche pour l’envoyer.',
-  voice: 'Touchez le cadenas doré pour verrouiller cette note vocale, ou la flèche pour l’envoyer.',
-  video: 'Touchez le cadenas doré pour verrouiller cette vidéo, ou la flèche pour l’envoyer.',
-  document: 'Touchez le cadenas doré pour verrouiller ce fichier, ou la flèche pour l’envoyer.',
+  photo: "Touchez le cadenas doré pour verrouiller cette photo, ou la flèche pour l'envoyer.",
+  voice: "Touchez le cadenas doré pour verrouiller cette note vocale, ou la flèche pour l'envoyer.",
+  video: "Touchez le cadenas doré pour verrouiller cette vidéo, ou la flèche pour l'envoyer.",
+  document: "Touchez le cadenas doré pour verrouiller ce fichier, ou la flèche pour l'envoyer.",
 };
 
 export type ComposerRow = 'blocked' | 'recording' | 'writing';

@@ -38,7 +38,7 @@ const TITLES: Record<string, string> = {
   ringtone: 'Sonnerie',
   vibration: 'Vibration',
   privacy: 'Politique de confidentialité',
-  terms: 'Conditions d’utilisation',
+  terms: "Conditions d'utilisation",
   'delete-account': 'Supprimer le compte',
   '+not-found': NOT_FOUND,
   _sitemap: NOT_FOUND,

@@ -57,7 +57,7 @@ describe('legal pages', () => {
     await act(async () => {
       router.push('/terms');
     });
-    expect(screen.getByTestId('terms-title')).toHaveTextContent('Conditions d’utilisation');
+    expect(screen.getByTestId('terms-title')).toHaveTextContent("Conditions d'utilisation");
     fireEvent.press(screen.getByTestId('terms-back'));
     await act(async () => {});
     expect(r.getPathname()).toBe('/privacy');

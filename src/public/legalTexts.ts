@@ -195,7 +195,7 @@ export const PRIVACY: Record<Lang, LegalDocument> = {
 
 export const TERMS: Record<Lang, LegalDocument> = {
   fr: {
-    title: 'Conditions d’utilisation',
+    title: "Conditions d'utilisation",
     intro:
       'Ces conditions régissent votre utilisation de ZELK, une messagerie chiffrée de bout en bout pour téléphone. Lisez-les attentivement : en utilisant ZELK, vous les acceptez.',
     blocks: [

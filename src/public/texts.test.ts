@@ -1,3 +1,4 @@
+import { pageTitle } from '../core/pageTitle';
 import { DELETE_TEXTS } from './deleteAccount';
 import { LANDING_TEXTS } from './landingTexts';
 import { LegalDocument, PRIVACY, TERMS } from './legalTexts';
@@ -21,6 +22,11 @@ describe('public texts', () => {
       const all = [d.title, d.intro, ...d.blocks.flatMap((s) => [s.h, ...(s.p ?? []), ...(s.bullets ?? [])])];
       expect(all.every((t) => t.trim() !== '')).toBe(true);
     }
+  });
+
+  it('names the terms as the settings row that opens them does, on the page, its tab title and the landing footer', () => {
+    const name = "Conditions d'utilisation";
+    expect([TERMS.fr.title, LANDING_TEXTS.fr.footerTerms, pageTitle(['terms'])]).toEqual([name, name, `${name} · ZELK`]);
   });
 
   it('gives every language the same keys and card order', () => {

@@ -52,7 +52,7 @@ export const CAPTURE_UNAVAILABLE = {
 const PROTECTIONS = [
   { icon: 'shield-checkmark', label: 'Chiffrement de bout en bout', sub: 'Chiffrés sur votre appareil (NaCl). Nos serveurs ne peuvent pas les lire.' },
   { icon: 'camera', label: "Alerte de capture d'écran", sub: "Prévient l'autre personne en cas de capture.", needsCapture: true },
-  { icon: 'copy', label: 'Blocage copie & transfert', sub: 'Notifie l’expéditeur si un message est copié ou transféré.' },
+  { icon: 'copy', label: 'Blocage copie & transfert', sub: "Notifie l'expéditeur si un message est copié ou transféré." },
   { icon: 'hourglass', label: 'Messages éphémères', sub: 'Les messages verrouillés peuvent disparaître automatiquement.' },
 ] as const;
 
