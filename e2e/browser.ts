@@ -37,9 +37,9 @@ export interface BrowserEnv {
   close(): Promise<void>;
 }
 
-/** `args`: extra Chromium switches (fake media devices, for instance). */
-export async function startBrowserEnv(opts: { args?: string[] } = {}): Promise<BrowserEnv> {
-  const server = await startTestServer({ distDir: e2eDistDir() });
+/** `args`: extra Chromium switches (fake media devices, for instance); `settings`: the backend's. */
+export async function startBrowserEnv(opts: { args?: string[]; settings?: Record<string, string> } = {}): Promise<BrowserEnv> {
+  const server = await startTestServer({ distDir: e2eDistDir(), settings: opts.settings });
   const browser = await chromium.launch({
     executablePath: executablePath!,
     headless: true,

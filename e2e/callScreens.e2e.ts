@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describeBrowser } from './browser';
-import { callPair } from './callSession';
+import { callPair, openContact as openContactOf } from './callSession';
 
 jest.setTimeout(150_000);
 
@@ -13,16 +13,7 @@ describeBrowser('call screens between two browsers', () => {
       timeout: 15_000,
     });
 
-  /** A's contact screen of B, from their conversation. */
-  async function openContact() {
-    const res = await fetch(`${call.env.server.url}/api/conversations`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${call.a.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ user_id: call.b.id }),
-    });
-    const { conversation } = (await res.json()) as { conversation: { id: string } };
-    await call.pageA.goto(`${call.env.server.url}/contact/${call.b.id}?conv=${conversation.id}`);
-  }
+  const openContact = () => openContactOf(call);
 
   // written as page text: the test transform would turn async code into helpers the page does not have
   const LEVEL_SCRIPT = `(async () => {
