@@ -6,6 +6,7 @@ import { PrivacyScreen, TermsScreen } from './LegalPage';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
 jest.mock('../core/settings', () => ({ ...jest.requireActual('../core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
+const mockSettings = jest.requireMock('../core/settings') as { CONTACT_EMAIL: string };
 const mockOpen = jest.fn(async (_url: string) => {});
 jest.mock('../platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 
@@ -49,6 +50,21 @@ describe('legal pages', () => {
     expect(screen.getByText(new RegExp(`${BACKEND_URL.replace(/[.:/]/g, '\\$&')}/delete-account\\.`))).toBeTruthy();
     fireEvent.press(screen.getByTestId('privacy-contact'));
     expect(mockOpen).toHaveBeenCalledWith('mailto:aide@exemple.org');
+  });
+
+  it.each(['privacy', 'terms'])('/%s without a contact address has no pill and says nothing of one below', async (page) => {
+    mockSettings.CONTACT_EMAIL = '';
+    try {
+      await open(`/${page}`);
+      expect(screen.queryByTestId(`${page}-contact`)).toBeNull();
+      expect(screen.queryByText(/ci-dessous/)).toBeNull();
+      const last = screen.getAllByTestId(`${page}-section`).at(-1)!;
+      expect(within(last).getAllByTestId(`${page}-p`).map((p) => p.props.children)).toEqual(['ZELK est édité par Zelk.']);
+      fireEvent.press(screen.getByTestId('lang-en'));
+      expect(screen.queryByText(/below/)).toBeNull();
+    } finally {
+      mockSettings.CONTACT_EMAIL = 'aide@exemple.org';
+    }
   });
 
   it('keeps the language to one page and one opening', async () => {

@@ -17,6 +17,7 @@ import {
   LegalDocument,
   PRIVACY,
   PUBLISHER,
+  shownParagraphs,
   TERMS,
 } from './legalTexts';
 import { Lang, PUBLIC_COLORS as C } from './palette';
@@ -57,7 +58,7 @@ export function LegalPage({ prefix, documents }: { prefix: 'privacy' | 'terms'; 
         {doc.blocks.map((section) => (
           <View key={section.h} testID={`${prefix}-section`} style={styles.section}>
             <Text style={styles.heading}>{section.h}</Text>
-            {(section.p ?? []).map((p, i) => (
+            {shownParagraphs(section, CONTACT_EMAIL !== '').map((p, i) => (
               <Text key={`p${i}`} testID={`${prefix}-p`} style={styles.paragraph}>
                 {fillText(p)}
               </Text>

@@ -25,6 +25,24 @@ export const PUBLISHER = 'Zelk';
 /** Stands for the address of the public account-deletion page; the page fills it in. */
 export const DELETE_PAGE_MARK = '{deletePage}';
 
+// The last sections' invitation to write to the contact address shown under them.
+const CONTACT_INVITES = {
+  privacy: {
+    fr: 'Pour toute question sur vos données ou sur cette politique, écrivez-nous à l’adresse ci-dessous.',
+    en: 'For any question about your data or this policy, write to us at the address below.',
+  },
+  terms: {
+    fr: 'Pour toute question sur ces conditions, écrivez-nous à l’adresse ci-dessous.',
+    en: 'For any question about these terms, write to us at the address below.',
+  },
+};
+const CONTACT_SENTENCES = new Set<string>([...Object.values(CONTACT_INVITES.privacy), ...Object.values(CONTACT_INVITES.terms)]);
+
+/** A section's paragraphs as shown: without the invitation to an address when none is set. */
+export function shownParagraphs(section: LegalSection, hasContact: boolean): string[] {
+  return (section.p ?? []).filter((p) => hasContact || !CONTACT_SENTENCES.has(p));
+}
+
 export const PRIVACY: Record<Lang, LegalDocument> = {
   fr: {
     title: 'Politique de confidentialité',
@@ -105,7 +123,7 @@ export const PRIVACY: Record<Lang, LegalDocument> = {
         h: '10. Contact',
         p: [
           `ZELK est édité par ${PUBLISHER}.`,
-          'Pour toute question sur vos données ou sur cette politique, écrivez-nous à l’adresse ci-dessous.',
+          CONTACT_INVITES.privacy.fr,
         ],
       },
     ],
@@ -187,7 +205,7 @@ export const PRIVACY: Record<Lang, LegalDocument> = {
       },
       {
         h: '10. Contact',
-        p: [`ZELK is published by ${PUBLISHER}.`, 'For any question about your data or this policy, write to us at the address below.'],
+        p: [`ZELK is published by ${PUBLISHER}.`, CONTACT_INVITES.privacy.en],
       },
     ],
   },
@@ -296,7 +314,7 @@ export const TERMS: Record<Lang, LegalDocument> = {
       },
       {
         h: '15. Contact',
-        p: [`ZELK est édité par ${PUBLISHER}.`, 'Pour toute question sur ces conditions, écrivez-nous à l’adresse ci-dessous.'],
+        p: [`ZELK est édité par ${PUBLISHER}.`, CONTACT_INVITES.terms.fr],
       },
     ],
   },
@@ -400,7 +418,7 @@ export const TERMS: Record<Lang, LegalDocument> = {
       },
       {
         h: '15. Contact',
-        p: [`ZELK is published by ${PUBLISHER}.`, 'For any question about these terms, write to us at the address below.'],
+        p: [`ZELK is published by ${PUBLISHER}.`, CONTACT_INVITES.terms.en],
       },
     ],
   },

@@ -1,7 +1,7 @@
 import { pageTitle } from '../core/pageTitle';
 import { DELETE_TEXTS } from './deleteAccount';
 import { LANDING_TEXTS } from './landingTexts';
-import { LegalDocument, PRIVACY, TERMS } from './legalTexts';
+import { LegalDocument, PRIVACY, shownParagraphs, TERMS } from './legalTexts';
 
 // paragraphs and bullets per section, in order
 const PRIVACY_FORM = [[0, 7], [7, 0], [1, 3], [1, 0], [2, 0], [1, 0], [1, 0], [1, 0], [1, 0], [2, 0]];
@@ -27,6 +27,20 @@ describe('public texts', () => {
   it('names the terms as the settings row that opens them does, on the page, its tab title and the landing footer', () => {
     const name = "Conditions d'utilisation";
     expect([TERMS.fr.title, LANDING_TEXTS.fr.footerTerms, pageTitle(['terms'])]).toEqual([name, name, `${name} · ZELK`]);
+  });
+
+  it.each([
+    ['privacy', PRIVACY],
+    ['terms', TERMS],
+  ])('%s: without a contact address only the invitation to write to it is left out', (_n, docs) => {
+    for (const lang of ['fr', 'en'] as const) {
+      const blocks = docs[lang].blocks;
+      expect(blocks.map((s) => shownParagraphs(s, true))).toEqual(blocks.map((s) => s.p ?? []));
+      const without = blocks.map((s) => shownParagraphs(s, false));
+      expect(without.flat().filter((p) => /ci-dessous|below/.test(p))).toEqual([]);
+      expect(without.flat()).toHaveLength(blocks.flatMap((s) => s.p ?? []).length - 1);
+      expect(without.at(-1)).toEqual([expect.stringMatching(/^ZELK (est édité par|is published by) Zelk\.$/)]);
+    }
   });
 
   it('gives every language the same keys and card order', () => {
