@@ -95,12 +95,18 @@ export interface TurnServer {
   stop(): Promise<void>;
 }
 
+/** A UDP port free on loopback, below the system's ephemeral ports so that no other program is handed it meanwhile. */
 async function freeUdpPort(): Promise<number> {
-  const s = dgram.createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', r));
-  const { port } = s.address();
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
+  for (;;) {
+    const port = 20_000 + crypto.randomInt(10_000);
+    const s = dgram.createSocket('udp4');
+    const bound = await new Promise<boolean>((r) => {
+      s.once('error', () => r(false));
+      s.bind(port, '127.0.0.1', () => r(true));
+    });
+    await new Promise<void>((r) => s.close(() => r()));
+    if (bound) return port;
+  }
 }
 
 /** A TURN server on loopback taking time-limited credentials made with its shared secret; relays between loopback peers too. */
