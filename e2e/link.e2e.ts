@@ -26,8 +26,9 @@ describeBrowser('device linking', () => {
 
   it('links a second browser through the pasted code, lists it on the first, and revokes it', async () => {
     const { id, token } = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
-    // two decrypted messages in the first browser's entry store
-    const history = { [`zelk_pt_${id}_m1`]: JSON.stringify('Bonjour'), [`zelk_pt_${id}_m2`]: JSON.stringify('Ça va ?') };
+    // two decrypted messages in the first browser's entry store, under backend message ids
+    const [m1, m2] = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'];
+    const history = { [`zelk_pt_${id}_${m1}`]: JSON.stringify('Bonjour'), [`zelk_pt_${id}_${m2}`]: JSON.stringify('Ça va ?') };
     const first = await signedInAt(env, token, '/devices', history);
     await first.getByText('Cet appareil').waitFor({ timeout: 30_000 });
     expect(await first.getByTestId('devices-section').innerText()).toBe('APPAREILS CHIFFRÉS (1)');
@@ -41,7 +42,7 @@ describeBrowser('device linking', () => {
     await second.getByTestId('link-paste-input').fill(`\n${tokenText}  `);
     await second.getByTestId('link-paste-submit').click();
     await second.getByText(/^2 éléments d’historique importés\./).waitFor({ timeout: 30_000 });
-    expect(await second.evaluate(`localStorage.getItem(${JSON.stringify(`zelk_pt_${id}_m2`)})`)).toBe(JSON.stringify('Ça va ?'));
+    expect(await second.evaluate(`localStorage.getItem(${JSON.stringify(`zelk_pt_${id}_${m2}`)})`)).toBe(JSON.stringify('Ça va ?'));
     await first.getByText('Appareil lié').waitFor({ timeout: 10_000 });
     expect(env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM device_links WHERE user_id = ?').get(id)).toEqual({ n: 0 });
 
