@@ -81,7 +81,7 @@ describeBrowser('safety numbers between two users', () => {
     expect(after).not.toEqual(seenByA);
     expect(after).toEqual(expectedGroups(a.id, b.id));
 
-    // the web scanner takes a pasted text: the old number no longer matches
+    // without a camera the web scanner takes a pasted text: the old number no longer matches
     await pa.page.getByTestId('safety-scan').click();
     await pa.page.getByTestId('qr-standin-input').fill(seenByA.join(' '));
     await pa.page.getByTestId('qr-standin-submit').click();

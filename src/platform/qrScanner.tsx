@@ -1,7 +1,7 @@
-// The QR scanner where no camera is driven (web, Node, tests): a stand-in view that
-// takes a read text from `feedQrText` (tests) or from a pasted text (web).
-import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+// The QR scanner where no camera is driven (Node, tests): a stand-in view that takes a
+// read text from `feedQrText` (tests) or from a pasted text.
+import React, { useEffect, useRef } from 'react';
+import { QrPasteView } from './qrPasteView';
 import type { CameraPermission, QrScannerViewProps } from './qrScannerTypes';
 
 export type { CameraPermission, QrScannerViewProps } from './qrScannerTypes';
@@ -35,7 +35,6 @@ export function feedQrText(text: string): boolean {
 export function QrScannerView({ onRead, style }: QrScannerViewProps) {
   const latest = useRef(onRead);
   latest.current = onRead;
-  const [text, setText] = useState('');
   useEffect(() => {
     const read = (t: string) => latest.current(t);
     readers.add(read);
@@ -43,36 +42,5 @@ export function QrScannerView({ onRead, style }: QrScannerViewProps) {
       readers.delete(read);
     };
   }, []);
-  const submit = () => {
-    if (text.trim() === '') return;
-    latest.current(text);
-    setText('');
-  };
-  return (
-    <View style={[styles.box, style]} testID="qr-standin">
-      <Text style={styles.note}>Caméra indisponible ici : collez le texte du code.</Text>
-      <TextInput
-        testID="qr-standin-input"
-        value={text}
-        onChangeText={setText}
-        onSubmitEditing={submit}
-        autoCapitalize="none"
-        autoCorrect={false}
-        placeholder="Texte du code"
-        placeholderTextColor="#8A8A8A"
-        style={styles.input}
-      />
-      <Pressable testID="qr-standin-submit" accessibilityRole="button" onPress={submit} style={styles.button}>
-        <Text style={styles.buttonText}>Lire</Text>
-      </Pressable>
-    </View>
-  );
+  return <QrPasteView onRead={(t) => latest.current(t)} style={style} />;
 }
-
-const styles = StyleSheet.create({
-  box: { backgroundColor: '#111111', justifyContent: 'flex-end', padding: 24, paddingBottom: 140, gap: 12 },
-  note: { color: '#D0D0D0', textAlign: 'center' },
-  input: { backgroundColor: '#FFFFFF', color: '#0A0A0A', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  button: { alignSelf: 'center', paddingHorizontal: 20, paddingVertical: 10, borderRadius: 8, backgroundColor: '#2A2A2A' },
-  buttonText: { color: '#FFFFFF', fontWeight: '600' },
-});
