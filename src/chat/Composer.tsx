@@ -3,7 +3,8 @@
 // sticker picker, the lock sheet and the send-error dialog it opens.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useRef, useSyncExternalStore } from 'react';
-import { Image, Keyboard, Modal, NativeSyntheticEvent, Platform, Pressable, StyleSheet, Text, TextInput, TextInputKeyPressEventData, View } from 'react-native';
+import { Image, Keyboard, NativeSyntheticEvent, Platform, Pressable, StyleSheet, Text, TextInput, TextInputKeyPressEventData, View } from 'react-native';
+import { AppModal } from '../components/AppModal';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { haptic } from '../platform/haptics';
 import { LockConfigSheet, LockConfigSheetHandle } from './LockConfigSheet';
@@ -235,7 +236,7 @@ type SheetRow = [testID: string, icon: React.ComponentProps<typeof Ionicons>['na
 function AttachmentSheet({ visible, onClose, rows }: { visible: boolean; onClose: () => void; rows: SheetRow[] }) {
   const { colors } = useTheme();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable testID="attach-backdrop" style={styles.backdrop} onPress={onClose} />
       <View style={[styles.sheet, { backgroundColor: colors.surfaceSecondary }]}>
         {rows.map(([testID, icon, label, onPress]) => (
@@ -245,7 +246,7 @@ function AttachmentSheet({ visible, onClose, rows }: { visible: boolean; onClose
           </Pressable>
         ))}
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -253,7 +254,7 @@ function AttachmentSheet({ visible, onClose, rows }: { visible: boolean; onClose
 export function SendErrorDialog({ text, onClose }: { text: string | null; onClose: () => void }) {
   const { colors } = useTheme();
   return (
-    <Modal visible={text !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <AppModal visible={text !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.dialogBackdrop}>
         <View testID="send-error" style={[styles.dialog, { backgroundColor: colors.surfaceSecondary }]}>
           <Ionicons name="cloud-offline-outline" size={36} color={colors.state_destroyed} />
@@ -266,7 +267,7 @@ export function SendErrorDialog({ text, onClose }: { text: string | null; onClos
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

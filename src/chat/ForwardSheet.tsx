@@ -2,9 +2,10 @@
 // a search by name. It reads the list each time it becomes visible.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../api/client';
 import { convAvatar } from '../chats/convLabels';
+import { AppModal } from '../components/AppModal';
 import { Avatar } from '../components/Avatar';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import type { Conversation } from '../core/types';
@@ -47,7 +48,7 @@ export function ForwardSheet({ visible, excludeConvId, count, busy, onPick, onCl
   const rows = useMemo(() => (list ? searchTargets(list, search) : []), [list, search]);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable testID="forward-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
         <View testID="forward-sheet" style={[styles.panel, { backgroundColor: colors.surfaceSecondary }]}>
@@ -100,7 +101,7 @@ export function ForwardSheet({ visible, excludeConvId, count, busy, onPick, onCl
           )}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

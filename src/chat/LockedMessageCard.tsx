@@ -2,8 +2,9 @@
 // for its reveal time. The opening itself lives in the unlock flow; this draws its state.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, GestureResponderEvent, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../api/client';
+import { AppModal } from '../components/AppModal';
 import { CipherReveal } from '../components/CipherReveal';
 import { useAuth } from '../core/auth';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
@@ -253,7 +254,7 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
           </Text>
         ) : null}
       </Pressable>
-      <Modal visible={s.confirming} transparent animationType="fade" onRequestClose={() => flow.cancelConfirm()}>
+      <AppModal visible={s.confirming} transparent animationType="fade" onRequestClose={() => flow.cancelConfirm()}>
         <View style={styles.dialogBackdrop}>
           <View style={[styles.dialog, { backgroundColor: colors.surfaceSecondary }]}>
             <Ionicons name="flame" size={32} color={colors.state_warning} />
@@ -271,7 +272,7 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
             </View>
           </View>
         </View>
-      </Modal>
+      </AppModal>
       {sheetContent ? (
         <RevealedMessageSheet
           visible={sheetOpen}

@@ -2,11 +2,12 @@
 // or a video with the platform's controls; the top bar closes, saves and shares.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
+import { AppModal } from '../components/AppModal';
 import { Dialog } from '../components/Dialog';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { fileSystem } from '../platform/fsAccess';
@@ -55,7 +56,7 @@ export function MediaViewer({ visible, item, onClose }: MediaViewerProps) {
     s.busy === which ? <ActivityIndicator color="#fff" /> : <Ionicons name={icon} size={24} color="#fff" />;
 
   return (
-    <Modal visible={shown} transparent={false} animationType="fade" onRequestClose={onClose}>
+    <AppModal visible={shown} transparent={false} animationType="fade" onRequestClose={onClose}>
       <GestureHandlerRootView style={styles.root}>
         <View testID="media-viewer" style={styles.root}>
           {item ? item.type === 'video' ? <VideoFull item={item} /> : <ZoomableImage key={item.uri} uri={item.uri} onDismiss={onClose} /> : null}
@@ -101,7 +102,7 @@ export function MediaViewer({ visible, item, onClose }: MediaViewerProps) {
           />
         </View>
       </GestureHandlerRootView>
-    </Modal>
+    </AppModal>
   );
 }
 

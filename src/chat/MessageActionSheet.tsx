@@ -2,9 +2,10 @@
 // message, and the actions side by side at the bottom.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated, { FadeIn, ZoomIn } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppModal } from '../components/AppModal';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { CachedImage } from '../platform/image';
 import type { Message } from '../core/types';
@@ -43,7 +44,7 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
   const react = (e: string) => msg && onReact(msg, nextReaction(current, e));
 
   return (
-    <Modal visible={!!msg} transparent animationType="fade" onRequestClose={onClose} onDismiss={onClosed}>
+    <AppModal visible={!!msg} transparent animationType="fade" onRequestClose={onClose} onDismiss={onClosed}>
       <View style={styles.root}>
         <Pressable testID="msg-sheet-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
         {reactions ? (
@@ -118,7 +119,7 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
             : null}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -3,8 +3,9 @@
 // to the conversation.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../api/client';
+import { AppModal } from '../components/AppModal';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import type { Conversation, Message } from '../core/types';
 import { sendMessage } from '../e2ee/pipeline';
@@ -122,7 +123,7 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
 
   return (
     <>
-      <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss}>
+      <AppModal visible={visible} transparent animationType="fade" onRequestClose={dismiss}>
         <Pressable testID="revealed-sheet-backdrop" style={styles.backdrop} onPress={dismiss} />
         <View testID={`revealed-sheet-${msg.id}`} style={[styles.sheet, { backgroundColor: colors.surfaceSecondary }]}>
           {row(`copy-${msg.id}`, 'copy-outline', 'Copier le texte', () => void copy(), colors.brand)}
@@ -131,8 +132,8 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
           {divider}
           {row(`delete-me-${msg.id}`, 'trash-outline', 'Supprimer pour moi', () => void deleteForMe(), colors.onSurface)}
         </View>
-      </Modal>
-      <Modal visible={listOpen} transparent animationType="slide" onRequestClose={closeList}>
+      </AppModal>
+      <AppModal visible={listOpen} transparent animationType="slide" onRequestClose={closeList}>
         <Pressable style={styles.backdrop} onPress={closeList} />
         <View style={[styles.sheet, styles.list, { backgroundColor: colors.surfaceSecondary }]}>
           <Text style={[styles.title, { color: colors.onSurface }]}>Transférer vers…</Text>
@@ -157,7 +158,7 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
             </ScrollView>
           )}
         </View>
-      </Modal>
+      </AppModal>
     </>
   );
 }

@@ -3,8 +3,9 @@
 // the trimmed secret to the request's action and shows the action's refusal.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppModal } from '../components/AppModal';
 import { PinPad } from '../components/PinPad';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { haptic } from '../platform/haptics';
@@ -122,7 +123,7 @@ export const SecretEntryOverlay = forwardRef<SecretEntryOverlayHandle>(function 
   const filled = text.trim() !== '';
 
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={close}>
+    <AppModal visible transparent={false} animationType="fade" onRequestClose={close}>
       <SafeAreaView testID="secret-overlay" edges={['top']} style={[styles.page, { backgroundColor: colors.surface }]}>
         <View style={styles.top}>
           <Pressable
@@ -212,7 +213,7 @@ export const SecretEntryOverlay = forwardRef<SecretEntryOverlayHandle>(function 
           </View>
         )}
       </SafeAreaView>
-    </Modal>
+    </AppModal>
   );
 });
 

@@ -2,8 +2,9 @@
 // press previews it with a choice of emoji or sticker.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, LayoutChangeEvent, Modal, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { FlatList, LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppModal } from '../components/AppModal';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { preloadAssets } from '../platform/assetPreload';
 import { haptic } from '../platform/haptics';
@@ -60,7 +61,7 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable testID="zelk-emoji-backdrop" accessibilityLabel="Fermer" style={styles.backdrop} onPress={onClose} />
         <View
@@ -171,7 +172,7 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
           )}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -3,9 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
+import { AppModal } from '../components/AppModal';
 import { Avatar } from '../components/Avatar';
 import { Dialog } from '../components/Dialog';
 import { pickGroupPicture } from '../contacts/groupPicture';
@@ -242,7 +243,7 @@ export function GroupInfo() {
         </Pressable>
       </ScrollView>
 
-      <Modal visible={renameOpen} transparent animationType="fade" onRequestClose={() => setRenameOpen(false)}>
+      <AppModal visible={renameOpen} transparent animationType="fade" onRequestClose={() => setRenameOpen(false)}>
         <View style={styles.backdrop}>
           <View testID="rename-dialog" style={[styles.card, { backgroundColor: colors.surfaceSecondary }]}>
             <Text style={[styles.cardTitle, { color: colors.onSurface }]}>Renommer le groupe</Text>
@@ -270,7 +271,7 @@ export function GroupInfo() {
             </View>
           </View>
         </View>
-      </Modal>
+      </AppModal>
 
       <SheetFrame visible={addOpen} onClose={() => setAddOpen(false)} testID="add-members-sheet">
         <View style={styles.sheetHead}>

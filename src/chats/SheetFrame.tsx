@@ -2,8 +2,9 @@
 // It never closes itself: a backdrop tap or the system back action calls `onClose`.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppModal } from '../components/AppModal';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 
 export function SheetFrame({
@@ -20,7 +21,7 @@ export function SheetFrame({
   const { colors } = useTheme();
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
         <Pressable testID="sheet-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
         <View
@@ -31,7 +32,7 @@ export function SheetFrame({
           {children}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

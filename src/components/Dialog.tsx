@@ -2,8 +2,9 @@
 // calls `onClose`.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { AppModal } from './AppModal';
 
 /** `busy` disables the button and shows a small spinner in place of its label. */
 export type DialogButton = { label: string; onPress: () => void; testID?: string; color?: string; busy?: boolean };
@@ -22,7 +23,7 @@ export function Dialog(props: {
 }) {
   const { colors } = useTheme();
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+    <AppModal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
       <View style={styles.backdrop}>
         <View testID={props.testID} style={[styles.card, { backgroundColor: colors.surfaceSecondary }]}>
           <Ionicons name={props.icon} size={36} color={props.iconColor} />
@@ -54,7 +55,7 @@ export function Dialog(props: {
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,10 +1,11 @@
 // The full-screen QR scanner sheet: the camera behind a guide frame, a title and "Annuler".
 // The system back action and "Annuler" call `onClose`.
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONTS, radius, spacing } from '../core/theme';
 import { QrScannerView } from '../platform/qrScanner';
+import { AppModal } from './AppModal';
 
 export function ScannerSheet(props: {
   visible: boolean;
@@ -14,7 +15,7 @@ export function ScannerSheet(props: {
   testID?: string;
 }) {
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+    <AppModal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
       <View style={styles.scanner} testID={props.testID}>
         {props.visible ? <QrScannerView onRead={props.onRead} style={StyleSheet.absoluteFill} /> : null}
         <SafeAreaView style={styles.overlay} pointerEvents="box-none">
@@ -26,7 +27,7 @@ export function ScannerSheet(props: {
           </Pressable>
         </SafeAreaView>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,15 +1,19 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import React from 'react';
-import { Modal, Text } from 'react-native';
+import React, { useState } from 'react';
+import { Modal, Text, TextInput } from 'react-native';
 import { registerCallForegroundService } from '../calls/callService';
+import { SheetFrame } from '../chats/SheetFrame';
+import { Dialog } from '../components/Dialog';
 import { toast } from '../components/Toast';
+import { resetAlerts, showAlert } from '../platform/alerts';
 import { emitAppStateChange } from '../platform/appState';
 import { loadFonts, loadIconFont } from '../platform/fonts';
 import { openAppSettings, openExternalUrl } from '../platform/linking';
 import * as notifications from '../platform/notifications';
 import { hideSplash, keepSplashUp } from '../platform/splash';
 import { installMemoryStores, MemoryStores } from '../platform/stores';
+import { seedAppLockOn, typeCode } from '../security/testing';
 import Index from '../../routes/index';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';
 import { ErrorBoundary, nudgeDue, RootLayout } from './RootLayout';
@@ -36,6 +40,19 @@ jest.mock('../platform/linking', () => ({ openAppSettings: jest.fn(async () => {
 jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
 jest.mock('../calls/callService', () => ({ registerCallForegroundService: jest.fn() }));
 jest.mock('./crash', () => ({ installCrashReporter: jest.fn(), reportError: jest.fn(async () => {}), setCurrentScreen: jest.fn() }));
+jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+// the alerts the app draws (the web's), so the alert host has one to show
+jest.mock('../platform/alerts', () => jest.requireActual('../platform/alerts.ts'));
+// the bottom sheets' provider draws the open sheets in a layer after its children; here that
+// layer holds one sheet's title
+jest.mock('@gorhom/bottom-sheet', () => {
+  const { createElement, Fragment } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    BottomSheetModalProvider: ({ children }: { children?: unknown }) =>
+      createElement(Fragment, null, children, createElement(Text, { testID: 'sheet-layer' }, 'Verrouiller ce message')),
+  };
+});
 
 const n = notifications as jest.Mocked<typeof notifications> & { emitTap(t: unknown): void };
 const DAY = 86_400_000;
@@ -204,6 +221,54 @@ it('draws toasts below the privacy gate', async () => {
   const gateAt = json.indexOf('"privacy-gate"');
   expect(toastAt).toBeGreaterThan(-1);
   expect(gateAt).toBeGreaterThan(toastAt);
+});
+
+describe('under the app lock', () => {
+  // a screen with windows open: a dialog and a sheet holding a half-typed text; with them an
+  // alert the app draws and the bottom sheets' layer
+  function Busy() {
+    const [text, setText] = useState('');
+    return (
+      <>
+        <Text testID="busy-screen">Discussion avec Awa</Text>
+        <Dialog visible icon="create" iconColor="#fff" title="Renommer le groupe" text="Famille" onClose={() => {}} buttons={[]} />
+        <SheetFrame visible onClose={() => {}}>
+          <TextInput testID="sheet-input" value={text} onChangeText={setText} />
+        </SheetFrame>
+      </>
+    );
+  }
+  const shownWindows = () => screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible !== false);
+  const plainly = (text: string) => screen.queryByText(text) !== null;
+
+  it('closes the windows of the app and hides its sheets while locked, and gives them back as they were on unlock', async () => {
+    seedAppLockOn(stores, '1111');
+    renderRouter({ ...routes, busy: Busy }, { initialUrl: '/busy' });
+    await flush(1000);
+    await typeCode('1111');
+    act(() => showAlert('Supprimer le message ?', 'Rendez-vous à la gare'));
+    fireEvent.changeText(screen.getByTestId('sheet-input'), 'à dem');
+    const open = ['Renommer le groupe', 'Verrouiller ce message', 'Supprimer le message ?'];
+    expect(open.map(plainly)).toEqual([true, true, true]);
+    expect(shownWindows()).toHaveLength(3);
+
+    act(() => emitAppStateChange('background'));
+    act(() => emitAppStateChange('active'));
+    await flush(50);
+    expect(screen.getByTestId('app-lock-gate')).toBeTruthy();
+    // no window of the app lies above the gate; the bottom sheet stays, hidden with the screens
+    expect(shownWindows()).toHaveLength(0);
+    expect(open.map(plainly)).toEqual([false, false, false]);
+    expect(screen.queryByTestId('sheet-input', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Verrouiller ce message', { includeHiddenElements: true })).toBeTruthy();
+
+    await typeCode('1111');
+    expect(screen.queryByTestId('app-lock-gate')).toBeNull();
+    expect(open.map(plainly)).toEqual([true, true, true]);
+    expect(shownWindows()).toHaveLength(3);
+    expect(screen.getByTestId('sheet-input').props.value).toBe('à dem');
+    act(() => resetAlerts());
+  });
 });
 
 describe('ErrorBoundary', () => {

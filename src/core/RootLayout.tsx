@@ -194,27 +194,28 @@ export function RootLayout() {
               <AppLockProvider>
                 <ChatLockProvider>
                   <PrivacyProvider>
-                    <SheetProviders>
-                        <View style={styles.fill}>
-                          <LightStatusBar />
-                          <AppLockShield style={styles.fill}>
-                            <CallBannerFrame>
-                              <Stack screenOptions={{ headerShown: false, animation: 'fade' }} />
-                            </CallBannerFrame>
-                          </AppLockShield>
-                          <CallOverlay />
-                          {/* toasts lie below the gates and the splash: never over a locked app */}
-                          <AppLockShield style={StyleSheet.absoluteFill} pointerEvents="box-none">
-                            <ToastHost />
-                          </AppLockShield>
-                          <AppLockGate />
-                          <PrivacyGate />
-                          {splash ? <BootSplash onDone={splashDone} /> : null}
-                          <NotificationNudge visible={nudge} onDismiss={dismissNudge} />
-                          {/* alerts the app draws itself (web); the phone draws its own */}
-                          <AlertHost />
-                        </View>
-                    </SheetProviders>
+                    <View style={styles.fill}>
+                      <LightStatusBar />
+                      <AppLockShield style={styles.fill}>
+                        {/* the bottom sheets' layer lies in the shield, so an open sheet is hidden with the screens */}
+                        <SheetProviders>
+                          <CallBannerFrame>
+                            <Stack screenOptions={{ headerShown: false, animation: 'fade' }} />
+                          </CallBannerFrame>
+                        </SheetProviders>
+                      </AppLockShield>
+                      <CallOverlay />
+                      {/* toasts lie below the gates and the splash: never over a locked app; so do the
+                          alerts the app draws itself (web; the phone draws its own) */}
+                      <AppLockShield style={StyleSheet.absoluteFill} pointerEvents="box-none">
+                        <ToastHost />
+                        <AlertHost />
+                      </AppLockShield>
+                      <AppLockGate />
+                      <PrivacyGate />
+                      {splash ? <BootSplash onDone={splashDone} /> : null}
+                      <NotificationNudge visible={nudge} onDismiss={dismissNudge} />
+                    </View>
                   </PrivacyProvider>
                 </ChatLockProvider>
               </AppLockProvider>

@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppCoverContext } from '../components/AppModal';
 import { PinPad } from '../components/PinPad';
 import { storage, StrictRead } from '../core/storage';
 import { FONTS, spacing, useTheme } from '../core/theme';
@@ -338,7 +339,8 @@ export function AppLockGate() {
 /**
  * The protected app under the gate. While the gate shows, the screens stay mounted (they keep
  * where the user was) but draw nothing: hidden from sight, touch and screen readers, and on the
- * web from the page's text and its focus order.
+ * web from the page's text and its focus order. The app's modal windows opened beneath it
+ * close meanwhile and open again after (`AppModal`).
  */
 export function AppLockShield({
   children,
@@ -360,7 +362,7 @@ export function AppLockShield({
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={hidden}
     >
-      {children}
+      <AppCoverContext.Provider value={hidden}>{children}</AppCoverContext.Provider>
     </View>
   );
 }

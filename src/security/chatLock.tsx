@@ -3,9 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { convAvatar, convTitle } from '../chats/convLabels';
+import { AppModal } from '../components/AppModal';
 import { Avatar } from '../components/Avatar';
 import { Dialog } from '../components/Dialog';
 import { PinPad } from '../components/PinPad';
@@ -305,7 +306,7 @@ export function useConvLockActions(): {
           router.push('/app-lock');
         }}
       />
-      <Modal visible={!!unlocking} animationType="slide" onRequestClose={() => setUnlocking(null)}>
+      <AppModal visible={!!unlocking} animationType="slide" onRequestClose={() => setUnlocking(null)}>
         {unlocking ? (
           <ChatLockGate
             convId={unlocking.id}
@@ -316,7 +317,7 @@ export function useConvLockActions(): {
             onUnlocked={() => void onUnlocked().catch(() => undefined)}
           />
         ) : null}
-      </Modal>
+      </AppModal>
     </>
   );
 

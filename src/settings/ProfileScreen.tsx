@@ -3,9 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api, BACKEND_URL } from '../api/client';
+import { AppModal } from '../components/AppModal';
 import { Avatar } from '../components/Avatar';
 import { Dialog } from '../components/Dialog';
 import { useAuth } from '../core/auth';
@@ -201,7 +202,7 @@ export function ProfileScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
 
-      <Modal visible={sheet} transparent animationType="fade" onRequestClose={() => setSheet(false)}>
+      <AppModal visible={sheet} transparent animationType="fade" onRequestClose={() => setSheet(false)}>
         <View style={styles.sheetRoot}>
           <Pressable accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.sheetBackdrop]} onPress={() => setSheet(false)} />
           <View testID="photo-sheet" style={[styles.sheet, { backgroundColor: colors.surfaceSecondary }]}>
@@ -216,7 +217,7 @@ export function ProfileScreen() {
             ) : null}
           </View>
         </View>
-      </Modal>
+      </AppModal>
 
       <Dialog
         visible={permission !== ''}

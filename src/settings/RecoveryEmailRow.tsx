@@ -2,8 +2,9 @@
 // to it, replaced the same way, or removed. Every instance reads the one signed-in record.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../api/client';
+import { AppModal } from '../components/AppModal';
 import { useAuth } from '../core/auth';
 import { FONTS, radius, spacing, useTheme } from '../core/theme';
 import { codeDigits, failureText, isValidRecoveryEmail, RECOVERY_TEXTS, RecoveryStep, recoveryAddress } from './accountRules';
@@ -103,7 +104,7 @@ export function RecoveryEmailRow() {
           setVisible(true);
         }}
       />
-      <Modal visible={visible} transparent animationType="slide" onRequestClose={() => setVisible(false)}>
+      <AppModal visible={visible} transparent animationType="slide" onRequestClose={() => setVisible(false)}>
         <View style={styles.root}>
           <Pressable
             testID="recovery-email-backdrop"
@@ -189,7 +190,7 @@ export function RecoveryEmailRow() {
             )}
           </View>
         </View>
-      </Modal>
+      </AppModal>
     </>
   );
 }

@@ -2,7 +2,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppModal } from '../components/AppModal';
 import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api/client';
@@ -185,7 +186,7 @@ export function PhoneScreen() {
         </View>
       </KeyboardAvoidingView>
 
-      <Modal visible={picker} transparent animationType="slide" onRequestClose={() => setPicker(false)}>
+      <AppModal visible={picker} transparent animationType="slide" onRequestClose={() => setPicker(false)}>
         <View style={styles.sheetFrame}>
           <Pressable testID="country-backdrop" style={StyleSheet.absoluteFill} onPress={() => setPicker(false)} />
           <View style={[styles.sheet, { backgroundColor: colors.surfaceSecondary }]}>
@@ -208,12 +209,12 @@ export function PhoneScreen() {
             ))}
           </View>
         </View>
-      </Modal>
+      </AppModal>
 
       {/* mounted only while open: on the web a closing dialog hands the focus back to where it was
           opened once its fade ends, which would take it from the code screen opened meanwhile */}
       {confirming ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => closeConfirm(true)}>
+        <AppModal visible transparent animationType="fade" onRequestClose={() => closeConfirm(true)}>
           <View style={styles.dialogFrame}>
             <View style={[styles.dialog, { backgroundColor: colors.surfaceSecondary }]}>
               <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>Ce numéro est-il correct ?</Text>
@@ -240,7 +241,7 @@ export function PhoneScreen() {
               </View>
             </View>
           </View>
-        </Modal>
+        </AppModal>
       ) : null}
     </SafeAreaView>
   );
