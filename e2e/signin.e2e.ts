@@ -125,11 +125,13 @@ describeBrowser('sign-in road', () => {
     expect(['/onboarding', '/phone', '/otp', '/profile-setup', '/username-setup']).not.toContain(new URL(page.url()).pathname);
   });
 
-  it('sends a signed-in browser from the sign-in steps to the chats tab, and a code screen without a number to the number', async () => {
+  it('sends a signed-in browser from the sign-in steps to the chats tab, and a code or e-mail screen without a number to the number', async () => {
     const signedOut = (await env.newPage()).page;
-    await signedOut.goto(env.server.url + '/otp');
-    await at(signedOut, '/phone');
-    await signedOut.getByTestId('phone-input').waitFor({ timeout: 10_000 });
+    for (const path of ['/otp', '/otp-email']) {
+      await signedOut.goto(env.server.url + path);
+      await at(signedOut, '/phone');
+      await signedOut.getByTestId('phone-input').waitFor({ timeout: 10_000 });
+    }
 
     const { token } = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     const page = await signedInPage(env, token);

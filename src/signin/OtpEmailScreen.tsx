@@ -1,7 +1,7 @@
 // E-mail fallback: asks for an address when no SMS can reach the number.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,6 +23,11 @@ export function OtpEmailScreen() {
   const trimmed = email.trim();
   const ready = plausibleEmail(trimmed);
 
+  // opened without a number (an address typed or kept): the road starts at the number
+  useEffect(() => {
+    if (!phone) router.replace('/phone');
+  }, [phone, router]);
+
   const submit = async () => {
     if (!ready || busy) return;
     setBusy(true);
@@ -37,6 +42,8 @@ export function OtpEmailScreen() {
       if (alive.current) setBusy(false);
     }
   };
+
+  if (!phone) return <View style={[signinStyles.screen, { backgroundColor: colors.surface }]} />;
 
   return (
     <SafeAreaView style={[signinStyles.screen, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>

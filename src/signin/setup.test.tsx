@@ -81,6 +81,13 @@ describe('e-mail fallback screen', () => {
     expect(r.getPathname()).toBe('/phone');
   });
 
+  it('opened without a number, gives way to the phone screen and sends nothing', async () => {
+    const r = renderRouter(routes, { initialUrl: '/otp-email' });
+    await waitFor(() => expect(r.getPathname()).toBe('/phone'));
+    expect(screen.queryByTestId('email-input')).toBeNull();
+    expect(backend.requests).toHaveLength(0);
+  });
+
   it('shows a refusal until the address changes', async () => {
     backend.on('POST /auth/send-otp-email', apiError(400, "Utilisez l'e-mail de secours de votre compte."));
     renderRouter(routes, { initialUrl: '/otp-email?phone=%2B33612345678' });
