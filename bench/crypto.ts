@@ -9,7 +9,7 @@ import {
   pbkdf2Sha256Async,
   curveProviderName,
   randomBytes,
-  useCurveProvider,
+  useCurveProvider as selectCurveProvider,
   x25519,
   x25519KeyPair,
 } from '../src/e2ee/primitives';
@@ -92,7 +92,7 @@ export async function run(): Promise<void> {
   console.log(['operation'.padEnd(58), 'ours/s'.padStart(10), 'node/s'.padStart(12), 'node/ours'.padStart(9)].join(' '));
 
   for (const provider of [null, undefined]) {
-    useCurveProvider(provider);
+    selectCurveProvider(provider);
     const on = ` (${curveProviderName()})`;
     const a = x25519KeyPair();
     const b = x25519KeyPair();
@@ -125,7 +125,7 @@ export async function run(): Promise<void> {
       }),
     );
   }
-  useCurveProvider();
+  selectCurveProvider();
 
   const p = x3dhPair();
   // an established chain: Alice seals, Bob opens the same messages in order

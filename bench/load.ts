@@ -259,7 +259,7 @@ function withRepeats(jobs: Job[]): Job[] {
     out.push(job);
     if ((i + 1) % REPEAT_EVERY !== 0) return;
     const again = { ...job, body: { ...job.body, e2ee: { ...job.body.e2ee, bn: b64(24), bc: b64(120) } } };
-    ((i + 1) / REPEAT_EVERY) % 2 === 1 ? out.push(again) : later.push(again);
+    (((i + 1) / REPEAT_EVERY) % 2 === 1 ? out : later).push(again);
   });
   return [...out, ...later];
 }

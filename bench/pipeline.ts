@@ -11,7 +11,7 @@ import { storage } from '../src/core/storage';
 import type { Conversation, Message } from '../src/core/types';
 import { DrEnvelope, encryptDirect } from '../src/e2ee/envelope';
 import { hydrateMessages, primeConversation } from '../src/e2ee/pipeline';
-import { randomBytes, secretboxSeal, toBase64, useCurveProvider, utf8Encode } from '../src/e2ee/primitives';
+import { randomBytes, secretboxSeal, toBase64, useCurveProvider as selectCurveProvider, utf8Encode } from '../src/e2ee/primitives';
 import {
   genDH,
   genSigning,
@@ -163,7 +163,7 @@ const PROVIDERS: [string, CurveProvider | null][] = [
 
 /** A first message for every device of the group, none with a session yet: bundles from an in-process fake. */
 async function firstMessage(provider: CurveProvider | null): Promise<{ ms: number; share: number; devices: number }> {
-  useCurveProvider(provider);
+  selectCurveProvider(provider);
   installMemoryStores();
   installMemoryFileSystem();
   resetE2EE();
@@ -257,9 +257,9 @@ export async function run(): Promise<void> {
         for (const p of senders) peerOpens(p, prompt);
       }
       const replies = await batch(`réponse (${name})`);
-      useCurveProvider(provider);
+      selectCurveProvider(provider);
       const r1 = await profiled(async () => void (await hydrateMessages(replies)));
-      useCurveProvider();
+      selectCurveProvider();
       line(`hydrate ${BATCH} incoming (each a new chain), ${name}`, r1.ms, r1.share);
     }
     const followUps = await batch('suite');
@@ -274,5 +274,5 @@ export async function run(): Promise<void> {
     const first = await firstMessage(provider);
     line(`seal a first message for ${first.devices} devices (no session), ${name}`, first.ms, first.share);
   }
-  useCurveProvider();
+  selectCurveProvider();
 }

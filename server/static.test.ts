@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -59,7 +60,6 @@ afterAll(async () => {
 
 /** Raw answer: http.get keeps the body as sent (fetch would decode it). */
 function get(p: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
-  const http = require('node:http') as typeof import('node:http');
   return new Promise((resolve, reject) => {
     const req = http.get(srv.url + p, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } }, (res) => {
       const chunks: Buffer[] = [];
@@ -106,7 +106,6 @@ describe('compression', () => {
     }
     expect(second.body.equals(first.body)).toBe(true);
     const head = await new Promise<Record<string, unknown>>((resolve, reject) => {
-      const http = require('node:http') as typeof import('node:http');
       http
         .request(srv.url + SCRIPT, { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } }, (res) => {
           res.resume();
@@ -190,7 +189,6 @@ describe('cache headers', () => {
   });
 
   it.each([['/conversations/abc'], ['/']])('answers HEAD on %s as GET, without a body', async (p) => {
-    const http = require('node:http') as typeof import('node:http');
     const head = await new Promise<{ status: number; headers: Record<string, unknown>; length: number }>((resolve, reject) => {
       http
         .request(srv.url + p, { method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } }, (res) => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { codeOutbox, lastCodeFor } from '../signin-codes';
@@ -238,7 +239,7 @@ it('limits confirmations per client address, answering in French with Retry-Afte
 describe('downloads', () => {
   let apkSrv: TestServer;
   beforeAll(async () => {
-    const file = path.join(fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'apk-')), 'zelk-1.2.0.apk');
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'apk-')), 'zelk-1.2.0.apk');
     fs.writeFileSync(file, Buffer.alloc(4096, 7));
     apkSrv = await startTestServer({ settings: { ZELK_APK_FILE: file } });
   });

@@ -1,4 +1,4 @@
-import { jsonCaller, newEmail, verifiedAddress } from './accountTesting';
+import { jsonCaller, verifiedAddress } from './accountTesting';
 import { createTestUser, startTestServer, TestServer } from '../testing';
 
 let srv: TestServer;
