@@ -2,7 +2,7 @@
 // 200,000 messages (first page and a later one, with the statements one request runs),
 // and the app's merge and sort of 1,000 rows.
 import crypto from 'node:crypto';
-import { createTestUser, startTestServer } from '../server/testing';
+import { createTestUser, startTestServer, statementsRun } from '../server/testing';
 import type { Conversation } from '../src/core/types';
 import { mergePage, sortConvs, withPrefs } from '../src/chats/rules';
 import { sized } from './quick';
@@ -59,19 +59,9 @@ export async function run(): Promise<void> {
     let cursor = '';
     for (let p = 0; p < 10; p++) cursor = (await get(`/conversations?limit=30${cursor ? `&before=${encodeURIComponent(cursor)}` : ''}`)).next_cursor;
 
-    // statements prepared while one request runs: a fixed number, whatever the page holds
-    const prepare = db.prepare.bind(db);
-    let statements = 0;
-    (db as { prepare: unknown }).prepare = (sql: string) => {
-      statements += 1;
-      return prepare(sql);
-    };
-    await get('/conversations?limit=30');
-    const firstStatements = statements;
-    statements = 0;
-    await get(`/conversations?limit=100&before=${encodeURIComponent(cursor)}`);
-    const laterStatements = statements;
-    (db as { prepare: unknown }).prepare = prepare;
+    // statements run while one request runs: a fixed number, whatever the page holds
+    const firstStatements = (await statementsRun(db, () => get('/conversations?limit=30'))).length;
+    const laterStatements = (await statementsRun(db, () => get(`/conversations?limit=100&before=${encodeURIComponent(cursor)}`))).length;
 
     for (const [name, path] of [
       ['first page of 30', '/conversations?limit=30'],

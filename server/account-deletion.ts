@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from './context';
 import { membersOf } from './conversations-db';
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import { noteSessionsEnded, SESSION_ENDED } from './session-endings';
 
 /** Marks an account deleted (its row stays as a bare id that others' conversations name). */
@@ -43,7 +43,7 @@ const NOT_SWEPT = new Set(['users', 'conversation_members']);
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 function tableExists(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  return !!cachedPrepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
 /**
@@ -53,12 +53,11 @@ function tableExists(db: Db, name: string): boolean {
  * added later.
  */
 function sweepReferences(db: Db, userId: string): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+  const tables = cachedPrepare(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string }[];
   for (const { name } of tables) {
     if (NOT_SWEPT.has(name)) continue;
-    const keys = db.prepare(`PRAGMA foreign_key_list(${quote(name)})`).all() as {
+    const keys = cachedPrepare(db, `PRAGMA foreign_key_list(${quote(name)})`).all() as {
       table: string;
       from: string;
       to: string | null;
@@ -67,9 +66,9 @@ function sweepReferences(db: Db, userId: string): void {
     for (const k of keys) {
       if (k.table !== 'users' || (k.to !== null && k.to !== 'id')) continue;
       if (k.on_delete === 'SET NULL') {
-        db.prepare(`UPDATE ${quote(name)} SET ${quote(k.from)} = NULL WHERE ${quote(k.from)} = ?`).run(userId);
+        cachedPrepare(db, `UPDATE ${quote(name)} SET ${quote(k.from)} = NULL WHERE ${quote(k.from)} = ?`).run(userId);
       } else {
-        db.prepare(`DELETE FROM ${quote(name)} WHERE ${quote(k.from)} = ?`).run(userId);
+        cachedPrepare(db, `DELETE FROM ${quote(name)} WHERE ${quote(k.from)} = ?`).run(userId);
       }
     }
   }
@@ -80,12 +79,11 @@ function sweepReferences(db: Db, userId: string): void {
  * longest-standing remaining member becomes admin.
  */
 export function leaveGroupRows(db: Db, conversationId: string, userId: string): void {
-  db.prepare('DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
-  const admin = db
-    .prepare("SELECT 1 FROM conversation_members WHERE conversation_id = ? AND role = 'admin'")
+  cachedPrepare(db, 'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
+  const admin = cachedPrepare(db, "SELECT 1 FROM conversation_members WHERE conversation_id = ? AND role = 'admin'")
     .get(conversationId);
   if (admin) return;
-  db.prepare(
+  cachedPrepare(db,
     `UPDATE conversation_members SET role = 'admin' WHERE rowid = (
        SELECT rowid FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, rowid LIMIT 1)`,
   ).run(conversationId);
@@ -97,7 +95,7 @@ export function leaveGroupRows(db: Db, conversationId: string, userId: string): 
  * (a reaction is never a row), so it simply stops counting.
  */
 export function markMessagesDeleted(db: Db, where: string, params: unknown[], stamp: string): void {
-  db.prepare(
+  cachedPrepare(db,
     `UPDATE messages SET content_type = CASE content_type WHEN 'reaction' THEN 'reaction' ELSE 'deleted' END,
        lock_type = 'deleted', e2ee = NULL, duration = NULL, expires_at = NULL, expiration_at = NULL, updated_at = ?
      WHERE ${where}`,
@@ -115,20 +113,19 @@ interface Plan {
 export async function deleteAccount(ctx: ServerContext, userId: string): Promise<boolean> {
   const { db } = ctx;
   const run = db.transaction((): Plan | null => {
-    const user = db.prepare('SELECT id, phone, deleted_at FROM users WHERE id = ?').get(userId) as
+    const user = cachedPrepare(db, 'SELECT id, phone, deleted_at FROM users WHERE id = ?').get(userId) as
       | { id: string; phone: string | null; deleted_at: string | null }
       | undefined;
     if (!user || user.deleted_at) return null;
     const stamp = ctx.stamp();
     const plan: Plan = { sessions: [], fileIds: [], touched: new Set(), liveCalls: [] };
 
-    plan.sessions = (db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as { token_hash: string }[]).map(
+    plan.sessions = (cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as { token_hash: string }[]).map(
       (r) => r.token_hash,
     );
 
     if (tableExists(db, 'conversation_members')) {
-      const groups = db
-        .prepare(
+      const groups = cachedPrepare(db,
           `SELECT c.id FROM conversations c JOIN conversation_members m ON m.conversation_id = c.id
             WHERE m.user_id = ? AND c.type = 'group'`,
         )
@@ -140,23 +137,22 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
     }
 
     if (tableExists(db, 'messages')) {
-      const convs = db.prepare('SELECT DISTINCT conversation_id FROM messages WHERE sender_id = ?').all(userId) as {
+      const convs = cachedPrepare(db, 'SELECT DISTINCT conversation_id FROM messages WHERE sender_id = ?').all(userId) as {
         conversation_id: string;
       }[];
       // system events (a screenshot or forward alert among them) are the others' record: they stay
       markMessagesDeleted(db, "sender_id = ? AND content_type != 'system' AND lock_type != 'system'", [userId], stamp);
       for (const c of convs) plan.touched.add(c.conversation_id);
-      const bump = db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?');
+      const bump = cachedPrepare(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?');
       for (const id of plan.touched) bump.run(stamp, id);
     }
 
     if (tableExists(db, 'files')) {
-      plan.fileIds = (db.prepare('SELECT id FROM files WHERE uploader_id = ?').all(userId) as { id: string }[]).map((r) => r.id);
+      plan.fileIds = (cachedPrepare(db, 'SELECT id FROM files WHERE uploader_id = ?').all(userId) as { id: string }[]).map((r) => r.id);
     }
 
     if (tableExists(db, 'calls')) {
-      plan.liveCalls = db
-        .prepare(
+      plan.liveCalls = cachedPrepare(db,
           `SELECT id, call_type, created_at, CASE WHEN caller_id = ? THEN callee_id ELSE caller_id END AS other
              FROM calls WHERE (caller_id = ? OR callee_id = ?) AND status IN ('ringing', 'accepted')`,
         )
@@ -164,12 +160,12 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
     }
 
     if (tableExists(db, 'signin_codes')) {
-      db.prepare('DELETE FROM signin_codes WHERE subject = ? OR subject = ?').run(userId, user.phone ?? '');
+      cachedPrepare(db, 'DELETE FROM signin_codes WHERE subject = ? OR subject = ?').run(userId, user.phone ?? '');
     }
     sweepReferences(db, userId);
     for (const e of erasers(ctx)) e.inTransaction?.(db, userId);
 
-    db.prepare(
+    cachedPrepare(db,
       `UPDATE users SET phone = NULL, username = NULL, display_name = '', about = '', avatar = NULL, pin_hash = NULL,
          recovery_email = NULL, last_seen = NULL, presence = 0, deleted_at = ? WHERE id = ?`,
     ).run(stamp, userId);
@@ -210,6 +206,6 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
 
 /** True when the account was deleted (its bare row stays). */
 export function isDeletedAccount(db: Db, userId: string): boolean {
-  const row = db.prepare('SELECT deleted_at FROM users WHERE id = ?').get(userId) as { deleted_at: string | null } | undefined;
+  const row = cachedPrepare(db, 'SELECT deleted_at FROM users WHERE id = ?').get(userId) as { deleted_at: string | null } | undefined;
   return !!row?.deleted_at;
 }

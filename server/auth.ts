@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import { isoAt } from './time';
 
 export const coreMigrations: Migration[] = [
@@ -51,7 +51,7 @@ export function hashToken(token: string): string {
 
 export function createSession(db: Db, userId: string, now = Date.now(), ttlMs = SESSION_TTL_MS): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  cachedPrepare(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     isoAt(now),
@@ -63,14 +63,14 @@ export function createSession(db: Db, userId: string, now = Date.now(), ttlMs = 
 export function userIdForToken(db: Db, token: string, now = Date.now()): string | null {
   if (!token || token.length > 200) return null;
   const hash = hashToken(token);
-  const row = db.prepare('SELECT user_id, expires_at, retires FROM sessions WHERE token_hash = ?').get(hash) as
+  const row = cachedPrepare(db, 'SELECT user_id, expires_at, retires FROM sessions WHERE token_hash = ?').get(hash) as
     | { user_id: string; expires_at: string; retires: string | null }
     | undefined;
   if (!row || row.expires_at <= isoAt(now)) return null;
   if (row.retires) {
     db.transaction(() => {
-      db.prepare('DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(row.retires, row.user_id);
-      db.prepare('UPDATE sessions SET retires = NULL WHERE token_hash = ?').run(hash);
+      cachedPrepare(db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(row.retires, row.user_id);
+      cachedPrepare(db, 'UPDATE sessions SET retires = NULL WHERE token_hash = ?').run(hash);
     })();
   }
   return row.user_id;
@@ -82,10 +82,10 @@ export function userIdForToken(db: Db, token: string, now = Date.now()): string 
  */
 export function successorSession(db: Db, token: string, now = Date.now(), ttlMs = SESSION_TTL_MS): string | null {
   const old = hashToken(token);
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(old) as { user_id: string } | undefined;
+  const row = cachedPrepare(db, 'SELECT user_id FROM sessions WHERE token_hash = ?').get(old) as { user_id: string } | undefined;
   if (!row) return null;
   const next = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, retires) VALUES (?, ?, ?, ?, ?)').run(
+  cachedPrepare(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, retires) VALUES (?, ?, ?, ?, ?)').run(
     hashToken(next),
     row.user_id,
     isoAt(now),
@@ -96,7 +96,7 @@ export function successorSession(db: Db, token: string, now = Date.now(), ttlMs 
 }
 
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  cachedPrepare(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
 export function bearerToken(header: string | undefined): string | null {

@@ -1,5 +1,5 @@
 // Who blocked whom: one row per (blocker, blocked) pair.
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 
 export const blocksMigrations: Migration[] = [
   {
@@ -30,10 +30,9 @@ export const VISIBLE_TO_VIEWER = '(m.hidden_from IS NULL OR m.hidden_from != ?)'
  * member when they blocked the sender; nobody otherwise (groups are not filtered).
  */
 export function hiddenFromOnSend(db: Db, conversationId: string, senderId: string): string | null {
-  const conv = db.prepare('SELECT type FROM conversations WHERE id = ?').get(conversationId) as { type: string } | undefined;
+  const conv = cachedPrepare(db, 'SELECT type FROM conversations WHERE id = ?').get(conversationId) as { type: string } | undefined;
   if (!conv || conv.type !== 'direct') return null;
-  const other = db
-    .prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id != ?')
+  const other = cachedPrepare(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id != ?')
     .get(conversationId, senderId) as { user_id: string } | undefined;
   return other && hasBlocked(db, other.user_id, senderId) ? other.user_id : null;
 }
@@ -46,14 +45,14 @@ export function notBlocking(db: Db, ids: string[], senderId: string): string[] {
 /** The users `blockerId` blocked, newest block first. */
 export function blockedBy(db: Db, blockerId: string): string[] {
   return (
-    db.prepare('SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY created_at DESC, rowid DESC').all(blockerId) as {
+    cachedPrepare(db, 'SELECT blocked_id FROM blocks WHERE blocker_id = ? ORDER BY created_at DESC, rowid DESC').all(blockerId) as {
       blocked_id: string;
     }[]
   ).map((r) => r.blocked_id);
 }
 
 export function hasBlocked(db: Db, blockerId: string, blockedId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId);
+  return !!cachedPrepare(db, 'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId);
 }
 
 export function blockedEitherWay(db: Db, a: string, b: string): boolean {
@@ -62,10 +61,10 @@ export function blockedEitherWay(db: Db, a: string, b: string): boolean {
 
 /** Idempotent. */
 export function addBlock(db: Db, blockerId: string, blockedId: string, at: string): void {
-  db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(blockerId, blockedId, at);
+  cachedPrepare(db, 'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(blockerId, blockedId, at);
 }
 
 /** Idempotent. */
 export function removeBlock(db: Db, blockerId: string, blockedId: string): void {
-  db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blockerId, blockedId);
+  cachedPrepare(db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blockerId, blockedId);
 }

@@ -9,6 +9,7 @@ import { CallRow, getCall, renderCall } from './calls-db';
 import type { ServerContext } from './context';
 import { listSetting, numberSetting, Settings } from './settings';
 import { isoNow } from './time';
+import { cachedPrepare } from './db';
 
 type Timer = ReturnType<typeof setTimeout> & { unref?: () => void };
 
@@ -121,7 +122,7 @@ export class CallService {
 
   /** Picks up calls left live by an earlier run. */
   resume(): void {
-    const rows = this.ctx.db.prepare("SELECT * FROM calls WHERE status IN ('ringing', 'accepted')").all() as CallRow[];
+    const rows = cachedPrepare(this.ctx.db, "SELECT * FROM calls WHERE status IN ('ringing', 'accepted')").all() as CallRow[];
     const now = Date.now();
     for (const c of rows) {
       if (c.status === 'ringing') this.ring(c.id, Math.max(0, Date.parse(c.created_at) + this.ringMs - now));
@@ -180,8 +181,7 @@ export class CallService {
     const now = isoNow();
     const duration =
       status === 'ended' && c.started_at ? Math.max(0, Math.floor((Date.parse(now) - Date.parse(c.started_at)) / 1000)) : null;
-    this.ctx.db
-      .prepare("UPDATE calls SET status = ?, ended_at = ?, duration = ? WHERE id = ? AND status IN ('ringing', 'accepted')")
+    cachedPrepare(this.ctx.db, "UPDATE calls SET status = ?, ended_at = ?, duration = ? WHERE id = ? AND status IN ('ringing', 'accepted')")
       .run(status, now, duration, c.id);
     clearTimeout(this.ringTimers.get(c.id));
     clearTimeout(this.emptyTimers.get(c.id));

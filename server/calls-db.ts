@@ -1,5 +1,5 @@
 // Call rows and how each party sees them.
-import type { Db } from './db';
+import { cachedPrepare, type Db } from './db';
 import { getUser, userRecord } from './users';
 
 export interface CallRow {
@@ -25,7 +25,7 @@ export function isLive(c: CallRow): boolean {
 }
 
 export function getCall(db: Db, id: string): CallRow | undefined {
-  return db.prepare('SELECT * FROM calls WHERE id = ?').get(id) as CallRow | undefined;
+  return cachedPrepare(db, 'SELECT * FROM calls WHERE id = ?').get(id) as CallRow | undefined;
 }
 
 /** The call only when `userId` is one of its parties. */
@@ -36,8 +36,7 @@ export function callOfParty(db: Db, id: string, userId: string): CallRow | undef
 
 /** The user's ringing or accepted call, if any. */
 export function liveCallOf(db: Db, userId: string): CallRow | undefined {
-  return db
-    .prepare(
+  return cachedPrepare(db,
       `SELECT * FROM calls WHERE (caller_id = ? OR callee_id = ?) AND status IN ('ringing', 'accepted')
         ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
@@ -83,8 +82,7 @@ export function decodeHistoryCursor(cursor: string): HistoryKey | null {
 /** The viewer's calls not hidden by them, newest first, ties by id; `limit + 1` rows tell whether more follow. */
 export function historyPage(db: Db, me: string, after: HistoryKey | null, limit: number): CallRow[] {
   const where = after ? 'AND (created_at < @ct OR (created_at = @ct AND id < @ci))' : '';
-  return db
-    .prepare(
+  return cachedPrepare(db,
       `SELECT * FROM calls
         WHERE ((caller_id = @me AND caller_hidden = 0) OR (callee_id = @me AND callee_hidden = 0)) ${where}
         ORDER BY created_at DESC, id DESC LIMIT @limit`,

@@ -1,6 +1,6 @@
 // The list form of conversations: order, cursor, read marks, hidden one-to-one
 // conversations and the preview fields, read for a whole page in a fixed number of queries.
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import { isoNow } from './time';
 import { userRecords, type UserRow } from './users';
 
@@ -94,21 +94,21 @@ export function listPage(db: Db, me: string, opts: { archived: boolean; after: L
   const params: Record<string, unknown> = { me, now: isoNow(), archived: opts.archived ? 1 : 0, limit: opts.limit };
   if (opts.after) Object.assign(params, { cp: opts.after.pinned, ct: opts.after.last_at, ci: opts.after.id });
   const only = opts.archived ? 'AND p.archived = 1' : 'AND COALESCE(p.archived, 0) = 0';
-  return db.prepare(`${mine(only)} SELECT * FROM shown WHERE archived = @archived ${where} ${ORDER} LIMIT @limit`).all(params) as ListRow[];
+  return cachedPrepare(db, `${mine(only)} SELECT * FROM shown WHERE archived = @archived ${where} ${ORDER} LIMIT @limit`).all(params) as ListRow[];
 }
 
 export function archivedCount(db: Db, me: string): number {
-  return (db.prepare(`${mine('AND p.archived = 1')} SELECT COUNT(*) AS n FROM shown`).get({ me, now: isoNow() }) as { n: number }).n;
+  return (cachedPrepare(db, `${mine('AND p.archived = 1')} SELECT COUNT(*) AS n FROM shown`).get({ me, now: isoNow() }) as { n: number }).n;
 }
 
 /** One conversation of the caller with its keys, also when hidden from their list; undefined for a non-member. */
 export function memberRow(db: Db, me: string, conversationId: string): ListRow | undefined {
-  return db.prepare(`${mine('AND c.id = @cid')} SELECT * FROM mine`).get({ me, now: isoNow(), cid: conversationId }) as ListRow | undefined;
+  return cachedPrepare(db, `${mine('AND c.id = @cid')} SELECT * FROM mine`).get({ me, now: isoNow(), cid: conversationId }) as ListRow | undefined;
 }
 
 /** Every conversation the caller sees, in list order (for search). */
 export function allShown(db: Db, me: string): ListRow[] {
-  return db.prepare(`${mine()} SELECT * FROM shown ${ORDER}`).all({ me, now: isoNow() }) as ListRow[];
+  return cachedPrepare(db, `${mine()} SELECT * FROM shown ${ORDER}`).all({ me, now: isoNow() }) as ListRow[];
 }
 
 // ---------------------------------------------------------------- previews
@@ -168,7 +168,7 @@ export interface MessageKey {
 
 /** Moves the caller's read mark forward to `newest` (never back). */
 export function markRead(db: Db, conversationId: string, userId: string, newest: MessageKey): void {
-  db.prepare(
+  cachedPrepare(db,
     `INSERT INTO conversation_reads (conversation_id, user_id, read_at, read_id) VALUES (?, ?, ?, ?)
      ON CONFLICT (conversation_id, user_id) DO UPDATE SET read_at = excluded.read_at, read_id = excluded.read_id
       WHERE excluded.read_at > conversation_reads.read_at
@@ -187,14 +187,14 @@ export function markReadUpTo(db: Db, conversationId: string, userId: string, fet
 
 /** Hides a one-to-one conversation from the caller's lists until a newer message. */
 export function hideConversation(db: Db, conversationId: string, userId: string, now: string): void {
-  db.prepare(
+  cachedPrepare(db,
     `INSERT INTO conversation_hidden (conversation_id, user_id, hidden_at) VALUES (?, ?, ?)
      ON CONFLICT (conversation_id, user_id) DO UPDATE SET hidden_at = excluded.hidden_at`,
   ).run(conversationId, userId, now);
 }
 
 export function unhideConversation(db: Db, conversationId: string, userId: string): void {
-  db.prepare('DELETE FROM conversation_hidden WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
+  cachedPrepare(db, 'DELETE FROM conversation_hidden WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
 }
 
 // messages of others after the caller's mark; system messages left out
@@ -212,8 +212,7 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
   const ids = JSON.stringify(rows.map((r) => r.id));
   const last = new Map(
     (
-      db
-        .prepare(
+      cachedPrepare(db,
           `SELECT j.value AS cid, m.content_type, m.lock_type, m.system_event, m.actor_name, m.target_name, u.display_name AS sender_name
              FROM json_each(@ids) j
              JOIN messages m ON m.id = (SELECT m.id FROM messages m WHERE m.conversation_id = j.value AND ${SEEN}
@@ -225,8 +224,7 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
   );
   const unread = new Map(
     (
-      db
-        .prepare(
+      cachedPrepare(db,
           `SELECT j.value AS cid, (${UNREAD.replace('@cid', 'j.value')}) AS n
              FROM json_each(@ids) j
              LEFT JOIN conversation_reads r ON r.conversation_id = j.value AND r.user_id = @me`,
@@ -236,8 +234,7 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
   );
   const counts = new Map(
     (
-      db
-        .prepare(
+      cachedPrepare(db,
           `SELECT conversation_id AS cid, COUNT(*) AS n FROM conversation_members
             WHERE conversation_id IN (SELECT value FROM json_each(?)) GROUP BY conversation_id`,
         )
@@ -246,8 +243,7 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
   );
   const directIds = JSON.stringify(rows.filter((r) => r.type === 'direct').map((r) => r.id));
   // the other person of each one-to-one conversation, as the caller may see them
-  const otherRows = db
-    .prepare(
+  const otherRows = cachedPrepare(db,
       `SELECT cm.conversation_id AS cid, u.* FROM conversation_members cm JOIN users u ON u.id = cm.user_id
         WHERE cm.conversation_id IN (SELECT value FROM json_each(?)) AND cm.user_id != ?`,
     )

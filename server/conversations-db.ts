@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { cachedPrepare, type Db } from './db';
 
 export interface ConversationRow {
   id: string;
@@ -11,27 +11,25 @@ export interface ConversationRow {
 }
 
 export function getConversation(db: Db, id: string): ConversationRow | undefined {
-  return db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+  return cachedPrepare(db, 'SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
 }
 
 /** Member user ids of a conversation, in joining order. */
 export function membersOf(db: Db, conversationId: string): string[] {
   return (
-    db
-      .prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, rowid')
+    cachedPrepare(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, rowid')
       .all(conversationId) as { user_id: string }[]
   ).map((r) => r.user_id);
 }
 
 export function isMember(db: Db, conversationId: string, userId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?').get(conversationId, userId);
+  return !!cachedPrepare(db, 'SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?').get(conversationId, userId);
 }
 
 /** Every user who shares at least one conversation with `userId` (not the user itself). */
 export function sharesConversationWith(db: Db, userId: string): string[] {
   return (
-    db
-      .prepare(
+    cachedPrepare(db,
         `SELECT DISTINCT b.user_id FROM conversation_members a
            JOIN conversation_members b ON a.conversation_id = b.conversation_id
           WHERE a.user_id = ? AND b.user_id != ?`,

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Db, openDatabase } from './db';
+import { cachedPrepare, Db, openDatabase } from './db';
 
 const tempFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-db-')), 'test.db');
 
@@ -17,19 +17,19 @@ describe('statements', () => {
   afterEach(() => db.close());
 
   it('hands back the compiled statement of the same text', () => {
-    expect(db.prepare('SELECT n FROM t')).toBe(db.prepare('SELECT n FROM t'));
-    expect(db.prepare('SELECT n FROM t')).not.toBe(db.prepare('SELECT n FROM t WHERE n > 0'));
+    expect(cachedPrepare(db, 'SELECT n FROM t')).toBe(cachedPrepare(db, 'SELECT n FROM t'));
+    expect(cachedPrepare(db, 'SELECT n FROM t')).not.toBe(cachedPrepare(db, 'SELECT n FROM t WHERE n > 0'));
   });
 
   it('runs the same text again while an iteration of it is open', () => {
     const pairs: number[][] = [];
-    for (const a of db.prepare('SELECT n FROM t ORDER BY n').iterate() as Iterable<{ n: number }>) {
-      for (const b of db.prepare('SELECT n FROM t ORDER BY n').iterate() as Iterable<{ n: number }>) pairs.push([a.n, b.n]);
+    for (const a of cachedPrepare(db, 'SELECT n FROM t ORDER BY n').iterate() as Iterable<{ n: number }>) {
+      for (const b of cachedPrepare(db, 'SELECT n FROM t ORDER BY n').iterate() as Iterable<{ n: number }>) pairs.push([a.n, b.n]);
     }
     expect(pairs).toEqual([[1, 1], [1, 2], [2, 1], [2, 2]]);
     // a loop left early frees its statement for the next caller
-    for (const _ of db.prepare('SELECT n FROM t').iterate()) break;
-    expect(db.prepare('SELECT n FROM t').all()).toHaveLength(2);
+    for (const row of cachedPrepare(db, 'SELECT n FROM t').iterate()) if (row) break;
+    expect(cachedPrepare(db, 'SELECT n FROM t').all()).toHaveLength(2);
   });
 });
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { CheckpointJob } from './checkpointWorker';
 
 export type Db = Database.Database;
 
@@ -14,20 +15,23 @@ export interface Migration {
 /** Compiled statements kept per connection, least recently used dropped first. */
 export const STATEMENT_CACHE_SIZE = 500;
 
-/** `db.prepare` hands back the compiled statement of the same text (compiling costs more than most queries). */
-function reuseStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    const known = cache.get(sql);
-    // one still being iterated cannot run again: that caller gets its own
-    if (known?.busy) return prepare(sql);
-    const stmt = known ?? prepare(sql);
-    cache.delete(sql);
-    cache.set(sql, stmt);
-    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-    return stmt;
-  }) as Db['prepare'];
+const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The compiled statement of `sql` on `db`: compiled once, then handed back for the same text
+ * (compiling costs more than most queries). Every statement of the backend is taken from here.
+ */
+export function cachedPrepare(db: Db, sql: string): Database.Statement {
+  let cache = statementCaches.get(db);
+  if (!cache) statementCaches.set(db, (cache = new Map()));
+  const known = cache.get(sql);
+  // one still being iterated cannot run again: that caller gets its own
+  if (known?.busy) return db.prepare(sql);
+  const stmt = known ?? db.prepare(sql);
+  cache.delete(sql);
+  cache.set(sql, stmt);
+  if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  return stmt;
 }
 
 /** How often the background checkpoint copies the WAL into the database file. */
@@ -35,47 +39,14 @@ export const DEFAULT_CHECKPOINT_MS = 250;
 /** A WAL past this size is checkpointed and restarted even if writers have to wait. */
 export const WAL_RESTART_BYTES = 64 * 1024 * 1024;
 
-// Runs in a worker thread on its own connection: copying pages and syncing the file never
-// holds up a commit. PASSIVE waits for nobody; passes follow one another while commits keep
-// coming, then the main connection copies the few frames of the last pass itself, and its next
-// commit starts the WAL over (a WAL that is still being added to would never restart).
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const fs = require('node:fs');
-const Database = require(workerData.module);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
-const timer = setInterval(() => {
-  let size = 0;
-  try { size = fs.statSync(workerData.file + '-wal').size; } catch {}
-  if (size > workerData.restartBytes) return db.pragma('wal_checkpoint(RESTART)');
-  let frames = -1;
-  let left = 0;
-  for (let i = 0; i < 5; i++) {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (r.busy || r.log <= 0) return;
-    const added = r.log - frames;
-    frames = r.log;
-    left = r.log - r.checkpointed;
-    if (added < workerData.fewFrames) break;
-  }
-  // frames a reader still holds back wait for the next pass: the main connection copies few
-  if (left <= workerData.fewFrames) parentPort.postMessage('rest');
-}, workerData.intervalMs);
-parentPort.on('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
+/** The checkpoint worker: TypeScript, loaded through tsx's CommonJS loader whatever runs the backend. */
+const CHECKPOINT_WORKER = path.join(__dirname, 'checkpointWorker.ts');
 
 /** Checkpoints `file` from a worker thread instead of inside commits; stopped when `db` closes. */
 function checkpointInBackground(db: Db, file: string, intervalMs: number): void {
   db.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: { module: require.resolve('better-sqlite3'), file: path.resolve(file), intervalMs, restartBytes: WAL_RESTART_BYTES, fewFrames: 256 },
-  });
+  const job: CheckpointJob = { file: path.resolve(file), intervalMs, restartBytes: WAL_RESTART_BYTES, fewFrames: 256 };
+  const worker = new Worker(CHECKPOINT_WORKER, { execArgv: ['--require', require.resolve('tsx/cjs')], workerData: job });
   worker.unref();
   // the few frames committed during the worker's pass
   worker.on('message', () => {
@@ -101,15 +72,14 @@ export function openDatabase(file: string, opts: { checkpointMs?: number } = {})
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  reuseStatements(db);
   if (file !== ':memory:' && file !== '') checkpointInBackground(db, file, opts.checkpointMs ?? DEFAULT_CHECKPOINT_MS);
   return db;
 }
 
 export function migrate(db: Db, migrations: Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id));
-  const mark = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
+  const done = new Set((cachedPrepare(db, 'SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id));
+  const mark = cachedPrepare(db, 'INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   // a migration another one needs first may be listed before it as well: it runs once
   for (const m of migrations) {
     if (done.has(m.id)) continue;

@@ -1,7 +1,7 @@
 // Sessions bound to the device they last registered or named, so revoking a device ends them.
 import { hashToken } from './auth';
 import type { ServerContext } from './context';
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import { noteSessionsEnded, SESSION_ENDED } from './session-endings';
 
 export const deviceSessionMigrations: Migration[] = [
@@ -24,7 +24,7 @@ export const deviceSessionMigrations: Migration[] = [
 
 /** Binds the request's session to `deviceId` (replacing an earlier binding). */
 export function bindSessionToDevice(db: Db, token: string, deviceId: string): void {
-  db.prepare(
+  cachedPrepare(db,
     `INSERT INTO session_devices (token_hash, device_id) SELECT token_hash, ? FROM sessions WHERE token_hash = ?
      ON CONFLICT (token_hash) DO UPDATE SET device_id = excluded.device_id,
        taken_over = CASE WHEN session_devices.device_id = excluded.device_id THEN session_devices.taken_over ELSE 0 END`,
@@ -37,18 +37,16 @@ export function bindSessionToDevice(db: Db, token: string, deviceId: string): vo
  * second live app of the taken one, so naming that device is refused to it.
  */
 export function heldByOtherTakeOver(db: Db, token: string, deviceId: string): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM session_devices WHERE device_id = ? AND taken_over = 1 AND token_hash != ?')
+  return !!cachedPrepare(db, 'SELECT 1 FROM session_devices WHERE device_id = ? AND taken_over = 1 AND token_hash != ?')
     .get(deviceId, hashToken(token));
 }
 
 /** Deletes the sessions bound to the device (all, or all but `keep`) and closes their sockets with 4401 and `reason`. */
 function endBoundSessions(ctx: ServerContext, deviceId: string, reason: string, keep = ''): void {
-  const rows = ctx.db
-    .prepare('SELECT token_hash FROM session_devices WHERE device_id = ? AND token_hash != ?')
+  const rows = cachedPrepare(ctx.db, 'SELECT token_hash FROM session_devices WHERE device_id = ? AND token_hash != ?')
     .all(deviceId, keep) as { token_hash: string }[];
   ctx.db.transaction(() => {
-    const del = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    const del = cachedPrepare(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?');
     for (const r of rows) del.run(r.token_hash);
   })();
   noteSessionsEnded(ctx, rows.map((r) => r.token_hash), reason);
@@ -66,6 +64,6 @@ export function endDeviceSessions(ctx: ServerContext, deviceId: string): void {
  */
 export function takeOverDevice(ctx: ServerContext, token: string, deviceId: string): void {
   bindSessionToDevice(ctx.db, token, deviceId);
-  ctx.db.prepare('UPDATE session_devices SET taken_over = 1 WHERE token_hash = ?').run(hashToken(token));
+  cachedPrepare(ctx.db, 'UPDATE session_devices SET taken_over = 1 WHERE token_hash = ?').run(hashToken(token));
   endBoundSessions(ctx, deviceId, SESSION_ENDED.restoredElsewhere, hashToken(token));
 }

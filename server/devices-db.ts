@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { cachedPrepare, type Db } from './db';
 
 export interface DeviceRow {
   id: string;
@@ -15,7 +15,7 @@ export interface DeviceRow {
 }
 
 export function getDevice(db: Db, id: string): DeviceRow | undefined {
-  return db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+  return cachedPrepare(db, 'SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
 }
 
 /** True when the device exists, is not revoked and belongs to the user. */

@@ -6,6 +6,7 @@ import type { ServerContext } from './context';
 import { membersOf } from './conversations-db';
 import { dropMemberRows, publishGroupEvent } from './groups-db';
 import { addSystemMessage } from './system-messages';
+import { cachedPrepare } from './db';
 
 export interface LeaveResult {
   /** The group no longer exists: its last member left. */
@@ -19,7 +20,7 @@ export function leaveGroup(ctx: ServerContext, conversationId: string, userId: s
   const { db } = ctx;
   const result = db.transaction((): LeaveResult => {
     const admins = () =>
-      (db.prepare("SELECT user_id FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").all(conversationId) as {
+      (cachedPrepare(db, "SELECT user_id FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").all(conversationId) as {
         user_id: string;
       }[]).map((r) => r.user_id);
     const before = new Set(admins());
@@ -28,7 +29,7 @@ export function leaveGroup(ctx: ServerContext, conversationId: string, userId: s
     leaveGroupRows(db, conversationId, userId);
     dropMemberRows(db, conversationId, userId);
     if (membersOf(db, conversationId).length === 0) {
-      db.prepare('DELETE FROM conversations WHERE id = ?').run(conversationId);
+      cachedPrepare(db, 'DELETE FROM conversations WHERE id = ?').run(conversationId);
       return { deleted: true, promoted: null };
     }
     const promoted = admins().find((id) => !before.has(id)) ?? null;

@@ -3,7 +3,7 @@
 // serves them under a path named by a random id, so no member's phone fetches an address
 // of an admin's choosing.
 import crypto from 'node:crypto';
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import type { ServerContext } from './context';
 import { notBlocking } from './blocks-db';
 import { badRequest, forbidden, notFound } from './errors';
@@ -62,26 +62,25 @@ export function storeGroupPicture(db: Db, conversationId: string, pic: GroupPict
   const id = crypto.randomBytes(16).toString('hex');
   const path = GROUP_AVATAR_PATH + id;
   db.transaction(() => {
-    db.prepare('DELETE FROM group_avatars WHERE conversation_id = ?').run(conversationId);
-    db.prepare('INSERT INTO group_avatars (id, conversation_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    cachedPrepare(db, 'DELETE FROM group_avatars WHERE conversation_id = ?').run(conversationId);
+    cachedPrepare(db, 'INSERT INTO group_avatars (id, conversation_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
       id,
       conversationId,
       pic.mime,
       pic.bytes,
       at,
     );
-    db.prepare('UPDATE conversations SET avatar = ? WHERE id = ?').run(path, conversationId);
+    cachedPrepare(db, 'UPDATE conversations SET avatar = ? WHERE id = ?').run(path, conversationId);
   })();
   return path;
 }
 
 export function groupPicture(db: Db, id: string): { mime: string; data: Buffer } | undefined {
-  return db.prepare('SELECT mime, data FROM group_avatars WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined;
+  return cachedPrepare(db, 'SELECT mime, data FROM group_avatars WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined;
 }
 
 export function isAdmin(db: Db, conversationId: string, userId: string): boolean {
-  return !!db
-    .prepare("SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ? AND role = 'admin'")
+  return !!cachedPrepare(db, "SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ? AND role = 'admin'")
     .get(conversationId, userId);
 }
 
@@ -96,10 +95,10 @@ const MEMBER_TABLES = ['conversation_prefs', 'conversation_reads', 'conversation
 
 /** Ends one membership with the member's own settings of the conversation. */
 export function dropMemberRows(db: Db, conversationId: string, userId: string): void {
-  db.prepare('DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
+  cachedPrepare(db, 'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
   for (const table of MEMBER_TABLES) {
-    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
-    if (exists) db.prepare(`DELETE FROM ${table} WHERE conversation_id = ? AND user_id = ?`).run(conversationId, userId);
+    const exists = cachedPrepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+    if (exists) cachedPrepare(db, `DELETE FROM ${table} WHERE conversation_id = ? AND user_id = ?`).run(conversationId, userId);
   }
 }
 
@@ -139,9 +138,9 @@ export function createGroup(ctx: ServerContext, creatorId: string, name: string,
   const { db } = ctx;
   const id = crypto.randomUUID();
   const now = ctx.stamp();
-  const add = db.prepare('INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
+  const add = cachedPrepare(db, 'INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
-    db.prepare(
+    cachedPrepare(db,
       "INSERT INTO conversations (id, type, name, avatar, created_by, created_at, updated_at) VALUES (?, 'group', ?, NULL, ?, ?, ?)",
     ).run(id, name, creatorId, now, now);
     add.run(id, creatorId, 'admin', now);

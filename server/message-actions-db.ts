@@ -1,6 +1,6 @@
 // Per-user views of a conversation's messages: rows a user hid for themself and the time a
 // user cleared the conversation.
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 
 export const messageActionMigrations: Migration[] = [
   {
@@ -33,11 +33,11 @@ export const KEPT_FOR_VIEWER = `NOT EXISTS (SELECT 1 FROM message_hidden h WHERE
 export const keptArgs = (viewer: string) => [viewer, viewer];
 
 export function hideMessageFor(db: Db, messageId: string, userId: string, at: string): void {
-  db.prepare('INSERT OR IGNORE INTO message_hidden (message_id, user_id, hidden_at) VALUES (?, ?, ?)').run(messageId, userId, at);
+  cachedPrepare(db, 'INSERT OR IGNORE INTO message_hidden (message_id, user_id, hidden_at) VALUES (?, ?, ?)').run(messageId, userId, at);
 }
 
 export function clearConversationFor(db: Db, conversationId: string, userId: string, at: string): void {
-  db.prepare(
+  cachedPrepare(db,
     `INSERT INTO conversation_clears (conversation_id, user_id, cleared_at) VALUES (?, ?, ?)
        ON CONFLICT (conversation_id, user_id) DO UPDATE SET cleared_at = excluded.cleared_at`,
   ).run(conversationId, userId, at);

@@ -1,6 +1,6 @@
 // The sender's own id for a message, chosen by the app when the message is made and sent with
 // every attempt: a post that repeats one (a retry whose answer was lost) stores nothing more.
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import { Type } from './schema';
 
 export const clientMsgIdMigrations: Migration[] = [
@@ -27,8 +27,7 @@ export const ONCE_PER_CLIENT_ID = 'ON CONFLICT (conversation_id, sender_id, clie
 
 /** The id of the message `senderId` stored first in `conversationId` under `clientMsgId`. */
 export function firstStoredId(db: Db, conversationId: string, senderId: string, clientMsgId: string): string | null {
-  const row = db
-    .prepare('SELECT id FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_msg_id = ?')
+  const row = cachedPrepare(db, 'SELECT id FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_msg_id = ?')
     .get(conversationId, senderId, clientMsgId) as { id: string } | undefined;
   return row?.id ?? null;
 }

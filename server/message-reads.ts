@@ -2,7 +2,7 @@
 // with read receipts on has moved their read mark past it (at least one such member). The
 // change gets its own stamp, seen only by the sender, so only the sender's since-sync brings it.
 import type { ServerContext } from './context';
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 
 export const messageReadMigrations: Migration[] = [
   {
@@ -59,8 +59,7 @@ export function sinceOrder(
   shown: string,
   shownArgs: unknown[],
 ): IterableIterator<SinceRow> {
-  return db
-    .prepare(
+  return cachedPrepare(db,
       `SELECT m.id, m.updated_at AS stamp, octet_length(m.e2ee) AS bytes FROM messages m INDEXED BY messages_since
         WHERE m.conversation_id = ? AND m.updated_at > ?
           AND NOT (m.sender_id = ? AND COALESCE(m.read_stamp, '') > m.updated_at) AND ${shown}
@@ -85,16 +84,14 @@ const READERS = `
  */
 export function settleReads(ctx: ServerContext, conversationId: string, readerId: string): void {
   const { db } = ctx;
-  const reader = db
-    .prepare(
+  const reader = cachedPrepare(db,
       `SELECT r.read_at FROM conversation_reads r JOIN users u ON u.id = r.user_id
         WHERE r.conversation_id = ? AND r.user_id = ? AND u.read_receipts = 1`,
     )
     .get(conversationId, readerId) as { read_at: string } | undefined;
   // a reader without receipts moves nobody's ticks
   if (!reader) return;
-  const due = db
-    .prepare(
+  const due = cachedPrepare(db,
       `SELECT m.id, m.sender_id FROM messages m
         WHERE m.conversation_id = ? AND m.is_read = 0 AND m.sender_id != ? AND m.created_at <= ?
           AND m.content_type NOT IN ('system', 'deleted') AND m.lock_type != 'deleted'
@@ -107,7 +104,7 @@ export function settleReads(ctx: ServerContext, conversationId: string, readerId
     )
     .all(conversationId, readerId, reader.read_at) as { id: string; sender_id: string }[];
   if (due.length === 0) return;
-  const mark = db.prepare('UPDATE messages SET is_read = 1, read_stamp = ? WHERE id = ?');
+  const mark = cachedPrepare(db, 'UPDATE messages SET is_read = 1, read_stamp = ? WHERE id = ?');
   db.transaction(() => {
     for (const m of due) mark.run(ctx.stamp(), m.id);
   })();

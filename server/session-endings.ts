@@ -2,7 +2,7 @@
 // held it can say so: on the socket's 4401 close at once, and on the 401 of its next request.
 import { hashToken } from './auth';
 import type { ServerContext } from './context';
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import { numberSetting } from './settings';
 
 export const sessionEndingMigrations: Migration[] = [
@@ -38,8 +38,8 @@ export function noteSessionsEnded(ctx: ServerContext, tokenHashes: readonly stri
     const days = numberSetting(ctx.config.settings, 'ZELK_SESSION_ENDING_DAYS', DEFAULT_ENDING_DAYS);
     const now = Date.now();
     ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM session_endings WHERE ended_at < ?').run(new Date(now - days * 86_400_000).toISOString());
-      const put = ctx.db.prepare(
+      cachedPrepare(ctx.db, 'DELETE FROM session_endings WHERE ended_at < ?').run(new Date(now - days * 86_400_000).toISOString());
+      const put = cachedPrepare(ctx.db,
         `INSERT INTO session_endings (token_hash, reason, ended_at) VALUES (?, ?, ?)
          ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, ended_at = excluded.ended_at`,
       );
@@ -51,7 +51,7 @@ export function noteSessionsEnded(ctx: ServerContext, tokenHashes: readonly stri
 
 /** The reason a token's session ended, or the plain expiry text when none was noted. */
 export function sessionEndedText(db: Db, token: string): string {
-  const row = db.prepare('SELECT reason FROM session_endings WHERE token_hash = ?').get(hashToken(token)) as
+  const row = cachedPrepare(db, 'SELECT reason FROM session_endings WHERE token_hash = ?').get(hashToken(token)) as
     | { reason: string }
     | undefined;
   return row?.reason ?? SESSION_EXPIRED;

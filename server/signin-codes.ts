@@ -2,7 +2,7 @@
 // 10 minutes, at most 5 wrong tries. One live code per purpose and subject.
 import crypto from 'node:crypto';
 import type { ServerContext } from './context';
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import { badRequest } from './errors';
 import { isoAt } from './time';
 
@@ -88,9 +88,8 @@ export function issueCode(
   const salt = crypto.randomBytes(16).toString('hex');
   ctx.db.transaction(() => {
     // forget codes that expired long ago
-    ctx.db.prepare('DELETE FROM signin_codes WHERE expires_at < ?').run(isoAt(now - 24 * 3600 * 1000));
-    ctx.db
-      .prepare(
+    cachedPrepare(ctx.db, 'DELETE FROM signin_codes WHERE expires_at < ?').run(isoAt(now - 24 * 3600 * 1000));
+    cachedPrepare(ctx.db,
         `INSERT INTO signin_codes (purpose, subject, salt, code_hash, email, attempts, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, 0, ?, ?)
          ON CONFLICT (purpose, subject) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
@@ -127,7 +126,7 @@ function deliver(ctx: ServerContext, sent: SentCode) {
  */
 export function consumeCode(db: Db, purpose: CodePurpose, subject: string, code: unknown, now = Date.now()): CodeRow {
   // synchronous statements: no other request runs in between
-  const row = db.prepare('SELECT * FROM signin_codes WHERE purpose = ? AND subject = ?').get(purpose, subject) as
+  const row = cachedPrepare(db, 'SELECT * FROM signin_codes WHERE purpose = ? AND subject = ?').get(purpose, subject) as
     | CodeRow
     | undefined;
   if (!row) throw badRequest("Demandez d'abord un code de vérification.");
@@ -138,11 +137,11 @@ export function consumeCode(db: Db, purpose: CodePurpose, subject: string, code:
     given !== '' && crypto.timingSafeEqual(Buffer.from(hashCode(row.salt, given), 'hex'), Buffer.from(row.code_hash, 'hex'));
   if (!ok) {
     const attempts = row.attempts + 1;
-    db.prepare('UPDATE signin_codes SET attempts = ? WHERE purpose = ? AND subject = ?').run(attempts, purpose, subject);
+    cachedPrepare(db, 'UPDATE signin_codes SET attempts = ? WHERE purpose = ? AND subject = ?').run(attempts, purpose, subject);
     if (attempts >= CODE_MAX_TRIES) throw badRequest('Trop de tentatives. Demandez un nouveau code.');
     const left = CODE_MAX_TRIES - attempts;
     throw badRequest(`Code incorrect. Il vous reste ${left} essai${left > 1 ? 's' : ''}.`);
   }
-  db.prepare('DELETE FROM signin_codes WHERE purpose = ? AND subject = ?').run(purpose, subject);
+  cachedPrepare(db, 'DELETE FROM signin_codes WHERE purpose = ? AND subject = ?').run(purpose, subject);
   return row;
 }

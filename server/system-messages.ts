@@ -3,7 +3,7 @@
 // the sender, and the names are kept as they were when the event happened.
 import crypto from 'node:crypto';
 import type { ServerContext } from './context';
-import type { Migration } from './db';
+import { cachedPrepare, type Migration } from './db';
 
 export const systemMessageMigrations: Migration[] = [
   {
@@ -44,10 +44,10 @@ export function addSystemMessage(
   extra: { targetName?: string; meta?: Record<string, unknown> } = {},
 ): string {
   const { db } = ctx;
-  const actor = db.prepare('SELECT display_name FROM users WHERE id = ?').get(actorId) as { display_name: string } | undefined;
+  const actor = cachedPrepare(db, 'SELECT display_name FROM users WHERE id = ?').get(actorId) as { display_name: string } | undefined;
   const id = crypto.randomUUID();
   const now = ctx.stamp();
-  db.prepare(
+  cachedPrepare(db,
     `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, e2ee, created_at, updated_at,
        system_event, actor_name, target_name, meta) VALUES (?, ?, ?, 'system', 'system', NULL, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -61,6 +61,6 @@ export function addSystemMessage(
     extra.targetName ?? null,
     extra.meta ? JSON.stringify(extra.meta) : null,
   );
-  db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conversationId);
+  cachedPrepare(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conversationId);
   return id;
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer, BuildOptions } from './app';
 import { createSession } from './auth';
 import type { ServerContext } from './context';
+import type { Db } from './db';
 import { isoNow } from './time';
 import { currentUser, getUser } from './users';
 
@@ -54,4 +55,26 @@ export function createTestUser(
 /** Another session for an existing user (a second device). */
 export function createTestSession(ctx: ServerContext, userId: string): string {
   return createSession(ctx.db, userId);
+}
+
+const RUNS = ['run', 'get', 'all', 'iterate'] as const;
+
+/** The text of each statement run while `during` runs, in order (one entry per run). */
+export async function statementsRun(db: Db, during: () => Promise<unknown>): Promise<string[]> {
+  // the class of every statement: its runs are counted whatever compiled them
+  const statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<(typeof RUNS)[number], (...args: unknown[]) => unknown>;
+  const plain = RUNS.map((name) => statement[name]);
+  const seen: string[] = [];
+  RUNS.forEach((name, i) => {
+    statement[name] = function (this: { source: string }, ...args: unknown[]) {
+      seen.push(this.source);
+      return plain[i].apply(this, args);
+    };
+  });
+  try {
+    await during();
+  } finally {
+    RUNS.forEach((name, i) => (statement[name] = plain[i]));
+  }
+  return seen;
 }

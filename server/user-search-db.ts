@@ -1,7 +1,7 @@
 // Finding users by username or by the words of their display name, case and accents ignored.
 // A full-text index over the users table (kept in step by triggers) answers prefix queries
 // without scanning the table; phone numbers are never indexed.
-import type { Db, Migration } from './db';
+import { cachedPrepare, type Db, type Migration } from './db';
 import { userRecords, type UserRow } from './users';
 
 export const SEARCH_LIMIT = 20;
@@ -56,16 +56,14 @@ export function searchUsers(db: Db, callerId: string, q: string) {
   // one quoted phrase whose last word is a prefix: the text can change nothing in the query's form
   const phrase = `"${term.replace(/"/g, '""')}" *`;
   const find = (column: string) =>
-    db
-      .prepare(
+    cachedPrepare(db,
         `SELECT ${COLUMNS} FROM users_search s JOIN users u ON u.rowid = s.rowid
           WHERE users_search MATCH ? AND u.id != ? AND u.display_name != '' AND u.deleted_at IS NULL
           LIMIT ${SEARCH_LIMIT}`,
       )
       .all(`${column} : ${phrase}`, callerId) as UserRow[];
   // an exact username may lie beyond the first prefix hits: looked up on its own
-  const exact = db
-    .prepare(`SELECT ${COLUMNS} FROM users u WHERE u.username = ? AND u.id != ? AND u.display_name != '' AND u.deleted_at IS NULL`)
+  const exact = cachedPrepare(db, `SELECT ${COLUMNS} FROM users u WHERE u.username = ? AND u.id != ? AND u.display_name != '' AND u.deleted_at IS NULL`)
     .all(term.toLowerCase(), callerId) as UserRow[];
   const byUsername = [...exact, ...find('username').filter((u) => !exact.some((e) => e.id === u.id))];
   const seen = new Set(byUsername.map((u) => u.id));
@@ -82,8 +80,7 @@ export const SUGGESTED_LIMIT = 50;
 
 /** People sharing a conversation with the caller, latest shared activity first, none the caller blocked. */
 export function suggestedUsers(db: Db, callerId: string) {
-  const rows = db
-    .prepare(
+  const rows = cachedPrepare(db,
       `SELECT ${COLUMNS}, MAX(c.updated_at) AS last_at FROM conversation_members mine
          JOIN conversations c ON c.id = mine.conversation_id
          JOIN conversation_members other ON other.conversation_id = mine.conversation_id AND other.user_id != mine.user_id

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { cachedPrepare, type Db } from './db';
 
 export interface UserRow {
   id: string;
@@ -18,7 +18,7 @@ export interface UserRow {
 }
 
 export function getUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return cachedPrepare(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** A user's public record as a viewer sees it; `phone` only where `phonesShownTo` allows it. */
@@ -40,8 +40,7 @@ export function phonesShownTo(db: Db, viewerId: string, ids: string[]): Set<stri
   const shown = new Set(ids.filter((id) => id === viewerId));
   const others = [...new Set(ids)].filter((id) => id !== viewerId);
   if (others.length === 0) return shown;
-  const rows = db
-    .prepare(
+  const rows = cachedPrepare(db,
       `SELECT DISTINCT b.user_id FROM conversation_members a
          JOIN conversations c ON c.id = a.conversation_id AND c.type = 'direct'
          JOIN conversation_members b ON b.conversation_id = a.conversation_id

@@ -4,6 +4,7 @@ import { endSession, hashToken, successorSession } from '../auth';
 import { httpError } from '../errors';
 import { noteSessionsEnded, SESSION_ENDED } from '../session-endings';
 import { currentUser, getUser } from '../users';
+import { cachedPrepare } from '../db';
 
 const EXPIRED = 'Session expirée, veuillez vous reconnecter.';
 const WINDOW_MS = 15 * 60 * 1000;
@@ -32,17 +33,17 @@ export const accountFeature: Feature = {
       const own = hashToken(req.token);
       const run = db.transaction(() => {
         const others = (
-          db.prepare('SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?').all(req.userId, own) as {
+          cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?').all(req.userId, own) as {
             token_hash: string;
           }[]
         ).map((r) => r.token_hash);
-        const del = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+        const del = cachedPrepare(db, 'DELETE FROM sessions WHERE token_hash = ?');
         for (const h of others) del.run(h);
         const token = successorSession(db, req.token);
         if (!token) return null;
-        const bound = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'session_devices'").get();
+        const bound = cachedPrepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'session_devices'").get();
         if (bound) {
-          db.prepare(
+          cachedPrepare(db,
             'INSERT INTO session_devices (token_hash, device_id, taken_over) SELECT ?, device_id, taken_over FROM session_devices WHERE token_hash = ?',
           ).run(hashToken(token), own);
         }

@@ -10,6 +10,7 @@ import { normalizePhone } from '../phone';
 import { Type } from '../schema';
 import { numberSetting } from '../settings';
 import { consumeCode, issueCode } from '../signin-codes';
+import { cachedPrepare } from '../db';
 
 const INVALID_PHONE = "Numéro de téléphone invalide. Vérifiez l'indicatif et le numéro.";
 const INVALID_EMAIL = 'Adresse e-mail invalide.';
@@ -72,8 +73,7 @@ export async function sendDeleteCode(
     .sort((a, b) => ((b as HttpError).retryAfter ?? 0) - ((a as HttpError).retryAfter ?? 0));
   if (refused.length) throw refused[0];
 
-  const user = ctx.db
-    .prepare('SELECT id, recovery_email FROM users WHERE phone = ? AND deleted_at IS NULL')
+  const user = cachedPrepare(ctx.db, 'SELECT id, recovery_email FROM users WHERE phone = ? AND deleted_at IS NULL')
     .get(phone) as { id: string; recovery_email: string | null } | undefined;
   if (user?.recovery_email && user.recovery_email.trim().toLowerCase() === email.toLowerCase()) {
     issueCode(ctx, { purpose: 'delete', subject: user.id, channel: 'email', to: user.recovery_email, email: user.recovery_email });
@@ -100,7 +100,7 @@ export const accountDeletionFeature: Feature = {
       },
       async (req) => {
         const phone = phoneOf(req.body.phone);
-        const user = ctx.db.prepare('SELECT id FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
+        const user = cachedPrepare(ctx.db, 'SELECT id FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
           | { id: string }
           | undefined;
         if (!user) throw badRequest(NO_CODE);

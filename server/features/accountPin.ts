@@ -7,6 +7,7 @@ import { keyedLimit, waitText } from '../limits';
 import { hashPin, isPin, verifyPin } from '../pin';
 import { Type } from '../schema';
 import { currentUser, getUser, UserRow } from '../users';
+import { cachedPrepare } from '../db';
 
 export const CURRENT_PIN_TRIES = 5;
 const WINDOW_MS = 15 * 60 * 1000;
@@ -55,8 +56,7 @@ export const accountPinFeature: Feature = {
       }
       const hash = await hashPin(next);
       // the PIN checked above must still be the one stored (no change raced this one)
-      const changed = db
-        .prepare('UPDATE users SET pin_hash = ? WHERE id = ? AND pin_hash IS ?')
+      const changed = cachedPrepare(db, 'UPDATE users SET pin_hash = ? WHERE id = ? AND pin_hash IS ?')
         .run(hash, u.id, u.pin_hash).changes;
       if (!changed) throw httpError(409, 'Le code PIN vient de changer. Recommencez.');
       return { user: currentUser(me(u.id)) };
@@ -66,7 +66,7 @@ export const accountPinFeature: Feature = {
       const u = me(req.userId);
       if (!u.pin_hash) throw badRequest("La vérification en deux étapes n'est pas activée.");
       await checkCurrent(u, req.body.current_pin);
-      db.prepare('UPDATE users SET pin_hash = NULL WHERE id = ? AND pin_hash IS ?').run(u.id, u.pin_hash);
+      cachedPrepare(db, 'UPDATE users SET pin_hash = NULL WHERE id = ? AND pin_hash IS ?').run(u.id, u.pin_hash);
       return { user: currentUser(me(u.id)) };
     });
   },

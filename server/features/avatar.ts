@@ -10,6 +10,7 @@ import type { Feature, ServerContext } from '../context';
 import { badRequest, httpError, notFound } from '../errors';
 import { Type } from '../schema';
 import { currentUser, getUser } from '../users';
+import { cachedPrepare } from '../db';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 const ROUTE = '/api/avatars/';
@@ -51,11 +52,11 @@ async function removeFile(ctx: ServerContext, avatar: string | null | undefined)
 function swapAvatar(ctx: ServerContext, userId: string, avatar: string | null): { replaced: string | null } | undefined {
   const { db } = ctx;
   return db.transaction(() => {
-    const row = db.prepare('SELECT avatar FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
+    const row = cachedPrepare(db, 'SELECT avatar FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
       | { avatar: string | null }
       | undefined;
     if (!row) return undefined;
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
+    cachedPrepare(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
     return { replaced: row.avatar };
   })();
 }
@@ -65,7 +66,7 @@ export async function sweepAvatarFiles(ctx: ServerContext): Promise<number> {
   const dir = avatarDir(ctx);
   const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
   const named = new Set(
-    (ctx.db.prepare("SELECT avatar FROM users WHERE avatar LIKE '/api/avatars/%'").all() as { avatar: string }[]).map((r) =>
+    (cachedPrepare(ctx.db, "SELECT avatar FROM users WHERE avatar LIKE '/api/avatars/%'").all() as { avatar: string }[]).map((r) =>
       r.avatar.slice(ROUTE.length),
     ),
   );
@@ -91,7 +92,7 @@ export const avatarFeature: Feature = {
     const leaving = new Map<string, string>();
     addAccountEraser(ctx, {
       inTransaction: (tx, userId) => {
-        const row = tx.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string | null } | undefined;
+        const row = cachedPrepare(tx, 'SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string | null } | undefined;
         if (row?.avatar) leaving.set(userId, row.avatar);
       },
       afterCommit: async (userId) => {

@@ -5,6 +5,7 @@ import type { Feature } from '../context';
 import { badRequest } from '../errors';
 import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../large-bodies';
 import { isoNow } from '../time';
+import { cachedPrepare } from '../db';
 
 export const DEFAULT_BACKUP_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -49,7 +50,7 @@ export const backupFeature: Feature = {
       async (req) => {
         if (req.validationError) throw badRequest('Champ invalide : blob (texte non vide attendu).');
         const blob = req.body.blob;
-        db.prepare(
+        cachedPrepare(db,
           `INSERT INTO backups (user_id, blob, size, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id) DO UPDATE SET blob = excluded.blob, size = excluded.size, updated_at = excluded.updated_at`,
         ).run(req.userId, blob, Buffer.byteLength(blob, 'utf8'), isoNow());
@@ -58,10 +59,10 @@ export const backupFeature: Feature = {
     );
 
     typed.get('/backup', async (req, reply) => {
-      const stored = db.prepare('SELECT size FROM backups WHERE user_id = ?').get(req.userId) as { size: number } | undefined;
+      const stored = cachedPrepare(db, 'SELECT size FROM backups WHERE user_id = ?').get(req.userId) as { size: number } | undefined;
       if (stored && !(await turnForLargeAnswer(ctx, reply, stored.size))) return reply;
       // read once its turn came: it may have been replaced or deleted meanwhile
-      const row = db.prepare('SELECT blob, size, updated_at FROM backups WHERE user_id = ?').get(req.userId) as
+      const row = cachedPrepare(db, 'SELECT blob, size, updated_at FROM backups WHERE user_id = ?').get(req.userId) as
         | { blob: string; size: number; updated_at: string }
         | undefined;
       if (!row) return { exists: false };
@@ -69,7 +70,7 @@ export const backupFeature: Feature = {
     });
 
     typed.delete('/backup', async (req) => {
-      db.prepare('DELETE FROM backups WHERE user_id = ?').run(req.userId);
+      cachedPrepare(db, 'DELETE FROM backups WHERE user_id = ?').run(req.userId);
       return { ok: true };
     });
   },

@@ -23,6 +23,7 @@ import { IdParams, Type } from '../schema';
 import { numberSetting } from '../settings';
 import { isoNow } from '../time';
 import { getUser, userRecord } from '../users';
+import { cachedPrepare } from '../db';
 
 export const HISTORY_DEFAULT_LIMIT = 30;
 export const HISTORY_MAX_LIMIT = 100;
@@ -125,7 +126,7 @@ export const callsFeature: Feature = {
       const now = isoNow();
       const id = crypto.randomUUID();
       const busy = !!liveCallOf(db, calleeId);
-      db.prepare(
+      cachedPrepare(db,
         `INSERT INTO calls (id, caller_id, callee_id, call_type, locked, status, created_at, ended_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, me, calleeId, callType, req.body.locked ? 1 : 0, busy ? 'busy' : 'ringing', now, busy ? now : null);
@@ -138,16 +139,14 @@ export const callsFeature: Feature = {
     });
 
     api.get('/calls/incoming', async (req) => {
-      const c = db
-        .prepare("SELECT * FROM calls WHERE callee_id = ? AND status = 'ringing' ORDER BY created_at DESC, id DESC LIMIT 1")
+      const c = cachedPrepare(db, "SELECT * FROM calls WHERE callee_id = ? AND status = 'ringing' ORDER BY created_at DESC, id DESC LIMIT 1")
         .get(req.userId) as CallRow | undefined;
       return { call: c ? renderCall(db, c, req.userId) : null };
     });
 
     // calls the user missed and has neither seen nor removed from their history
     api.get('/calls/missed-count', async (req) => {
-      const row = db
-        .prepare(
+      const row = cachedPrepare(db,
           "SELECT COUNT(*) AS n FROM calls WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0 AND callee_hidden = 0",
         )
         .get(req.userId) as { n: number };
@@ -155,7 +154,7 @@ export const callsFeature: Feature = {
     });
 
     api.post('/calls/seen', async (req) => {
-      db.prepare("UPDATE calls SET callee_seen = 1 WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0").run(req.userId);
+      cachedPrepare(db, "UPDATE calls SET callee_seen = 1 WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0").run(req.userId);
       return { ok: true };
     });
 
@@ -182,8 +181,8 @@ export const callsFeature: Feature = {
       const me = req.userId;
       let n = 0;
       db.transaction(() => {
-        const asCaller = db.prepare('UPDATE calls SET caller_hidden = 1 WHERE id = ? AND caller_id = ?');
-        const asCallee = db.prepare('UPDATE calls SET callee_hidden = 1 WHERE id = ? AND callee_id = ?');
+        const asCaller = cachedPrepare(db, 'UPDATE calls SET caller_hidden = 1 WHERE id = ? AND caller_id = ?');
+        const asCallee = cachedPrepare(db, 'UPDATE calls SET callee_hidden = 1 WHERE id = ? AND callee_id = ?');
         for (const id of new Set(req.body.ids)) n += asCaller.run(id, me).changes + asCallee.run(id, me).changes;
       })();
       return { ok: true, deleted: n };
@@ -192,8 +191,8 @@ export const callsFeature: Feature = {
     api.delete('/calls', async (req) => {
       const me = req.userId;
       db.transaction(() => {
-        db.prepare('UPDATE calls SET caller_hidden = 1 WHERE caller_id = ?').run(me);
-        db.prepare('UPDATE calls SET callee_hidden = 1 WHERE callee_id = ?').run(me);
+        cachedPrepare(db, 'UPDATE calls SET caller_hidden = 1 WHERE caller_id = ?').run(me);
+        cachedPrepare(db, 'UPDATE calls SET callee_hidden = 1 WHERE callee_id = ?').run(me);
       })();
       return { ok: true };
     });
@@ -201,7 +200,7 @@ export const callsFeature: Feature = {
     api.post('/calls/voip-token', { schema: { body: VoipBody } }, async (req) => {
       const { token, type, platform, api_base: apiBase } = req.body;
       // kept for a push service; the address is never fetched from here
-      db.prepare(
+      cachedPrepare(db,
         `INSERT INTO voip_tokens (user_id, token, type, platform, api_base, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET token = excluded.token, type = excluded.type, platform = excluded.platform,
            api_base = excluded.api_base, updated_at = excluded.updated_at`,
@@ -217,7 +216,7 @@ export const callsFeature: Feature = {
       const c = partyCall(ctx, req.params.id, req.userId);
       if (c.callee_id !== req.userId) throw forbidden('Seule la personne appelée peut répondre.');
       const now = isoNow();
-      const r = db.prepare("UPDATE calls SET status = 'accepted', started_at = ? WHERE id = ? AND status = 'ringing'").run(now, c.id);
+      const r = cachedPrepare(db, "UPDATE calls SET status = 'accepted', started_at = ? WHERE id = ? AND status = 'ringing'").run(now, c.id);
       if (r.changes === 0) throw httpError(409, CALL_OVER);
       const done = getCall(db, c.id)!;
       calls.watchEmpty(c.id);

@@ -4,6 +4,7 @@ import { httpError } from '../errors';
 import { LIMIT_KEYS } from '../limits';
 import { Type } from '../schema';
 import { isoNow } from '../time';
+import { cachedPrepare } from '../db';
 
 // Client error reports: accepted without a session, bounded, kept for reading
 // on the server and never sent back.
@@ -62,11 +63,11 @@ export function makeClientErrorsFeature(opts: ClientErrorsOptions = {}): Feature
         errorResponseBuilder: (_req: unknown, c: { ttl: number }) =>
           httpError(429, 'Trop de rapports, réessayez plus tard.', { retryAfter: Math.ceil(c.ttl / 1000) }),
       };
-      const insert = ctx.db.prepare(
+      const insert = cachedPrepare(ctx.db,
         `INSERT INTO client_errors (created_at, message, stack, screen, context, version, platform, os_version, fatal)
          VALUES (@created_at, @message, @stack, @screen, @context, @version, @platform, @os_version, @fatal)`,
       );
-      const prune = ctx.db.prepare(
+      const prune = cachedPrepare(ctx.db,
         'DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?',
       );
 

@@ -13,7 +13,7 @@ import {
   listViews,
   type ListRow,
 } from '../conversation-list-db';
-import type { Db } from '../db';
+import { cachedPrepare, type Db } from '../db';
 import { badRequest } from '../errors';
 import { leaveGroup } from '../group-leave';
 import { IdParams, Type } from '../schema';
@@ -42,8 +42,7 @@ export function searchChats(db: Db, me: string, query: string, max = SEARCH_MAX_
   if (!needle) return [];
   const others = new Map(
     (
-      db
-        .prepare(
+      cachedPrepare(db,
           `SELECT cm.conversation_id AS cid, u.display_name, COALESCE(u.username, '') AS username
              FROM conversation_members mine
              JOIN conversations c ON c.id = mine.conversation_id AND c.type = 'direct'

@@ -18,6 +18,7 @@ import { keyedLimit, waitText } from '../limits';
 import { IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
 import { getUser, userRecords } from '../users';
+import { cachedPrepare } from '../db';
 
 export const CONVERSATION_NOT_FOUND = 'Conversation introuvable.';
 export const DEFAULT_GROUP_CREATE_RATE_LIMIT = 60;
@@ -71,7 +72,7 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
     const users = membersOf(db, c.id).map((id) => getUser(db, id)).filter((u) => !!u);
     view.members = userRecords(db, viewerId, users);
     view.admins = (
-      db.prepare("SELECT user_id FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").all(c.id) as {
+      cachedPrepare(db, "SELECT user_id FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").all(c.id) as {
         user_id: string;
       }[]
     ).map((r) => r.user_id);
@@ -92,8 +93,8 @@ export const conversationsFeature: Feature = {
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
-    const addMember = db.prepare('INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
-    const insertConv = db.prepare(
+    const addMember = cachedPrepare(db, 'INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
+    const insertConv = cachedPrepare(db,
       'INSERT INTO conversations (id, type, name, avatar, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
 
@@ -128,7 +129,7 @@ export const conversationsFeature: Feature = {
       if (other === me) throw badRequest('Impossible de créer une conversation avec vous-même.');
       const [a, z] = [me, other].sort();
       const id = db.transaction(() => {
-        const found = db.prepare('SELECT conversation_id FROM direct_pairs WHERE user_a = ? AND user_b = ?').get(a, z) as
+        const found = cachedPrepare(db, 'SELECT conversation_id FROM direct_pairs WHERE user_a = ? AND user_b = ?').get(a, z) as
           | { conversation_id: string }
           | undefined;
         if (found) return found.conversation_id;
@@ -137,7 +138,7 @@ export const conversationsFeature: Feature = {
         insertConv.run(cid, 'direct', null, null, me, now, now);
         addMember.run(cid, me, 'member', now);
         addMember.run(cid, other, 'member', now);
-        db.prepare('INSERT INTO direct_pairs (user_a, user_b, conversation_id) VALUES (?, ?, ?)').run(a, z, cid);
+        cachedPrepare(db, 'INSERT INTO direct_pairs (user_a, user_b, conversation_id) VALUES (?, ?, ?)').run(a, z, cid);
         return cid;
       })();
       // a one-to-one conversation the caller deleted comes back to their list

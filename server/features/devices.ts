@@ -7,6 +7,7 @@ import { badRequest, httpError, notFound } from '../errors';
 import { LIMIT_KEYS } from '../limits';
 import { Base64, cleanText, exactBytes, hasVisible, IdParams, Nullable, Type } from '../schema';
 import { numberSetting } from '../settings';
+import { cachedPrepare } from '../db';
 
 const MAX_STOCK = 500;
 const MAX_BATCH = 200;
@@ -97,13 +98,13 @@ export const devicesFeature: Feature = {
       const id = crypto.randomUUID();
       // counted and added with no wait in between
       db.transaction(() => {
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL').get(req.userId) as {
+        const { n } = cachedPrepare(db, 'SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL').get(req.userId) as {
           n: number;
         };
         if (n >= maxDevices) {
           throw httpError(429, "Trop d'appareils actifs sur ce compte : retirez-en un depuis la liste de vos appareils.");
         }
-        db.prepare('INSERT INTO devices (id, user_id, public_key, name, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        cachedPrepare(db, 'INSERT INTO devices (id, user_id, public_key, name, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           id,
           req.userId,
           publicKey,
@@ -131,7 +132,7 @@ export const devicesFeature: Feature = {
           if ((device.ik_dh && device.ik_dh !== ikDh) || (device.ik_sig && device.ik_sig !== ikSig)) {
             throw httpError(409, "Les clés d'identité de cet appareil ne peuvent pas être changées.");
           }
-          db.prepare('UPDATE devices SET ik_dh = ?, ik_sig = ?, spk_pub = ?, spk_sig = ? WHERE id = ?').run(
+          cachedPrepare(db, 'UPDATE devices SET ik_dh = ?, ik_sig = ?, spk_pub = ?, spk_sig = ? WHERE id = ?').run(
             ikDh,
             ikSig,
             spkPub,
@@ -139,10 +140,10 @@ export const devicesFeature: Feature = {
             device.id,
           );
         }
-        const insert = db.prepare('INSERT OR IGNORE INTO one_time_prekeys (device_id, id, pub) VALUES (?, ?, ?)');
+        const insert = cachedPrepare(db, 'INSERT OR IGNORE INTO one_time_prekeys (device_id, id, pub) VALUES (?, ?, ?)');
         for (const k of opks) insert.run(device.id, k.id, k.pub);
         // keep the newest keys when a device overfills its stock
-        db.prepare(
+        cachedPrepare(db,
           `DELETE FROM one_time_prekeys WHERE device_id = ? AND seq NOT IN
              (SELECT seq FROM one_time_prekeys WHERE device_id = ? ORDER BY seq DESC LIMIT ?)`,
         ).run(device.id, device.id, MAX_STOCK);
@@ -153,7 +154,7 @@ export const devicesFeature: Feature = {
     api.get('/keys/prekey-count', { schema: { querystring: Type.Object({ device_id: DeviceId }) } }, async (req) => {
       const device = ownUsableDevice(req.userId, req.token, req.query.device_id);
       bindSessionToDevice(db, req.token, device.id);
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM one_time_prekeys WHERE device_id = ?').get(device.id) as { n: number };
+      const { n } = cachedPrepare(db, 'SELECT COUNT(*) AS n FROM one_time_prekeys WHERE device_id = ?').get(device.id) as { n: number };
       return { count: n };
     });
 
@@ -167,7 +168,7 @@ export const devicesFeature: Feature = {
     const BundleBody = Type.Object({ user_ids: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 1000 }) });
     api.post('/keys/bundle', { schema: { body: BundleBody } }, async (req) => {
       const ids = [...new Set(req.body.user_ids)];
-      const stmt = db.prepare(
+      const stmt = cachedPrepare(db,
         'SELECT id, user_id, public_key, ik_dh, ik_sig FROM devices WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at, id',
       );
       const devices = ids.flatMap((uid) =>
@@ -185,11 +186,10 @@ export const devicesFeature: Feature = {
 
     // Hands out one one-time prekey at most once; an empty stock gives null.
     const takePrekey = db.transaction((deviceId: string) => {
-      const row = db
-        .prepare('SELECT seq, id, pub FROM one_time_prekeys WHERE device_id = ? ORDER BY seq LIMIT 1')
+      const row = cachedPrepare(db, 'SELECT seq, id, pub FROM one_time_prekeys WHERE device_id = ? ORDER BY seq LIMIT 1')
         .get(deviceId) as { seq: number; id: string; pub: string } | undefined;
       if (!row) return null;
-      db.prepare('DELETE FROM one_time_prekeys WHERE seq = ?').run(row.seq);
+      cachedPrepare(db, 'DELETE FROM one_time_prekeys WHERE seq = ?').run(row.seq);
       return { id: row.id, pub: row.pub };
     });
 
@@ -219,8 +219,7 @@ export const devicesFeature: Feature = {
     const ListQuery = Type.Object({ current: Type.Optional(Type.String({ maxLength: 64 })) });
     api.get('/devices', { schema: { querystring: ListQuery } }, async (req) => {
       const current = req.query.current ?? '';
-      const rows = db
-        .prepare('SELECT id, name, platform, created_at, revoked_at FROM devices WHERE user_id = ? ORDER BY created_at, id')
+      const rows = cachedPrepare(db, 'SELECT id, name, platform, created_at, revoked_at FROM devices WHERE user_id = ? ORDER BY created_at, id')
         .all(req.userId) as { id: string; name: string; platform: string; created_at: string; revoked_at: string | null }[];
       return {
         devices: rows.map((r) => ({
@@ -239,8 +238,8 @@ export const devicesFeature: Feature = {
       const d = getDevice(db, id);
       if (!d || d.user_id !== req.userId) throw notFound(DEVICE_NOT_FOUND);
       db.transaction(() => {
-        if (!d.revoked_at) db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(new Date().toISOString(), id);
-        db.prepare('DELETE FROM one_time_prekeys WHERE device_id = ?').run(id);
+        if (!d.revoked_at) cachedPrepare(db, 'UPDATE devices SET revoked_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+        cachedPrepare(db, 'DELETE FROM one_time_prekeys WHERE device_id = ?').run(id);
       })();
       // the revoked app gets 401 on its next request and 4401 on its socket
       endDeviceSessions(ctx, id);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature, ServerContext } from '../context';
 import { notFound } from '../errors';
+import { cachedPrepare } from '../db';
 
 export const APK_TYPE = 'application/vnd.android.package-archive';
 export const APK_PATH = '/api/download/apk';
@@ -43,7 +44,7 @@ export const downloadsFeature: Feature = {
     const pub = { config: { public: true } };
 
     api.get('/download/stats', pub, async () => {
-      const row = db.prepare('SELECT downloads FROM download_stats WHERE id = 1').get() as { downloads: number } | undefined;
+      const row = cachedPrepare(db, 'SELECT downloads FROM download_stats WHERE id = 1').get() as { downloads: number } | undefined;
       return { downloads: row?.downloads ?? 0 };
     });
 
@@ -59,7 +60,7 @@ export const downloadsFeature: Feature = {
       if (req.method !== 'GET') return reply.send();
       // counted once the whole file went out; an aborted download does not count
       reply.raw.once('finish', () => {
-        db.prepare('UPDATE download_stats SET downloads = downloads + 1 WHERE id = 1').run();
+        cachedPrepare(db, 'UPDATE download_stats SET downloads = downloads + 1 WHERE id = 1').run();
       });
       return reply.send(fs.createReadStream(file));
     });

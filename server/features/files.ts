@@ -10,7 +10,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Feature, ServerContext } from '../context';
 import { isMember } from '../conversations-db';
-import type { Db } from '../db';
+import { cachedPrepare, type Db } from '../db';
 import { badRequest, forbidden, HttpError, httpError, notFound } from '../errors';
 import { IdParams, Type } from '../schema';
 import { numberSetting } from '../settings';
@@ -66,7 +66,7 @@ const migrations = [
 
 function fileRow(db: Db, id: string): FileRow | undefined {
   if (!FILE_ID.test(id)) return undefined;
-  return db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
+  return cachedPrepare(db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
 }
 
 function quotaBytes(ctx: ServerContext): number {
@@ -102,11 +102,9 @@ const ChunkQuery = Type.Object({ index: Type.Integer({ minimum: 0, maximum: MAX_
 
 /** Bytes stored for `userId`: completed blobs and chunks of uploads still open, bar the ones named. */
 function storedBytes(db: Db, userId: string, except: { fileId: string; index?: number }): number {
-  const { blobs } = db
-    .prepare('SELECT COALESCE(SUM(size), 0) AS blobs FROM files WHERE uploader_id = ? AND completed_at IS NOT NULL AND id <> ?')
+  const { blobs } = cachedPrepare(db, 'SELECT COALESCE(SUM(size), 0) AS blobs FROM files WHERE uploader_id = ? AND completed_at IS NOT NULL AND id <> ?')
     .get(userId, except.fileId) as { blobs: number };
-  const { chunks } = db
-    .prepare(
+  const { chunks } = cachedPrepare(db,
       `SELECT COALESCE(SUM(c.size), 0) AS chunks FROM file_chunks c JOIN files f ON f.id = c.file_id
         WHERE f.uploader_id = ? AND f.completed_at IS NULL AND NOT (c.file_id = ? AND (? IS NULL OR c.idx = ?))`,
     )
@@ -133,12 +131,11 @@ async function drain(stream: NodeJS.ReadableStream): Promise<void> {
 
 /** Removes uploads left incomplete past the time-out, with their chunk files. */
 export async function removeStaleUploads(db: Db, root: string, now = Date.now()): Promise<number> {
-  const stale = db
-    .prepare('SELECT id FROM files WHERE completed_at IS NULL AND created_at < ?')
+  const stale = cachedPrepare(db, 'SELECT id FROM files WHERE completed_at IS NULL AND created_at < ?')
     .all(isoAt(now - INCOMPLETE_UPLOAD_TTL_MS)) as { id: string }[];
   for (const { id } of stale) {
     if (!FILE_ID.test(id)) continue;
-    db.prepare('DELETE FROM files WHERE id = ? AND completed_at IS NULL').run(id);
+    cachedPrepare(db, 'DELETE FROM files WHERE id = ? AND completed_at IS NULL').run(id);
     await fs.promises.rm(path.join(root, `${id}.parts`), { recursive: true, force: true });
   }
   return stale.length;
@@ -177,8 +174,7 @@ export const filesFeature: Feature = {
       if (!isMember(db, conversationId, req.userId)) throw forbidden("Vous n'êtes pas membre de cette conversation.");
       if (size > MAX_BLOB_BYTES) throw httpError(413, TOO_LARGE);
       const now = Date.now();
-      const open = db
-        .prepare(
+      const open = cachedPrepare(db,
           `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM files
             WHERE uploader_id = ? AND completed_at IS NULL AND created_at >= ?`,
         )
@@ -189,7 +185,7 @@ export const filesFeature: Feature = {
         throw httpError(429, 'Trop d’envois de fichiers en cours. Terminez-en ou réessayez plus tard.', { retryAfter: Math.max(1, wait) });
       }
       const id = crypto.randomBytes(16).toString('hex');
-      db.prepare('INSERT INTO files (id, conversation_id, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      cachedPrepare(db, 'INSERT INTO files (id, conversation_id, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
         id,
         conversationId,
         req.userId,
@@ -232,8 +228,7 @@ export const filesFeature: Feature = {
         if (index >= file.size) throw badRequest('Paramètre invalide : index.');
 
         // the chunk is streamed to its own temporary file, never held whole in memory
-        const { others } = db
-          .prepare('SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
+        const { others } = cachedPrepare(db, 'SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
           .get(id, index) as { others: number };
         const room = file.size - others;
         // the most this chunk can add, checked against the free room before any of it is read
@@ -290,12 +285,11 @@ export const filesFeature: Feature = {
             if (current.completed_at) throw httpError(409, 'Fichier déjà finalisé.');
             // checked and recorded with no wait in between: parallel chunks cannot both pass
             db.transaction(() => {
-              const { others: now } = db
-                .prepare('SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
+              const { others: now } = cachedPrepare(db, 'SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
                 .get(id, index) as { others: number };
               if (now + size > current.size) throw httpError(413, TOO_LARGE);
               if (storedBytes(db, req.userId, { fileId: id, index }) + size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
-              db.prepare(
+              cachedPrepare(db,
                 'INSERT INTO file_chunks (file_id, idx, size) VALUES (?, ?, ?) ON CONFLICT (file_id, idx) DO UPDATE SET size = excluded.size',
               ).run(id, index, size);
             })();
@@ -319,7 +313,7 @@ export const filesFeature: Feature = {
         // a file that can never fit is refused whatever has been sent of it
         if (storedBytes(db, req.userId, { fileId: id }) + file.size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
 
-        const chunks = db.prepare('SELECT idx, size FROM file_chunks WHERE file_id = ? ORDER BY idx').all(id) as {
+        const chunks = cachedPrepare(db, 'SELECT idx, size FROM file_chunks WHERE file_id = ? ORDER BY idx').all(id) as {
           idx: number;
           size: number;
         }[];
@@ -348,8 +342,8 @@ export const filesFeature: Feature = {
         try {
           db.transaction(() => {
             if (storedBytes(db, req.userId, { fileId: id }) + file.size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
-            db.prepare('UPDATE files SET completed_at = ? WHERE id = ?').run(isoNow(), id);
-            db.prepare('DELETE FROM file_chunks WHERE file_id = ?').run(id);
+            cachedPrepare(db, 'UPDATE files SET completed_at = ? WHERE id = ?').run(isoNow(), id);
+            cachedPrepare(db, 'DELETE FROM file_chunks WHERE file_id = ?').run(id);
           })();
         } catch (err) {
           await fs.promises.rm(tmp, { force: true });

@@ -22,6 +22,7 @@ import { IdParams, Type } from '../schema';
 import { addSystemMessage } from '../system-messages';
 import { getUser } from '../users';
 import { conversationView, memberConversation } from './conversations';
+import { cachedPrepare } from '../db';
 
 const UserId = Type.String({ maxLength: 64 });
 const UpdateBody = Type.Object({
@@ -64,13 +65,13 @@ export const groupsFeature: Feature = {
       if (name !== undefined) {
         const clean = groupName(name);
         db.transaction(() => {
-          db.prepare('UPDATE conversations SET name = ? WHERE id = ?').run(clean, id);
+          cachedPrepare(db, 'UPDATE conversations SET name = ? WHERE id = ?').run(clean, id);
           addSystemMessage(ctx, id, me, 'renamed', { meta: { name: clean } });
         })();
       } else {
         const now = ctx.stamp();
         storeGroupPicture(db, id, parseGroupPicture(avatar!), now);
-        db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, id);
+        cachedPrepare(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, id);
       }
       publishGroupEvent(ctx, id, me);
       return answer(id, me);
@@ -83,7 +84,7 @@ export const groupsFeature: Feature = {
       const added = addableBy(db, me, liveUserIds(db, req.body.user_ids).filter((uid) => !isMember(db, id, uid)));
       if (added.length) {
         const now = ctx.stamp();
-        const add = db.prepare("INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)");
+        const add = cachedPrepare(db, "INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)");
         db.transaction(() => {
           for (const uid of added) {
             add.run(id, uid, now);

@@ -8,6 +8,7 @@ import { badRequest, httpError, notFound } from '../errors';
 import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../large-bodies';
 import { Base64, exactBytes, IdParams, Type } from '../schema';
 import { numberSetting } from '../settings';
+import { cachedPrepare } from '../db';
 
 export const LINK_LIFETIME_MS = 10 * 60_000;
 export const LINK_PURGE_AFTER_MS = 24 * 3600_000;
@@ -79,15 +80,15 @@ export const linkFeature: Feature = {
 
     /** Erases payloads past their expiry and forgets links a day after it. */
     const sweep = (now: number) => {
-      db.prepare('UPDATE device_links SET blob = NULL WHERE blob IS NOT NULL AND expires_at <= ?').run(now);
-      db.prepare('DELETE FROM device_links WHERE expires_at <= ?').run(now - LINK_PURGE_AFTER_MS);
+      cachedPrepare(db, 'UPDATE device_links SET blob = NULL WHERE blob IS NOT NULL AND expires_at <= ?').run(now);
+      cachedPrepare(db, 'DELETE FROM device_links WHERE expires_at <= ?').run(now - LINK_PURGE_AFTER_MS);
     };
 
     /** The link as one of its own sessions sees it; anyone else gets 404. */
     const linkFor = (id: string, userId: string, token: string, role: 'initiator' | 'responder' | 'either') => {
       const now = Date.now();
       sweep(now);
-      const row = db.prepare(`SELECT ${LINK_FIELDS} FROM device_links WHERE id = ?`).get(id) as LinkRow | undefined;
+      const row = cachedPrepare(db, `SELECT ${LINK_FIELDS} FROM device_links WHERE id = ?`).get(id) as LinkRow | undefined;
       if (!row || row.user_id !== userId) throw notFound(NOT_FOUND);
       const session = hashToken(token);
       const isInitiator = row.initiator === session;
@@ -102,11 +103,10 @@ export const linkFeature: Feature = {
       sweep(now);
       const id = crypto.randomBytes(16).toString('hex');
       db.transaction(() => {
-        const { n } = db
-          .prepare('SELECT COUNT(*) AS n FROM device_links WHERE user_id = ? AND expires_at > ?')
+        const { n } = cachedPrepare(db, 'SELECT COUNT(*) AS n FROM device_links WHERE user_id = ? AND expires_at > ?')
           .get(req.userId, now) as { n: number };
         if (n >= MAX_LIVE_LINKS) throw httpError(429, 'Trop de liaisons en cours : réessayez dans quelques minutes.');
-        db.prepare('INSERT INTO device_links (id, user_id, initiator, code, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        cachedPrepare(db, 'INSERT INTO device_links (id, user_id, initiator, code, expires_at) VALUES (?, ?, ?, ?, ?)').run(
           id,
           req.userId,
           hashToken(req.token),
@@ -126,18 +126,17 @@ export const linkFeature: Feature = {
     api.post('/link/:id/respond', { schema: { params: IdParams, body: RespondBody } }, async (req) => {
       const now = Date.now();
       sweep(now);
-      const row = db.prepare(`SELECT ${LINK_FIELDS} FROM device_links WHERE id = ?`).get(req.params.id) as LinkRow | undefined;
+      const row = cachedPrepare(db, `SELECT ${LINK_FIELDS} FROM device_links WHERE id = ?`).get(req.params.id) as LinkRow | undefined;
       if (!row || row.user_id !== req.userId) throw notFound(NOT_FOUND);
       if (row.expires_at <= now || row.wrong >= MAX_WRONG_CODES) throw httpError(410, EXPIRED);
       if (row.rpub !== null) throw httpError(409, 'Ce code de liaison a déjà été utilisé.');
       const rpub = exactBytes(req.body.rpub, 'rpub', 32);
       if (!sameText(req.body.code, row.code)) {
-        db.prepare('UPDATE device_links SET wrong = wrong + 1 WHERE id = ?').run(row.id);
+        cachedPrepare(db, 'UPDATE device_links SET wrong = wrong + 1 WHERE id = ?').run(row.id);
         throw badRequest('Code de liaison incorrect.');
       }
       // fixed for good: only the first right answer counts
-      const set = db
-        .prepare('UPDATE device_links SET rpub = ?, responder = ? WHERE id = ? AND rpub IS NULL')
+      const set = cachedPrepare(db, 'UPDATE device_links SET rpub = ?, responder = ? WHERE id = ? AND rpub IS NULL')
         .run(rpub, hashToken(req.token), row.id);
       if (set.changes !== 1) throw httpError(409, 'Ce code de liaison a déjà été utilisé.');
       return { ok: true };
@@ -165,7 +164,7 @@ export const linkFeature: Feature = {
       async (req) => {
         const { row, now } = payloadTarget(req.params.id, req.userId, req.token);
         // a later post replaces the blob, so a retried post never wedges the polls
-        db.prepare('UPDATE device_links SET blob = ?, expires_at = ? WHERE id = ?').run(req.body.blob, now + LINK_LIFETIME_MS, row.id);
+        cachedPrepare(db, 'UPDATE device_links SET blob = ?, expires_at = ? WHERE id = ?').run(req.body.blob, now + LINK_LIFETIME_MS, row.id);
         return { ok: true };
       },
     );
@@ -174,16 +173,16 @@ export const linkFeature: Feature = {
       const { row, expired } = linkFor(req.params.id, req.userId, req.token, 'responder');
       if (expired) throw httpError(410, EXPIRED);
       if (!row.ready) return { ready: false, blob: '' };
-      const { bytes } = db.prepare('SELECT octet_length(blob) AS bytes FROM device_links WHERE id = ?').get(row.id) as { bytes: number };
+      const { bytes } = cachedPrepare(db, 'SELECT octet_length(blob) AS bytes FROM device_links WHERE id = ?').get(row.id) as { bytes: number };
       if (!(await turnForLargeAnswer(ctx, reply, bytes))) return reply;
       // read once its turn came: a later post may have replaced it, a delete or the expiry erased it
-      const blob = (db.prepare('SELECT blob FROM device_links WHERE id = ? AND expires_at > ?').get(row.id, Date.now()) as { blob: string | null } | undefined)?.blob;
+      const blob = (cachedPrepare(db, 'SELECT blob FROM device_links WHERE id = ? AND expires_at > ?').get(row.id, Date.now()) as { blob: string | null } | undefined)?.blob;
       return blob == null ? { ready: false, blob: '' } : sendWithText(reply, { ready: true }, 'blob', blob);
     });
 
     api.delete('/link/:id', { schema: { params: IdParams } }, async (req) => {
       const { row } = linkFor(req.params.id, req.userId, req.token, 'either');
-      db.prepare('DELETE FROM device_links WHERE id = ?').run(row.id);
+      cachedPrepare(db, 'DELETE FROM device_links WHERE id = ?').run(row.id);
       return { ok: true };
     });
   },

@@ -3,7 +3,7 @@
 // viewer sees ("ouvert" for the sender, destroyed for a one-time reader).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature, ServerContext } from '../context';
-import type { Db } from '../db';
+import { cachedPrepare, type Db } from '../db';
 import { isMember, membersOf } from '../conversations-db';
 import { badRequest, forbidden, httpError, notFound } from '../errors';
 import { keyedLimit, waitText } from '../limits';
@@ -49,8 +49,8 @@ export interface LockMarks {
 export function lockMarksFor(db: Db, rows: { id: string; sender_id: string }[], viewerId: string): Map<string, LockMarks> {
   const out = new Map<string, LockMarks>();
   if (rows.length === 0) return out;
-  const mine = db.prepare('SELECT 1 FROM message_opens WHERE message_id = ? AND user_id != ? LIMIT 1');
-  const theirs = db.prepare('SELECT destroyed FROM message_opens WHERE message_id = ? AND user_id = ?');
+  const mine = cachedPrepare(db, 'SELECT 1 FROM message_opens WHERE message_id = ? AND user_id != ? LIMIT 1');
+  const theirs = cachedPrepare(db, 'SELECT destroyed FROM message_opens WHERE message_id = ? AND user_id = ?');
   for (const m of rows) {
     if (m.sender_id === viewerId) {
       if (mine.get(m.id, viewerId)) out.set(m.id, { opened: true, destroyed: false });
@@ -78,8 +78,7 @@ interface LockedRow {
 /** The locked message as `userId` may act on it, or the error the route answers. */
 function lockedTarget(db: Db, id: string, userId: string, nowMs: number): { m: LockedRow; marks: LockMarks } {
   // a row the caller deleted for themselves or cleared away does not exist for them
-  const m = db
-    .prepare(
+  const m = cachedPrepare(db,
       `SELECT id, conversation_id, sender_id, content_type, lock_type, reveal_duration, expires_at, expiration_at, expired, hidden_from
          FROM messages m WHERE id = ? AND ${KEPT_FOR_VIEWER}`,
     )
@@ -101,11 +100,10 @@ function recordOpening(ctx: ServerContext, m: LockedRow, userId: string): boolea
   const { db } = ctx;
   const destroy = m.lock_type === 'one_time' ? 1 : 0;
   const changed = db.transaction(() => {
-    const r = db
-      .prepare('INSERT OR IGNORE INTO message_opens (message_id, user_id, opened_at, destroyed) VALUES (?, ?, ?, ?)')
+    const r = cachedPrepare(db, 'INSERT OR IGNORE INTO message_opens (message_id, user_id, opened_at, destroyed) VALUES (?, ?, ?, ?)')
       .run(m.id, userId, new Date().toISOString(), destroy);
     if (r.changes === 0) return false;
-    db.prepare('UPDATE messages SET updated_at = ? WHERE id = ?').run(ctx.stamp(), m.id);
+    cachedPrepare(db, 'UPDATE messages SET updated_at = ? WHERE id = ?').run(ctx.stamp(), m.id);
     return true;
   })();
   if (changed) publishMessageEvent(ctx, m.conversation_id, userId, m.hidden_from);
@@ -139,7 +137,7 @@ export const lockedMessagesFeature: Feature = {
       const { m } = lockedTarget(db, req.params.id, req.userId, now);
       if (m.lock_type !== 'mutual') throw badRequest('Ce message ne s’ouvre pas en présence mutuelle.');
       await presenceLimit(`${req.userId}:${m.id}`);
-      db.prepare(
+      cachedPrepare(db,
         `INSERT INTO message_presence (message_id, user_id, seen_ms) VALUES (?, ?, ?)
            ON CONFLICT (message_id, user_id) DO UPDATE SET seen_ms = excluded.seen_ms`,
       ).run(m.id, req.userId, now);
@@ -147,7 +145,7 @@ export const lockedMessagesFeature: Feature = {
         m.sender_id === req.userId
           ? membersOf(db, m.conversation_id).filter((u) => u !== req.userId && u !== m.hidden_from)
           : [m.sender_id];
-      const seen = db.prepare('SELECT seen_ms FROM message_presence WHERE message_id = ? AND user_id = ?');
+      const seen = cachedPrepare(db, 'SELECT seen_ms FROM message_presence WHERE message_id = ? AND user_id = ?');
       const others = ids.map((user_id) => {
         const r = seen.get(m.id, user_id) as { seen_ms: number } | undefined;
         return { user_id, present: !!r && now - r.seen_ms <= PRESENCE_WINDOW_MS };

@@ -8,6 +8,7 @@ import { clearConversationFor, hideMessageFor, messageActionMigrations } from '.
 import { addSystemMessage } from '../system-messages';
 import { memberConversation } from './conversations';
 import { publishMessageEvent } from './messages';
+import { cachedPrepare } from '../db';
 
 export const MESSAGE_NOT_FOUND = 'Message introuvable.';
 export const ALERTS_PER_MINUTE = 10;
@@ -52,8 +53,7 @@ export const messageActionsFeature: Feature = {
 
     /** The message as its caller may act on it; a message hidden from the caller does not exist for them. */
     const target = (id: string, userId: string): TargetRow => {
-      const m = db
-        .prepare('SELECT id, conversation_id, sender_id, content_type, lock_type, hidden_from FROM messages WHERE id = ?')
+      const m = cachedPrepare(db, 'SELECT id, conversation_id, sender_id, content_type, lock_type, hidden_from FROM messages WHERE id = ?')
         .get(id) as TargetRow | undefined;
       if (!m || m.hidden_from === userId || !isMember(db, m.conversation_id, userId)) throw notFound(MESSAGE_NOT_FOUND);
       return m;
@@ -69,7 +69,7 @@ export const messageActionsFeature: Feature = {
       if (m.content_type === 'system') throw forbidden('Un message système ne peut pas être supprimé.');
       if (m.sender_id !== req.userId) throw forbidden('Seul l’auteur d’un message peut le supprimer pour tout le monde.');
       if (m.lock_type === 'deleted' && m.content_type === 'deleted') return { ok: true };
-      db.prepare(
+      cachedPrepare(db,
         `UPDATE messages SET content_type = 'deleted', lock_type = 'deleted', e2ee = NULL, duration = NULL,
            expires_at = NULL, expiration_at = NULL, opened = 0, destroyed = 0, expired = 0, updated_at = ? WHERE id = ?`,
       ).run(ctx.stamp(), m.id);

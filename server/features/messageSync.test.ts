@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestServer, TestServer } from '../testing';
+import { startTestServer, statementsRun, TestServer } from '../testing';
 import { SINCE_PAGE_ROWS } from './messages';
 import { EPOCH, member as memberOf, Member, pair as pairOf } from './messageTesting';
 import { clientFor, Frame, listen, pause, until } from './peopleTesting';
@@ -137,20 +137,15 @@ describe('since', () => {
     const { a, b, conv } = await pairOf(srv);
     await a.send(conv);
     const db = srv.ctx.db;
-    const prepare = db.prepare;
-    const seen: string[] = [];
-    db.prepare = ((sql: string) => (seen.push(sql), prepare.call(db, sql))) as typeof db.prepare;
-    try {
+    const seen = await statementsRun(db, async () => {
       await b.since(conv, EPOCH);
       await a.since(conv, EPOCH);
-    } finally {
-      db.prepare = prepare;
-    }
+    });
     const orders = seen.filter((sql) => /ORDER BY/.test(sql) && /updated_at/.test(sql));
     expect(orders.length).toBeGreaterThan(0);
     for (const sql of orders) {
       const args: string[] = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 'x');
-      const explain = prepare.call(db, `EXPLAIN QUERY PLAN ${sql}`) as Database.Statement<unknown[]>;
+      const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`) as Database.Statement<unknown[]>;
       const plan = (explain.all(...args) as { detail: string }[]).map((r) => r.detail);
       expect(plan.filter((d) => /TEMP B-TREE/.test(d))).toEqual([]);
       expect(plan.filter((d) => /^SEARCH m /.test(d)).every((d) => /USING INDEX messages_since/.test(d))).toBe(true);

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import { blocksMigrations, hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
-import type { Db } from '../db';
+import { cachedPrepare, type Db } from '../db';
 import { membersOf } from '../conversations-db';
 import { KEPT_FOR_VIEWER, keptArgs } from '../message-actions-db';
 import { isActiveDeviceOf } from '../devices-db';
@@ -236,19 +236,19 @@ export const messagesFeature: Feature = {
       const clientMsgId = b.client_msg_id ?? null;
       // the write lock from the start: a repeat posted alongside finds this row, never a second
       const first = db.transaction(() => {
-        const added = db.prepare(
+        const added = cachedPrepare(db,
           `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, e2ee, duration, reveal_duration,
              expires_at, created_at, updated_at, hidden_from, client_msg_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
            ${ONCE_PER_CLIENT_ID}`,
         ).run(msgId, conv.id, req.userId, contentType, lockType, stored, duration, reveal, expiresAt, now, now, hiddenFrom, clientMsgId);
         if (added.changes === 0) return firstStoredId(db, conv.id, req.userId, clientMsgId!);
         // a hidden message moves nothing in the blocker's list
-        if (!hiddenFrom) db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conv.id);
+        if (!hiddenFrom) cachedPrepare(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conv.id);
         return null;
       }).immediate();
       // a repeated client id: the answer of the first time, and nobody is told again
       if (!first) publishMessageEvent(ctx, conv.id, req.userId, hiddenFrom);
-      const row = db.prepare(`${SELECT} WHERE m.id = ?`).get(first ?? msgId) as MessageRow;
+      const row = cachedPrepare(db, `${SELECT} WHERE m.id = ?`).get(first ?? msgId) as MessageRow;
       return { message: viewsOf(db, [row], req.userId)[0] };
     });
 
@@ -274,7 +274,7 @@ export const messagesFeature: Feature = {
         bytes += size;
         last = r.stamp;
       }
-      const row = db.prepare(`${SELECT} WHERE m.id = ?`);
+      const row = cachedPrepare(db, `${SELECT} WHERE m.id = ?`);
       return { rows: ids.map((id) => row.get(id) as MessageRow), has_more };
     };
 
@@ -295,11 +295,9 @@ export const messagesFeature: Feature = {
       const before = q.before || null;
       const { rows, has_more } = page(
         (before
-          ? db
-              .prepare(`${ORDER} WHERE m.conversation_id = ? AND m.created_at < ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
+          ? cachedPrepare(db, `${ORDER} WHERE m.conversation_id = ? AND m.created_at < ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
               .iterate(conv.id, before, ...shownArgs(req.userId, now))
-          : db
-              .prepare(`${ORDER} WHERE m.conversation_id = ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
+          : cachedPrepare(db, `${ORDER} WHERE m.conversation_id = ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
               .iterate(conv.id, ...shownArgs(req.userId, now))) as Iterable<{ id: string; bytes: number | null }>,
         limit,
       );

@@ -3,7 +3,7 @@ import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { blockedEitherWay } from '../blocks-db';
 import type { Feature, ServerContext } from '../context';
-import type { Db } from '../db';
+import { cachedPrepare, type Db } from '../db';
 import { getUser } from '../users';
 
 export interface PresenceView {
@@ -20,8 +20,7 @@ const TARGET_WROTE = `EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id =
 
 /** True when `targetId` has written in a conversation shared with `viewerId`: only such a conversation counts. */
 export function presenceShownTo(db: Db, viewerId: string, targetId: string): boolean {
-  return !!db
-    .prepare(
+  return !!cachedPrepare(db,
       `SELECT 1 FROM conversation_members a JOIN conversation_members b ON b.conversation_id = a.conversation_id
         WHERE a.user_id = ? AND b.user_id = ? AND ${TARGET_WROTE} LIMIT 1`,
     )
@@ -31,8 +30,7 @@ export function presenceShownTo(db: Db, viewerId: string, targetId: string): boo
 /** Who hears `targetId`'s "presence" events: the members of the conversations in which the target wrote. */
 export function presenceAudience(db: Db, targetId: string): string[] {
   return (
-    db
-      .prepare(
+    cachedPrepare(db,
         `SELECT DISTINCT b.user_id FROM conversation_members a
            JOIN conversation_members b ON b.conversation_id = a.conversation_id AND b.user_id != a.user_id
           WHERE a.user_id = ? AND ${TARGET_WROTE}`,

@@ -4,6 +4,7 @@ import { forbidden, httpError } from '../errors';
 import { Type } from '../schema';
 import { numberSetting } from '../settings';
 import { isoNow } from '../time';
+import { cachedPrepare } from '../db';
 
 export const DEFAULT_PUSH_TOKENS_PER_USER = 50;
 
@@ -39,12 +40,12 @@ export const pushFeature: Feature = {
       const { user_id: userId, platform, device_token: token } = req.body;
       if (userId !== req.userId) throw forbidden('Vous ne pouvez enregistrer que votre propre appareil.');
       db.transaction(() => {
-        const known = db.prepare('SELECT user_id FROM push_tokens WHERE device_token = ?').get(token) as { user_id: string } | undefined;
+        const known = cachedPrepare(db, 'SELECT user_id FROM push_tokens WHERE device_token = ?').get(token) as { user_id: string } | undefined;
         if (known?.user_id !== req.userId) {
-          const { n } = db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').get(req.userId) as { n: number };
+          const { n } = cachedPrepare(db, 'SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').get(req.userId) as { n: number };
           if (n >= maxTokens) throw httpError(429, 'Trop d’appareils enregistrés pour les notifications sur ce compte.');
         }
-        db.prepare(
+        cachedPrepare(db,
           `INSERT INTO push_tokens (device_token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
         ).run(token, req.userId, platform, isoNow());

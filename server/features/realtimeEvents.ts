@@ -4,6 +4,7 @@ import { isMember, membersOf } from '../conversations-db';
 import { isoNow } from '../time';
 import { getUser } from '../users';
 import { presenceAudience, presenceFor } from './presence';
+import { cachedPrepare } from '../db';
 
 export const realtimeEventsFeature: Feature = {
   name: 'realtimeEvents',
@@ -32,7 +33,7 @@ export const realtimeEventsFeature: Feature = {
     // first socket opened or last socket closed; runs inside socket events, so it never throws
     hub.onPresence((userId, online) => {
       try {
-        if (!online) db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(isoNow(), userId);
+        if (!online) cachedPrepare(db, 'UPDATE users SET last_seen = ? WHERE id = ?').run(isoNow(), userId);
         // each receiver gets what GET /users/{uid}/presence would answer them; a block stops it
         for (const receiver of presenceAudience(db, userId)) {
           if (blockedEitherWay(db, receiver, userId)) continue;

@@ -8,6 +8,7 @@ import { Type } from '../schema';
 import { consumeCode, issueCode } from '../signin-codes';
 import { currentUser, getUser } from '../users';
 import { plausibleEmail } from './signin';
+import { cachedPrepare } from '../db';
 
 const HOUR_MS = 60 * 60 * 1000;
 export const RECOVERY_SENDS_PER_HOUR = 5;
@@ -46,7 +47,7 @@ export const recoveryEmailFeature: Feature = {
       me(req.userId);
       const row = consumeCode(db, 'recovery_email', req.userId, req.body.code.trim());
       if (!row.email) throw badRequest("Demandez d'abord un code de vérification.");
-      db.prepare('UPDATE users SET recovery_email = ? WHERE id = ?').run(row.email, req.userId);
+      cachedPrepare(db, 'UPDATE users SET recovery_email = ? WHERE id = ?').run(row.email, req.userId);
       return { user: currentUser(me(req.userId)) };
     });
 
@@ -56,8 +57,8 @@ export const recoveryEmailFeature: Feature = {
         throw httpError(409, "Désactivez d'abord la vérification en deux étapes : l'e-mail de secours est le seul moyen de réinitialiser le code PIN.");
       }
       db.transaction(() => {
-        db.prepare('UPDATE users SET recovery_email = NULL WHERE id = ?').run(req.userId);
-        db.prepare("DELETE FROM signin_codes WHERE purpose = 'recovery_email' AND subject = ?").run(req.userId);
+        cachedPrepare(db, 'UPDATE users SET recovery_email = NULL WHERE id = ?').run(req.userId);
+        cachedPrepare(db, "DELETE FROM signin_codes WHERE purpose = 'recovery_email' AND subject = ?").run(req.userId);
       })();
       return { user: currentUser(me(req.userId)) };
     });

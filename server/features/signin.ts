@@ -13,6 +13,7 @@ import { isoAt } from '../time';
 import { currentUser, getUser, UserRow } from '../users';
 import { cleanText, hasVisible, Nullable, Type } from '../schema';
 import { sendDeleteCode } from './accountDeletion';
+import { cachedPrepare } from '../db';
 
 export const PENDING_TTL_MS = 10 * 60 * 1000;
 export const PIN_MAX_TRIES = 5;
@@ -188,7 +189,7 @@ export const signinFeature: Feature = {
     };
 
     const userByPhone = (phone: string) =>
-      db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+      cachedPrepare(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 
     /**
      * `proof`: "phone" for a code sent to the number or the verification service, "fixed" for a
@@ -197,11 +198,11 @@ export const signinFeature: Feature = {
      */
     const findOrCreate = (phone: string, recoveryEmail: string | null, proof: 'phone' | 'fixed' | 'email'): UserRow => {
       if (!userByPhone(phone)) {
-        db.prepare(
+        cachedPrepare(db,
           'INSERT INTO users (id, phone, phone_verified, recovery_email, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
         ).run(crypto.randomUUID(), phone, proof === 'email' ? 0 : 1, recoveryEmail, new Date().toISOString());
       }
-      if (proof === 'phone') db.prepare('UPDATE users SET phone_verified = 1 WHERE phone = ? AND phone_verified = 0').run(phone);
+      if (proof === 'phone') cachedPrepare(db, 'UPDATE users SET phone_verified = 1 WHERE phone = ? AND phone_verified = 0').run(phone);
       return userByPhone(phone)!;
     };
 
@@ -216,8 +217,8 @@ export const signinFeature: Feature = {
       if (!user.pin_hash) return signedIn(user);
       const pending = newToken();
       const now = Date.now();
-      db.prepare('DELETE FROM signin_pending WHERE expires_at <= ?').run(isoAt(now));
-      db.prepare('INSERT INTO signin_pending (token_hash, user_id, attempts, created_at, expires_at) VALUES (?, ?, 0, ?, ?)').run(
+      cachedPrepare(db, 'DELETE FROM signin_pending WHERE expires_at <= ?').run(isoAt(now));
+      cachedPrepare(db, 'INSERT INTO signin_pending (token_hash, user_id, attempts, created_at, expires_at) VALUES (?, ?, 0, ?, ?)').run(
         hashToken(pending),
         user.id,
         isoAt(now),
@@ -248,8 +249,8 @@ export const signinFeature: Feature = {
       }
       const pending = newToken();
       const now = Date.now();
-      db.prepare('DELETE FROM signin_claims WHERE expires_at <= ?').run(isoAt(now));
-      db.prepare('INSERT INTO signin_claims (token_hash, user_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      cachedPrepare(db, 'DELETE FROM signin_claims WHERE expires_at <= ?').run(isoAt(now));
+      cachedPrepare(db, 'INSERT INTO signin_claims (token_hash, user_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
         hashToken(pending),
         user.id,
         phone,
@@ -276,7 +277,7 @@ export const signinFeature: Feature = {
     const liveClaim = (v: unknown): ClaimRow => {
       const token = typeof v === 'string' && v.length <= 200 ? v : '';
       const row = token
-        ? (db.prepare('SELECT * FROM signin_claims WHERE token_hash = ?').get(hashToken(token)) as ClaimRow | undefined)
+        ? (cachedPrepare(db, 'SELECT * FROM signin_claims WHERE token_hash = ?').get(hashToken(token)) as ClaimRow | undefined)
         : undefined;
       const user = row ? getUser(db, row.user_id) : undefined;
       if (!row || row.expires_at <= isoAt(Date.now()) || !user || user.phone !== row.phone || user.phone_verified) {
@@ -287,13 +288,13 @@ export const signinFeature: Feature = {
 
     /** Single use: true only for the one request that removes the claim. */
     const consumeClaim = (tokenHash: string) =>
-      db.prepare('DELETE FROM signin_claims WHERE token_hash = ?').run(tokenHash).changes === 1;
+      cachedPrepare(db, 'DELETE FROM signin_claims WHERE token_hash = ?').run(tokenHash).changes === 1;
 
     // Unknown, used and expired pending tokens get the same answer.
     const livePending = (v: unknown): PendingRow => {
       const token = typeof v === 'string' && v.length <= 200 ? v : '';
       const row = token
-        ? (db.prepare('SELECT * FROM signin_pending WHERE token_hash = ?').get(hashToken(token)) as PendingRow | undefined)
+        ? (cachedPrepare(db, 'SELECT * FROM signin_pending WHERE token_hash = ?').get(hashToken(token)) as PendingRow | undefined)
         : undefined;
       if (!row || row.expires_at <= isoAt(Date.now()) || !getUser(db, row.user_id)) throw httpError(401, PENDING_EXPIRED);
       return row;
@@ -301,7 +302,7 @@ export const signinFeature: Feature = {
 
     /** Single use: true only for the one request that removes the token. */
     const consumePending = (tokenHash: string) =>
-      db.prepare('DELETE FROM signin_pending WHERE token_hash = ?').run(tokenHash).changes === 1;
+      cachedPrepare(db, 'DELETE FROM signin_pending WHERE token_hash = ?').run(tokenHash).changes === 1;
 
     api.post('/auth/send-otp', { ...pub, schema: { body: SendOtpBody } }, async (req) => {
       const b = req.body;
@@ -385,7 +386,7 @@ export const signinFeature: Feature = {
       const claim = liveClaim(req.body.pending_token);
       consumeCode(db, 'claim', claim.user_id, req.body.code);
       if (!consumeClaim(claim.token_hash)) throw httpError(401, PENDING_EXPIRED);
-      db.prepare('UPDATE users SET phone_verified = 1 WHERE id = ? AND phone = ?').run(claim.user_id, claim.phone);
+      cachedPrepare(db, 'UPDATE users SET phone_verified = 1 WHERE id = ? AND phone = ?').run(claim.user_id, claim.phone);
       return loginAnswer(getUser(db, claim.user_id)!);
     });
 
@@ -402,8 +403,7 @@ export const signinFeature: Feature = {
       const pending = livePending(b.pending_token);
       if (!isPin(b.pin)) throw badRequest('Le code PIN doit comporter 6 chiffres.');
       // the try is counted before the slow check, so parallel guesses cannot pass the limit
-      const reserved = db
-        .prepare('UPDATE signin_pending SET attempts = attempts + 1 WHERE token_hash = ? AND attempts < ? RETURNING attempts')
+      const reserved = cachedPrepare(db, 'UPDATE signin_pending SET attempts = attempts + 1 WHERE token_hash = ? AND attempts < ? RETURNING attempts')
         .get(pending.token_hash, PIN_MAX_TRIES) as { attempts: number } | undefined;
       if (!reserved) throw httpError(401, PIN_EXHAUSTED);
       const user = getUser(db, pending.user_id);
@@ -436,7 +436,7 @@ export const signinFeature: Feature = {
       consumeCode(db, 'pin_reset', pending.user_id, b.code);
       const pinHash = await hashPin(b.new_pin);
       if (!consumePending(pending.token_hash)) throw httpError(401, PENDING_EXPIRED);
-      db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(pinHash, pending.user_id);
+      cachedPrepare(db, 'UPDATE users SET pin_hash = ? WHERE id = ?').run(pinHash, pending.user_id);
       return signedIn(getUser(db, pending.user_id)!);
     });
 
@@ -457,14 +457,14 @@ export const signinFeature: Feature = {
         sets.push('about = ?');
         values.push(about);
       }
-      if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, req.userId);
+      if (sets.length) cachedPrepare(db, `UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, req.userId);
       const user = getUser(db, req.userId);
       if (!user) throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
       return { user: currentUser(user) };
     });
 
     const takenByOther = (username: string, userId: string) => {
-      const row = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string } | undefined;
+      const row = cachedPrepare(db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: string } | undefined;
       return !!row && row.id !== userId;
     };
 
@@ -484,7 +484,7 @@ export const signinFeature: Feature = {
       if (problem) throw badRequest(problem);
       if (takenByOther(username, req.userId)) throw httpError(409, USERNAME_TAKEN);
       try {
-        db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, req.userId);
+        cachedPrepare(db, 'UPDATE users SET username = ? WHERE id = ?').run(username, req.userId);
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw httpError(409, USERNAME_TAKEN);
         throw err;

@@ -10,6 +10,7 @@ import { HttpError } from '../errors';
 import { normalizePhone } from '../phone';
 import { numberSetting } from '../settings';
 import { getUser, userRecords, type UserRecord, type UserRow } from '../users';
+import { cachedPrepare } from '../db';
 
 export const MATCH_BATCH_MAX = 500;
 export const MATCH_TEXT_MAX = 64;
@@ -79,8 +80,7 @@ export function matchPhones(ctx: ServerContext, callerId: string, phones: string
   });
   const wanted = [...new Set(normal.filter((p): p is string => p !== null))];
   if (wanted.length === 0) return [];
-  const rows = ctx.db
-    .prepare(
+  const rows = cachedPrepare(ctx.db,
       `SELECT * FROM users
         WHERE id != ? AND phone IN (SELECT value FROM json_each(?))`,
     )

@@ -8,6 +8,7 @@ import { badRequest, httpError } from '../errors';
 import { Type } from '../schema';
 import { currentUser, getUser } from '../users';
 import { presenceFor, presenceShownTo } from './presence';
+import { cachedPrepare } from '../db';
 
 const KEYS = ['read_receipts', 'typing_indicators', 'presence'] as const;
 type SettingKey = (typeof KEYS)[number];
@@ -46,7 +47,7 @@ export const userSettingsFeature: Feature = {
       const before = getUser(db, req.userId);
       if (!before) throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
       // the column name comes from the fixed list above, never from the request
-      db.prepare(`UPDATE users SET ${key} = ? WHERE id = ?`).run(req.body[key] ? 1 : 0, req.userId);
+      cachedPrepare(db, `UPDATE users SET ${key} = ? WHERE id = ?`).run(req.body[key] ? 1 : 0, req.userId);
       const after = getUser(db, req.userId)!;
       if (key === 'presence' && !!before.presence !== !!after.presence) publishPresence(ctx, req.userId);
       return { user: currentUser(after) };
