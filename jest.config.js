@@ -5,7 +5,9 @@ const esm = '@noble|@scure|@shopify/flash-list';
 const appIgnore = expoPreset.transformIgnorePatterns.map((p) =>
   p.startsWith('/node_modules/(?!(') ? p.replace('/node_modules/(?!(', `/node_modules/(?!(${esm}|`) : p,
 );
-const nodeModuleMapper = { '^expo/virtual/env$': '<rootDir>/jest/expo-env.js' };
+// the one path alias: "@/x" is src/x
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const nodeModuleMapper = { '^expo/virtual/env$': '<rootDir>/jest/expo-env.js', ...alias };
 const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js', caller: { name: 'metro', bundler: 'metro', platform: 'node' } }],
 };
@@ -16,6 +18,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       resolver: 'react-native-worklets/jest/resolver',
+      moduleNameMapper: alias,
       transformIgnorePatterns: appIgnore,
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/routes/**/*.test.ts?(x)'],

@@ -1,5 +1,5 @@
-import { installMemoryFileSystem } from './src/platform/fsAccess';
-import { installMemoryStores } from './src/platform/stores';
+import { installMemoryFileSystem } from '@/platform/fsAccess';
+import { installMemoryStores } from '@/platform/stores';
 
 installMemoryStores();
 installMemoryFileSystem();

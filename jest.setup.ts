@@ -1,10 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
-import { installMemoryFileSystem } from './src/platform/fsAccess';
-import { installMemoryStores } from './src/platform/stores';
+import { installMemoryFileSystem } from '@/platform/fsAccess';
+import { installMemoryStores } from '@/platform/stores';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 require('react-native-reanimated').setUpTests();
 // jest-expo's stand-in fills with zeros; tests need real randomness
@@ -20,4 +18,4 @@ installMemoryStores();
 installMemoryFileSystem();
 
 // jest runs no dynamic imports: the live call loads at once
-jest.mock('./src/calls/liveCallLoader', () => ({ loadLiveCall: async () => require('./src/calls/LiveCall') }));
+jest.mock('@/calls/liveCallLoader', () => ({ loadLiveCall: async () => require('@/calls/LiveCall') }));

@@ -24,7 +24,7 @@ describeBrowser('account security', () => {
     return opened;
   }
 
-  it('at a phone\'s width, reads every row whole and says what the browser cannot protect', async () => {
+  it("at a phone's width, reads every row whole and says what the browser cannot protect", async () => {
     const u = createTestUser(env.server.ctx, { display_name: 'Awa' });
     const { page } = await signedIn(u.token);
     await page.setViewportSize({ width: 390, height: 844 });
@@ -104,7 +104,8 @@ describeBrowser('account security', () => {
       'Cette session a été fermée depuis un autre appareil.',
     );
     await page.getByTestId('toggle-presence').click();
-    const presence = () => (env.server.ctx.db.prepare('SELECT presence FROM users WHERE id = ?').get(u.id) as { presence: number }).presence;
+    const presence = () =>
+      (env.server.ctx.db.prepare('SELECT presence FROM users WHERE id = ?').get(u.id) as { presence: number }).presence;
     for (let i = 0; i < 50 && presence() !== 0; i++) await page.waitForTimeout(200);
     expect(presence()).toBe(0);
     expect(page.url()).toMatch(/\/security$/);
@@ -128,7 +129,10 @@ describeBrowser('account security', () => {
     await page.getByTestId('settings-delete').click();
     await page.getByTestId('confirm-delete').click();
     await at(page, '/onboarding');
-    const row = env.server.ctx.db.prepare('SELECT phone, deleted_at FROM users WHERE id = ?').get(u.id) as { phone: string | null; deleted_at: string | null };
+    const row = env.server.ctx.db.prepare('SELECT phone, deleted_at FROM users WHERE id = ?').get(u.id) as {
+      phone: string | null;
+      deleted_at: string | null;
+    };
     expect(row.phone).toBeNull();
     expect(row.deleted_at).not.toBeNull();
     await at(second.page, '/onboarding');

@@ -83,7 +83,7 @@ describeBrowser('app lock', () => {
     expect(errors.filter((e) => !/favicon|Failed to load resource/.test(e))).toEqual([]);
   });
 
-  it('keeps the locked chat out of the page\'s text and focus order, and gives it back on unlock', async () => {
+  it("keeps the locked chat out of the page's text and focus order, and gives it back on unlock", async () => {
     const secret = 'Le code du portail est 4417';
     const pa = await roomWith(secret);
     await lockOn(pa, '2580');

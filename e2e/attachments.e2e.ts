@@ -57,7 +57,10 @@ describeBrowser('attachments between two browsers', () => {
 
   const db = () => env.server.ctx.db;
   const stored = (convId: string) =>
-    db().prepare('SELECT id, content_type FROM messages WHERE conversation_id = ? ORDER BY created_at').all(convId) as { id: string; content_type: string }[];
+    db().prepare('SELECT id, content_type FROM messages WHERE conversation_id = ? ORDER BY created_at').all(convId) as {
+      id: string;
+      content_type: string;
+    }[];
 
   async function attach(page: Page, row: string, file: { name: string; mimeType: string; buffer: Buffer }) {
     await page.getByTestId('attach-button').click();
@@ -98,7 +101,10 @@ describeBrowser('attachments between two browsers', () => {
     const bubble = pb.getByTestId(`photo-${photo.id}`);
     await bubble.waitFor({ timeout: 45_000 });
     await bubble.locator('img').first().waitFor({ timeout: 30_000 });
-    const loaded = await bubble.locator('img').first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+    const loaded = await bubble
+      .locator('img')
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
     expect(loaded).toBe(true);
   });
 
@@ -114,10 +120,14 @@ describeBrowser('attachments between two browsers', () => {
     expect(stored(convId)[0].content_type).toBe('audio');
     const toggle = pb.getByTestId('audio-play-toggle');
     await toggle.waitFor({ timeout: 45_000 });
-    await pb.waitForFunction(() => {
-      const b = document.querySelector('[data-testid="audio-play-toggle"]');
-      return !!b && !b.hasAttribute('disabled') && b.getAttribute('aria-disabled') !== 'true';
-    }, undefined, { timeout: 30_000 });
+    await pb.waitForFunction(
+      () => {
+        const b = document.querySelector('[data-testid="audio-play-toggle"]');
+        return !!b && !b.hasAttribute('disabled') && b.getAttribute('aria-disabled') !== 'true';
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     expect(await pb.getByTestId('audio-time').innerText()).toMatch(/^0:0[1-3]$/);
     const errors: string[] = [];
     pb.on('pageerror', (e) => errors.push(e.message));
@@ -128,7 +138,11 @@ describeBrowser('attachments between two browsers', () => {
     expect(await toggle.getAttribute('aria-label')).toBe('Lecture');
     expect(errors).toEqual([]);
     await toggle.click();
-    await pb.waitForFunction(() => document.querySelector('[data-testid="audio-play-toggle"]')?.getAttribute('aria-label') === 'Pause', undefined, { timeout: 15_000 });
+    await pb.waitForFunction(
+      () => document.querySelector('[data-testid="audio-play-toggle"]')?.getAttribute('aria-label') === 'Pause',
+      undefined,
+      { timeout: 15_000 },
+    );
   });
 
   it('A sends a video; B gets it decrypted in an inline player', async () => {

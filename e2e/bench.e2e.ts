@@ -39,7 +39,10 @@ describeBrowser('benchmarks at the quick size', () => {
       .map((f) => f.replace(/\.ts$/, ''));
     expect([...MODULES].sort()).toEqual(modules.sort());
     const summary = out.trim().split('\n').pop();
-    expect({ code, summary }).toEqual({ code: 0, summary: expect.stringMatching(new RegExp(`^${MODULES.length} benchmarks in \\d+ s, 0 failed$`)) });
+    expect({ code, summary }).toEqual({
+      code: 0,
+      summary: expect.stringMatching(new RegExp(`^${MODULES.length} benchmarks in \\d+ s, 0 failed$`)),
+    });
   });
 
   it.each(MODULES)('%s runs to its end and prints its figures', (name) => {

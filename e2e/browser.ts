@@ -43,7 +43,15 @@ export async function startBrowserEnv(opts: { args?: string[]; settings?: Record
   const browser = await chromium.launch({
     executablePath: executablePath!,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(opts.args ?? []),
+    ],
   });
   const contexts: BrowserContext[] = [];
   return {

@@ -9,9 +9,13 @@ describeBrowser('call screens between two browsers', () => {
 
   const text = (page: Page, id: string) => page.getByTestId(id).innerText();
   const waitText = (page: Page, id: string, re: RegExp) =>
-    page.waitForFunction((arg) => new RegExp(arg.src).test(document.querySelector(`[data-testid="${arg.id}"]`)?.textContent ?? ''), { id, src: re.source }, {
-      timeout: 15_000,
-    });
+    page.waitForFunction(
+      (arg) => new RegExp(arg.src).test(document.querySelector(`[data-testid="${arg.id}"]`)?.textContent ?? ''),
+      { id, src: re.source },
+      {
+        timeout: 15_000,
+      },
+    );
 
   const openContact = () => openContactOf(call);
 
@@ -55,9 +59,13 @@ describeBrowser('call screens between two browsers', () => {
     };
   })()`;
   const played = (page: Page, name: string) =>
-    page.waitForFunction((n) => ((window as unknown as { __played: string[] }).__played ?? []).some((src) => src.includes(`/ringtones/${n}.`)), name, {
-      timeout: 15_000,
-    });
+    page.waitForFunction(
+      (n) => ((window as unknown as { __played: string[] }).__played ?? []).some((src) => src.includes(`/ringtones/${n}.`)),
+      name,
+      {
+        timeout: 15_000,
+      },
+    );
 
   /** The other party's audio as this page receives it: its track live and its loudest sample over two seconds. */
   const remoteLevel = (page: Page) => page.evaluate(LEVEL_SCRIPT) as Promise<{ live: boolean; peak: number }>;
@@ -78,10 +86,15 @@ describeBrowser('call screens between two browsers', () => {
 
     for (const page of [call.pageA, call.pageB]) {
       await waitText(page, 'call-status', /^\d+:\d\d$/);
-      for (const id of ['call-mic', 'call-camera', 'call-speaker', 'call-flip', 'call-end']) expect(await page.getByTestId(id).isVisible()).toBe(true);
+      for (const id of ['call-mic', 'call-camera', 'call-speaker', 'call-flip', 'call-end'])
+        expect(await page.getByTestId(id).isVisible()).toBe(true);
     }
     for (const page of [call.pageA, call.pageB]) {
-      await page.waitForFunction(() => !!(document.querySelector('audio')?.srcObject as MediaStream | null)?.getAudioTracks().length, null, { timeout: 15_000 });
+      await page.waitForFunction(
+        () => !!(document.querySelector('audio')?.srcObject as MediaStream | null)?.getAudioTracks().length,
+        null,
+        { timeout: 15_000 },
+      );
       const level = await remoteLevel(page);
       expect(level.live).toBe(true);
       expect(level.peak).toBeGreaterThan(0.01);

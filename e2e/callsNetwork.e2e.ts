@@ -48,7 +48,11 @@ const MEDIA_STATS = `(async () => {
 type MediaStats = { local: string | null; remote: string | null; energy: number; packets: number } | null;
 
 const waitText = (page: Page, id: string, re: RegExp, timeout = 15_000) =>
-  page.waitForFunction((arg) => new RegExp(arg.src).test(document.querySelector(`[data-testid="${arg.id}"]`)?.textContent ?? ''), { id, src: re.source }, { timeout });
+  page.waitForFunction(
+    (arg) => new RegExp(arg.src).test(document.querySelector(`[data-testid="${arg.id}"]`)?.textContent ?? ''),
+    { id, src: re.source },
+    { timeout },
+  );
 
 /** A places an audio call to B from B's contact screen; B answers; both see each other in the room. */
 async function answeredCall(call: CallPair) {
@@ -84,7 +88,11 @@ describeTurn('a call through a TURN server with relayed candidates only', () => 
   })`;
   beforeAll(async () => {
     const username = `${Math.floor(Date.now() / 1000) + 600}:gather`;
-    const server = { urls: `turn:127.0.0.1:${turn.port}?transport=udp`, username, credential: crypto.createHmac('sha1', turn.secret).update(username).digest('base64') };
+    const server = {
+      urls: `turn:127.0.0.1:${turn.port}?transport=udp`,
+      username,
+      credential: crypto.createHmac('sha1', turn.secret).update(username).digest('base64'),
+    };
     for (const page of [call.pageA, call.pageB]) expect(await page.evaluate(RELAY_GATHERED(server))).toBe(true);
   });
 

@@ -25,8 +25,7 @@ describeBrowser('chats tab between two users', () => {
   }
 
   /** The test ids of the shown conversation rows, top first. */
-  const rowOrder = (page: Page) =>
-    page.$$eval('[data-testid^="chat-row-"]', (els) => els.map((e) => e.getAttribute('data-testid')));
+  const rowOrder = (page: Page) => page.$$eval('[data-testid^="chat-row-"]', (els) => els.map((e) => e.getAttribute('data-testid')));
 
   async function longPress(page: Page, target: Locator) {
     // the previous sheet has faded out
@@ -45,7 +44,12 @@ describeBrowser('chats tab between two users', () => {
       const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: r.left + 20, clientY: y, pageX: r.left + 20, pageY: y });
       const fire = (type: string, y: number) =>
         el.dispatchEvent(
-          new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }),
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [touch(y)],
+            changedTouches: [touch(y)],
+          }),
         );
       fire('touchstart', r.top + 5);
       fire('touchmove', r.top + 60);
@@ -112,9 +116,13 @@ describeBrowser('chats tab between two users', () => {
     await page.getByTestId('conv-action-archive').click();
     await row.waitFor({ state: 'detached', timeout: 10_000 });
     const archivedRow = page.getByTestId('archived-row');
-    await page.waitForFunction(() => /Archivées\s*1/.test(document.querySelector('[data-testid="archived-row"]')?.textContent ?? ''), null, {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(
+      () => /Archivées\s*1/.test(document.querySelector('[data-testid="archived-row"]')?.textContent ?? ''),
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
     await archivedRow.click();
     await page.waitForURL((u) => u.pathname === '/archived', { timeout: 10_000 });
     const archived = page.getByTestId(`archived-row-${convId}`);

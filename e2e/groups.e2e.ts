@@ -24,7 +24,8 @@ describeBrowser('new chat, new group, group info and the blocked list', () => {
     const failed: string[] = [];
     page.on('response', (r) => {
       const p = new URL(r.url()).pathname;
-      if (r.status() >= 400 && /^\/api\/(users|conversations|blocks|group-avatars)/.test(p)) failed.push(`${r.status()} ${r.request().method()} ${p}`);
+      if (r.status() >= 400 && /^\/api\/(users|conversations|blocks|group-avatars)/.test(p))
+        failed.push(`${r.status()} ${r.request().method()} ${p}`);
     });
     await page.goto(env.server.url + path);
     return { page, failed };
@@ -47,7 +48,7 @@ describeBrowser('new chat, new group, group info and the blocked list', () => {
     await A.page.getByTestId(`user-result-binta_${tag}`).click({ timeout: 30_000 });
     await A.page.waitForURL((u) => u.pathname.startsWith('/chat/'), { timeout: 15_000 });
     const direct = idIn(A.page, '/chat/');
-    expect(env.server.ctx.db.prepare("SELECT type FROM conversations WHERE id = ?").get(direct)).toEqual({ type: 'direct' });
+    expect(env.server.ctx.db.prepare('SELECT type FROM conversations WHERE id = ?').get(direct)).toEqual({ type: 'direct' });
 
     // new group: two members found by name, kept across searches
     await open(A.page, '/new-group');

@@ -61,7 +61,9 @@ describeBrowser('locked messages between two browsers', () => {
     expect(posted[0]).not.toContain('2580');
     expect(posted[0]).not.toContain(text);
 
-    const row = env.server.ctx.db.prepare("SELECT id FROM messages WHERE conversation_id = ? AND lock_type = 'secret_number'").get(convId) as { id: string };
+    const row = env.server.ctx.db
+      .prepare("SELECT id FROM messages WHERE conversation_id = ? AND lock_type = 'secret_number'")
+      .get(convId) as { id: string };
     const card = pb.getByTestId(`locked-card-${row.id}`);
     await card.waitFor({ timeout: 30_000 });
     await card.click();

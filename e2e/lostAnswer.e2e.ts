@@ -15,7 +15,9 @@ describeBrowser('a send whose answer is lost', () => {
   it('is stored once, reaches the other user once and shows once for the sender', async () => {
     const { pa, pb, convId } = await twoInDirectRoom(env);
     const stored = () =>
-      env.server.ctx.db.prepare("SELECT id FROM messages WHERE conversation_id = ? AND content_type != 'system'").all(convId) as { id: string }[];
+      env.server.ctx.db.prepare("SELECT id FROM messages WHERE conversation_id = ? AND content_type != 'system'").all(convId) as {
+        id: string;
+      }[];
     const posts: string[] = [];
     await pa.route(`**/api/conversations/${convId}/messages`, async (route) => {
       const req = route.request();

@@ -44,7 +44,10 @@ describeBrowser('message actions between two browsers', () => {
   it('reacts, deletes for everyone, forwards, deletes a selection, cancels a send by deleting it and sends a sticker', async () => {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
-    const carla = await simUser<Extra>(env.server, 1, { name: 'Carla Ndiaye', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
+    const carla = await simUser<Extra>(env.server, 1, {
+      name: 'Carla Ndiaye',
+      load: () => ({ pipeline: require('../src/e2ee/pipeline') }),
+    });
     const c: SimDevice<Extra> = carla.devices[0];
     await c.state.ensureReady();
 
@@ -169,7 +172,11 @@ describeBrowser('message actions between two browsers', () => {
     await pa.getByTestId('header-muted').waitFor({ timeout: 5_000 });
     await pa.getByTestId('mute-sheet').waitFor({ state: 'detached', timeout: 5_000 });
     await waitUntil(
-      () => (db().prepare('SELECT muted_until FROM conversation_prefs WHERE conversation_id = ? AND user_id = ?').get(convId, a.id) as { muted_until?: string } | undefined)?.muted_until === 'forever',
+      () =>
+        (
+          db().prepare('SELECT muted_until FROM conversation_prefs WHERE conversation_id = ? AND user_id = ?').get(convId, a.id) as
+            { muted_until?: string } | undefined
+        )?.muted_until === 'forever',
       'muted on the backend',
     );
     await pa.getByTestId('chat-menu').click();

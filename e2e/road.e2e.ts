@@ -167,8 +167,12 @@ describeBrowser('road through the web app', () => {
     // a screen's browser title names it as its heading does
     for (const p of ['/link-device', '/two-step', '/backup']) {
       await A.goto(env.server.url + p);
-      const name = (await A.waitForFunction(() => document.title.replace(/ · ZELK$/, '') !== 'ZELK' && document.title, null, { timeout: 30_000 }).then((h) => h.jsonValue())) as string;
-      await A.getByText(name.replace(/ · ZELK$/, ''), { exact: true }).first().waitFor({ timeout: 30_000 });
+      const name = (await A.waitForFunction(() => document.title.replace(/ · ZELK$/, '') !== 'ZELK' && document.title, null, {
+        timeout: 30_000,
+      }).then((h) => h.jsonValue())) as string;
+      await A.getByText(name.replace(/ · ZELK$/, ''), { exact: true })
+        .first()
+        .waitFor({ timeout: 30_000 });
     }
 
     // the tabs, each opened straight from its address

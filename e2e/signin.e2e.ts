@@ -166,7 +166,9 @@ describeBrowser('sign-in road', () => {
     // no click on the boxes: the code field has the focus
     await page.keyboard.type(code.slice(0, 3));
     const boxes = page.getByTestId('code-box');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="code-box"]')[0]?.textContent !== '', null, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="code-box"]')[0]?.textContent !== '', null, {
+      timeout: 10_000,
+    });
     expect(await boxes.allInnerTexts()).toEqual([...code.slice(0, 3), '', '']);
     await page.keyboard.type(code.slice(3));
     await at(page, '/profile-setup');

@@ -11,7 +11,11 @@ type Extra = { pipeline: typeof import('../src/e2ee/pipeline') };
 // the browser refuses sounds before the page's first user gesture
 const noise = /favicon|Failed to load resource|WebSocket|play\(\) failed because the user didn't interact/;
 
-const present = (page: Page, id: string) => page.getByTestId(id).count().then((n) => n > 0);
+const present = (page: Page, id: string) =>
+  page
+    .getByTestId(id)
+    .count()
+    .then((n) => n > 0);
 
 async function gone(page: Page, id: string, ms: number) {
   await page.waitForFunction((t) => !document.querySelector(`[data-testid="${t}"]`), id, { timeout: ms });

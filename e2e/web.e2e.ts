@@ -78,7 +78,7 @@ describeBrowser('what a new user meets on the web build', () => {
     expect(errors).toEqual([]);
   });
 
-  it('does not serve the router\'s sitemap', async () => {
+  it("does not serve the router's sitemap", async () => {
     const { page } = await widePage();
     await page.goto(env.server.url + '/_sitemap');
     await page.getByTestId('not-found').waitFor({ timeout: 30_000 });

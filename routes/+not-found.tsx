@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '../src/notfound/NotFoundScreen';
+export { NotFoundScreen as default } from '@/notfound/NotFoundScreen';

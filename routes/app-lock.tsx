@@ -1,1 +1,1 @@
-export { AppLockScreen as default } from '../src/settings/AppLockScreen';
+export { AppLockScreen as default } from '@/settings/AppLockScreen';

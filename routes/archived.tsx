@@ -1,1 +1,1 @@
-export { default } from '../src/chats/Archived';
+export { default } from '@/chats/Archived';

@@ -1,1 +1,1 @@
-export { Backup as default } from '../src/backup/BackupScreen';
+export { Backup as default } from '@/backup/BackupScreen';

@@ -1,1 +1,1 @@
-export { BlockedContacts as default } from '../src/contacts/BlockedContacts';
+export { BlockedContacts as default } from '@/contacts/BlockedContacts';

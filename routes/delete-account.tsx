@@ -1,1 +1,1 @@
-export { DeleteAccountScreen as default } from '../src/public/DeleteAccountScreen';
+export { DeleteAccountScreen as default } from '@/public/DeleteAccountScreen';

@@ -1,1 +1,1 @@
-export { Devices as default } from '../src/devices/Devices';
+export { Devices as default } from '@/devices/Devices';

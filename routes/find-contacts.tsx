@@ -1,1 +1,1 @@
-export { FindContacts as default } from '../src/contacts/FindContacts';
+export { FindContacts as default } from '@/contacts/FindContacts';

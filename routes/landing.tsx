@@ -1,1 +1,1 @@
-export { LandingScreen as default } from '../src/public/LandingScreen';
+export { LandingScreen as default } from '@/public/LandingScreen';

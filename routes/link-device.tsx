@@ -1,1 +1,1 @@
-export { LinkDevice as default } from '../src/devices/LinkDevice';
+export { LinkDevice as default } from '@/devices/LinkDevice';

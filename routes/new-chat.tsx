@@ -1,1 +1,1 @@
-export { NewChat as default } from '../src/contacts/NewChat';
+export { NewChat as default } from '@/contacts/NewChat';

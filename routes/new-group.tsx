@@ -1,1 +1,1 @@
-export { NewGroup as default } from '../src/contacts/NewGroup';
+export { NewGroup as default } from '@/contacts/NewGroup';

@@ -1,1 +1,1 @@
-export { Onboarding as default } from '../src/signin/Onboarding';
+export { Onboarding as default } from '@/signin/Onboarding';

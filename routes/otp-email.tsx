@@ -1,1 +1,1 @@
-export { OtpEmailScreen as default } from '../src/signin/OtpEmailScreen';
+export { OtpEmailScreen as default } from '@/signin/OtpEmailScreen';

@@ -1,1 +1,1 @@
-export { OtpScreen as default } from '../src/signin/OtpScreen';
+export { OtpScreen as default } from '@/signin/OtpScreen';

@@ -1,1 +1,1 @@
-export { PhoneScreen as default } from '../src/signin/PhoneScreen';
+export { PhoneScreen as default } from '@/signin/PhoneScreen';

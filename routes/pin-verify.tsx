@@ -1,1 +1,1 @@
-export { PinVerifyScreen as default } from '../src/signin/PinVerifyScreen';
+export { PinVerifyScreen as default } from '@/signin/PinVerifyScreen';

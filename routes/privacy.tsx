@@ -1,1 +1,1 @@
-export { PrivacyScreen as default } from '../src/public/LegalPage';
+export { PrivacyScreen as default } from '@/public/LegalPage';

@@ -1,1 +1,1 @@
-export { ProfileSetup as default } from '../src/signin/ProfileSetup';
+export { ProfileSetup as default } from '@/signin/ProfileSetup';

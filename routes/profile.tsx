@@ -1,1 +1,1 @@
-export { ProfileScreen as default } from '../src/settings/ProfileScreen';
+export { ProfileScreen as default } from '@/settings/ProfileScreen';

@@ -1,1 +1,1 @@
-export { RingtoneScreen as default } from '../src/settings/RingtoneScreen';
+export { RingtoneScreen as default } from '@/settings/RingtoneScreen';

@@ -1,1 +1,1 @@
-export { SafetyNumber as default } from '../src/safety/SafetyNumber';
+export { SafetyNumber as default } from '@/safety/SafetyNumber';

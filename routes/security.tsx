@@ -1,1 +1,1 @@
-export { Security as default } from '../src/settings/Security';
+export { Security as default } from '@/settings/Security';

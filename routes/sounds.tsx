@@ -1,1 +1,1 @@
-export { Sounds as default } from '../src/settings/Sounds';
+export { Sounds as default } from '@/settings/Sounds';

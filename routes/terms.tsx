@@ -1,1 +1,1 @@
-export { TermsScreen as default } from '../src/public/LegalPage';
+export { TermsScreen as default } from '@/public/LegalPage';

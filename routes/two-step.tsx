@@ -1,1 +1,1 @@
-export { TwoStepScreen as default } from '../src/settings/TwoStepScreen';
+export { TwoStepScreen as default } from '@/settings/TwoStepScreen';

@@ -1,1 +1,1 @@
-export { UsernameSetup as default } from '../src/signin/UsernameSetup';
+export { UsernameSetup as default } from '@/signin/UsernameSetup';

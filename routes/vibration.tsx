@@ -1,1 +1,1 @@
-export { VibrationScreen as default } from '../src/settings/VibrationScreen';
+export { VibrationScreen as default } from '@/settings/VibrationScreen';

@@ -30,9 +30,7 @@ function render(notes, seconds) {
       phase += (2 * Math.PI * f) / RATE;
       const attack = Math.min(1, t / 0.004);
       // a held note (`fade` seconds in and out) or a struck one that dies away
-      const env = nt.fade
-        ? Math.min(1, t / nt.fade, (nt.length - t) / nt.fade)
-        : attack * Math.exp(-nt.decay * k) * (1 - k) ** 0.5;
+      const env = nt.fade ? Math.min(1, t / nt.fade, (nt.length - t) / nt.fade) : attack * Math.exp(-nt.decay * k) * (1 - k) ** 0.5;
       buf[first + i] += nt.gain * env * (Math.sin(phase) + 0.18 * Math.sin(2 * phase));
     }
   }
@@ -109,7 +107,9 @@ const ringtones = {
   ),
   // quick rhythmic pulses in threes
   impulsion: render(
-    [0, 1.0, 2.0].flatMap((start) => seq([880, 880, 1174.7], 0.14, { length: 0.1, gain: 0.55, fade: 0.01 }).map((n) => ({ ...n, start: n.start + start }))),
+    [0, 1.0, 2.0].flatMap((start) =>
+      seq([880, 880, 1174.7], 0.14, { length: 0.1, gain: 0.55, fade: 0.01 }).map((n) => ({ ...n, start: n.start + start })),
+    ),
     3.0,
   ),
   // the caller's ringback: one second of a two-tone hum, three of silence

@@ -26,7 +26,16 @@ const TEXT_KEYS = {
   faceIDPermission: 'NSFaceIDUsageDescription',
 };
 /** Permissions the app uses, which no block may remove. */
-const USED = ['CAMERA', 'RECORD_AUDIO', 'READ_CONTACTS', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'USE_BIOMETRIC', 'INTERNET', 'ACCESS_NETWORK_STATE'];
+const USED = [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'READ_CONTACTS',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'USE_BIOMETRIC',
+  'INTERNET',
+  'ACCESS_NETWORK_STATE',
+];
 /** Permissions nothing uses, which libraries would otherwise merge in. */
 const BLOCKED = ['WRITE_CONTACTS', 'READ_MEDIA_AUDIO', 'SYSTEM_ALERT_WINDOW', 'SCHEDULE_EXACT_ALARM'];
 const CALL_SERVICE = 'app.notifee.core.ForegroundService';
@@ -58,7 +67,7 @@ function run(cmd, args, { cwd = root, env = {} } = {}) {
       children.delete(child);
       resolve({ status, output, seconds: Math.round((Date.now() - started) / 1000) });
     };
-    child.on('error', (e) => done((output += String(e), 1)));
+    child.on('error', (e) => done(((output += String(e)), 1)));
     child.on('close', (code) => done(code ?? 1));
   });
 }
@@ -133,7 +142,7 @@ function checkIos(copy, expo) {
   const info = plist.parse(fs.readFileSync(path.join(copy, `ios/${expo.name}/Info.plist`), 'utf8'));
   const texts = new Map();
   for (const entry of expo.plugins ?? []) {
-    const props = Array.isArray(entry) ? entry[1] ?? {} : {};
+    const props = Array.isArray(entry) ? (entry[1] ?? {}) : {};
     for (const [option, key] of Object.entries(TEXT_KEYS)) {
       if (typeof props[option] === 'string') texts.set(key, new Set([...(texts.get(key) ?? []), props[option]]));
     }
@@ -160,7 +169,10 @@ async function prebuild() {
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));
   const expo = JSON.parse(fs.readFileSync(path.join(copy, 'app.json'), 'utf8')).expo;
-  check(/^[a-z][a-z0-9]*(\.[a-z][a-z0-9]*)+$/.test(expo.android?.package ?? ''), `android.package "${expo.android?.package}" is not a reverse-DNS identifier`);
+  check(
+    /^[a-z][a-z0-9]*(\.[a-z][a-z0-9]*)+$/.test(expo.android?.package ?? ''),
+    `android.package "${expo.android?.package}" is not a reverse-DNS identifier`,
+  );
   check(expo.android?.package === expo.ios?.bundleIdentifier, 'android.package and ios.bundleIdentifier differ');
   let seconds = 0;
   for (const platform of ['android', 'ios']) {

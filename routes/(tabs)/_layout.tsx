@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { missedCallBadge, refreshMissedCalls, subscribeMissedCalls } from '../../src/calls/missedCalls';
-import { FONTS, useTheme } from '../../src/core/theme';
+import { missedCallBadge, refreshMissedCalls, subscribeMissedCalls } from '@/calls/missedCalls';
+import { FONTS, useTheme } from '@/core/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -1,1 +1,1 @@
-export { default } from '../../src/calls/Calls';
+export { default } from '@/calls/Calls';

@@ -1,1 +1,1 @@
-export { default } from '../../src/chats/Chats';
+export { default } from '@/chats/Chats';

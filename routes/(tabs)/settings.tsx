@@ -1,1 +1,1 @@
-export { Settings as default } from '../../src/settings/Settings';
+export { Settings as default } from '@/settings/Settings';

@@ -1,1 +1,1 @@
-export { ContactInfo as default } from '../../src/contacts/ContactInfo';
+export { ContactInfo as default } from '@/contacts/ContactInfo';

@@ -1,1 +1,1 @@
-export { GroupInfo as default } from '../../src/chats/GroupInfo';
+export { GroupInfo as default } from '@/chats/GroupInfo';

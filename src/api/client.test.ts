@@ -11,9 +11,9 @@ import {
   TOKEN_KEY,
   TRANSFER_TIMEOUT_MS,
 } from './client';
-import { isNetworkError } from '../e2ee/outbox';
-import { storage } from '../core/storage';
-import { installMemoryStores } from '../platform/stores';
+import { isNetworkError } from '@/e2ee/outbox';
+import { storage } from '@/core/storage';
+import { installMemoryStores } from '@/platform/stores';
 
 type Answer = { status: number; body?: string; headers?: Record<string, string> };
 let calls: { url: string; init: RequestInit }[];

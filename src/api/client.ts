@@ -1,6 +1,6 @@
 // The REST client: every JSON call to the backend goes through `api`.
-import { storage } from '../core/storage';
-import { readSettings } from '../platform/config';
+import { storage } from '@/core/storage';
+import { readSettings } from '@/platform/config';
 
 function trimOrigin(url: string | undefined): string {
   return (url ?? '').replace(/\/+$/, '');

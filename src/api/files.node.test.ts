@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { insertConversation } from '../../server/features/filesTesting';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
-import { storage } from '../core/storage';
-import { randomBytes, toBase64 } from '../e2ee/primitives';
-import { installMemoryFileSystem, MemoryFileSystem } from '../platform/fsAccess';
-import { createFetchHttpClient } from '../platform/httpFetch';
-import { installHttpClient } from '../platform/httpClient';
+import { storage } from '@/core/storage';
+import { randomBytes, toBase64 } from '@/e2ee/primitives';
+import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
+import { createFetchHttpClient } from '@/platform/httpFetch';
+import { installHttpClient } from '@/platform/httpClient';
 import { ApiError, overrideBackendUrl, TOKEN_KEY } from './client';
 import { downloadDecryptedFile, uploadEncryptedFile } from './files';
-
 
 let srv: TestServer;
 let fsys: MemoryFileSystem;
@@ -65,8 +64,8 @@ describe('file transfer through the local backend', () => {
 
   it('reports an unknown file as "DOWNLOAD_FAILED"', async () => {
     await signIn(createTestUser(srv.ctx).token);
-    await expect(downloadDecryptedFile('0'.repeat(32), { k: toBase64(new Uint8Array(32)), n: toBase64(new Uint8Array(24)) }, 'x', 'image/jpeg')).rejects.toThrow(
-      'DOWNLOAD_FAILED',
-    );
+    await expect(
+      downloadDecryptedFile('0'.repeat(32), { k: toBase64(new Uint8Array(32)), n: toBase64(new Uint8Array(24)) }, 'x', 'image/jpeg'),
+    ).rejects.toThrow('DOWNLOAD_FAILED');
   });
 });

@@ -1,7 +1,7 @@
-import { storage } from '../core/storage';
-import { fromBase64, toBase64 } from '../e2ee/primitives';
-import { installMemoryFileSystem, MemoryFileSystem } from '../platform/fsAccess';
-import { BytesRequest, FilePartRequest, HttpFailure, installHttpClient } from '../platform/httpClient';
+import { storage } from '@/core/storage';
+import { fromBase64, toBase64 } from '@/e2ee/primitives';
+import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
+import { BytesRequest, FilePartRequest, HttpFailure, installHttpClient } from '@/platform/httpClient';
 import { ApiError, BACKEND_URL, TOKEN_KEY } from './client';
 import { CHUNK_SIZE, decryptFileBytes, downloadDecryptedFile, encryptFileBytes, FileKey, uploadEncryptedFile } from './files';
 
@@ -232,7 +232,11 @@ describe('downloadDecryptedFile', () => {
     expect(uri).toBe(`${fsys.cacheDirectory}f9_photo.jpg`);
     expect(await fsys.readBytes(uri)).toEqual(plain);
     expect(seen).toEqual([0.1, 0.7, 0.9, 1]);
-    expect(blobCalls[0].req).toEqual({ url: `${BACKEND_URL}/api/files/f9/blob`, headers: { Authorization: 'Bearer tok' }, timeoutMs: 60000 });
+    expect(blobCalls[0].req).toEqual({
+      url: `${BACKEND_URL}/api/files/f9/blob`,
+      headers: { Authorization: 'Bearer tok' },
+      timeoutMs: 60000,
+    });
     // every call downloads again and replaces the file
     blobBytes = encryptFileBytes(bytes(3)).cipher;
     await expect(downloadDecryptedFile('f9', sealed.key, 'photo.jpg', 'image/jpeg')).rejects.toThrow('FILE_AUTH_FAILED');

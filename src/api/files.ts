@@ -1,8 +1,8 @@
 // Encrypted files: sealed whole on the device, sent in chunks, opened after download.
-import { storage } from '../core/storage';
-import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64 } from '../e2ee/primitives';
-import { fileSystem } from '../platform/fsAccess';
-import { httpClient, HttpFailure } from '../platform/httpClient';
+import { storage } from '@/core/storage';
+import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64 } from '@/e2ee/primitives';
+import { fileSystem } from '@/platform/fsAccess';
+import { httpClient, HttpFailure } from '@/platform/httpClient';
 import { api, ApiError, BACKEND_URL, TOKEN_KEY } from './client';
 
 /** Secret-box key and nonce of one file, as base64 texts. */
@@ -88,11 +88,7 @@ async function authHeaders(): Promise<Record<string, string>> {
 const fileUrl = (fileId: string, rest: string) => `${BACKEND_URL}/api/files/${encodeURIComponent(fileId)}${rest}`;
 
 /** Seals the local file and uploads it in 1 MiB chunks; progress after each chunk. */
-export async function uploadEncryptedFile(
-  conversationId: string,
-  localUri: string,
-  onProgress?: ProgressCallback,
-): Promise<UploadedFile> {
+export async function uploadEncryptedFile(conversationId: string, localUri: string, onProgress?: ProgressCallback): Promise<UploadedFile> {
   const fs = fileSystem();
   const plain = await fs.readBytes(localUri);
   const { cipher, key } = encryptFileBytes(plain);
@@ -155,9 +151,7 @@ export async function downloadDecryptedFile(
   onProgress?.(0.1);
   let cipher: Uint8Array;
   try {
-    cipher = await withRetries(() =>
-      httpClient().getBytes({ url: fileUrl(fileId, '/blob'), headers, timeoutMs: REQUEST_TIMEOUT_MS }),
-    );
+    cipher = await withRetries(() => httpClient().getBytes({ url: fileUrl(fileId, '/blob'), headers, timeoutMs: REQUEST_TIMEOUT_MS }));
   } catch {
     throw new Error('DOWNLOAD_FAILED');
   }

@@ -1,4 +1,4 @@
-import type { PhoneAuthProvider, ProviderUser } from '../platform/phoneAuthTypes';
+import type { PhoneAuthProvider, ProviderUser } from '@/platform/phoneAuthTypes';
 
 type Wrapper = typeof import('./phoneAuth');
 
@@ -30,7 +30,7 @@ function fakeProvider() {
 function load(loader: () => PhoneAuthProvider | null): Wrapper {
   let mod!: Wrapper;
   jest.isolateModules(() => {
-    jest.doMock('../platform/phoneAuth', () => ({ loadPhoneAuthProvider: jest.fn(loader) }));
+    jest.doMock('@/platform/phoneAuth', () => ({ loadPhoneAuthProvider: jest.fn(loader) }));
     mod = require('./phoneAuth');
   });
   return mod;
@@ -72,9 +72,7 @@ describe('with the provider unavailable', () => {
   ])('when the loader %s, everything reports unavailable', async (_l, loader) => {
     const w = load(loader);
     expect(w.nativePhoneAuthAvailable()).toBe(false);
-    await expect(w.startPhoneVerification('+224620000000')).rejects.toThrow(
-      "La vérification par SMS nécessite l'application installée.",
-    );
+    await expect(w.startPhoneVerification('+224620000000')).rejects.toThrow("La vérification par SMS nécessite l'application installée.");
     const off = w.onPhoneAutoVerified(jest.fn());
     expect(typeof off).toBe('function');
     expect(() => off()).not.toThrow();
@@ -180,7 +178,7 @@ describe('attestation', () => {
       throw new Error('no attestation service');
     });
     jest.isolateModules(() => {
-      jest.doMock('../platform/attestation', () => ({ startAttestation: start, attestationToken: jest.fn(async () => null) }));
+      jest.doMock('@/platform/attestation', () => ({ startAttestation: start, attestationToken: jest.fn(async () => null) }));
       mod = require('./phoneAuth');
     });
     await mod.initAppCheck();
@@ -193,7 +191,7 @@ describe('attestation', () => {
     let mod!: Wrapper;
     const token = jest.fn(async (): Promise<string | null> => 'att-1');
     jest.isolateModules(() => {
-      jest.doMock('../platform/attestation', () => ({ startAttestation: jest.fn(async () => {}), attestationToken: token }));
+      jest.doMock('@/platform/attestation', () => ({ startAttestation: jest.fn(async () => {}), attestationToken: token }));
       mod = require('./phoneAuth');
     });
     void mod.initAppCheck();

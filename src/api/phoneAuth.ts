@@ -1,7 +1,7 @@
 // Phone-number verification through the outside provider, the verification
 // handed from the phone screen to the code screen, and device attestation.
-import { attestationToken, startAttestation } from '../platform/attestation';
-import { loadPhoneAuthProvider, PhoneAuthProvider } from '../platform/phoneAuth';
+import { attestationToken, startAttestation } from '@/platform/attestation';
+import { loadPhoneAuthProvider, PhoneAuthProvider } from '@/platform/phoneAuth';
 
 export interface PhoneVerificationSession {
   /** The full international number the verification was started for. */

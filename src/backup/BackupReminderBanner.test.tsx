@@ -2,15 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
-import { storage } from '../core/storage';
-import { stub } from '../signin/testing';
+import { storage } from '@/core/storage';
+import { stub } from '@/signin/testing';
 import { BackupReminderBanner, noteBackupExists } from './BackupReminderBanner';
 import { resetReminderCache, snoozeKey } from './reminder';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 const mockStatus = jest.fn();
-jest.mock('../e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
-jest.mock('../e2ee/state', () => ({ getMyUserId: () => 'u1' }));
+jest.mock('@/e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
+jest.mock('@/e2ee/state', () => ({ getMyUserId: () => 'u1' }));
 
 const DAY = 86400000;
 const NOW = Date.parse('2027-01-10T12:00:00.000Z');

@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import React from 'react';
 import { renderRouter } from 'expo-router/testing-library';
-import { readClipboardText } from '../platform/clipboard';
-import { stub } from '../signin/testing';
+import { readClipboardText } from '@/platform/clipboard';
+import { stub } from '@/signin/testing';
 import { Backup } from './BackupScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../platform/clipboard', () => jest.requireActual('../platform/clipboardMemory'));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
 const mockHaptics: string[] = [];
-jest.mock('../platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
+jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 const mockSvc = {
   getBackupStatus: jest.fn(),
   createBackup: jest.fn(),
@@ -17,16 +17,16 @@ const mockSvc = {
   deleteBackup: jest.fn(),
   generatePhrase: jest.fn(),
 };
-jest.mock('../e2ee/backup', () => ({
+jest.mock('@/e2ee/backup', () => ({
   getBackupStatus: (...a: unknown[]) => mockSvc.getBackupStatus(...a),
   createBackup: (...a: unknown[]) => mockSvc.createBackup(...a),
   restoreBackup: (...a: unknown[]) => mockSvc.restoreBackup(...a),
   deleteBackup: (...a: unknown[]) => mockSvc.deleteBackup(...a),
   generatePhrase: () => mockSvc.generatePhrase(),
 }));
-jest.mock('../e2ee/state', () => ({ ensureReady: async () => undefined, getMyUserId: () => 'u1' }));
+jest.mock('@/e2ee/state', () => ({ ensureReady: async () => undefined, getMyUserId: () => 'u1' }));
 const mockResolved: string[] = [];
-jest.mock('../e2ee/newDevice', () => ({ resolveNewDevice: async (uid: string) => void mockResolved.push(uid) }));
+jest.mock('@/e2ee/newDevice', () => ({ resolveNewDevice: async (uid: string) => void mockResolved.push(uid) }));
 
 const WORDS = Array.from({ length: 24 }, (_, i) => `mot${i + 1}`);
 const PHRASE = WORDS.join(' ');

@@ -16,29 +16,14 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import {
-  BackupStatus,
-  createBackup,
-  deleteBackup,
-  generatePhrase,
-  getBackupStatus,
-  restoreBackup,
-} from '../e2ee/backup';
-import { resolveNewDevice } from '../e2ee/newDevice';
-import { ensureReady, getMyUserId } from '../e2ee/state';
-import { haptic } from '../platform/haptics';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { BackupStatus, createBackup, deleteBackup, generatePhrase, getBackupStatus, restoreBackup } from '@/e2ee/backup';
+import { resolveNewDevice } from '@/e2ee/newDevice';
+import { ensureReady, getMyUserId } from '@/e2ee/state';
+import { haptic } from '@/platform/haptics';
 import { copySecret } from './clipboardGuard';
 import { noteBackupExists } from './reminder';
-import {
-  CREATE_FAILED,
-  createdText,
-  passphraseError,
-  restoredText,
-  restoreErrorText,
-  STATUS_UNKNOWN,
-  statusLine,
-} from './rules';
+import { CREATE_FAILED, createdText, passphraseError, restoredText, restoreErrorText, STATUS_UNKNOWN, statusLine } from './rules';
 
 export type BackupFlow = 'none' | 'method' | 'phrase' | 'passphrase' | 'restore' | 'done';
 
@@ -262,8 +247,8 @@ export function Backup() {
           <View style={[styles.warning, { borderColor: colors.state_warning }]}>
             <Ionicons name="warning-outline" size={20} color={colors.state_warning} />
             <Text style={[styles.warningText, { color: colors.onSurface }]}>
-              Notez ces 24 mots dans l'ordre et gardez-les en lieu sûr. Sans eux, la sauvegarde est IRRÉCUPÉRABLE. Ne les partagez
-              avec personne.
+              Notez ces 24 mots dans l'ordre et gardez-les en lieu sûr. Sans eux, la sauvegarde est IRRÉCUPÉRABLE. Ne les partagez avec
+              personne.
             </Text>
           </View>
           <View style={styles.columns}>
@@ -355,9 +340,7 @@ export function Backup() {
   if (firstLoad) {
     card = <ActivityIndicator testID="backup-status-loading" color={colors.brand} />;
   } else if (active) {
-    card = (
-      <CardRow icon="cloud-done-outline" iconColor={colors.state_unlocked} title="Sauvegarde active" line={statusLine(active)} />
-    );
+    card = <CardRow icon="cloud-done-outline" iconColor={colors.state_unlocked} title="Sauvegarde active" line={statusLine(active)} />;
   } else if (loadFailed) {
     card = <CardRow icon="cloud-outline" iconColor={colors.state_warning} title="État inconnu" line={STATUS_UNKNOWN} />;
   } else {
@@ -375,7 +358,13 @@ export function Backup() {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.surface }]}>
       <View style={styles.header}>
-        <Pressable testID="backup-back" accessibilityRole="button" accessibilityLabel="Retour" onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} hitSlop={12}>
+        <Pressable
+          testID="backup-back"
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          hitSlop={12}
+        >
           <Ionicons name="chevron-back" size={28} color={colors.onSurface} />
         </Pressable>
         <Text style={[styles.headerTitle, { color: colors.onSurface }]}>Sauvegarde chiffrée</Text>
@@ -384,8 +373,8 @@ export function Backup() {
         <View style={[styles.banner, { backgroundColor: colors.brandTertiary }]}>
           <Ionicons name="shield-checkmark-outline" size={24} color={colors.brand} />
           <Text style={[styles.bannerText, { color: colors.onBrandTertiary }]}>
-            Vos clés et votre historique sont chiffrés avec une phrase que vous seul détenez. Nos serveurs stockent uniquement des
-            données illisibles — ils ne peuvent pas les déchiffrer.
+            Vos clés et votre historique sont chiffrés avec une phrase que vous seul détenez. Nos serveurs stockent uniquement des données
+            illisibles — ils ne peuvent pas les déchiffrer.
           </Text>
         </View>
         <Text style={[styles.section, { color: colors.onSurfaceSecondary }]}>ÉTAT</Text>
@@ -419,8 +408,8 @@ export function Backup() {
           </Pressable>
         ) : null}
         <Text style={[styles.footnote, { color: colors.onSurfaceSecondary }]}>
-          Astuce : la phrase de récupération est la seule façon de restaurer votre compte sur un nouvel appareil. Conservez-la hors
-          ligne, jamais dans une capture d'écran non protégée.
+          Astuce : la phrase de récupération est la seule façon de restaurer votre compte sur un nouvel appareil. Conservez-la hors ligne,
+          jamais dans une capture d'écran non protégée.
         </Text>
       </ScrollView>
 
@@ -429,7 +418,13 @@ export function Backup() {
           <Pressable testID="method-backdrop" style={styles.backdrop} onPress={resetFlow} />
           <View style={[styles.sheet, { backgroundColor: colors.surfaceSecondary }]}>
             <Text style={[styles.sheetTitle, { color: colors.onSurface }]}>Choisissez une protection</Text>
-            <MethodRow testID="method-phrase" icon="key-outline" title="Phrase de 24 mots" hint="Recommandé — la plus sûre" onPress={choosePhrase} />
+            <MethodRow
+              testID="method-phrase"
+              icon="key-outline"
+              title="Phrase de 24 mots"
+              hint="Recommandé — la plus sûre"
+              onPress={choosePhrase}
+            />
             <MethodRow
               testID="method-passphrase"
               icon="lock-closed-outline"
@@ -462,10 +457,20 @@ export function Backup() {
             La sauvegarde chiffrée sera définitivement supprimée de nos serveurs. Cette action est irréversible.
           </Text>
           <View style={styles.dialogActions}>
-            <Pressable testID="backup-delete-cancel" accessibilityRole="button" onPress={() => setDeleteShown(false)} style={styles.dialogButton}>
+            <Pressable
+              testID="backup-delete-cancel"
+              accessibilityRole="button"
+              onPress={() => setDeleteShown(false)}
+              style={styles.dialogButton}
+            >
               <Text style={[styles.dialogButtonLabel, { color: colors.onSurfaceSecondary }]}>ANNULER</Text>
             </Pressable>
-            <Pressable testID="backup-delete-confirm" accessibilityRole="button" onPress={() => void confirmDelete()} style={styles.dialogButton}>
+            <Pressable
+              testID="backup-delete-confirm"
+              accessibilityRole="button"
+              onPress={() => void confirmDelete()}
+              style={styles.dialogButton}
+            >
               <Text style={[styles.dialogButtonLabel, { color: colors.state_destroyed }]}>SUPPRIMER</Text>
             </Pressable>
           </View>
@@ -561,7 +566,12 @@ function CardRow({ icon, iconColor, title, line }: { icon: IconName; iconColor: 
 function MethodRow(props: { testID: string; icon: IconName; title: string; hint: string; onPress: () => void }) {
   const { colors } = useTheme();
   return (
-    <Pressable testID={props.testID} accessibilityRole="button" onPress={props.onPress} style={[styles.methodRow, { borderColor: colors.border }]}>
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={[styles.methodRow, { borderColor: colors.border }]}
+    >
       <Ionicons name={props.icon} size={24} color={colors.brand} />
       <View style={styles.cardTexts}>
         <Text style={[styles.cardTitle, { color: colors.onSurface }]}>{props.title}</Text>
@@ -613,7 +623,15 @@ const styles = StyleSheet.create({
   warningText: { flex: 1, fontFamily: FONTS.regular, fontSize: 13, lineHeight: 19 },
   columns: { flexDirection: 'row', gap: spacing.sm },
   column: { flex: 1, gap: spacing.xs },
-  word: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: 6, paddingHorizontal: spacing.sm, borderRadius: radius.sm, borderWidth: 1 },
+  word: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: 6,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+  },
   wordIndex: { fontFamily: FONTS.mono, fontSize: 12, width: 22, textAlign: 'right' },
   wordText: { fontFamily: FONTS.mono, fontSize: 14 },
   copy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, height: 40 },
@@ -626,9 +644,21 @@ const styles = StyleSheet.create({
   note: { fontFamily: FONTS.regular, fontSize: 12, lineHeight: 18 },
   error: { fontFamily: FONTS.medium, fontSize: 13 },
   backdrop: { flex: 1, backgroundColor: 'transparent' },
-  sheet: { padding: spacing.lg, paddingBottom: spacing['2xl'], borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, gap: spacing.sm },
+  sheet: {
+    padding: spacing.lg,
+    paddingBottom: spacing['2xl'],
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    gap: spacing.sm,
+  },
   sheetTitle: { fontFamily: FONTS.semibold, fontSize: 16, marginBottom: spacing.sm },
-  methodRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth },
+  methodRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   dialogBackdrop: { backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   dialog: { width: '100%', maxWidth: 360, borderRadius: radius.lg, padding: spacing.xl, alignItems: 'center', gap: spacing.sm },
   dialogTitle: { fontFamily: FONTS.semibold, fontSize: 18 },

@@ -1,5 +1,5 @@
 // A secret put on the clipboard is taken off again after a while, unless something else replaced it.
-import { copyText, readClipboardText } from '../platform/clipboard';
+import { copyText, readClipboardText } from '@/platform/clipboard';
 
 export const CLIPBOARD_CLEAR_MS = 60000;
 

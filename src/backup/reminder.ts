@@ -1,8 +1,8 @@
 // When the backup reminder shows: account age, the user's snooze, and a process-wide
 // cache of whether the account has a backup (kept for the user it was learned for).
-import { storage } from '../core/storage';
-import { getBackupStatus } from '../e2ee/backup';
-import { getMyUserId } from '../e2ee/state';
+import { storage } from '@/core/storage';
+import { getBackupStatus } from '@/e2ee/backup';
+import { getMyUserId } from '@/e2ee/state';
 
 export const MIN_ACCOUNT_AGE_MS = 604800000;
 export const SNOOZE_MS = 2592000000;

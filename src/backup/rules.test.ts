@@ -1,16 +1,8 @@
 import { copySecret } from './clipboardGuard';
-import {
-  createdText,
-  formatBackupDate,
-  formatBackupSize,
-  passphraseError,
-  restoredText,
-  restoreErrorText,
-  statusLine,
-} from './rules';
-import { copyText, readClipboardText } from '../platform/clipboard';
+import { createdText, formatBackupDate, formatBackupSize, passphraseError, restoredText, restoreErrorText, statusLine } from './rules';
+import { copyText, readClipboardText } from '@/platform/clipboard';
 
-jest.mock('../platform/clipboard', () => jest.requireActual('../platform/clipboardMemory'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
 
 describe('backup screen texts', () => {
   it.each([
@@ -49,7 +41,9 @@ describe('backup screen texts', () => {
 
   it('labels the method, the phrase for anything but a passphrase', () => {
     const at = new Date(2027, 0, 5, 9, 3).toISOString();
-    expect(statusLine({ exists: true, updated_at: at, size: 512, method: 'passphrase' })).toBe('05 janv. 2027 09:03 · 512 o · mot de passe');
+    expect(statusLine({ exists: true, updated_at: at, size: 512, method: 'passphrase' })).toBe(
+      '05 janv. 2027 09:03 · 512 o · mot de passe',
+    );
     expect(statusLine({ exists: true, updated_at: at, size: 2048 })).toBe('05 janv. 2027 09:03 · 2.0 Ko · phrase de 24 mots');
   });
 

@@ -1,5 +1,5 @@
 // Texts and checks of the backup screen.
-import type { BackupStatus } from '../e2ee/backup';
+import type { BackupStatus } from '@/e2ee/backup';
 
 const MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
 const two = (n: number) => String(n).padStart(2, '0');
@@ -32,8 +32,7 @@ export function createdText(historyCount: number): string {
   return `Sauvegarde chiffrée créée (${historyCount} message${plural(historyCount)} inclus).`;
 }
 
-export const KEYS_NOT_RESTORED =
-  "Les clés de l'appareil révoqué n'ont pas été restaurées : cet appareil garde les siennes.";
+export const KEYS_NOT_RESTORED = "Les clés de l'appareil révoqué n'ont pas été restaurées : cet appareil garde les siennes.";
 
 export function restoredText(historyCount: number, keysRestored = true): string {
   const s = plural(historyCount);
@@ -42,7 +41,7 @@ export function restoredText(historyCount: number, keysRestored = true): string 
 }
 
 export const CREATE_FAILED = 'La création de la sauvegarde a échoué. Réessayez.';
-export const STATUS_UNKNOWN = "État de la sauvegarde inconnu : vérifiez votre connexion.";
+export const STATUS_UNKNOWN = 'État de la sauvegarde inconnu : vérifiez votre connexion.';
 
 function messageOf(err: unknown): string {
   return err && typeof (err as { message?: unknown }).message === 'string' ? (err as { message: string }).message : '';

@@ -1,12 +1,16 @@
-jest.mock('../platform/mediaRoom', () => jest.requireActual('../platform/mediaRoomFake'));
-jest.mock('../platform/callAudio', () => jest.requireActual('../platform/callAudioFake'));
-jest.mock('../platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
+jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoomFake'));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
+jest.mock('@/platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fakeRooms, resetFakeRooms } from '../platform/mediaRoomFake';
+import { fakeRooms, resetFakeRooms } from '@/platform/mediaRoomFake';
 import { renderCalls, settle, testCall, testController } from './callScreensTesting';
 
-const glyphs = () => screen.getByTestId('call-banner').findAll((n) => typeof n.props.name === 'string', { deep: false }).map((n) => n.props.name);
+const glyphs = () =>
+  screen
+    .getByTestId('call-banner')
+    .findAll((n) => typeof n.props.name === 'string', { deep: false })
+    .map((n) => n.props.name);
 
 beforeEach(() => {
   resetFakeRooms();

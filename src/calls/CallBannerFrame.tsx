@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { darkColors, FONTS } from '../core/theme';
+import { darkColors, FONTS } from '@/core/theme';
 import { useCall } from './CallProvider';
 import { bannerLabel } from './callScreenRules';
 import { useElapsed } from './useElapsed';
@@ -25,7 +25,14 @@ export function CallBanner(p: { label: string; video: boolean; micMuted: boolean
       </Text>
       {p.micMuted ? <Ionicons name="mic-off" size={16} color="#FFFFFF" /> : null}
       <Text style={styles.back}>REVENIR</Text>
-      <Pressable testID="call-banner-end" accessibilityRole="button" accessibilityLabel="Raccrocher" hitSlop={8} onPress={p.onHangup} style={styles.end}>
+      <Pressable
+        testID="call-banner-end"
+        accessibilityRole="button"
+        accessibilityLabel="Raccrocher"
+        hitSlop={8}
+        onPress={p.onHangup}
+        style={styles.end}
+      >
         <Ionicons name="call" size={16} color="#FFFFFF" style={{ transform: [{ rotate: '135deg' }] }} />
       </Pressable>
     </Pressable>
@@ -75,5 +82,13 @@ const styles = StyleSheet.create({
   },
   label: { flex: 1, color: '#FFFFFF', fontFamily: FONTS.semibold, fontSize: 14 },
   back: { color: '#FFFFFF', fontFamily: FONTS.bold, fontSize: 11, letterSpacing: 1.5 },
-  end: { marginLeft: 4, width: 32, height: 32, borderRadius: 16, backgroundColor: darkColors.state_destroyed, alignItems: 'center', justifyContent: 'center' },
+  end: {
+    marginLeft: 4,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: darkColors.state_destroyed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,7 +1,7 @@
-jest.mock('../platform/mediaRoom', () => jest.requireActual('../platform/mediaRoomFake'));
-jest.mock('../platform/callAudio', () => jest.requireActual('../platform/callAudioFake'));
-jest.mock('../platform/vibration', () => jest.requireActual('../platform/vibrationFake'));
-jest.mock('../platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
+jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoomFake'));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
+jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibrationFake'));
+jest.mock('@/platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
 jest.mock('./CallProvider', () => ({ useCall: () => mockContext }));
 // each sound its own asset, to tell them apart
 jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
@@ -11,10 +11,10 @@ jest.mock('../../assets/ringtones/ringback.wav', () => 'ringback.wav');
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PrivacyProvider } from '../core/privacy';
-import { storage } from '../core/storage';
-import { fakePlayers, resetFakePlayers } from '../platform/callAudioFake';
-import * as vib from '../platform/vibrationFake';
+import { PrivacyProvider } from '@/core/privacy';
+import { storage } from '@/core/storage';
+import { fakePlayers, resetFakePlayers } from '@/platform/callAudioFake';
+import * as vib from '@/platform/vibrationFake';
 import { RINGBACK_ASSET } from './catalogues';
 import { CallOverlay } from './CallOverlay';
 import { settle, testCall } from './callScreensTesting';
@@ -31,7 +31,19 @@ const ops = {
   endCall: jest.fn(),
 };
 function context(fields: Partial<CallContext>): CallContext {
-  return { activeCall: null, incomingCall: null, nativeRinging: false, starting: false, minimized: false, toast: null, connectedAt: null, micMuted: false, cameraOn: false, ...ops, ...fields };
+  return {
+    activeCall: null,
+    incomingCall: null,
+    nativeRinging: false,
+    starting: false,
+    minimized: false,
+    toast: null,
+    connectedAt: null,
+    micMuted: false,
+    cameraOn: false,
+    ...ops,
+    ...fields,
+  };
 }
 
 const METRICS = { frame: { x: 0, y: 0, width: 380, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

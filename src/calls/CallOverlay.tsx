@@ -6,11 +6,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { Suspense, useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Avatar } from '../components/Avatar';
-import { usePrivacy } from '../core/privacy';
-import { darkColors, FONTS, radius, spacing } from '../core/theme';
-import { createCallSoundPlayer, playInSilentMode } from '../platform/callAudio';
-import { cancelVibration, vibrate } from '../platform/vibration';
+import { Avatar } from '@/components/Avatar';
+import { usePrivacy } from '@/core/privacy';
+import { darkColors, FONTS, radius, spacing } from '@/core/theme';
+import { createCallSoundPlayer, playInSilentMode } from '@/platform/callAudio';
+import { cancelVibration, vibrate } from '@/platform/vibration';
 import { RINGBACK_ASSET, ringtoneAsset, vibrationPattern } from './catalogues';
 import { useCall } from './CallProvider';
 import { overlayView, shownName } from './callScreenRules';
@@ -57,8 +57,18 @@ export function SilentRinging(p: {
   }, []);
   return (
     <Modal visible={!p.minimized} transparent={false} animationType="slide" onRequestClose={p.onMinimize}>
-      <View testID="silent-ringing" style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing['2xl'] }]}>
-        <Pressable testID="call-minimize" accessibilityRole="button" accessibilityLabel="Réduire" hitSlop={10} onPress={p.onMinimize} style={styles.minimize}>
+      <View
+        testID="silent-ringing"
+        style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing['2xl'] }]}
+      >
+        <Pressable
+          testID="call-minimize"
+          accessibilityRole="button"
+          accessibilityLabel="Réduire"
+          hitSlop={10}
+          onPress={p.onMinimize}
+          style={styles.minimize}
+        >
           <Ionicons name="chevron-down" size={28} color="#FFFFFF" />
         </Pressable>
         <View style={styles.middle}>
@@ -68,7 +78,13 @@ export function SilentRinging(p: {
           <Text style={styles.name}>{p.otherName}</Text>
           <Text style={styles.status}>Sonnerie…</Text>
         </View>
-        <Pressable testID="call-end" accessibilityRole="button" accessibilityLabel="Raccrocher" onPress={p.onEnd} style={[styles.round, styles.endButton]}>
+        <Pressable
+          testID="call-end"
+          accessibilityRole="button"
+          accessibilityLabel="Raccrocher"
+          onPress={p.onEnd}
+          style={[styles.round, styles.endButton]}
+        >
           <HangupGlyph size={30} />
         </Pressable>
       </View>
@@ -83,7 +99,10 @@ function IncomingCallScreen({ call, onAccept, onDecline }: { call: Call; onAccep
   const glyph = call.locked ? 'lock-open' : video ? 'videocam' : 'call';
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onDecline}>
-      <View testID="incoming-call" style={[styles.screen, { paddingTop: insets.top + spacing['3xl'], paddingBottom: insets.bottom + spacing['3xl'] }]}>
+      <View
+        testID="incoming-call"
+        style={[styles.screen, { paddingTop: insets.top + spacing['3xl'], paddingBottom: insets.bottom + spacing['3xl'] }]}
+      >
         <View style={styles.middle}>
           {call.locked ? <CallBadge icon="lock-closed" text="DÉVERROUILLAGE REQUIS" /> : null}
           <Text style={styles.kind}>{kind}</Text>
@@ -93,7 +112,13 @@ function IncomingCallScreen({ call, onAccept, onDecline }: { call: Call; onAccep
         </View>
         <View style={styles.answerRow}>
           <View style={styles.answer}>
-            <Pressable testID="call-decline" accessibilityRole="button" accessibilityLabel="Refuser" onPress={onDecline} style={[styles.big, { backgroundColor: darkColors.state_destroyed }]}>
+            <Pressable
+              testID="call-decline"
+              accessibilityRole="button"
+              accessibilityLabel="Refuser"
+              onPress={onDecline}
+              style={[styles.big, { backgroundColor: darkColors.state_destroyed }]}
+            >
               <HangupGlyph size={30} />
             </Pressable>
             <Text style={styles.answerLabel}>Refuser</Text>
@@ -218,12 +243,19 @@ export function CallOverlay() {
       </>
     );
   }
-  if (incomingCall) return <IncomingCallScreen call={incomingCall} onAccept={() => void call.acceptCall()} onDecline={() => void call.declineCall()} />;
+  if (incomingCall)
+    return <IncomingCallScreen call={incomingCall} onAccept={() => void call.acceptCall()} onDecline={() => void call.declineCall()} />;
   return toastView;
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: darkColors.surface, alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.xl },
+  screen: {
+    flex: 1,
+    backgroundColor: darkColors.surface,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+  },
   minimize: { alignSelf: 'flex-start', width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   kind: { color: darkColors.onSurfaceSecondary, fontFamily: FONTS.medium, fontSize: 14 },

@@ -1,6 +1,6 @@
 // The state container of calls: one controller for the app, following the signed-in user.
 import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useAuth } from '../core/auth';
+import { useAuth } from '@/core/auth';
 import { CallController } from './callController';
 import type { CallContext } from './callTypes';
 

@@ -5,11 +5,11 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { Avatar } from '../components/Avatar';
-import { Dialog } from '../components/Dialog';
-import { onRealtime } from '../core/realtime';
-import { FONTS, spacing, useTheme } from '../core/theme';
+import { api } from '@/api/client';
+import { Avatar } from '@/components/Avatar';
+import { Dialog } from '@/components/Dialog';
+import { onRealtime } from '@/core/realtime';
+import { FONTS, spacing, useTheme } from '@/core/theme';
 import { useCall } from './CallProvider';
 import { CallPage, HISTORY_PAGE, isMissed, mergePage, rowDetail } from './callHistory';
 import type { Call } from './callTypes';
@@ -148,7 +148,11 @@ export function Calls() {
       >
         {selectMode ? (
           <View
-            style={[styles.check, { borderColor: isSelected ? colors.brand : colors.onSurfaceSecondary }, isSelected && { backgroundColor: colors.brand }]}
+            style={[
+              styles.check,
+              { borderColor: isSelected ? colors.brand : colors.onSurfaceSecondary },
+              isSelected && { backgroundColor: colors.brand },
+            ]}
           >
             {isSelected ? <Ionicons name="checkmark" size={14} color={colors.onBrand} /> : null}
           </View>
@@ -192,7 +196,13 @@ export function Calls() {
       <View style={styles.header}>
         {selectMode ? (
           <>
-            <Pressable testID="calls-select-cancel" accessibilityRole="button" accessibilityLabel="Annuler" hitSlop={8} onPress={leaveSelect}>
+            <Pressable
+              testID="calls-select-cancel"
+              accessibilityRole="button"
+              accessibilityLabel="Annuler"
+              hitSlop={8}
+              onPress={leaveSelect}
+            >
               <Ionicons name="close" size={24} color={colors.onSurface} />
             </Pressable>
             <Text style={[styles.count, { color: colors.onSurface }]}>{`${n} sélectionné(s)`}</Text>
@@ -288,7 +298,14 @@ export default Calls;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
   title: { fontFamily: FONTS.semibold, fontSize: 26 },
   count: { flex: 1, fontFamily: FONTS.semibold, fontSize: 17 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.sm },

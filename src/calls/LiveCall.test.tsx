@@ -1,12 +1,12 @@
-jest.mock('../platform/mediaRoom', () => jest.requireActual('../platform/mediaRoomFake'));
-jest.mock('../platform/callAudio', () => jest.requireActual('../platform/callAudioFake'));
-jest.mock('../platform/keepAwake', () => ({ keepAwake: jest.fn(() => jest.fn()) }));
+jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoomFake'));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
+jest.mock('@/platform/keepAwake', () => ({ keepAwake: jest.fn(() => jest.fn()) }));
 jest.mock('./callService', () => ({ ...jest.requireActual('./callService'), ensureCameraPermission: jest.fn(async () => true) }));
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { callAudioLog, fakePlayers, resetFakePlayers } from '../platform/callAudioFake';
-import { FakeRoom, fakeRooms, resetFakeRooms } from '../platform/mediaRoomFake';
-import { keepAwake } from '../platform/keepAwake';
+import { callAudioLog, fakePlayers, resetFakePlayers } from '@/platform/callAudioFake';
+import { FakeRoom, fakeRooms, resetFakeRooms } from '@/platform/mediaRoomFake';
+import { keepAwake } from '@/platform/keepAwake';
 import { RINGBACK_ASSET } from './catalogues';
 import { ensureCameraPermission } from './callService';
 import { renderCalls, settle, testCall, testController } from './callScreensTesting';
@@ -46,7 +46,11 @@ describe('start', () => {
     expect(room).toMatchObject({
       serverUrl: 'ws://h/api/rooms',
       token: 'tok',
-      options: { video: true, iceServers: [{ urls: ['turn:t.example:3478'], username: '1:me', credential: 'c' }], iceTransportPolicy: 'relay' },
+      options: {
+        video: true,
+        iceServers: [{ urls: ['turn:t.example:3478'], username: '1:me', credential: 'c' }],
+        iceTransportPolicy: 'relay',
+      },
     });
     expect(typeof room.options.auth?.verify).toBe('function');
     expect(callAudioLog).toEqual(['start video']);

@@ -4,9 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Avatar } from '../components/Avatar';
-import { darkColors, FONTS, radius, spacing } from '../core/theme';
-import { createCallSoundPlayer } from '../platform/callAudio';
+import { Avatar } from '@/components/Avatar';
+import { darkColors, FONTS, radius, spacing } from '@/core/theme';
+import { createCallSoundPlayer } from '@/platform/callAudio';
 import {
   CallRoomClient,
   CallRoomState,
@@ -16,9 +16,9 @@ import {
   registerMediaGlobals,
   startCallAudio,
   stopCallAudio,
-} from '../platform/callRoom';
-import { keepAwake } from '../platform/keepAwake';
-import { VideoView } from '../platform/videoView';
+} from '@/platform/callRoom';
+import { keepAwake } from '@/platform/keepAwake';
+import { VideoView } from '@/platform/videoView';
 import { RINGBACK_ASSET } from './catalogues';
 import { CallBadge, HangupGlyph, quietly } from './callParts';
 import { ensureCameraPermission } from './callService';
@@ -57,7 +57,10 @@ export function QualityBars({ quality }: { quality: Quality }) {
     <View testID="call-quality" style={styles.quality}>
       <View style={styles.bars}>
         {[1, 2, 3].map((i) => (
-          <View key={i} style={{ width: 4, height: 4 + 3 * i, borderRadius: 1, backgroundColor: i <= q.level ? q.color : darkColors.surfaceTertiary }} />
+          <View
+            key={i}
+            style={{ width: 4, height: 4 + 3 * i, borderRadius: 1, backgroundColor: i <= q.level ? q.color : darkColors.surfaceTertiary }}
+          />
         ))}
       </View>
       {q.text ? <Text style={[styles.qualityText, { color: q.color }]}>{q.text}</Text> : null}
@@ -67,12 +70,19 @@ export function QualityBars({ quality }: { quality: Quality }) {
 
 export function RemoteMutedBadge({ muted }: { muted: boolean }) {
   if (!muted) return null;
-  return (
-<CallBadge testID="remote-muted" icon="mic-off" text="micro coupé" color={darkColors.onSurface} />
-  );
+  return <CallBadge testID="remote-muted" icon="mic-off" text="micro coupé" color={darkColors.onSurface} />;
 }
 
-function RoundButton(p: { testID: string; icon: IconName; size: number; highlighted?: boolean; danger?: boolean; label: string; onPress: () => void; turned?: boolean }) {
+function RoundButton(p: {
+  testID: string;
+  icon: IconName;
+  size: number;
+  highlighted?: boolean;
+  danger?: boolean;
+  label: string;
+  onPress: () => void;
+  turned?: boolean;
+}) {
   const bg = p.danger ? darkColors.state_destroyed : p.highlighted ? '#FFFFFF' : darkColors.surfaceTertiary;
   const fg = p.highlighted ? darkColors.onSurfaceInverse : '#FFFFFF';
   return (
@@ -81,7 +91,14 @@ function RoundButton(p: { testID: string; icon: IconName; size: number; highligh
       accessibilityRole="button"
       accessibilityLabel={p.label}
       onPress={p.onPress}
-      style={{ width: p.size, height: p.size, borderRadius: p.size / 2, backgroundColor: bg, alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: p.size,
+        height: p.size,
+        borderRadius: p.size / 2,
+        backgroundColor: bg,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {p.turned ? <HangupGlyph size={Math.round(p.size * 0.42)} /> : <Ionicons name={p.icon} size={Math.round(p.size * 0.42)} color={fg} />}
     </Pressable>
@@ -145,15 +162,20 @@ export function CallContent(p: CallContentProps) {
         {p.controlsVisible ? (
           <>
             <View style={[styles.top, { top: insets.top + 8 }]}>
-              <Pressable testID="call-minimize" accessibilityRole="button" accessibilityLabel="Réduire" hitSlop={10} onPress={p.onMinimize} style={styles.minimize}>
+              <Pressable
+                testID="call-minimize"
+                accessibilityRole="button"
+                accessibilityLabel="Réduire"
+                hitSlop={10}
+                onPress={p.onMinimize}
+                style={styles.minimize}
+              >
                 <Ionicons name="chevron-down" size={28} color="#FFFFFF" />
               </Pressable>
               <QualityBars quality={p.quality} />
             </View>
             <View pointerEvents="none" style={[styles.info, { top: insets.top + 52 }]}>
-              {p.locked ? (
-                <CallBadge icon="lock-open" text="APPEL ZELK" />
-              ) : null}
+              {p.locked ? <CallBadge icon="lock-open" text="APPEL ZELK" /> : null}
               <Text style={styles.name}>{p.otherName || 'ZELK'}</Text>
               <Text testID="call-status" style={[styles.status, p.reconnecting && { color: darkColors.brand }]}>
                 {p.status}
@@ -161,7 +183,14 @@ export function CallContent(p: CallContentProps) {
               {p.remotePresent ? <RemoteMutedBadge muted={p.remoteMuted} /> : null}
             </View>
             <View style={[styles.controls, { bottom: insets.bottom + 24 }]}>
-              <RoundButton testID="call-mic" label="Micro" icon={p.micMuted ? 'mic-off' : 'mic'} size={size} highlighted={p.micMuted} onPress={p.onMic} />
+              <RoundButton
+                testID="call-mic"
+                label="Micro"
+                icon={p.micMuted ? 'mic-off' : 'mic'}
+                size={size}
+                highlighted={p.micMuted}
+                onPress={p.onMic}
+              />
               <RoundButton
                 testID="call-speaker"
                 label="Haut-parleur"
@@ -178,7 +207,9 @@ export function CallContent(p: CallContentProps) {
                 highlighted={!p.cameraOn && p.videoMode}
                 onPress={p.onCamera}
               />
-              {p.cameraOn ? <RoundButton testID="call-flip" label="Changer de caméra" icon="camera-reverse" size={size} onPress={p.onFlip} /> : null}
+              {p.cameraOn ? (
+                <RoundButton testID="call-flip" label="Changer de caméra" icon="camera-reverse" size={size} onPress={p.onFlip} />
+              ) : null}
               <RoundButton testID="call-end" label="Raccrocher" icon="call" size={size} danger turned onPress={p.onHangup} />
             </View>
           </>
@@ -230,7 +261,12 @@ export function CallSession(props: LiveCallProps) {
         onDisconnected: () => alive && latest.current.onEnd('ended'),
         onError: () => alive && latest.current.onEnd('failed'),
       },
-      { video, iceServers: props.iceServers, iceTransportPolicy: props.iceTransportPolicy, auth: callSignalAuth(props.callId, props.peerId) },
+      {
+        video,
+        iceServers: props.iceServers,
+        iceTransportPolicy: props.iceTransportPolicy,
+        auth: callSignalAuth(props.callId, props.peerId),
+      },
     );
     client.current = c;
     if (video) void c.selectAudioOutput(true).catch(() => undefined);
@@ -434,7 +470,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: darkColors.surfaceSecondary,
   },
-  top: { position: 'absolute', left: spacing.lg, right: spacing.lg, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  top: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   minimize: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   quality: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },

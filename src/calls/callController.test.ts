@@ -1,7 +1,13 @@
-jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics.ts'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
 
-import { biometricPrompts, resetBiometrics, scriptBiometrics } from '../platform/biometrics';
-import { CALL_COMPONENT_NAME, registerCallComponent, SystemCallComponent, SystemCallListeners, SystemCallSession } from '../platform/callComponent';
+import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
+import {
+  CALL_COMPONENT_NAME,
+  registerCallComponent,
+  SystemCallComponent,
+  SystemCallListeners,
+  SystemCallSession,
+} from '@/platform/callComponent';
 import { CallController, CallDeps, defaultCallDeps, requireBiometric, SANDBOX_TITLE } from './callController';
 import { callPhase, fmtDuration } from './callRules';
 import type { Call } from './callTypes';
@@ -217,7 +223,7 @@ describe('placing a call', () => {
 
   it.each([
     ['with the backend’s detail', httpError(500, 'Le serveur est indisponible.'), 'Le serveur est indisponible.'],
-    ['without a message', httpError(500, ''), 'Impossible de démarrer l\'appel.'],
+    ['without a message', httpError(500, ''), "Impossible de démarrer l'appel."],
   ])('a failed start alerts %s', async (_l, err, text) => {
     const t = setup();
     t.api.on('POST /calls/start', err);
@@ -241,7 +247,12 @@ describe('placing a call', () => {
     t.api.on('POST /calls/start', { other_user: bakary });
     await t.c.startCall('u-b', 'video', false);
     const a = t.c.getSnapshot().activeCall!;
-    expect(a).toMatchObject({ silent: true, token: '', serverUrl: '', call: { id: `silent_${Date.now()}`, direction: 'outgoing', other_user: bakary } });
+    expect(a).toMatchObject({
+      silent: true,
+      token: '',
+      serverUrl: '',
+      call: { id: `silent_${Date.now()}`, direction: 'outgoing', other_user: bakary },
+    });
     expect(callPhase(t.c.getSnapshot())).toBe('silent');
     const before = t.api.requests.length;
     jest.advanceTimersByTime(24999);
@@ -265,7 +276,7 @@ describe('ending a call', () => {
   });
 
   it.each([
-    ['a hang-up with the backend\'s answer', 'hang-up', { call: call({ status: 'ended', duration: 13 }) }, 'Appel terminé · 0:13'],
+    ["a hang-up with the backend's answer", 'hang-up', { call: call({ status: 'ended', duration: 13 }) }, 'Appel terminé · 0:13'],
     ['a hang-up whose end fails', 'hang-up', httpError(500), 'Appel terminé · 0:12'],
     ['a hang-up whose end never answers', 'hang-up', 'hold', 'Appel terminé · 0:12'],
     ['the other side\'s "ended" event', 'event', null, 'Bakary a quitté l’appel · 0:13'],

@@ -3,12 +3,12 @@
 // that state in step while a user is signed in (real-time events, polls,
 // supervision of the active call, the hand-off with the system call screen).
 // Plain TypeScript: screens read it through `subscribe`/`getSnapshot`.
-import { api as restApi, BACKEND_URL } from '../api/client';
-import { onRealtime as realtimeSubscribe, RealtimeEvent, setRealtimeKeepAlive as keepAliveFlag } from '../core/realtime';
-import { showAlert } from '../platform/alerts';
-import { onAppStateChange as appStateSubscribe } from '../platform/appState';
-import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '../platform/biometrics';
-import { haptic as platformHaptic } from '../platform/haptics';
+import { api as restApi, BACKEND_URL } from '@/api/client';
+import { onRealtime as realtimeSubscribe, RealtimeEvent, setRealtimeKeepAlive as keepAliveFlag } from '@/core/realtime';
+import { showAlert } from '@/platform/alerts';
+import { onAppStateChange as appStateSubscribe } from '@/platform/appState';
+import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '@/platform/biometrics';
+import { haptic as platformHaptic } from '@/platform/haptics';
 import { ensureCallPermissions, hasCameraPermission, startCallForegroundService, stopCallForegroundService } from './callService';
 import { endToast, notifiesServer, partyName, recordedDuration, roomAccess, systemEndReason } from './callRules';
 import type { ActiveCall, Call, CallJoinResponse, CallType, EndReason, NativeCallLink, StartCallResponse } from './callTypes';
@@ -213,7 +213,8 @@ export class CallController {
     if (this.state.starting || this.state.activeCall) return;
     this.set({ starting: true });
     try {
-      const res = ((await this.deps.api.post('/calls/start', { callee_id: calleeId, call_type: callType, locked })) ?? {}) as StartCallResponse;
+      const res = ((await this.deps.api.post('/calls/start', { callee_id: calleeId, call_type: callType, locked })) ??
+        {}) as StartCallResponse;
       if (res.busy) {
         this.showCallToast(`${partyName(res.call ?? null)} est déjà en appel`);
       } else if (isCall(res.call)) {
@@ -222,7 +223,7 @@ export class CallController {
         this.set({ minimized: false, connectedAt: null, activeCall: this.silentCall(callType, locked, res.other_user ?? null) });
       }
     } catch (err) {
-      this.deps.alert('Appel impossible', messageOf(err) || 'Impossible de démarrer l\'appel.');
+      this.deps.alert('Appel impossible', messageOf(err) || "Impossible de démarrer l'appel.");
     } finally {
       this.set({ starting: false });
     }
@@ -283,7 +284,7 @@ export class CallController {
     } catch (err) {
       if (this.state.incomingCall?.id === call.id) this.set({ incomingCall: null });
       if (statusOf(err) === 409) this.showCallToast(CALL_OVER);
-      else this.deps.alert('Appel impossible', messageOf(err) || 'Impossible de répondre à l\'appel.');
+      else this.deps.alert('Appel impossible', messageOf(err) || "Impossible de répondre à l'appel.");
     }
   };
 

@@ -43,7 +43,7 @@ describe('age of a history row', () => {
   const at = '2027-01-01T10:00:00.000Z';
   const t = Date.parse(at);
   it.each([
-    [59, 'à l\'instant'],
+    [59, "à l'instant"],
     [60, 'il y a 1 min'],
     [90, 'il y a 1 min'],
     [3599, 'il y a 59 min'],
@@ -60,8 +60,15 @@ describe('age of a history row', () => {
 
 describe('merging a next page', () => {
   it('replaces a repeated call in place and appends new ones in page order', () => {
-    const rows = [{ ...base, id: 'a' }, { ...base, id: 'b' }];
-    const page = [{ ...base, id: 'b', status: 'missed' }, { ...base, id: 'c' }, { ...base, id: 'd' }];
+    const rows = [
+      { ...base, id: 'a' },
+      { ...base, id: 'b' },
+    ];
+    const page = [
+      { ...base, id: 'b', status: 'missed' },
+      { ...base, id: 'c' },
+      { ...base, id: 'd' },
+    ];
     const merged = mergePage(rows, page);
     expect(merged.map((c) => c.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(merged[1].status).toBe('missed');

@@ -32,7 +32,7 @@ export function relativeAge(createdAt: string | null | undefined, now: number = 
   const at = Date.parse(createdAt);
   if (!Number.isFinite(at)) return '';
   const s = Math.max(0, Math.floor((now - at) / 1000));
-  if (s < 60) return 'à l\'instant';
+  if (s < 60) return "à l'instant";
   if (s < 3600) return `il y a ${Math.floor(s / 60)} min`;
   if (s < 86400) return `il y a ${Math.floor(s / 3600)} h`;
   return new Date(at).toLocaleDateString('fr-FR', { day: '2-digit', month: 'short' });

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { darkColors, FONTS, radius, spacing } from '../core/theme';
+import { darkColors, FONTS, radius, spacing } from '@/core/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -17,7 +17,17 @@ export function quietly(step: () => unknown): void {
   }
 }
 
-export function CallBadge({ icon, text, color = darkColors.brand, testID }: { icon: IconName; text: string; color?: string; testID?: string }) {
+export function CallBadge({
+  icon,
+  text,
+  color = darkColors.brand,
+  testID,
+}: {
+  icon: IconName;
+  text: string;
+  color?: string;
+  testID?: string;
+}) {
   return (
     <View testID={testID} style={styles.pill}>
       <Ionicons name={icon} size={12} color={color} />

@@ -1,6 +1,6 @@
 // Pure rules of calls: durations, end toasts, the controller's phase and the
 // room access of an answer.
-import type { IceServer } from '../platform/callRoom';
+import type { IceServer } from '@/platform/callRoom';
 import type { ActiveCall, Call, EndReason, RoomAccessFields } from './callTypes';
 
 /** Whole seconds as "m:ss", never folded into hours; negative values read "0:00". */
@@ -25,7 +25,13 @@ export function recordedDuration(call: Call | null | undefined): number | null {
  * `recorded` (the backend's, so the toast and the history agree) when known, else the time
  * since the connection.
  */
-export function endToast(reason: string, call: Call, connectedAt: number | null, now: number, recorded: number | null = null): string | null {
+export function endToast(
+  reason: string,
+  call: Call,
+  connectedAt: number | null,
+  now: number,
+  recorded: number | null = null,
+): string | null {
   const d = connectedAt !== null ? fmtDuration(recorded ?? (now - connectedAt) / 1000) : null;
   switch (reason as EndReason) {
     case 'ended':
@@ -59,7 +65,12 @@ export function systemEndReason(reason: string): 'declinedElsewhere' | 'unanswer
 
 export type CallPhase = 'idle' | 'starting' | 'incoming' | 'outgoing' | 'silent' | 'joining' | 'in_call';
 
-export function callPhase(s: { activeCall: ActiveCall | null; incomingCall: Call | null; starting: boolean; connectedAt: number | null }): CallPhase {
+export function callPhase(s: {
+  activeCall: ActiveCall | null;
+  incomingCall: Call | null;
+  starting: boolean;
+  connectedAt: number | null;
+}): CallPhase {
   const a = s.activeCall;
   if (a) {
     if (a.silent) return 'silent';
@@ -74,7 +85,12 @@ export function callPhase(s: { activeCall: ActiveCall | null; incomingCall: Call
 function iceServerOf(v: unknown): IceServer | null {
   const o = v as { urls?: unknown; username?: unknown; credential?: unknown } | null;
   if (!o || typeof o !== 'object') return null;
-  const urls = typeof o.urls === 'string' ? [o.urls] : Array.isArray(o.urls) ? o.urls.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+  const urls =
+    typeof o.urls === 'string'
+      ? [o.urls]
+      : Array.isArray(o.urls)
+        ? o.urls.filter((u): u is string => typeof u === 'string' && u !== '')
+        : [];
   if (urls.length === 0) return null;
   return {
     urls,
@@ -84,7 +100,9 @@ function iceServerOf(v: unknown): IceServer | null {
 }
 
 /** The media room's address, token and ICE settings of an answer, as the active call keeps them. */
-export function roomAccess(res: RoomAccessFields | null | undefined): Pick<ActiveCall, 'token' | 'serverUrl' | 'iceServers' | 'iceTransportPolicy'> {
+export function roomAccess(
+  res: RoomAccessFields | null | undefined,
+): Pick<ActiveCall, 'token' | 'serverUrl' | 'iceServers' | 'iceTransportPolicy'> {
   const list = Array.isArray(res?.ice_servers) ? res.ice_servers : [];
   return {
     token: typeof res?.token === 'string' ? res.token : '',

@@ -1,11 +1,11 @@
-jest.mock('../platform/alerts', () => jest.requireActual('../platform/alertsDrawn'));
-jest.mock('../platform/callNotifier', () => jest.requireActual('../platform/callNotifierRecorder'));
-jest.mock('../platform/mediaPermissions', () => jest.requireActual('../platform/mediaPermissionsStandIn'));
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alertsDrawn'));
+jest.mock('@/platform/callNotifier', () => jest.requireActual('@/platform/callNotifierRecorder'));
+jest.mock('@/platform/mediaPermissions', () => jest.requireActual('@/platform/mediaPermissionsStandIn'));
 
-import { currentAlert, pressAlertButton, resetAlerts } from '../platform/alerts';
-import { notifierSteps, resetCallNotifier, scriptCallNotifier } from '../platform/callNotifier';
-import * as linking from '../platform/linking';
-import { mediaPermissionRequests, resetMediaPermissions, scriptMediaPermission } from '../platform/mediaPermissions';
+import { currentAlert, pressAlertButton, resetAlerts } from '@/platform/alerts';
+import { notifierSteps, resetCallNotifier, scriptCallNotifier } from '@/platform/callNotifier';
+import * as linking from '@/platform/linking';
+import { mediaPermissionRequests, resetMediaPermissions, scriptMediaPermission } from '@/platform/mediaPermissions';
 import {
   ensureCallPermissions,
   ensureCameraPermission,

@@ -1,10 +1,10 @@
 // Microphone and camera permissions before and during calls, and the
 // ongoing-call notification that keeps a real call alive in the background.
-import { showAlert } from '../platform/alerts';
-import { CallNotifier, loadCallNotifier } from '../platform/callNotifier';
-import { openAppSettings } from '../platform/linking';
-import { MediaKind, readMediaPermission, requestMediaPermission } from '../platform/mediaPermissions';
-import { isDevSandbox } from '../platform/sandbox';
+import { showAlert } from '@/platform/alerts';
+import { CallNotifier, loadCallNotifier } from '@/platform/callNotifier';
+import { openAppSettings } from '@/platform/linking';
+import { MediaKind, readMediaPermission, requestMediaPermission } from '@/platform/mediaPermissions';
+import { isDevSandbox } from '@/platform/sandbox';
 
 export const CALL_CHANNEL_ID = 'calls';
 export const CALL_CHANNEL_NAME = 'Appels en cours';

@@ -1,4 +1,4 @@
-import { ed25519KeyPair } from '../e2ee/primitives';
+import { ed25519KeyPair } from '@/e2ee/primitives';
 import { callSignalAuth, SignatureDeps } from './callSignature';
 
 const awa = { userId: 'u-awa', deviceId: 'd-awa', keys: ed25519KeyPair() };
@@ -18,7 +18,8 @@ function sides(listed: Map<string, Uint8Array> | Error = new Map([[awa.deviceId,
   });
   return {
     signer: callSignalAuth('c1', 'u-binta', deps(awa)),
-    checker: (callId = 'c1') => callSignalAuth(callId, awa.userId, deps({ userId: 'u-binta', deviceId: 'd-binta', keys: ed25519KeyPair() })),
+    checker: (callId = 'c1') =>
+      callSignalAuth(callId, awa.userId, deps({ userId: 'u-binta', deviceId: 'd-binta', keys: ed25519KeyPair() })),
     warnings,
   };
 }
@@ -38,7 +39,11 @@ it.each([
   ['no signature', async () => [awa.userId, offer, undefined], undefined],
   ['a signature by a key the directory does not list', async (sig: any) => [awa.userId, offer, { ...sig, device: 'd-other' }], undefined],
   ['a description relayed as someone else’s', async (sig: unknown) => ['u-mallory', offer, sig], undefined],
-  ['no fingerprint at all', async () => [awa.userId, { type: 'offer', fingerprints: [] }, await sides().signer.sign({ type: 'offer', fingerprints: [] })], undefined],
+  [
+    'no fingerprint at all',
+    async () => [awa.userId, { type: 'offer', fingerprints: [] }, await sides().signer.sign({ type: 'offer', fingerprints: [] })],
+    undefined,
+  ],
 ] as const)('refuses %s and logs a warning', async (_name, tamper, callId) => {
   const { signer, checker, warnings } = sides();
   const [from, part, sig] = (await tamper(await signer.sign(offer))) as [string, typeof offer, unknown];

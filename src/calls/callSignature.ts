@@ -2,11 +2,11 @@
 // or answer with its device's identity key (Ed25519), and checks the other
 // party's against the signing keys the key directory lists for that user, so a
 // relay that swaps a fingerprint cannot sit in the middle of the call.
-import { api } from '../api/client';
-import { getRatchetIdentity } from '../e2ee/identity';
-import { ed25519Sign, ed25519Verify, fromBase64, toBase64, utf8Encode } from '../e2ee/primitives';
-import { ensureReady, getMyDeviceId, getMyUserId } from '../e2ee/state';
-import type { SignalAuth, SignedPart } from '../platform/callRoom';
+import { api } from '@/api/client';
+import { getRatchetIdentity } from '@/e2ee/identity';
+import { ed25519Sign, ed25519Verify, fromBase64, toBase64, utf8Encode } from '@/e2ee/primitives';
+import { ensureReady, getMyDeviceId, getMyUserId } from '@/e2ee/state';
+import type { SignalAuth, SignedPart } from '@/platform/callRoom';
 
 /** What travels beside a description: the signing device and its signature (base64). */
 export type CallSignature = { device: string; sig: string };

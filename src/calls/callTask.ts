@@ -1,6 +1,6 @@
 // Background task that ends a ringing system call screen when the backend
 // cancels the call by a data push. Registered once, when this module loads.
-import { registerBackgroundPushTask } from '../platform/push';
+import { registerBackgroundPushTask } from '@/platform/push';
 import { isDevSandbox, nativeCallAvailable, nativeGetSession, nativeReportEnded, NativeEndReason } from './nativeCalls';
 
 export const CALL_BACKGROUND_TASK = 'ZELK_CALL_BACKGROUND_TASK';

@@ -1,5 +1,5 @@
 // Records of calls as the backend sends them and as the controller holds them.
-import type { IceServer, IceTransportPolicy } from '../platform/callRoom';
+import type { IceServer, IceTransportPolicy } from '@/platform/callRoom';
 
 export type CallType = 'audio' | 'video';
 export type EndReason = 'ended' | 'declined' | 'no_answer' | 'busy' | 'remote_left' | 'failed';

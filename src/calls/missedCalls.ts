@@ -1,5 +1,5 @@
 // App-wide count of missed calls not yet seen; the calls tab's badge shows it.
-import { api } from '../api/client';
+import { api } from '@/api/client';
 
 type Listener = (count: number) => void;
 

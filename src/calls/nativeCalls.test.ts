@@ -1,4 +1,4 @@
-import { CALL_COMPONENT_NAME, registerCallComponent } from '../platform/callComponent';
+import { CALL_COMPONENT_NAME, registerCallComponent } from '@/platform/callComponent';
 import * as bridge from './nativeCalls';
 import { handleCallBackgroundMessage, readData } from './callTask';
 

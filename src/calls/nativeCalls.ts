@@ -3,9 +3,9 @@
 // none of its operations ever fails outward. Where no component exists (every
 // build of this app today, the web, the development sandbox) it answers as
 // unavailable; the queue still works so the controller subscribes the same way.
-import { BACKEND_URL } from '../api/client';
-import { IncomingCallReport, lookupCallComponent, SystemCallComponent, SystemCallSession } from '../platform/callComponent';
-import { isDevSandbox } from '../platform/sandbox';
+import { BACKEND_URL } from '@/api/client';
+import { IncomingCallReport, lookupCallComponent, SystemCallComponent, SystemCallSession } from '@/platform/callComponent';
+import { isDevSandbox } from '@/platform/sandbox';
 
 export { isDevSandbox };
 

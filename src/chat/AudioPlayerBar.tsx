@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS } from '../core/theme';
-import { fileSystem } from '../platform/fsAccess';
-import { createVoicePlayer, setPlaybackMode } from '../platform/voice';
+import { FONTS } from '@/core/theme';
+import { fileSystem } from '@/platform/fsAccess';
+import { createVoicePlayer, setPlaybackMode } from '@/platform/voice';
 import { AudioPlayerModel } from './media/audioPlayerModel';
 import { barHeight, barPlayed, bars, rateLabel, timeText, totalSeconds } from './media/rules';
 
@@ -57,7 +57,12 @@ export function AudioPlayerBar({ dataUri, loading, seed, durationSec, autoPlay, 
       <Text testID="audio-time" style={[styles.time, { color: onSurface }]}>
         {timeText(playing, snap.status.currentTime, total)}
       </Text>
-      <Pressable testID="audio-rate-toggle" accessibilityRole="button" onPress={model.cycleRate} style={[styles.rate, { borderColor: tint }]}>
+      <Pressable
+        testID="audio-rate-toggle"
+        accessibilityRole="button"
+        onPress={model.cycleRate}
+        style={[styles.rate, { borderColor: tint }]}
+      >
         <Text style={[styles.rateText, { color: tint }]}>{rateLabel(snap.rate)}</Text>
       </Pressable>
     </View>

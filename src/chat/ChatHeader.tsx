@@ -3,9 +3,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Avatar } from '../components/Avatar';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { VerificationState } from '../e2ee/safety';
+import { Avatar } from '@/components/Avatar';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { VerificationState } from '@/e2ee/safety';
 import { SearchResult, searchResultTime, searchSender, selectionLabel, Subtitle } from './headerRules';
 
 const HIT = 8;
@@ -73,9 +73,32 @@ function SubtitleLine({ subtitle }: { subtitle: Subtitle }) {
   }
 }
 
-function IconButton({ testID, icon, color, onPress, label, disabled }: { testID: string; icon: string; color: string; onPress(): void; label: string; disabled?: boolean }) {
+function IconButton({
+  testID,
+  icon,
+  color,
+  onPress,
+  label,
+  disabled,
+}: {
+  testID: string;
+  icon: string;
+  color: string;
+  onPress(): void;
+  label: string;
+  disabled?: boolean;
+}) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} disabled={disabled} accessibilityState={{ disabled: !!disabled }} onPress={onPress} hitSlop={HIT} style={styles.icon}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      accessibilityState={{ disabled: !!disabled }}
+      onPress={onPress}
+      hitSlop={HIT}
+      style={styles.icon}
+    >
       <Ionicons name={icon as React.ComponentProps<typeof Ionicons>['name']} size={22} color={color} />
     </Pressable>
   );
@@ -88,10 +111,30 @@ export function ChatHeader(p: ChatHeaderProps) {
     const n = p.selection.count;
     return (
       <View testID="select-header" style={frame}>
-        <IconButton testID="select-cancel" icon="close" color={colors.onSurface} label="Annuler la sélection" onPress={p.selection.cancel} />
+        <IconButton
+          testID="select-cancel"
+          icon="close"
+          color={colors.onSurface}
+          label="Annuler la sélection"
+          onPress={p.selection.cancel}
+        />
         <Text style={[styles.title, styles.selectionLabel, { color: colors.onSurface }]}>{selectionLabel(n)}</Text>
-        <IconButton testID="select-forward" icon="arrow-redo" color={n > 0 ? colors.brand : colors.onSurfaceSecondary} label="Transférer" disabled={n === 0} onPress={p.selection.forward} />
-        <IconButton testID="select-delete" icon="trash" color={n > 0 ? colors.state_destroyed : colors.onSurfaceSecondary} label="Supprimer" disabled={n === 0} onPress={p.selection.remove} />
+        <IconButton
+          testID="select-forward"
+          icon="arrow-redo"
+          color={n > 0 ? colors.brand : colors.onSurfaceSecondary}
+          label="Transférer"
+          disabled={n === 0}
+          onPress={p.selection.forward}
+        />
+        <IconButton
+          testID="select-delete"
+          icon="trash"
+          color={n > 0 ? colors.state_destroyed : colors.onSurfaceSecondary}
+          label="Supprimer"
+          disabled={n === 0}
+          onPress={p.selection.remove}
+        />
       </View>
     );
   }
@@ -112,7 +155,13 @@ export function ChatHeader(p: ChatHeaderProps) {
         </View>
       </Pressable>
       {p.isGroup ? (
-        <IconButton testID="chat-group-info" icon="information-circle-outline" color={colors.brand} label="Infos du groupe" onPress={p.onGroupInfo} />
+        <IconButton
+          testID="chat-group-info"
+          icon="information-circle-outline"
+          color={colors.brand}
+          label="Infos du groupe"
+          onPress={p.onGroupInfo}
+        />
       ) : (
         <>
           <IconButton
@@ -131,7 +180,17 @@ export function ChatHeader(p: ChatHeaderProps) {
   );
 }
 
-export function ChatSearchBar({ query, searching, onQuery, onClose }: { query: string; searching: boolean; onQuery(q: string): void; onClose(): void }) {
+export function ChatSearchBar({
+  query,
+  searching,
+  onQuery,
+  onClose,
+}: {
+  query: string;
+  searching: boolean;
+  onQuery(q: string): void;
+  onClose(): void;
+}) {
   const { colors } = useTheme();
   const input = useRef<TextInput>(null);
   useEffect(() => {
@@ -229,7 +288,12 @@ export function E2eeBanner({ onInfo, onDismiss }: { onInfo(): void; onDismiss():
 export function VerifyBanner({ title, onPress }: { title: string; onPress(): void }) {
   const { colors } = useTheme();
   return (
-    <Pressable testID="verify-banner" accessibilityRole="button" onPress={onPress} style={[styles.banner, { backgroundColor: colors.surfaceSecondary, borderBottomColor: colors.divider }]}>
+    <Pressable
+      testID="verify-banner"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.banner, { backgroundColor: colors.surfaceSecondary, borderBottomColor: colors.divider }]}
+    >
       <Ionicons name="warning" size={16} color={colors.state_destroyed} />
       <Text numberOfLines={2} style={[styles.bannerLine, styles.bannerText, { color: colors.onSurface }]}>
         Le numéro de sécurité de {title} a changé. Appuyez pour le vérifier.
@@ -240,7 +304,14 @@ export function VerifyBanner({ title, onPress }: { title: string; onPress(): voi
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: spacing.xs, paddingVertical: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   icon: { padding: 6 },
   titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
   titleText: { flex: 1, minWidth: 0 },
@@ -250,18 +321,39 @@ const styles = StyleSheet.create({
   subRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   sub: { fontSize: 12, flexShrink: 1 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  searchBar: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   searchInput: { flex: 1, fontSize: 15, paddingVertical: 4 },
   cancel: { fontFamily: FONTS.semibold, fontSize: 14 },
   layer: { zIndex: 10 },
   none: { alignItems: 'center', paddingTop: spacing['2xl'], paddingHorizontal: spacing.xl, gap: 4 },
   noneText: { fontFamily: FONTS.medium, fontSize: 15 },
   noneHint: { fontSize: 13, textAlign: 'center' },
-  result: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth },
+  result: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   resultText: { flex: 1, gap: 2 },
   resultSender: { fontFamily: FONTS.semibold, fontSize: 13 },
   resultTime: { fontSize: 11 },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderBottomWidth: StyleSheet.hairlineWidth },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   bannerText: { flex: 1 },
   bannerLine: { fontSize: 12, lineHeight: 17 },
 });

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { feedbackReceived } from '../core/feedback';
-import type { Message } from '../core/types';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
-import { AppLockProvider } from '../security/appLock';
-import { CHAT_LOCKED_KEY, ChatLockProvider } from '../security/chatLock';
-import { flush, seedAppLockOn, typeCode } from '../security/testing';
+import { feedbackReceived } from '@/core/feedback';
+import type { Message } from '@/core/types';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
+import { AppLockProvider } from '@/security/appLock';
+import { CHAT_LOCKED_KEY, ChatLockProvider } from '@/security/chatLock';
+import { flush, seedAppLockOn, typeCode } from '@/security/testing';
 import { ChatRoom } from './ChatRoom';
 import type { RoomDeps } from './roomController';
 
@@ -41,11 +41,11 @@ jest.mock('./roomDeps', () => ({
     return mockDeps;
   },
 }));
-jest.mock('../core/auth', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
-jest.mock('../platform/haptics', () => ({ haptic: async () => {} }));
-jest.mock('../core/feedback', () => ({ ...jest.requireActual('../core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
-jest.mock('../api/client', () => {
-  const actual = jest.requireActual('../api/client');
+jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
+jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
+jest.mock('@/core/feedback', () => ({ ...jest.requireActual('@/core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('@/api/client', () => {
+  const actual = jest.requireActual('@/api/client');
   return { ...actual, api: { ...actual.api, del: jest.fn(async () => ({})) } };
 });
 jest.mock('expo-router', () => {
@@ -66,7 +66,9 @@ beforeEach(() => {
   stores = installMemoryStores();
   mockGets.length = 0;
   mockStore.clear();
-  mockPage.messages = [{ id: 'm1', sender_id: 'u2', content: 'Salut Awa', content_type: 'text', lock_type: 'normal', created_at: '2027-01-01T10:00:00.000Z' }];
+  mockPage.messages = [
+    { id: 'm1', sender_id: 'u2', content: 'Salut Awa', content_type: 'text', lock_type: 'normal', created_at: '2027-01-01T10:00:00.000Z' },
+  ];
 });
 afterEach(() => jest.useRealTimers());
 
@@ -103,7 +105,14 @@ it('keeps a locked room behind the gate without syncing, then syncs once it is p
 });
 
 it('after a clear, the first message plays no received sound; the next one does', async () => {
-  const incoming = (id: string, at: string): Message => ({ id, sender_id: 'u2', content: id, content_type: 'text', lock_type: 'normal', created_at: at });
+  const incoming = (id: string, at: string): Message => ({
+    id,
+    sender_id: 'u2',
+    content: id,
+    content_type: 'text',
+    lock_type: 'normal',
+    created_at: at,
+  });
   mount();
   await flush();
   (feedbackReceived as jest.Mock).mockClear();

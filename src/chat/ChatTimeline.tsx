@@ -7,10 +7,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { KeyboardAvoidingView, KeyboardGestureArea, useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { feedbackReceived, feedbackSent } from '../core/feedback';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { Message } from '../core/types';
-import { haptic } from '../platform/haptics';
+import { feedbackReceived, feedbackSent } from '@/core/feedback';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { Message } from '@/core/types';
+import { haptic } from '@/platform/haptics';
 import { MessageBubble, OpenMedia, SecretRequest } from './MessageBubble';
 import { isInertRow } from './messages';
 import type { RoomController, RoomState } from './roomController';
@@ -156,15 +156,21 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
   );
   useImperativeHandle(ref, () => ({ jumpToMessage, scrollToEnd }), [jumpToMessage, scrollToEnd]);
 
-  const onContentHeight = useCallback((h: number) => {
-    if (s.onContentHeight(h)) scrollToEnd(false);
-  }, [s, scrollToEnd]);
-  const onViewportHeight = useCallback((h: number) => {
-    const r = s.onViewportHeight(h);
-    if (!r) return;
-    if ('toEnd' in r) scrollToEnd(false);
-    else list.current?.scrollToOffset(r.offset, false);
-  }, [s, scrollToEnd]);
+  const onContentHeight = useCallback(
+    (h: number) => {
+      if (s.onContentHeight(h)) scrollToEnd(false);
+    },
+    [s, scrollToEnd],
+  );
+  const onViewportHeight = useCallback(
+    (h: number) => {
+      const r = s.onViewportHeight(h);
+      if (!r) return;
+      if ('toEnd' in r) scrollToEnd(false);
+      else list.current?.scrollToOffset(r.offset, false);
+    },
+    [s, scrollToEnd],
+  );
   const onScrollOffset = useCallback((o: number, v: number, c: number) => s.onScroll(o, v, c), [s]);
   const onTypingLayout = useCallback(() => {
     later(() => {
@@ -260,11 +266,16 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
 
   const header = (
     <View>
-      <Pressable testID="e2ee-notice" accessibilityRole="button" onPress={props.openE2eeInfo} style={[styles.notice, { backgroundColor: colors.surfaceSecondary }]}>
+      <Pressable
+        testID="e2ee-notice"
+        accessibilityRole="button"
+        onPress={props.openE2eeInfo}
+        style={[styles.notice, { backgroundColor: colors.surfaceSecondary }]}
+      >
         <Ionicons name="lock-closed" size={14} color={colors.state_unlocked} />
         <Text style={[styles.noticeText, { color: colors.onSurfaceSecondary }]}>
-          Les messages, les appels et les fichiers de cette discussion sont chiffrés de bout en bout. Personne en dehors, pas même ZELK, ne peut les lire ni les écouter.{' '}
-          <Text style={{ color: colors.brand }}>En savoir plus</Text>
+          Les messages, les appels et les fichiers de cette discussion sont chiffrés de bout en bout. Personne en dehors, pas même ZELK, ne
+          peut les lire ni les écouter. <Text style={{ color: colors.brand }}>En savoir plus</Text>
         </Text>
       </Pressable>
       {state.hasMore && (
@@ -357,18 +368,51 @@ const styles = StyleSheet.create({
   block: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', paddingTop: 48 },
   dayRow: { alignItems: 'center', paddingVertical: spacing.sm },
-  dayPill: { fontFamily: FONTS.medium, fontSize: 12, paddingHorizontal: 12, paddingVertical: 4, borderRadius: radius.pill, overflow: 'hidden' },
+  dayPill: {
+    fontFamily: FONTS.medium,
+    fontSize: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: radius.pill,
+    overflow: 'hidden',
+  },
   unreadRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   unreadLine: { flex: 1, height: StyleSheet.hairlineWidth * 2 },
-  unreadPill: { fontFamily: FONTS.medium, fontSize: 12, paddingHorizontal: 10, paddingVertical: 2, borderRadius: radius.pill, borderWidth: 1 },
+  unreadPill: {
+    fontFamily: FONTS.medium,
+    fontSize: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
   highlight: { borderRadius: radius.md },
   selectingRow: { paddingLeft: 36 },
-  check: { position: 'absolute', left: 10, top: '50%', marginTop: -11, width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  check: {
+    position: 'absolute',
+    left: 10,
+    top: '50%',
+    marginTop: -11,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   notice: { flexDirection: 'row', gap: spacing.sm, margin: spacing.lg, padding: spacing.md, borderRadius: radius.md },
   noticeText: { flex: 1, fontSize: 12, lineHeight: 17 },
   earlier: { alignItems: 'center', paddingVertical: spacing.sm },
   earlierText: { fontFamily: FONTS.medium, fontSize: 14 },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginHorizontal: spacing.lg, marginBottom: spacing.sm, padding: spacing.sm, borderRadius: radius.md },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+    padding: spacing.sm,
+    borderRadius: radius.md,
+  },
   hintText: { flex: 1, fontSize: 12 },
   hintAction: { fontFamily: FONTS.semibold, fontSize: 12 },
   empty: { alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xl, paddingTop: spacing['3xl'] },
@@ -385,6 +429,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 5,
   },
-  badge: { position: 'absolute', top: -6, right: -6, minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { fontFamily: FONTS.semibold, fontSize: 11 },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import { Composer } from './Composer';
 import type { Attachments } from './attachments';
 import { ComposerStore } from './composerState';
@@ -15,10 +15,23 @@ function setup(blocked = false) {
     getDraft: async () => '',
     saveDraft: async () => undefined,
   });
-  const flow = { send: jest.fn(async () => store.clearForSend()), sendZelkEmoji: jest.fn(), onLockSheetDismissed: jest.fn() } as unknown as SendFlow;
+  const flow = {
+    send: jest.fn(async () => store.clearForSend()),
+    sendZelkEmoji: jest.fn(),
+    onLockSheetDismissed: jest.fn(),
+  } as unknown as SendFlow;
   const attachments = {
     ...Object.fromEntries(
-      ['launchCamera', 'launchGallery', 'recordVideo', 'pickVideoGallery', 'pickDocument', 'startRecording', 'finishRecording', 'sendFile'].map((k) => [k, jest.fn()]),
+      [
+        'launchCamera',
+        'launchGallery',
+        'recordVideo',
+        'pickVideoGallery',
+        'pickDocument',
+        'startRecording',
+        'finishRecording',
+        'sendFile',
+      ].map((k) => [k, jest.fn()]),
     ),
     subscribe: () => () => undefined,
     getPermission: () => null,

@@ -3,10 +3,21 @@
 // sticker picker, the lock sheet and the send-error dialog it opens.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useRef, useSyncExternalStore } from 'react';
-import { Image, Keyboard, NativeSyntheticEvent, Platform, Pressable, StyleSheet, Text, TextInput, TextInputKeyPressEventData, View } from 'react-native';
-import { AppModal } from '../components/AppModal';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { haptic } from '../platform/haptics';
+import {
+  Image,
+  Keyboard,
+  NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  TextInputKeyPressEventData,
+  View,
+} from 'react-native';
+import { AppModal } from '@/components/AppModal';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { haptic } from '@/platform/haptics';
 import { LockConfigSheet, LockConfigSheetHandle } from './LockConfigSheet';
 import { SecretEntryOverlay } from './SecretEntryOverlay';
 import { ZelkEmojiPicker } from './ZelkEmojiPicker';
@@ -70,7 +81,13 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
     action();
   };
 
-  const chip = (icon: React.ComponentProps<typeof Ionicons>['name'], label: string, testID: string, clear: () => void, textMax?: number) => (
+  const chip = (
+    icon: React.ComponentProps<typeof Ionicons>['name'],
+    label: string,
+    testID: string,
+    clear: () => void,
+    textMax?: number,
+  ) => (
     <View style={[styles.chip, { backgroundColor: colors.surfaceTertiary }]}>
       <Ionicons name={icon} size={16} color={colors.brand} />
       <Text numberOfLines={1} style={[styles.chipText, { color: colors.onSurface }, textMax ? { maxWidth: textMax } : null]}>
@@ -97,7 +114,13 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
               {replySnippet(s.reply)}
             </Text>
           </View>
-          <Pressable testID="reply-cancel" accessibilityRole="button" accessibilityLabel="Annuler la réponse" hitSlop={HIT} onPress={() => store.set({ reply: null })}>
+          <Pressable
+            testID="reply-cancel"
+            accessibilityRole="button"
+            accessibilityLabel="Annuler la réponse"
+            hitSlop={HIT}
+            onPress={() => store.set({ reply: null })}
+          >
             <Ionicons name="close" size={20} color={colors.onSurfaceSecondary} />
           </Pressable>
         </View>
@@ -122,9 +145,8 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
           )}
           {preview === 'voice' && chip('mic', fmtDur(s.voice?.duration ?? 0), 'remove-audio', () => store.set({ voice: null }))}
           {preview === 'video' && chip('videocam', fmtDur(s.video?.duration ?? 0), 'remove-video', () => store.set({ video: null }))}
-          {preview === 'document' && (
-            chip('document-text', s.document?.name || 'Document', 'remove-file', () => store.set({ document: null }), DOC_NAME_WIDTH)
-          )}
+          {preview === 'document' &&
+            chip('document-text', s.document?.name || 'Document', 'remove-file', () => store.set({ document: null }), DOC_NAME_WIDTH)}
           <Text style={[styles.hint, { color: colors.onSurfaceSecondary }]}>{PREVIEW_HINTS[preview]}</Text>
         </View>
       )}
@@ -134,7 +156,12 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
           <Ionicons name="ban" size={16} color={colors.onSurfaceSecondary} />
           <Text style={[styles.small, { color: colors.onSurfaceSecondary }]}>
             Vous avez bloqué ce contact.{' '}
-            <Text testID="unblock-inline" accessibilityRole="link" onPress={toggleBlock} style={{ color: colors.brand, fontFamily: FONTS.semibold }}>
+            <Text
+              testID="unblock-inline"
+              accessibilityRole="link"
+              onPress={toggleBlock}
+              style={{ color: colors.brand, fontFamily: FONTS.semibold }}
+            >
               Débloquer
             </Text>
           </Text>
@@ -143,7 +170,14 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
 
       {row === 'recording' && (
         <View style={styles.row}>
-          <Pressable testID="cancel-recording" accessibilityRole="button" accessibilityLabel="Supprimer l’enregistrement" hitSlop={HIT} onPress={() => attachments.finishRecording(false)} style={styles.icon}>
+          <Pressable
+            testID="cancel-recording"
+            accessibilityRole="button"
+            accessibilityLabel="Supprimer l’enregistrement"
+            hitSlop={HIT}
+            onPress={() => attachments.finishRecording(false)}
+            style={styles.icon}
+          >
             <Ionicons name="trash-outline" size={22} color={colors.state_destroyed} />
           </Pressable>
           <View style={[styles.recBar, { backgroundColor: colors.surfaceSecondary }]}>
@@ -165,7 +199,14 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
 
       {row === 'writing' && (
         <View style={styles.row}>
-          <Pressable testID="attach-button" accessibilityRole="button" accessibilityLabel="Joindre" hitSlop={HIT} onPress={() => store.set({ attachOpen: true })} style={styles.icon}>
+          <Pressable
+            testID="attach-button"
+            accessibilityRole="button"
+            accessibilityLabel="Joindre"
+            hitSlop={HIT}
+            onPress={() => store.set({ attachOpen: true })}
+            style={styles.icon}
+          >
             <Ionicons name="add" size={26} color={colors.onSurfaceSecondary} />
           </Pressable>
           <View style={[styles.field, { backgroundColor: colors.surfaceSecondary }]}>
@@ -182,7 +223,13 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
               style={[styles.input, { color: colors.onSurface }]}
             />
             {showStickerButton(s) && (
-              <Pressable testID="zelk-emoji-button" accessibilityRole="button" accessibilityLabel="Emojis ZELK" hitSlop={HIT} onPress={() => store.set({ stickerOpen: true })}>
+              <Pressable
+                testID="zelk-emoji-button"
+                accessibilityRole="button"
+                accessibilityLabel="Emojis ZELK"
+                hitSlop={HIT}
+                onPress={() => store.set({ stickerOpen: true })}
+              >
                 <Ionicons name="happy-outline" size={22} color={colors.onSurfaceSecondary} />
               </Pressable>
             )}
@@ -200,11 +247,23 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
             <Ionicons name="lock-closed" size={22} color={canSend ? colors.brand : colors.onSurfaceSecondary} />
           </Pressable>
           {canSend ? (
-            <Pressable testID="send-normal-button" accessibilityRole="button" accessibilityLabel="Envoyer" onPress={() => void flow.send()} style={[styles.round, { backgroundColor: colors.brand }]}>
+            <Pressable
+              testID="send-normal-button"
+              accessibilityRole="button"
+              accessibilityLabel="Envoyer"
+              onPress={() => void flow.send()}
+              style={[styles.round, { backgroundColor: colors.brand }]}
+            >
               <Ionicons name="arrow-up" size={20} color={colors.onBrand} />
             </Pressable>
           ) : (
-            <Pressable testID="mic-button" accessibilityRole="button" accessibilityLabel="Enregistrer une note vocale" onPress={attachments.startRecording} style={[styles.round, { backgroundColor: colors.surfaceSecondary }]}>
+            <Pressable
+              testID="mic-button"
+              accessibilityRole="button"
+              accessibilityLabel="Enregistrer une note vocale"
+              onPress={attachments.startRecording}
+              style={[styles.round, { backgroundColor: colors.surfaceSecondary }]}
+            >
               <Ionicons name="mic" size={20} color={colors.brand} />
             </Pressable>
           )}
@@ -223,7 +282,11 @@ export function Composer({ composer, blocked, otherName, toggleBlock, onHeight }
           ['attach-document', 'document-outline', 'Document', attach(attachments.pickDocument)],
         ]}
       />
-      <ZelkEmojiPicker visible={s.stickerOpen} onClose={() => store.set({ stickerOpen: false })} onSend={(id, sticker) => void flow.sendZelkEmoji(id, sticker)} />
+      <ZelkEmojiPicker
+        visible={s.stickerOpen}
+        onClose={() => store.set({ stickerOpen: false })}
+        onSend={(id, sticker) => void flow.sendZelkEmoji(id, sticker)}
+      />
       <LockConfigSheet ref={lockRef} onConfirm={(lock) => void flow.send(lock)} onDismiss={flow.onLockSheetDismissed} />
       <SecretEntryOverlay ref={secretRef} />
       <SendErrorDialog text={s.sendError} onClose={() => store.set({ sendError: null })} />
@@ -272,25 +335,72 @@ export function SendErrorDialog({ text, onClose }: { text: string | null; onClos
 }
 
 const styles = StyleSheet.create({
-  wrap: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: spacing.sm, paddingTop: spacing.sm, paddingBottom: spacing.sm, gap: spacing.sm },
-  reply: { flexDirection: 'row', alignItems: 'center', borderLeftWidth: 3, borderRadius: radius.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, gap: spacing.sm },
+  wrap: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.sm,
+    gap: spacing.sm,
+  },
+  reply: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderLeftWidth: 3,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    gap: spacing.sm,
+  },
   replyText: { flex: 1 },
   replyAuthor: { fontFamily: FONTS.semibold, fontSize: 13 },
   small: { fontFamily: FONTS.regular, fontSize: 13 },
   preview: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.xs },
   thumbBox: { width: 56, height: 56 },
   thumb: { width: 56, height: 56, borderRadius: radius.sm },
-  thumbClose: { position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  thumbClose: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
   chipText: { fontFamily: FONTS.medium, fontSize: 13, flexShrink: 1 },
   hint: { flex: 1, fontFamily: FONTS.regular, fontSize: 12, lineHeight: 16 },
   blocked: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, paddingVertical: spacing.md },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs },
   icon: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, flexDirection: 'row', alignItems: 'flex-end', borderRadius: 20, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, gap: spacing.xs, minHeight: 40 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderRadius: 20,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    gap: spacing.xs,
+    minHeight: 40,
+  },
   input: { flex: 1, maxHeight: FIELD_MAX_HEIGHT, fontFamily: FONTS.regular, fontSize: 15, paddingVertical: 6 },
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  recBar: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, borderRadius: 20, paddingHorizontal: spacing.md, height: 40 },
+  recBar: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderRadius: 20,
+    paddingHorizontal: spacing.md,
+    height: 40,
+  },
   dot: { width: 10, height: 10, borderRadius: 5 },
   recText: { fontFamily: FONTS.mono, fontSize: 14 },
   backdrop: { flex: 1, backgroundColor: 'transparent' },

@@ -3,12 +3,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { downloadDecryptedFile } from '../api/files';
-import { FONTS, useTheme } from '../core/theme';
-import type { FileContent } from '../core/types';
-import { showAlert } from '../platform/alerts';
-import { openLocalFile } from '../platform/fileOpen';
-import { CachedImage } from '../platform/image';
+import { downloadDecryptedFile } from '@/api/files';
+import { FONTS, useTheme } from '@/core/theme';
+import type { FileContent } from '@/core/types';
+import { showAlert } from '@/platform/alerts';
+import { openLocalFile } from '@/platform/fileOpen';
+import { CachedImage } from '@/platform/image';
 import { FileRowDeps, FileRowModel } from './media/fileRow';
 import { fileStatusLine, iconFor } from './media/rules';
 
@@ -57,14 +57,18 @@ export function FileBubble({ meta, mine, messageId }: FileBubbleProps) {
         <CachedImage source={meta.thumb} style={styles.box} fit="cover" />
       ) : (
         <View style={[styles.box, { backgroundColor: box }]}>
-          {opening ? <ActivityIndicator size="small" color={colors.brand} /> : <Ionicons name={iconFor(meta.mime, meta.name) as 'document'} size={24} color={colors.brand} />}
+          {opening ? (
+            <ActivityIndicator size="small" color={colors.brand} />
+          ) : (
+            <Ionicons name={iconFor(meta.mime, meta.name) as 'document'} size={24} color={colors.brand} />
+          )}
         </View>
       )}
       <View style={styles.texts}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: colors.onSurface }]}>
           {meta.name || 'Document'}
         </Text>
-        <Text testID="file-status" numberOfLines={1} style={[styles.status, { color: state.error ? colors.error ?? sub : sub }]}>
+        <Text testID="file-status" numberOfLines={1} style={[styles.status, { color: state.error ? (colors.error ?? sub) : sub }]}>
           {fileStatusLine({ error: state.error, fileId: meta.file_id, progress: state.progress, size: meta.size })}
         </Text>
       </View>

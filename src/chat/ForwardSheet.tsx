@@ -3,12 +3,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { api } from '../api/client';
-import { convAvatar } from '../chats/convLabels';
-import { AppModal } from '../components/AppModal';
-import { Avatar } from '../components/Avatar';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { Conversation } from '../core/types';
+import { api } from '@/api/client';
+import { convAvatar } from '@/chats/convLabels';
+import { AppModal } from '@/components/AppModal';
+import { Avatar } from '@/components/Avatar';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { Conversation } from '@/core/types';
 import { forwardName, forwardSubtitle, forwardTargets, forwardTitle, searchTargets } from './messageActionRules';
 
 export interface ForwardSheetProps {
@@ -50,7 +50,12 @@ export function ForwardSheet({ visible, excludeConvId, count, busy, onPick, onCl
   return (
     <AppModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.root}>
-        <Pressable testID="forward-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
+        <Pressable
+          testID="forward-backdrop"
+          accessibilityLabel="Fermer"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+        />
         <View testID="forward-sheet" style={[styles.panel, { backgroundColor: colors.surfaceSecondary }]}>
           <View style={styles.head}>
             <Text style={[styles.title, { color: colors.onSurface }]}>{forwardTitle(count)}</Text>

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LockConfigSheet, LockConfigSheetHandle } from './LockConfigSheet';
 import { lockFromChoices } from './locks/lockSheet';
 
-jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 // its scroll view takes worklet handlers, which jest's transform does not make; the sheet's
 // closing animation never ends here either, so closings are tested in the browser
 jest.mock('@gorhom/bottom-sheet', () => {
@@ -78,9 +78,18 @@ describe('LockConfigSheet', () => {
 
 describe('lockFromChoices', () => {
   it.each([
-    [{ method: 'one_time', reveal: 5, expire: 604800 }, { unlock_type: 'one_time', reveal_duration: 5, expires_in: 604800 }],
-    [{ method: 'secret', secretKind: 'secret_number', reveal: 60, expire: 0 }, { unlock_type: 'secret_number', reveal_duration: 60 }],
-    [{ method: 'mutual', secretKind: 'secret_word', reveal: 10, expire: 60 }, { unlock_type: 'mutual', reveal_duration: 10, expires_in: 60 }],
+    [
+      { method: 'one_time', reveal: 5, expire: 604800 },
+      { unlock_type: 'one_time', reveal_duration: 5, expires_in: 604800 },
+    ],
+    [
+      { method: 'secret', secretKind: 'secret_number', reveal: 60, expire: 0 },
+      { unlock_type: 'secret_number', reveal_duration: 60 },
+    ],
+    [
+      { method: 'mutual', secretKind: 'secret_word', reveal: 10, expire: 60 },
+      { unlock_type: 'mutual', reveal_duration: 10, expires_in: 60 },
+    ],
   ])('%j gives %j', (choices, lock) => {
     expect(lockFromChoices({ secretKind: 'secret_number', ...choices } as never)).toEqual(lock);
   });

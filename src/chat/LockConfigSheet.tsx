@@ -12,9 +12,9 @@ import {
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { LockSpec } from '../core/types';
-import { haptic } from '../platform/haptics';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { LockSpec } from '@/core/types';
+import { haptic } from '@/platform/haptics';
 import {
   DEFAULT_LOCK_CHOICES,
   EXPIRE_CHOICES,
@@ -43,7 +43,10 @@ const SNAP_POINTS = ['90%'];
 const SCROLL_TO_SECRET_MS = 60;
 const FOOTER_HEIGHT = 84;
 
-export const LockConfigSheet = forwardRef<LockConfigSheetHandle, LockConfigSheetProps>(function LockConfigSheet({ onConfirm, onDismiss }, ref) {
+export const LockConfigSheet = forwardRef<LockConfigSheetHandle, LockConfigSheetProps>(function LockConfigSheet(
+  { onConfirm, onDismiss },
+  ref,
+) {
   const modalRef = useRef<BottomSheetModal>(null);
   const scrollRef = useRef<React.ComponentRef<typeof BottomSheetScrollView>>(null);
   // the sheet is mounted only while shown, so a room without a sheet provider still draws
@@ -122,14 +125,21 @@ function SheetModal({ modalRef, scrollRef, choices, set, confirm, onDismiss }: S
   const secret = choices.method === 'secret';
 
   const renderBackdrop = useCallback(
-    (p: BottomSheetBackdropProps) => <BottomSheetBackdrop {...p} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.6} pressBehavior="close" />,
+    (p: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...p} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.6} pressBehavior="close" />
+    ),
     [],
   );
   const renderFooter = useCallback(
     (p: BottomSheetFooterProps) => (
       <BottomSheetFooter {...p} bottomInset={insets.bottom}>
         <View style={[styles.footer, { backgroundColor: colors.surfaceSecondary }]}>
-          <Pressable testID="lock-confirm-button" accessibilityRole="button" onPress={confirm} style={[styles.confirm, { backgroundColor: colors.brand }]}>
+          <Pressable
+            testID="lock-confirm-button"
+            accessibilityRole="button"
+            onPress={confirm}
+            style={[styles.confirm, { backgroundColor: colors.brand }]}
+          >
             <Ionicons name={secret ? 'arrow-forward' : 'lock-closed'} size={18} color={colors.onBrand} />
             <Text style={[styles.confirmText, { color: colors.onBrand }]}>{secret ? 'CONTINUER' : 'VERROUILLER & ENVOYER'}</Text>
           </Pressable>
@@ -153,7 +163,11 @@ function SheetModal({ modalRef, scrollRef, choices, set, confirm, onDismiss }: S
       handleIndicatorStyle={{ backgroundColor: colors.borderStrong }}
       onDismiss={onDismiss}
     >
-      <BottomSheetScrollView ref={scrollRef} testID="lock-sheet" contentContainerStyle={[styles.content, { paddingBottom: FOOTER_HEIGHT + insets.bottom }]}>
+      <BottomSheetScrollView
+        ref={scrollRef}
+        testID="lock-sheet"
+        contentContainerStyle={[styles.content, { paddingBottom: FOOTER_HEIGHT + insets.bottom }]}
+      >
         <Text style={[styles.title, { color: colors.onSurface }]}>Verrouiller ce message</Text>
         <Text style={[styles.lead, { color: colors.onSurfaceSecondary }]}>Choisissez comment le destinataire l’ouvre.</Text>
         {LOCK_METHODS.map((m) => {
@@ -165,7 +179,10 @@ function SheetModal({ modalRef, scrollRef, choices, set, confirm, onDismiss }: S
               accessibilityRole="button"
               accessibilityState={{ selected: on }}
               onPress={() => set({ method: m.key })}
-              style={[styles.method, { borderColor: on ? colors.brand : colors.border, backgroundColor: on ? colors.brandTertiary : colors.surface }]}
+              style={[
+                styles.method,
+                { borderColor: on ? colors.brand : colors.border, backgroundColor: on ? colors.brandTertiary : colors.surface },
+              ]}
             >
               <Ionicons name={m.icon as IconName} size={22} color={on ? colors.brand : colors.onSurfaceSecondary} />
               <View style={styles.methodText}>
@@ -211,7 +228,13 @@ function SheetModal({ modalRef, scrollRef, choices, set, confirm, onDismiss }: S
           onChoose={(reveal) => set({ reveal })}
         />
         <Text style={[styles.label, { color: colors.onSurfaceSecondary }]}>DISPARAÎT APRÈS</Text>
-        <Chips values={EXPIRE_CHOICES} chosen={choices.expire} prefix="expire-" label={expireLabel} onChoose={(expire) => set({ expire })} />
+        <Chips
+          values={EXPIRE_CHOICES}
+          chosen={choices.expire}
+          prefix="expire-"
+          label={expireLabel}
+          onChoose={(expire) => set({ expire })}
+        />
         {choices.expire > 0 && (
           <Text style={[styles.note, { color: colors.onSurfaceSecondary }]}>Ce message verrouillé disparaîtra automatiquement.</Text>
         )}
@@ -220,7 +243,13 @@ function SheetModal({ modalRef, scrollRef, choices, set, confirm, onDismiss }: S
   );
 }
 
-function Chips(p: { values: readonly number[]; chosen: number; prefix: string; label: (v: number) => string; onChoose: (v: number) => void }) {
+function Chips(p: {
+  values: readonly number[];
+  chosen: number;
+  prefix: string;
+  label: (v: number) => string;
+  onChoose: (v: number) => void;
+}) {
   const { colors } = useTheme();
   return (
     <View style={styles.chips}>
@@ -253,7 +282,15 @@ const styles = StyleSheet.create({
   methodDesc: { fontFamily: FONTS.regular, fontSize: 13 },
   secretBox: { borderWidth: 1, borderRadius: radius.md, padding: spacing.md, gap: spacing.sm },
   switch: { flexDirection: 'row', borderRadius: radius.pill, padding: 3 },
-  switchPart: { flex: 1, flexDirection: 'row', gap: 6, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm, borderRadius: radius.pill },
+  switchPart: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+  },
   switchText: { fontFamily: FONTS.semibold, fontSize: 13 },
   hint: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start' },
   hintText: { flex: 1, fontFamily: FONTS.regular, fontSize: 13 },
@@ -263,6 +300,13 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: FONTS.medium, fontSize: 13 },
   note: { fontFamily: FONTS.regular, fontSize: 12, fontStyle: 'italic' },
   footer: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  confirm: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, paddingVertical: spacing.md },
+  confirm: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    paddingVertical: spacing.md,
+  },
   confirmText: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 0.5 },
 });

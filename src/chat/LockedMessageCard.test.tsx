@@ -1,26 +1,26 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Message } from '../core/types';
-import { readClipboardText } from '../platform/clipboard';
+import type { Message } from '@/core/types';
+import { readClipboardText } from '@/platform/clipboard';
 import { LockedMessageCard, LockedRoomContext } from './LockedMessageCard';
 
 const mockApi = { get: jest.fn(), post: jest.fn(), del: jest.fn() };
 const mockSend = jest.fn();
-jest.mock('../api/client', () => ({
+jest.mock('@/api/client', () => ({
   get api() {
     return mockApi;
   },
 }));
-jest.mock('../e2ee/pipeline', () => ({
+jest.mock('@/e2ee/pipeline', () => ({
   sendMessage: (...a: unknown[]) => mockSend(...a),
   decryptWithSecret: async (_m: unknown, s: string) => {
     if (s !== '1234') throw new Error('WRONG_SECRET');
     return 'Code ouvert';
   },
 }));
-jest.mock('../platform/clipboard', () => jest.requireActual('../platform/clipboardMemory'));
-jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
+jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 
 beforeAll(() => Ionicons.loadFont());
 beforeEach(() => {
@@ -92,7 +92,9 @@ describe('LockedMessageCard', () => {
   });
 
   it('a mutual card waits, tells when the other is there, and "Annuler" stops it', async () => {
-    mockApi.post.mockResolvedValueOnce({ ready: false, others: [{ present: false }] }).mockResolvedValueOnce({ ready: false, others: [{ present: true }] });
+    mockApi.post
+      .mockResolvedValueOnce({ ready: false, others: [{ present: false }] })
+      .mockResolvedValueOnce({ ready: false, others: [{ present: true }] });
     draw(msg({ lock_type: 'mutual' }));
     await press('locked-card-m1');
     expect(screen.getByText('En attente de l’autre personne…')).toBeTruthy();
@@ -161,7 +163,16 @@ describe('revealed-message sheet', () => {
   });
 
   it.each([
-    ['only groups', { conversations: [{ id: 'g1', type: 'group' }, { id: 'c1', other_user: { id: 'u2' } }] }, ['Aucune autre conversation.']],
+    [
+      'only groups',
+      {
+        conversations: [
+          { id: 'g1', type: 'group' },
+          { id: 'c1', other_user: { id: 'u2' } },
+        ],
+      },
+      ['Aucune autre conversation.'],
+    ],
     ['a nameless person', { conversations: [{ id: 'c2', other_user: { id: 'u3', display_name: '' } }] }, ['ZELK']],
     ['a failed list', null, ['Aucune autre conversation.']],
   ])('lists forward targets with %s', async (_case, answer, texts) => {

@@ -3,17 +3,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../api/client';
-import { AppModal } from '../components/AppModal';
-import { CipherReveal } from '../components/CipherReveal';
-import { useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { Message } from '../core/types';
-import { decryptPayload } from '../e2ee/envelope';
-import { decryptWithSecret } from '../e2ee/pipeline';
-import { CachedImage } from '../platform/image';
-import { authenticateBiometric, hasBiometricHardware, hasDeviceCredential, isBiometricEnrolled } from '../platform/biometrics';
-import { haptic } from '../platform/haptics';
+import { api } from '@/api/client';
+import { AppModal } from '@/components/AppModal';
+import { CipherReveal } from '@/components/CipherReveal';
+import { useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { Message } from '@/core/types';
+import { decryptPayload } from '@/e2ee/envelope';
+import { decryptWithSecret } from '@/e2ee/pipeline';
+import { CachedImage } from '@/platform/image';
+import { authenticateBiometric, hasBiometricHardware, hasDeviceCredential, isBiometricEnrolled } from '@/platform/biometrics';
+import { haptic } from '@/platform/haptics';
 import { AudioPlayerBar } from './AudioPlayerBar';
 import { parseFileContent } from './contents';
 import { FileBubble } from './FileBubble';
@@ -120,7 +120,12 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
   const silhouette = (icon: React.ComponentProps<typeof Ionicons>['name'], row: boolean) => {
     const i = destroyed ? 'flame' : expired ? 'time' : icon;
     const line = (
-      <Text style={[row ? styles.rowCipher : styles.areaCipher, { color: dim ? colors.state_expired : colors.state_locked, opacity: dim ? 0.55 : 1 }]}>
+      <Text
+        style={[
+          row ? styles.rowCipher : styles.areaCipher,
+          { color: dim ? colors.state_expired : colors.state_locked, opacity: dim ? 0.55 : 1 },
+        ]}
+      >
         {cipherLine(msg)}
       </Text>
     );
@@ -170,7 +175,11 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
       />
     );
   } else if (type === 'file') {
-    body = !shown ? silhouette('document-lock-outline', true) : <FileBubble meta={parseFileContent(s.content)} mine={mine} messageId={msg.id} />;
+    body = !shown ? (
+      silhouette('document-lock-outline', true)
+    ) : (
+      <FileBubble meta={parseFileContent(s.content)} mine={mine} messageId={msg.id} />
+    );
   } else if (type === 'zelk_emoji') {
     body = !shown ? silhouette('happy-outline', true) : <ZelkEmojiView content={s.content} testID={`zelk-emoji-msg-${msg.id}`} />;
   } else if (lastRow && dim && !shown) {

@@ -3,8 +3,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius, useTheme } from '../core/theme';
-import { CachedImage } from '../platform/image';
+import { FONTS, radius, useTheme } from '@/core/theme';
+import { CachedImage } from '@/platform/image';
 
 export interface MediaPlaceholderProps {
   thumb?: string | null;

@@ -7,15 +7,15 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
-import { AppModal } from '../components/AppModal';
-import { Dialog } from '../components/Dialog';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { fileSystem } from '../platform/fsAccess';
-import { haptic } from '../platform/haptics';
-import { CachedImage } from '../platform/image';
-import { InlineVideo, useInlineVideo } from '../platform/inlineVideo';
-import { openAppSettings } from '../platform/linking';
-import { fileShare, mediaLibrary } from '../platform/mediaLibrary';
+import { AppModal } from '@/components/AppModal';
+import { Dialog } from '@/components/Dialog';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { fileSystem } from '@/platform/fsAccess';
+import { haptic } from '@/platform/haptics';
+import { CachedImage } from '@/platform/image';
+import { InlineVideo, useInlineVideo } from '@/platform/inlineVideo';
+import { openAppSettings } from '@/platform/linking';
+import { fileShare, mediaLibrary } from '@/platform/mediaLibrary';
 import { toTempFile, ViewerActions } from './media/viewerActions';
 import { doubleTapScale, panEnd, panOffset, photoOpacity, pinchResets, pinchScale, ViewedItem } from './media/viewerRules';
 
@@ -59,16 +59,34 @@ export function MediaViewer({ visible, item, onClose }: MediaViewerProps) {
     <AppModal visible={shown} transparent={false} animationType="fade" onRequestClose={onClose}>
       <GestureHandlerRootView style={styles.root}>
         <View testID="media-viewer" style={styles.root}>
-          {item ? item.type === 'video' ? <VideoFull item={item} /> : <ZoomableImage key={item.uri} uri={item.uri} onDismiss={onClose} /> : null}
+          {item ? (
+            item.type === 'video' ? (
+              <VideoFull item={item} />
+            ) : (
+              <ZoomableImage key={item.uri} uri={item.uri} onDismiss={onClose} />
+            )
+          ) : null}
           <View style={[styles.bar, { paddingTop: insets.top + 4 }]}>
             <Pressable testID="media-close" accessibilityRole="button" accessibilityLabel="Fermer" onPress={onClose} style={styles.touch}>
               <Ionicons name="close" size={28} color="#fff" />
             </Pressable>
             <View style={styles.right}>
-              <Pressable testID="media-save" accessibilityRole="button" accessibilityLabel="Enregistrer" onPress={() => void actions.save(item)} style={styles.touch}>
+              <Pressable
+                testID="media-save"
+                accessibilityRole="button"
+                accessibilityLabel="Enregistrer"
+                onPress={() => void actions.save(item)}
+                style={styles.touch}
+              >
                 {busyIcon('save', 'download-outline')}
               </Pressable>
-              <Pressable testID="media-share" accessibilityRole="button" accessibilityLabel="Partager" onPress={() => void actions.share(item)} style={styles.touch}>
+              <Pressable
+                testID="media-share"
+                accessibilityRole="button"
+                accessibilityLabel="Partager"
+                onPress={() => void actions.share(item)}
+                style={styles.touch}
+              >
                 {busyIcon('share', 'share-outline')}
               </Pressable>
             </View>

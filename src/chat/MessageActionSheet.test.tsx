@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import type { Conversation, Message } from '../core/types';
+import type { Conversation, Message } from '@/core/types';
 import { ForwardSheet } from './ForwardSheet';
 import { MessageActionSheet } from './MessageActionSheet';
 import { ZELK_EMOJIS } from './stickers';
@@ -73,7 +73,9 @@ describe('ForwardSheet', () => {
 
   it('lists the other conversations that are not archived, searches them and picks one', async () => {
     const onPick = jest.fn();
-    render(<ForwardSheet visible excludeConvId="here" count={3} busy={false} onPick={onPick} onClose={jest.fn()} load={async () => list} />);
+    render(
+      <ForwardSheet visible excludeConvId="here" count={3} busy={false} onPick={onPick} onClose={jest.fn()} load={async () => list} />,
+    );
     expect(screen.getByText('Transférer 3 messages')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('forward-to-g')).toBeTruthy());
     expect(screen.queryByTestId('forward-to-here')).toBeNull();
@@ -90,7 +92,15 @@ describe('ForwardSheet', () => {
 
   it('a failed read gives an empty list', async () => {
     render(
-      <ForwardSheet visible excludeConvId="here" count={1} busy={false} onPick={jest.fn()} onClose={jest.fn()} load={() => Promise.reject(new Error('x'))} />,
+      <ForwardSheet
+        visible
+        excludeConvId="here"
+        count={1}
+        busy={false}
+        onPick={jest.fn()}
+        onClose={jest.fn()}
+        load={() => Promise.reject(new Error('x'))}
+      />,
     );
     expect(screen.getByText('Transférer vers…')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Aucune discussion.')).toBeTruthy());

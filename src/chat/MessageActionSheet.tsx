@@ -5,11 +5,19 @@ import React, { useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated, { FadeIn, ZoomIn } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppModal } from '../components/AppModal';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { CachedImage } from '../platform/image';
-import type { Message } from '../core/types';
-import { MESSAGE_ACTION_LABELS, MessageAction, messageActions, nextReaction, QUICK_REACTIONS, reactionBarTop, reactionBarWidth } from './messageActionRules';
+import { AppModal } from '@/components/AppModal';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { CachedImage } from '@/platform/image';
+import type { Message } from '@/core/types';
+import {
+  MESSAGE_ACTION_LABELS,
+  MessageAction,
+  messageActions,
+  nextReaction,
+  QUICK_REACTIONS,
+  reactionBarTop,
+  reactionBarWidth,
+} from './messageActionRules';
 import { ZELK_EMOJIS, ZELK_REACTION_PREFIX } from './stickers';
 
 const ICONS: Record<MessageAction, React.ComponentProps<typeof Ionicons>['name']> = {
@@ -33,7 +41,16 @@ export interface MessageActionSheetProps {
   onAction: (action: MessageAction, msg: Message) => void;
 }
 
-export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBranded, onClose, onClosed, onReact, onAction }: MessageActionSheetProps) {
+export function MessageActionSheet({
+  sheet,
+  current,
+  brandedOpen,
+  onToggleBranded,
+  onClose,
+  onClosed,
+  onReact,
+  onAction,
+}: MessageActionSheetProps) {
   const { colors } = useTheme();
   const win = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
@@ -46,7 +63,12 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
   return (
     <AppModal visible={!!msg} transparent animationType="fade" onRequestClose={onClose} onDismiss={onClosed}>
       <View style={styles.root}>
-        <Pressable testID="msg-sheet-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
+        <Pressable
+          testID="msg-sheet-backdrop"
+          accessibilityLabel="Fermer"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+        />
         {reactions ? (
           <Animated.View entering={ZoomIn.duration(160)} style={[styles.bar, side, { top, maxWidth: reactionBarWidth(win.width) }]}>
             <View style={[styles.quick, { backgroundColor: colors.surfaceSecondary }]}>
@@ -70,7 +92,11 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
                 onPress={onToggleBranded}
                 style={[styles.emoji, brandedOpen && { backgroundColor: colors.brandTertiary }]}
               >
-                <Ionicons name={brandedOpen ? 'chevron-up' : 'lock-closed'} size={20} color={brandedOpen ? colors.brand : colors.onSurfaceSecondary} />
+                <Ionicons
+                  name={brandedOpen ? 'chevron-up' : 'lock-closed'}
+                  size={20}
+                  color={brandedOpen ? colors.brand : colors.onSurfaceSecondary}
+                />
               </Pressable>
             </View>
             {brandedOpen ? (
@@ -102,7 +128,10 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
             ) : null}
           </Animated.View>
         ) : null}
-        <View testID="msg-actions" style={[styles.panel, { backgroundColor: colors.surfaceSecondary, paddingBottom: spacing.lg + insets.bottom }]}>
+        <View
+          testID="msg-actions"
+          style={[styles.panel, { backgroundColor: colors.surfaceSecondary, paddingBottom: spacing.lg + insets.bottom }]}
+        >
           {msg
             ? actions.map((a) => {
                 const danger = a === 'msg-delete-all';
@@ -112,7 +141,9 @@ export function MessageActionSheet({ sheet, current, brandedOpen, onToggleBrande
                     <View style={[styles.round, { backgroundColor: colors.surfaceTertiary }]}>
                       <Ionicons name={ICONS[a]} size={22} color={tint} />
                     </View>
-                    <Text style={[styles.label, { color: danger ? colors.state_destroyed : colors.onSurface }]}>{MESSAGE_ACTION_LABELS[a]}</Text>
+                    <Text style={[styles.label, { color: danger ? colors.state_destroyed : colors.onSurface }]}>
+                      {MESSAGE_ACTION_LABELS[a]}
+                    </Text>
                   </Pressable>
                 );
               })
@@ -127,7 +158,14 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.35)' },
   bar: { position: 'absolute', gap: spacing.sm },
-  quick: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs, gap: 2 },
+  quick: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    gap: 2,
+  },
   emoji: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   emojiText: { fontSize: 24 },
   branded: { borderRadius: radius.lg, maxHeight: 56 },

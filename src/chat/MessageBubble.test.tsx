@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { darkColors } from '../core/theme';
-import type { Message } from '../core/types';
-import { resolveMedia } from '../e2ee/media';
+import { darkColors } from '@/core/theme';
+import type { Message } from '@/core/types';
+import { resolveMedia } from '@/e2ee/media';
 import { encodeReplyContent } from './contents';
 import { MessageBubble, MessageBubbleProps } from './MessageBubble';
 import { encodeZelkEmoji } from './stickers';
 
-jest.mock('../e2ee/media', () => ({ ...jest.requireActual('../e2ee/media'), resolveMedia: jest.fn() }));
+jest.mock('@/e2ee/media', () => ({ ...jest.requireActual('@/e2ee/media'), resolveMedia: jest.fn() }));
 
 const REF = JSON.stringify({ m: 1, file_id: 'f1', k: { k: 'a', n: 'b' }, mime: 'image/jpeg', size: 1, thumb: null });
 
@@ -116,7 +116,10 @@ describe('photos', () => {
   });
 
   test('a plain data address shows at once, never resolves, and a selection press toggles', () => {
-    const p = draw({ selecting: true, msg: msg({ content_type: 'image', content: 'data:image/jpeg;base64,AA', is_mine: true, _sending: true }) });
+    const p = draw({
+      selecting: true,
+      msg: msg({ content_type: 'image', content: 'data:image/jpeg;base64,AA', is_mine: true, _sending: true }),
+    });
     expect(screen.queryByText('Réessayer')).toBeNull();
     expect(resolveMedia).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('photo-m1'));
@@ -155,7 +158,9 @@ describe('status row and reactions', () => {
     expect(screen.getByTestId('queued-m1')).toHaveTextContent(/En attente du réseau/);
     screen.unmount();
     draw({ msg: msg({ is_mine: true, read: false }) });
-    expect(screen.getByTestId('ticks-m1').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: darkColors.onSurfaceSecondary })]));
+    expect(screen.getByTestId('ticks-m1').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ color: darkColors.onSurfaceSecondary })]),
+    );
     expect(screen.getByLabelText('Envoyé')).toBe(screen.getByTestId('ticks-m1'));
     screen.unmount();
     draw({ msg: msg({ is_mine: true, read: true }) });
@@ -165,7 +170,13 @@ describe('status row and reactions', () => {
   });
 
   test('pills show the count above 1 and branded pictures by their label', () => {
-    draw({ reactions: [{ e: '👍', count: 1, mine: false }, { e: '❤️', count: 3, mine: true }, { e: 'zelk:hush', count: 2, mine: false }] });
+    draw({
+      reactions: [
+        { e: '👍', count: 1, mine: false },
+        { e: '❤️', count: 3, mine: true },
+        { e: 'zelk:hush', count: 2, mine: false },
+      ],
+    });
     expect(screen.getByTestId('reaction-pill-m1-👍')).toHaveTextContent('👍');
     expect(screen.getByTestId('reaction-pill-m1-❤️')).toHaveTextContent('❤️3');
     expect(screen.getByLabelText('Emoji Zelk — Hush')).toBeTruthy();

@@ -4,9 +4,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useRef, useState } from 'react';
 import { GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { ColorTokens } from '../core/theme';
-import type { Message } from '../core/types';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { ColorTokens } from '@/core/theme';
+import type { Message } from '@/core/types';
 import { AudioPlayerBar } from './AudioPlayerBar';
 import {
   BubbleInside,
@@ -29,7 +29,7 @@ import { UndoSendBar } from './UndoSendBar';
 import { MediaState, useMediaUri } from './useMediaUri';
 import { VideoBubble } from './VideoBubble';
 import { ZelkEmojiView } from './ZelkEmojiView';
-import { CachedImage } from '../platform/image';
+import { CachedImage } from '@/platform/image';
 
 export type { ReactionSummary, SecretRequest };
 
@@ -188,7 +188,18 @@ interface NormalBubbleProps extends MessageBubbleProps {
   colors: ColorTokens;
 }
 
-function NormalBubble({ msg, inside, media, onRetry, colors, selecting, onToggleSelect, onOpenMedia, onLongPress, onQuotePress }: NormalBubbleProps) {
+function NormalBubble({
+  msg,
+  inside,
+  media,
+  onRetry,
+  colors,
+  selecting,
+  onToggleSelect,
+  onOpenMedia,
+  onLongPress,
+  onQuotePress,
+}: NormalBubbleProps) {
   const ref = useRef<View>(null);
   const mine = !!msg.is_mine;
 
@@ -227,7 +238,15 @@ function NormalBubble({ msg, inside, media, onRetry, colors, selecting, onToggle
         flush ? styles.clip : null,
       ]}
     >
-      <BubbleBody msg={msg} inside={inside} media={media} onRetry={onRetry} colors={colors} onOpenMedia={onOpenMedia} onQuotePress={onQuotePress} />
+      <BubbleBody
+        msg={msg}
+        inside={inside}
+        media={media}
+        onRetry={onRetry}
+        colors={colors}
+        onOpenMedia={onOpenMedia}
+        onQuotePress={onQuotePress}
+      />
     </Pressable>
   );
 }

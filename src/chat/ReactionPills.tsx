@@ -1,8 +1,8 @@
 // The folded reactions of one message, as pills lying over the bubble's bottom edge.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius, useTheme } from '../core/theme';
-import { CachedImage } from '../platform/image';
+import { FONTS, radius, useTheme } from '@/core/theme';
+import { CachedImage } from '@/platform/image';
 import { reactionPill, ReactionSummary } from './bubbleRules';
 
 export interface ReactionPillsProps {
@@ -41,7 +41,15 @@ export function ReactionPills({ messageId, reactions, mine }: ReactionPillsProps
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: -8, zIndex: 1, paddingHorizontal: 6 },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 3, borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 6, paddingVertical: 2 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
   picture: { width: 20, height: 20 },
   emoji: { fontSize: 14 },
   count: { fontFamily: FONTS.medium, fontSize: 12 },

@@ -4,13 +4,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api } from '../api/client';
-import { AppModal } from '../components/AppModal';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { Conversation, Message } from '../core/types';
-import { sendMessage } from '../e2ee/pipeline';
-import { copyText } from '../platform/clipboard';
-import { haptic } from '../platform/haptics';
+import { api } from '@/api/client';
+import { AppModal } from '@/components/AppModal';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { Conversation, Message } from '@/core/types';
+import { sendMessage } from '@/e2ee/pipeline';
+import { copyText } from '@/platform/clipboard';
+import { haptic } from '@/platform/haptics';
 import { forwardTargets, targetName } from './locks/revealedSheet';
 
 export interface RevealedMessageSheetProps {
@@ -128,7 +128,14 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
         <View testID={`revealed-sheet-${msg.id}`} style={[styles.sheet, { backgroundColor: colors.surfaceSecondary }]}>
           {row(`copy-${msg.id}`, 'copy-outline', 'Copier le texte', () => void copy(), colors.brand)}
           {divider}
-          {row(`forward-${msg.id}`, 'arrow-redo-outline', 'Transférer', () => void openForward(), colors.brand, "L'expéditeur sera prévenu.")}
+          {row(
+            `forward-${msg.id}`,
+            'arrow-redo-outline',
+            'Transférer',
+            () => void openForward(),
+            colors.brand,
+            "L'expéditeur sera prévenu.",
+          )}
           {divider}
           {row(`delete-me-${msg.id}`, 'trash-outline', 'Supprimer pour moi', () => void deleteForMe(), colors.onSurface)}
         </View>

@@ -2,18 +2,18 @@
 // dialog and viewer they open.
 import { useRouter } from 'expo-router';
 import React, { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
-import { api } from '../api/client';
-import { useCall } from '../calls/CallProvider';
-import { MuteSheet } from '../chats/MuteSheet';
-import { setConvPrefs } from '../chats/prefs';
-import { toast } from '../components/Toast';
-import type { Message } from '../core/types';
-import { reuploadMedia } from '../e2ee/media';
-import { removeFromOutbox } from '../e2ee/outbox';
-import { hydrateMessages, sendMessage } from '../e2ee/pipeline';
-import { haptic } from '../platform/haptics';
-import { useAppLock } from '../security/appLock';
-import { NeedAppLockDialog, useChatLock } from '../security/chatLock';
+import { api } from '@/api/client';
+import { useCall } from '@/calls/CallProvider';
+import { MuteSheet } from '@/chats/MuteSheet';
+import { setConvPrefs } from '@/chats/prefs';
+import { toast } from '@/components/Toast';
+import type { Message } from '@/core/types';
+import { reuploadMedia } from '@/e2ee/media';
+import { removeFromOutbox } from '@/e2ee/outbox';
+import { hydrateMessages, sendMessage } from '@/e2ee/pipeline';
+import { haptic } from '@/platform/haptics';
+import { useAppLock } from '@/security/appLock';
+import { NeedAppLockDialog, useChatLock } from '@/security/chatLock';
 import { ForwardSheet } from './ForwardSheet';
 import { MediaViewer } from './MediaViewer';
 import { MessageActionSheet } from './MessageActionSheet';
@@ -55,7 +55,8 @@ export function useRoomActions(room: RoomController | null): BoundActions | null
             setChatLocked: (id, locked) => live.current.setLocked(id, locked),
             appLockEnabled: () => live.current.enabled,
             startCall: (uid, type, locked) => live.current.startCall(uid, type, locked),
-            navigate: (pathname, params) => live.current.router.push(params ? { pathname: pathname as never, params } : (pathname as never)),
+            navigate: (pathname, params) =>
+              live.current.router.push(params ? { pathname: pathname as never, params } : (pathname as never)),
             leaveToChats: () => live.current.router.replace('/(tabs)/chats' as never),
             toast,
             haptic: () => void haptic('light'),
@@ -148,7 +149,12 @@ export function RoomOverlays({ bound, room, convId, title, onReply, focusCompose
       <ConversationMenu visible={s.menuOpen} rows={rows} onPress={onMenu} onClose={a.closeMenu} />
       <MuteSheet visible={s.muteOpen} onPick={(v) => void a.setMute(v)} onClose={a.closeMuteSheet} />
       <CallSheet visible={s.callOpen} onCall={a.call} onClose={a.closeCallSheet} />
-      <E2eeSheet visible={s.e2eeOpen} canVerify={!isGroup && !!room.otherUser?.id} onVerify={() => a.openSafety(title)} onClose={a.closeE2ee} />
+      <E2eeSheet
+        visible={s.e2eeOpen}
+        canVerify={!isGroup && !!room.otherUser?.id}
+        onVerify={() => a.openSafety(title)}
+        onClose={a.closeE2ee}
+      />
       <NeedAppLockDialog visible={s.lockNeedOpen} onCancel={a.closeLockNeed} onSetup={a.setupAppLock} />
       <ClearDialog visible={s.clearOpen} onClose={a.closeClear} onConfirm={() => void a.clearConversation()} />
       <MediaViewer visible={s.media !== null} item={s.media} onClose={a.closeMedia} />

@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SheetFrame, SheetRow } from '../chats/SheetFrame';
-import { Dialog } from '../components/Dialog';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { SheetFrame, SheetRow } from '@/chats/SheetFrame';
+import { Dialog } from '@/components/Dialog';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { MenuRow, MenuRowId } from './messageActionRules';
 
 export function ConversationMenu({
@@ -70,7 +70,17 @@ const E2EE_ROWS: [React.ComponentProps<typeof Ionicons>['name'], string][] = [
   ['call-outline', 'Appels audio et vidéo chiffrés eux aussi, de bout en bout.'],
 ];
 
-export function E2eeSheet({ visible, canVerify, onVerify, onClose }: { visible: boolean; canVerify: boolean; onVerify: () => void; onClose: () => void }) {
+export function E2eeSheet({
+  visible,
+  canVerify,
+  onVerify,
+  onClose,
+}: {
+  visible: boolean;
+  canVerify: boolean;
+  onVerify: () => void;
+  onClose: () => void;
+}) {
   const { colors } = useTheme();
   return (
     <SheetFrame visible={visible} onClose={onClose} testID="e2ee-info">
@@ -85,7 +95,12 @@ export function E2eeSheet({ visible, canVerify, onVerify, onClose }: { visible: 
         </View>
       ))}
       {canVerify ? (
-        <Pressable testID="e2ee-verify" accessibilityRole="button" onPress={onVerify} style={[styles.verify, { backgroundColor: colors.brand }]}>
+        <Pressable
+          testID="e2ee-verify"
+          accessibilityRole="button"
+          onPress={onVerify}
+          style={[styles.verify, { backgroundColor: colors.brand }]}
+        >
           <Text style={[styles.verifyText, { color: colors.onBrand }]}>VÉRIFIER LE CODE DE SÉCURITÉ</Text>
         </Pressable>
       ) : null}
@@ -118,6 +133,12 @@ const styles = StyleSheet.create({
   e2eeTitle: { fontFamily: FONTS.semibold, fontSize: 17 },
   e2eeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, paddingHorizontal: spacing.xl, paddingVertical: spacing.sm },
   e2eeText: { flex: 1, fontFamily: FONTS.regular, fontSize: 14, lineHeight: 20 },
-  verify: { marginHorizontal: spacing.xl, marginTop: spacing.md, borderRadius: radius.pill, paddingVertical: spacing.md, alignItems: 'center' },
+  verify: {
+    marginHorizontal: spacing.xl,
+    marginTop: spacing.md,
+    borderRadius: radius.pill,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+  },
   verifyText: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 0.5 },
 });

@@ -4,7 +4,7 @@ import React, { createRef } from 'react';
 import { BackHandler } from 'react-native';
 import { SecretEntryOverlay, SecretEntryOverlayHandle, SecretEntryRequest } from './SecretEntryOverlay';
 
-jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 
 beforeAll(() => Ionicons.loadFont());
 beforeEach(() => jest.useFakeTimers());

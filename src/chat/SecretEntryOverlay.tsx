@@ -5,10 +5,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppModal } from '../components/AppModal';
-import { PinPad } from '../components/PinPad';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { haptic } from '../platform/haptics';
+import { AppModal } from '@/components/AppModal';
+import { PinPad } from '@/components/PinPad';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { haptic } from '@/platform/haptics';
 import { SECRET_CODE_LENGTH } from './lockSpec';
 import { OPEN_FAILED } from './locks/cardRules';
 import { secretEntryTexts } from './locks/secretEntry';
@@ -190,7 +190,11 @@ export const SecretEntryOverlay = forwardRef<SecretEntryOverlayHandle>(function 
                 <ActivityIndicator color={colors.onBrand} />
               ) : (
                 <>
-                  <Ionicons name={choose ? 'lock-closed' : 'lock-open'} size={18} color={filled ? colors.onBrand : colors.onSurfaceSecondary} />
+                  <Ionicons
+                    name={choose ? 'lock-closed' : 'lock-open'}
+                    size={18}
+                    color={filled ? colors.onBrand : colors.onSurfaceSecondary}
+                  />
                   <Text style={[styles.buttonText, { color: filled ? colors.onBrand : colors.onSurfaceSecondary }]}>
                     {choose ? 'VERROUILLER & ENVOYER' : 'DÉVERROUILLER'}
                   </Text>
@@ -221,18 +225,45 @@ const SIDE = 40;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   side: { width: SIDE, height: SIDE, alignItems: 'center', justifyContent: 'center' },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: spacing.md, paddingVertical: 6, borderRadius: radius.pill },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+  },
   badgeText: { fontFamily: FONTS.semibold, fontSize: 12, letterSpacing: 1 },
   word: { flex: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.xl, gap: spacing.md },
   code: { flex: 1, justifyContent: 'center' },
   title: { fontFamily: FONTS.semibold, fontSize: 22, textAlign: 'center' },
   subtitle: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center' },
-  field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, marginTop: spacing.md },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    marginTop: spacing.md,
+  },
   input: { flex: 1, paddingVertical: spacing.md, fontFamily: FONTS.regular, fontSize: 16 },
   error: { minHeight: 20, fontFamily: FONTS.regular, fontSize: 13, textAlign: 'center' },
-  button: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, paddingVertical: spacing.md },
+  button: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    paddingVertical: spacing.md,
+  },
   buttonText: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 0.5 },
   busy: { height: 24, alignItems: 'center', justifyContent: 'center' },
 });

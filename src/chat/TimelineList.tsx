@@ -3,7 +3,7 @@
 import { FlashList, FlashListRef } from '@shopify/flash-list';
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import { JUMP_RETRY_MS } from './timelineView';
 
 const USE_FLATLIST = process.env.EXPO_PUBLIC_TIMELINE_LIST === 'flatlist';

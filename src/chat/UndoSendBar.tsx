@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius } from '../core/theme';
+import { FONTS, radius } from '@/core/theme';
 import { undoLabel } from './bubbleRules';
 
 export interface UndoSendBarProps {
@@ -30,7 +30,13 @@ export function UndoSendBar({ until, onCancel, color, accent }: UndoSendBarProps
     <View style={styles.row}>
       <Ionicons name="hourglass-outline" size={12} color={color} />
       <Text style={[styles.text, { color }]}>{undoLabel(until, now)}</Text>
-      <Pressable testID="undo-send" accessibilityRole="button" hitSlop={HIT} onPress={onCancel} style={[styles.button, { borderColor: accent }]}>
+      <Pressable
+        testID="undo-send"
+        accessibilityRole="button"
+        hitSlop={HIT}
+        onPress={onCancel}
+        style={[styles.button, { borderColor: accent }]}
+      >
         <Text style={[styles.buttonText, { color: accent }]}>ANNULER</Text>
       </Pressable>
     </View>

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { installMemoryFileSystem, MemoryFileSystem } from '../platform/fsAccess';
-import { videoPlays } from '../platform/inlineVideo';
+import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
+import { videoPlays } from '@/platform/inlineVideo';
 import { VideoBubble } from './VideoBubble';
 
-jest.mock('../platform/inlineVideo', () => jest.requireActual('../platform/inlineVideo.tsx'));
+jest.mock('@/platform/inlineVideo', () => jest.requireActual('@/platform/inlineVideo.tsx'));
 
 let fs: MemoryFileSystem;
 beforeEach(() => {

@@ -2,8 +2,8 @@
 // data address is written into the cache first.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { fileSystem } from '../platform/fsAccess';
-import { InlineVideo, useInlineVideo } from '../platform/inlineVideo';
+import { fileSystem } from '@/platform/fsAccess';
+import { InlineVideo, useInlineVideo } from '@/platform/inlineVideo';
 import { stageDataUri } from './media/audioPlayerModel';
 
 export interface VideoBubbleProps {

@@ -5,7 +5,7 @@ import { ZELK_EMOJIS } from './stickers';
 import { ZelkEmojiPicker } from './ZelkEmojiPicker';
 
 const preloaded: number[][] = [];
-jest.mock('../platform/assetPreload', () => ({ preloadAssets: async (m: number[]) => void preloaded.push(m) }));
+jest.mock('@/platform/assetPreload', () => ({ preloadAssets: async (m: number[]) => void preloaded.push(m) }));
 
 describe('grid geometry', () => {
   it.each([

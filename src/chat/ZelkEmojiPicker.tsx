@@ -4,11 +4,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppModal } from '../components/AppModal';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { preloadAssets } from '../platform/assetPreload';
-import { haptic } from '../platform/haptics';
-import { CachedImage } from '../platform/image';
+import { AppModal } from '@/components/AppModal';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { preloadAssets } from '@/platform/assetPreload';
+import { haptic } from '@/platform/haptics';
+import { CachedImage } from '@/platform/image';
 import { PICKER_EMPTY, PICKER_HINT, PICKER_LONG_PRESS_MS, pickerGrid } from './stickerPicker';
 import { searchZelkEmojis, ZELK_EMOJI_SIZE, ZELK_EMOJIS, ZelkEmoji } from './stickers';
 
@@ -74,7 +74,13 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
           <View style={[styles.handle, { backgroundColor: colors.borderStrong }]} />
           <View style={styles.header}>
             {preview ? (
-              <Pressable testID="zelk-emoji-preview-back" accessibilityRole="button" accessibilityLabel="Retour" onPress={() => setPreview(null)} style={styles.square}>
+              <Pressable
+                testID="zelk-emoji-preview-back"
+                accessibilityRole="button"
+                accessibilityLabel="Retour"
+                onPress={() => setPreview(null)}
+                style={styles.square}
+              >
                 <Ionicons name="chevron-back" size={24} color={colors.onSurface} />
               </Pressable>
             ) : (
@@ -87,7 +93,13 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
                 <Text style={[styles.pillText, { color: colors.brand }]}>ZELK</Text>
               </View>
             </View>
-            <Pressable testID="zelk-emoji-close" accessibilityRole="button" accessibilityLabel="Fermer" onPress={onClose} style={styles.square}>
+            <Pressable
+              testID="zelk-emoji-close"
+              accessibilityRole="button"
+              accessibilityLabel="Fermer"
+              onPress={onClose}
+              style={styles.square}
+            >
               <Ionicons name="close" size={24} color={colors.onSurface} />
             </Pressable>
           </View>
@@ -133,7 +145,13 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
                   style={[styles.input, { color: colors.onSurface }]}
                 />
                 {search !== '' ? (
-                  <Pressable testID="zelk-emoji-search-clear" accessibilityRole="button" accessibilityLabel="Effacer" onPress={() => setSearch('')} hitSlop={8}>
+                  <Pressable
+                    testID="zelk-emoji-search-clear"
+                    accessibilityRole="button"
+                    accessibilityLabel="Effacer"
+                    onPress={() => setSearch('')}
+                    hitSlop={8}
+                  >
                     <Ionicons name="close-circle" size={18} color={colors.onSurfaceSecondary} />
                   </Pressable>
                 ) : null}
@@ -159,7 +177,11 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
                         onPress={() => send(item, false)}
                         onLongPress={() => openPreview(item)}
                         delayLongPress={PICKER_LONG_PRESS_MS}
-                        style={({ pressed }) => [styles.cell, { width: cell, height: cell }, pressed && { backgroundColor: colors.surfaceTertiary }]}
+                        style={({ pressed }) => [
+                          styles.cell,
+                          { width: cell, height: cell },
+                          pressed && { backgroundColor: colors.surfaceTertiary },
+                        ]}
                       >
                         <CachedImage source={item.source} fit="contain" style={styles.cellPicture} />
                       </Pressable>
@@ -195,9 +217,24 @@ const styles = StyleSheet.create({
   square: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { fontFamily: FONTS.display, fontSize: 18 },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 3, borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 6, paddingVertical: 1 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
   pillText: { fontFamily: FONTS.semibold, fontSize: 10, letterSpacing: 0.5 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, borderRadius: radius.pill, paddingHorizontal: spacing.md, marginVertical: spacing.sm },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    marginVertical: spacing.sm,
+  },
   input: { flex: 1, fontFamily: FONTS.regular, fontSize: 15, paddingVertical: spacing.sm },
   gridArea: { flexShrink: 1, minHeight: 88 },
   cell: { alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
@@ -209,6 +246,14 @@ const styles = StyleSheet.create({
   previewName: { fontFamily: FONTS.display, fontSize: 20 },
   previewMeaning: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: spacing.md, alignSelf: 'stretch', marginTop: spacing.md },
-  button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs, borderRadius: radius.pill, paddingVertical: spacing.md },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    borderRadius: radius.pill,
+    paddingVertical: spacing.md,
+  },
   buttonText: { fontFamily: FONTS.semibold, fontSize: 14 },
 });

@@ -1,8 +1,8 @@
 // One branded picture of a sticker message, or the line that stands in for a picture this device lacks.
 import React from 'react';
 import { Text, View } from 'react-native';
-import { FONTS, useTheme } from '../core/theme';
-import { CachedImage } from '../platform/image';
+import { FONTS, useTheme } from '@/core/theme';
+import { CachedImage } from '@/platform/image';
 import { zelkEmojiDisplay } from './stickers';
 
 export interface ZelkEmojiViewProps {
@@ -31,4 +31,3 @@ export function ZelkEmojiView({ content, size, testID }: ZelkEmojiViewProps) {
     </View>
   );
 }
-

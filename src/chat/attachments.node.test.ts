@@ -1,9 +1,9 @@
-import type { Message } from '../core/types';
-import type { OutgoingMessage } from '../e2ee/pipeline';
-import * as pickers from '../platform/attachmentPicker';
-import { MemoryFileSystem } from '../platform/fsMemory';
-import type { PhotoResize } from '../platform/photoProcess';
-import { createVoiceRecorder, recorderScript, resetVoice } from '../platform/voice';
+import type { Message } from '@/core/types';
+import type { OutgoingMessage } from '@/e2ee/pipeline';
+import * as pickers from '@/platform/attachmentPicker';
+import { MemoryFileSystem } from '@/platform/fsMemory';
+import type { PhotoResize } from '@/platform/photoProcess';
+import { createVoiceRecorder, recorderScript, resetVoice } from '@/platform/voice';
 import { Attachments, AttachmentDeps, FILE_SEND_FAILED, PERMISSION_TEXTS, PICK_FAILED } from './attachments';
 import { ComposerStore } from './composerState';
 import { TempIds } from './messages';
@@ -35,7 +35,12 @@ function setup(over: Partial<AttachmentDeps> = {}) {
   const deps: AttachmentDeps = {
     convId: 'c1',
     userId: 'me',
-    room: { update: (fn) => void (timeline = fn(timeline)), sync: async () => undefined, tempIds: new TempIds(() => 1000), isClosed: false },
+    room: {
+      update: (fn) => void (timeline = fn(timeline)),
+      sync: async () => undefined,
+      tempIds: new TempIds(() => 1000),
+      isClosed: false,
+    },
     composer,
     requestPickerPermission: pickers.requestPickerPermission,
     requestMicrophone: async () => mic.shift() ?? { granted: true, canAskAgain: true },
@@ -237,8 +242,7 @@ describe('documents', () => {
   it('shows a locked document as a locked card while it uploads', async () => {
     let release!: () => void;
     const t = setup({
-      uploadEncryptedFile: () =>
-        new Promise((resolve) => (release = () => resolve({ file_id: 'f2', key: { k: 'K', n: 'N' }, size: 1 }))),
+      uploadEncryptedFile: () => new Promise((resolve) => (release = () => resolve({ file_id: 'f2', key: { k: 'K', n: 'N' }, size: 1 }))),
     });
     t.composer.set({ document: { uri: 'memory://cache/d', name: 'd', size: 12, mime: 'application/pdf' } });
     const sending = t.a.sendFile({ unlock_type: 'timer', reveal_duration: 30 });

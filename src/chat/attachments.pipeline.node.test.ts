@@ -1,16 +1,16 @@
 // A document through the local backend: one member sends it with the attachments flow,
 // the other opens it from the document row; the bytes arrive unchanged.
 import { randomBytes } from 'node:crypto';
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import { pipelinePair, plainComposer } from './pipelineTesting';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
 type Extra = {
-  pipeline: typeof import('../e2ee/pipeline');
-  files: typeof import('../api/files');
-  fs: typeof import('../platform/fsAccess');
+  pipeline: typeof import('@/e2ee/pipeline');
+  files: typeof import('@/api/files');
+  fs: typeof import('@/platform/fsAccess');
   attachments: typeof import('./attachments');
   fileRow: typeof import('./media/fileRow');
   composer: typeof import('./composerState');
@@ -18,9 +18,9 @@ type Extra = {
   contents: typeof import('./contents');
 };
 const load = (): Extra => ({
-  pipeline: require('../e2ee/pipeline'),
-  files: require('../api/files'),
-  fs: require('../platform/fsAccess'),
+  pipeline: require('@/e2ee/pipeline'),
+  files: require('@/api/files'),
+  fs: require('@/platform/fsAccess'),
   attachments: require('./attachments'),
   fileRow: require('./media/fileRow'),
   composer: require('./composerState'),
@@ -48,7 +48,12 @@ it('a 3 MB document sent by one member opens for the other with the same bytes',
   const attachments = new x.attachments.Attachments({
     convId,
     userId: a.userId,
-    room: { update: (fn) => void (timeline = fn(timeline)), sync: async () => undefined, tempIds: new x.messages.TempIds(), isClosed: false },
+    room: {
+      update: (fn) => void (timeline = fn(timeline)),
+      sync: async () => undefined,
+      tempIds: new x.messages.TempIds(),
+      isClosed: false,
+    },
     composer,
     requestPickerPermission: unused,
     requestMicrophone: unused,

@@ -1,8 +1,8 @@
 // Attachments of the open room: photos and videos from the camera or the library, voice
 // notes, documents and their send, and the permission dialog of a refused access.
-import type { FileKey } from '../api/files';
-import type { LockSpec, Message } from '../core/types';
-import type { OutgoingMessage } from '../e2ee/pipeline';
+import type { FileKey } from '@/api/files';
+import type { LockSpec, Message } from '@/core/types';
+import type { OutgoingMessage } from '@/e2ee/pipeline';
 import type {
   DocumentResult,
   PickerPermission,
@@ -10,10 +10,10 @@ import type {
   PickImageOptions,
   PickResult,
   PickVideoOptions,
-} from '../platform/attachmentPickerTypes';
-import type { FileSystemAdapter } from '../platform/fsMemory';
-import type { PhotoProcessor } from '../platform/photoProcess';
-import type { VoiceRecorder } from '../platform/voiceTypes';
+} from '@/platform/attachmentPickerTypes';
+import type { FileSystemAdapter } from '@/platform/fsMemory';
+import type { PhotoProcessor } from '@/platform/photoProcess';
+import type { VoiceRecorder } from '@/platform/voiceTypes';
 import type { ComposerStore, StagedDocument } from './composerState';
 import { encodeFileContent, pendingFileContent } from './contents';
 import {

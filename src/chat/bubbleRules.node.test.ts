@@ -1,4 +1,4 @@
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import {
   decideBubble,
   eventLine,
@@ -182,7 +182,12 @@ describe('reaction pills', () => {
   test('a branded value draws its picture, other values their text; the count shows above 1', () => {
     expect(reactionPill({ e: 'zelk:hush', count: 1, mine: true })).toMatchObject({ text: 'zelk:hush', count: '', mine: true });
     expect(reactionPill({ e: 'zelk:hush', count: 1, mine: true }).picture?.alt).toBe('Emoji Zelk — Hush');
-    expect(reactionPill({ e: 'zelk:nope', count: 3, mine: false })).toEqual({ picture: undefined, text: 'zelk:nope', count: '3', mine: false });
+    expect(reactionPill({ e: 'zelk:nope', count: 3, mine: false })).toEqual({
+      picture: undefined,
+      text: 'zelk:nope',
+      count: '3',
+      mine: false,
+    });
     expect(reactionPill({ e: '👍', count: 2, mine: false }).count).toBe('2');
   });
 });

@@ -1,4 +1,4 @@
-import { postedLock } from '../core/types';
+import { postedLock } from '@/core/types';
 import {
   cutSnippet,
   encodeFileContent,
@@ -108,7 +108,9 @@ describe('documents', () => {
     const text = encodeFileContent(upload, { size: 12 }, 'data:image/jpeg;base64,AA');
     expect(Object.keys(JSON.parse(text))).toEqual(['file_id', 'k', 'name', 'size', 'mime', 'thumb']);
     expect(JSON.parse(text)).toMatchObject({ name: 'document', size: 12, mime: 'application/octet-stream', thumb: null });
-    expect(JSON.parse(encodeFileContent(upload, { name: 'a.png', mime: 'image/png' }, 'data:image/jpeg;base64,AA')).thumb).toBe('data:image/jpeg;base64,AA');
+    expect(JSON.parse(encodeFileContent(upload, { name: 'a.png', mime: 'image/png' }, 'data:image/jpeg;base64,AA')).thumb).toBe(
+      'data:image/jpeg;base64,AA',
+    );
     expect(JSON.parse(encodeFileContent(upload, { name: 'a.png', mime: 'image/png' })).thumb).toBeNull();
   });
 

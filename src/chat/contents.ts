@@ -1,7 +1,7 @@
 // What a message's `content` holds for each content type, as written and as read,
 // and the one-line preview of a message used in reply bars and quotes.
-import type { ContentType, FileContent, LockSpec, Message } from '../core/types';
-import type { OutgoingMessage } from '../e2ee/pipeline';
+import type { ContentType, FileContent, LockSpec, Message } from '@/core/types';
+import type { OutgoingMessage } from '@/e2ee/pipeline';
 import { parseJsonObject } from './json';
 import { getZelkEmoji, parseZelkEmoji } from './stickers';
 
@@ -98,7 +98,14 @@ export function pendingFileContent(doc: PickedDocument): PendingFileContent {
 /** The `content` of a sent document; `thumb` is kept for image documents only. */
 export function encodeFileContent(upload: Pick<FileContent, 'file_id' | 'k'>, doc: PickedDocument, thumb?: string | null): string {
   const { name, size, mime } = pendingFileContent(doc);
-  const file: FileContent = { file_id: upload.file_id, k: upload.k, name, size, mime, thumb: mime.startsWith('image') && thumb ? thumb : null };
+  const file: FileContent = {
+    file_id: upload.file_id,
+    k: upload.k,
+    name,
+    size,
+    mime,
+    thumb: mime.startsWith('image') && thumb ? thumb : null,
+  };
   return JSON.stringify(file);
 }
 

@@ -1,5 +1,14 @@
-import type { Message } from '../core/types';
-import { headerSubtitle, lastSeenLabel, presenceWhileDown, searchMessages, searchResultTime, selectionLabel, TypingMarks, typingLabel } from './headerRules';
+import type { Message } from '@/core/types';
+import {
+  headerSubtitle,
+  lastSeenLabel,
+  presenceWhileDown,
+  searchMessages,
+  searchResultTime,
+  selectionLabel,
+  TypingMarks,
+  typingLabel,
+} from './headerRules';
 
 describe('subtitle', () => {
   const base = { typingLabel: null, isGroup: false, presenceSetting: true, presence: null };
@@ -8,7 +17,10 @@ describe('subtitle', () => {
     const seen = new Date(2026, 4, 10, 14, 5).toISOString();
     expect(headerSubtitle({ ...base, typingLabel: "en train d'écrire…", presence: { online: true, last_seen: null } }).kind).toBe('typing');
     expect(headerSubtitle({ ...base, presence: { online: true, last_seen: seen } })).toEqual({ kind: 'online', text: 'en ligne' });
-    expect(headerSubtitle({ ...base, presence: { online: false, last_seen: seen }, now })).toEqual({ kind: 'last-seen', text: 'vu à 14:05' });
+    expect(headerSubtitle({ ...base, presence: { online: false, last_seen: seen }, now })).toEqual({
+      kind: 'last-seen',
+      text: 'vu à 14:05',
+    });
     expect(headerSubtitle({ ...base, presenceSetting: false, presence: { online: true, last_seen: seen } }).kind).toBe('encrypted');
     expect(headerSubtitle({ ...base, presence: { online: false, last_seen: 'garbage' } }).kind).toBe('encrypted');
     expect(headerSubtitle({ ...base, isGroup: true, memberCount: 4 }).text).toBe('4 membres');
@@ -43,7 +55,8 @@ describe('typing marks', () => {
     jest.useFakeTimers();
     const onChange = jest.fn();
     const marks = new TypingMarks('c1', { enabled: () => enabled, onChange });
-    const typing = (user_id: string, name = '', stop = false) => marks.handle({ type: 'typing', conversation_id: 'c1', user_id, name, stop });
+    const typing = (user_id: string, name = '', stop = false) =>
+      marks.handle({ type: 'typing', conversation_id: 'c1', user_id, name, stop });
     return { marks, typing, onChange };
   };
   afterEach(() => jest.useRealTimers());
@@ -96,7 +109,11 @@ describe('in-chat search', () => {
     ...over,
   });
   it('finds lower-case replies from capitals, newest first, never locked or media', () => {
-    const reply = m({ id: 'r', content_type: 'reply', content: JSON.stringify({ t: 'x', a: 'Ana', s: 'Gâteau ?', c: 'le gâteau est prêt' }) });
+    const reply = m({
+      id: 'r',
+      content_type: 'reply',
+      content: JSON.stringify({ t: 'x', a: 'Ana', s: 'Gâteau ?', c: 'le gâteau est prêt' }),
+    });
     const text = m({ id: 't', content: 'Un Gâteau ?' });
     const t = [
       text,

@@ -1,14 +1,13 @@
 // The chat room header's rules: the subtitle, the last-seen text, the typing marks and
 // their label, the in-chat search with its result time, and the selection count.
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import { parseReplyContent } from './contents';
 import { dateOf } from './timelineView';
 
 export const TYPING_MARK_MS = 5000;
 const DAY_MS = 86400000;
 
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 const two = (n: number) => String(n).padStart(2, '0');
 const clock = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
@@ -58,10 +57,7 @@ export interface SubtitleInputs {
  * Presence while this device's real-time channel is down: the last known state at most, so
  * someone online then counts as seen when the channel went (`downSince`), never as online.
  */
-export function presenceWhileDown(
-  presence: SubtitleInputs['presence'],
-  downSince: string | null,
-): SubtitleInputs['presence'] {
+export function presenceWhileDown(presence: SubtitleInputs['presence'], downSince: string | null): SubtitleInputs['presence'] {
   if (!presence?.online) return presence;
   return { online: false, last_seen: downSince };
 }

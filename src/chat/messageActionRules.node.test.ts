@@ -1,4 +1,4 @@
-import type { Conversation, Message } from '../core/types';
+import type { Conversation, Message } from '@/core/types';
 import {
   forwardable,
   forwardCopy,
@@ -68,9 +68,16 @@ describe('forwarding', () => {
 
   it('turns a reply into its own words and marks media for a new upload', () => {
     const reply = encodeReplyContent(msg({ id: 'q', content: 'avant' }), 'ma réponse');
-    expect(forwardCopy(msg({ content_type: 'reply', content: reply }))).toEqual({ content: 'ma réponse', content_type: 'text', reupload: false });
+    expect(forwardCopy(msg({ content_type: 'reply', content: reply }))).toEqual({
+      content: 'ma réponse',
+      content_type: 'text',
+      reupload: false,
+    });
     expect(forwardCopy(msg({ content_type: 'image', content: '{"file_id":"f"}' }))).toMatchObject({ reupload: true });
-    expect(forwardCopy(msg({ content_type: 'audio', content: '{"file_id":"f"}', duration: 4 }))).toMatchObject({ reupload: true, duration: 4 });
+    expect(forwardCopy(msg({ content_type: 'audio', content: '{"file_id":"f"}', duration: 4 }))).toMatchObject({
+      reupload: true,
+      duration: 4,
+    });
     expect(forwardCopy(msg({ content_type: 'file', content: '{"file_id":"f","k":"x"}' }))).toEqual({
       content: '{"file_id":"f","k":"x"}',
       content_type: 'file',
@@ -134,7 +141,10 @@ describe('conversation menu', () => {
     expect(label({ mutedUntil: '2027-01-01T11:00:00.000Z' }, 'conv-mute')).toBe('Couper les notifications');
     expect(label({ chatLocked: true }, 'conv-lock')).toBe('Retirer le verrou');
     expect(label({}, 'conv-lock')).toBe('Verrouiller la discussion');
-    expect(menuRows({ ...base, blocked: true }).find((r) => r.id === 'conv-block')).toMatchObject({ label: 'Débloquer le contact', tone: 'brand' });
+    expect(menuRows({ ...base, blocked: true }).find((r) => r.id === 'conv-block')).toMatchObject({
+      label: 'Débloquer le contact',
+      tone: 'brand',
+    });
     expect(menuRows(base).find((r) => r.id === 'conv-block')).toMatchObject({ label: 'Bloquer le contact', tone: 'danger' });
   });
 

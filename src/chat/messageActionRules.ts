@@ -1,7 +1,7 @@
 // What the chat room offers on messages that exist: reactions, forwarding, deletion,
 // selection, the message action sheet and the conversation menu.
-import type { Conversation, Message } from '../core/types';
-import { isMuted } from '../chats/prefs';
+import type { Conversation, Message } from '@/core/types';
+import { isMuted } from '@/chats/prefs';
 import { parseReplyContent } from './contents';
 import { UNREADABLE_AGE_MS } from './timelineView';
 
@@ -16,8 +16,7 @@ const FORWARD_TYPES = new Set(['text', 'reply', 'image', 'video', 'audio', 'file
 const REUPLOADED = new Set(['image', 'video', 'audio']);
 
 /** Pressing a reaction: the new value, or null when it was the current one. */
-export const nextReaction = (current: string | null | undefined, pressed: string): string | null =>
-  current === pressed ? null : pressed;
+export const nextReaction = (current: string | null | undefined, pressed: string): string | null => (current === pressed ? null : pressed);
 
 export function forwardable(m: Message): boolean {
   return (
@@ -59,8 +58,7 @@ export const forwardableSelection = (timeline: readonly Message[], selected: rea
 
 export const forwardTitle = (count: number): string => `Transférer ${count > 1 ? `${count} messages` : 'vers…'}`;
 
-export const forwardName = (c: Conversation): string =>
-  c.type === 'group' ? c.name || 'Groupe' : c.other_user?.display_name || 'Contact';
+export const forwardName = (c: Conversation): string => (c.type === 'group' ? c.name || 'Groupe' : c.other_user?.display_name || 'Contact');
 
 export function forwardSubtitle(c: Conversation): string {
   if (c.type === 'group') return `${c.member_count ?? 0} membres`;
@@ -156,8 +154,20 @@ export function menuRows(i: MenuInputs): MenuRow[] {
   const rows: MenuRow[] = [];
   rows.push(
     isMuted(i.mutedUntil, i.now)
-      ? { id: 'conv-mute', label: 'Réactiver les notifications', sub: 'Vous serez de nouveau averti des messages', icon: 'notifications-outline', tone: 'normal' }
-      : { id: 'conv-mute', label: 'Couper les notifications', sub: 'Les messages arrivent, sans alerte', icon: 'notifications-off-outline', tone: 'normal' },
+      ? {
+          id: 'conv-mute',
+          label: 'Réactiver les notifications',
+          sub: 'Vous serez de nouveau averti des messages',
+          icon: 'notifications-outline',
+          tone: 'normal',
+        }
+      : {
+          id: 'conv-mute',
+          label: 'Couper les notifications',
+          sub: 'Les messages arrivent, sans alerte',
+          icon: 'notifications-off-outline',
+          tone: 'normal',
+        },
   );
   rows.push(
     i.chatLocked
@@ -170,7 +180,13 @@ export function menuRows(i: MenuInputs): MenuRow[] {
           tone: 'normal',
         },
   );
-  rows.push({ id: 'conv-clear', label: 'Effacer la conversation', sub: 'Vide les messages, garde la discussion', icon: 'sparkles-outline', tone: 'normal' });
+  rows.push({
+    id: 'conv-clear',
+    label: 'Effacer la conversation',
+    sub: 'Vide les messages, garde la discussion',
+    icon: 'sparkles-outline',
+    tone: 'normal',
+  });
   if (i.unreadable > 0) {
     rows.push({
       id: 'conv-hide-unreadable',
@@ -183,13 +199,31 @@ export function menuRows(i: MenuInputs): MenuRow[] {
   rows.push(
     i.isGroup
       ? { id: 'conv-delete', label: 'Quitter le groupe', sub: 'Vous quittez ce groupe', icon: 'exit-outline', tone: 'danger' }
-      : { id: 'conv-delete', label: 'Supprimer la conversation', sub: 'Retirée de votre liste (pour vous)', icon: 'trash-outline', tone: 'danger' },
+      : {
+          id: 'conv-delete',
+          label: 'Supprimer la conversation',
+          sub: 'Retirée de votre liste (pour vous)',
+          icon: 'trash-outline',
+          tone: 'danger',
+        },
   );
   if (!i.isGroup) {
     rows.push(
       i.blocked
-        ? { id: 'conv-block', label: 'Débloquer le contact', sub: 'Il pourra à nouveau vous joindre', icon: 'checkmark-circle-outline', tone: 'brand' }
-        : { id: 'conv-block', label: 'Bloquer le contact', sub: "Ni messages ni appels ; il n'est pas prévenu", icon: 'ban-outline', tone: 'danger' },
+        ? {
+            id: 'conv-block',
+            label: 'Débloquer le contact',
+            sub: 'Il pourra à nouveau vous joindre',
+            icon: 'checkmark-circle-outline',
+            tone: 'brand',
+          }
+        : {
+            id: 'conv-block',
+            label: 'Bloquer le contact',
+            sub: "Ni messages ni appels ; il n'est pas prévenu",
+            icon: 'ban-outline',
+            tone: 'danger',
+          },
     );
   }
   return rows;

@@ -1,5 +1,5 @@
 // The message record's classes, temporary ids of optimistic records and the expiry sweep.
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 
 type Classed = Pick<Message, 'content_type' | 'lock_type'>;
 
@@ -12,8 +12,7 @@ export const isDeletedMessage = (m: Classed): boolean => m.lock_type === 'delete
 export const isInertRow = (m: Classed): boolean => isSystemMessage(m) || isDeletedMessage(m);
 
 /** Any lock but "normal" on a message that is neither an event line nor deleted. */
-export const isLockedMessage = (m: Classed): boolean =>
-  !isInertRow(m) && m.lock_type !== 'normal' && m.lock_type !== 'system';
+export const isLockedMessage = (m: Classed): boolean => !isInertRow(m) && m.lock_type !== 'normal' && m.lock_type !== 'system';
 
 export const isSecretLocked = (m: Classed): boolean => m.lock_type === 'secret_number' || m.lock_type === 'secret_word';
 

@@ -12,4 +12,3 @@ export function takeDeleteOnArrival(tempId: string): ((serverId: string) => void
   waiting.delete(tempId);
   return act;
 }
-

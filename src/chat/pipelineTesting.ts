@@ -1,7 +1,7 @@
 // Test helpers for send tests through the real pipeline and the local backend.
 import { startTestServer, TestServer } from '../../server/testing';
-import type { Message } from '../core/types';
-import { readyAll, SimDevice, simUser } from '../e2ee/testing/devices';
+import type { Message } from '@/core/types';
+import { readyAll, SimDevice, simUser } from '@/e2ee/testing/devices';
 import type * as ComposerState from './composerState';
 import type * as SendFlowModule from './sendFlow';
 
@@ -34,8 +34,8 @@ export function plainComposer(mod: typeof ComposerState, convId: string): Compos
 
 /** The modules a device needs for `pipelineFlow`. */
 export interface FlowModules {
-  pipeline: typeof import('../e2ee/pipeline');
-  outbox: typeof import('../e2ee/outbox');
+  pipeline: typeof import('@/e2ee/pipeline');
+  outbox: typeof import('@/e2ee/outbox');
   flow: typeof SendFlowModule;
   composer: typeof ComposerState;
   messages: typeof import('./messages');

@@ -1,4 +1,4 @@
-import type { Conversation, Message } from '../core/types';
+import type { Conversation, Message } from '@/core/types';
 import { foldReactions } from './timelineView';
 import { takeDeleteOnArrival } from './pendingDeletes';
 import { ActionsDeps, RoomActions } from './roomActions';
@@ -14,7 +14,10 @@ const msg = (id: string, over: Partial<Message> = {}): Message => ({
   ...over,
 });
 
-function setup(timeline: Message[] = [], conv: Conversation = { id: 'c1', type: 'direct', other_user: { id: 'b', display_name: 'Bea' } as never }) {
+function setup(
+  timeline: Message[] = [],
+  conv: Conversation = { id: 'c1', type: 'direct', other_user: { id: 'b', display_name: 'Bea' } as never },
+) {
   const state = { timeline, conversation: conv as Conversation | null, otherUser: conv.other_user ?? null, blocked: false };
   const calls: string[] = [];
   const toasts: [string, string | undefined][] = [];
@@ -171,7 +174,11 @@ describe('deletion', () => {
   });
 
   it('a queued message only leaves the outbox, alone or within a selection', async () => {
-    const { a, d, state } = setup([msg('tmp-1', { _sending: true, _queued: true }), msg('tmp-2', { _sending: true, _queued: true }), msg('s')]);
+    const { a, d, state } = setup([
+      msg('tmp-1', { _sending: true, _queued: true }),
+      msg('tmp-2', { _sending: true, _queued: true }),
+      msg('s'),
+    ]);
     a.longPress(state.timeline[0], null);
     await a.deleteMsg('everyone');
     a.startSelect(state.timeline[0]);

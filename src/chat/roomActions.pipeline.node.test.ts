@@ -2,22 +2,22 @@
 // target's member opens; a document keeps its file.
 import { randomBytes } from 'node:crypto';
 import { startTestServer, TestServer } from '../../server/testing';
-import type { Conversation, Message } from '../core/types';
-import { readyAll, SimDevice, simUser } from '../e2ee/testing/devices';
+import type { Conversation, Message } from '@/core/types';
+import { readyAll, SimDevice, simUser } from '@/e2ee/testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
 type Extra = {
-  pipeline: typeof import('../e2ee/pipeline');
-  media: typeof import('../e2ee/media');
-  fs: typeof import('../platform/fsAccess');
+  pipeline: typeof import('@/e2ee/pipeline');
+  media: typeof import('@/e2ee/media');
+  fs: typeof import('@/platform/fsAccess');
   actions: typeof import('./roomActions');
 };
 const load = (): Extra => ({
-  pipeline: require('../e2ee/pipeline'),
-  media: require('../e2ee/media'),
-  fs: require('../platform/fsAccess'),
+  pipeline: require('@/e2ee/pipeline'),
+  media: require('@/e2ee/media'),
+  fs: require('@/platform/fsAccess'),
   actions: require('./roomActions'),
 });
 

@@ -1,7 +1,13 @@
-import type { RealtimeEvent } from '../core/realtime';
-import type { Message } from '../core/types';
-import type { OutboxEvent, OutboxItem } from '../e2ee/outbox';
-import { fireScreenshot, onScreenshot, resetScreenCapture, screenCaptureCalls, screenshotListenerCount } from '../platform/screenCaptureStandIn';
+import type { RealtimeEvent } from '@/core/realtime';
+import type { Message } from '@/core/types';
+import type { OutboxEvent, OutboxItem } from '@/e2ee/outbox';
+import {
+  fireScreenshot,
+  onScreenshot,
+  resetScreenCapture,
+  screenCaptureCalls,
+  screenshotListenerCount,
+} from '@/platform/screenCaptureStandIn';
 import { POLL_MS, RoomController, RoomDeps } from './roomController';
 import { chatCacheKey } from './timeline';
 
@@ -18,7 +24,14 @@ const msg = (id: string, hm: string, extra: Partial<Message> = {}): Message => (
 const ids = (c: RoomController) => c.getSnapshot().timeline.map((m) => m.id);
 
 function setup(
-  opts: { cache?: unknown; outbox?: OutboxItem[]; outboxLater?: Promise<void>; locked?: () => boolean; undecryptable?: string[]; refusals?: Record<string, Error> } = {},
+  opts: {
+    cache?: unknown;
+    outbox?: OutboxItem[];
+    outboxLater?: Promise<void>;
+    locked?: () => boolean;
+    undecryptable?: string[];
+    refusals?: Record<string, Error>;
+  } = {},
 ) {
   const calls: string[] = [];
   const posts: { path: string; body: unknown }[] = [];
@@ -115,7 +128,13 @@ describe('opening and sync', () => {
   });
 
   it('refuses a cache that now decrypts worse and fetches the first page; keeps an outbox item restored first', async () => {
-    const queued: OutboxItem = { tempId: 'tmp-1-1', convId: CONV, content: 'en attente', content_type: 'text', created_at: '2027-01-01T10:30:00.000Z' };
+    const queued: OutboxItem = {
+      tempId: 'tmp-1-1',
+      convId: CONV,
+      content: 'en attente',
+      content_type: 'text',
+      created_at: '2027-01-01T10:30:00.000Z',
+    };
     const t = setup({ cache: { since: 'x', messages: [msg('a', '10:00')] }, undecryptable: ['a'], outbox: [queued] });
     t.pages['limit=50'] = { messages: [msg('b', '10:05')], has_more: true };
     t.room.open();
@@ -132,7 +151,13 @@ describe('opening and sync', () => {
   });
 
   it('a "sent" outbox event swaps the temporary copy, and only drops it when the message is already there', async () => {
-    const queued: OutboxItem = { tempId: 'tmp-1-1', convId: CONV, content: 'x', content_type: 'text', created_at: '2027-01-01T10:30:00.000Z' };
+    const queued: OutboxItem = {
+      tempId: 'tmp-1-1',
+      convId: CONV,
+      content: 'x',
+      content_type: 'text',
+      created_at: '2027-01-01T10:30:00.000Z',
+    };
     const t = setup({ outbox: [queued] });
     t.pages['limit=50'] = { messages: [msg('real', '10:31')] };
     t.room.open();
@@ -154,7 +179,14 @@ describe('opening and sync', () => {
   });
 
   it('a queued message the backend already stored shows once: its copy under the same client id takes its place', async () => {
-    const queued: OutboxItem = { tempId: 'tmp-1-1', convId: CONV, content: 'x', content_type: 'text', created_at: '2027-01-01T10:30:00.000Z', client_msg_id: 'k1' };
+    const queued: OutboxItem = {
+      tempId: 'tmp-1-1',
+      convId: CONV,
+      content: 'x',
+      content_type: 'text',
+      created_at: '2027-01-01T10:30:00.000Z',
+      client_msg_id: 'k1',
+    };
     const stored = msg('real', '10:31', { sender_id: 'me', is_mine: true, client_msg_id: 'k1' });
     const t = setup({ outbox: [queued] });
     t.pages['limit=50'] = { messages: [stored] };
@@ -260,7 +292,7 @@ describe('poll, events and focus', () => {
     ['a 404 answer is not found', 404, true],
     ['a failing backend keeps the room as it is', 500, false],
   ])('%s', async (_name, status, notFound) => {
-    const { ApiError } = require('../api/client') as typeof import('../api/client');
+    const { ApiError } = require('@/api/client') as typeof import('@/api/client');
     const refusals = status ? { [`/conversations/${CONV}`]: new ApiError('Conversation introuvable.', status) } : undefined;
     const t = setup({ refusals });
     t.room.open();

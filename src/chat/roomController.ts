@@ -1,10 +1,10 @@
 // One open chat room without React: its timeline and header state, the opening from the
 // chat cache, syncs, older pages, the outbox, real-time events, the poll and the
 // screenshot alert. Screens read it through subscribe/getSnapshot.
-import type { RealtimeEvent } from '../core/realtime';
-import type { Conversation, Message, UserSummary } from '../core/types';
-import type { OutboxEvent, OutboxItem } from '../e2ee/outbox';
-import type { VerificationState } from '../e2ee/safety';
+import type { RealtimeEvent } from '@/core/realtime';
+import type { Conversation, Message, UserSummary } from '@/core/types';
+import type { OutboxEvent, OutboxItem } from '@/e2ee/outbox';
+import type { VerificationState } from '@/e2ee/safety';
 import { isLockedMessage, sweepTimeouts, TempIds } from './messages';
 import {
   advanceCursor,
@@ -422,20 +422,18 @@ export class RoomController {
       const stored = clientIdsOf(t);
       const added = items
         .filter((i) => !have.has(i.tempId) && !(i.client_msg_id && stored.has(i.client_msg_id)))
-        .map(
-          (i): Message => ({
-            id: i.tempId,
-            sender_id: this.userId ?? '',
-            is_mine: true,
-            lock_type: 'normal',
-            content: i.content,
-            content_type: i.content_type,
-            created_at: i.created_at,
-            client_msg_id: i.client_msg_id,
-            _sending: true,
-            _queued: true,
-          }),
-        );
+        .map((i): Message => ({
+          id: i.tempId,
+          sender_id: this.userId ?? '',
+          is_mine: true,
+          lock_type: 'normal',
+          content: i.content,
+          content_type: i.content_type,
+          created_at: i.created_at,
+          client_msg_id: i.client_msg_id,
+          _sending: true,
+          _queued: true,
+        }));
       return added.length === 0 ? t : sortByCreated([...t, ...added]);
     });
   }
@@ -460,8 +458,7 @@ export class RoomController {
     if (e.type === 'connected') {
       void this.sync();
       void this.reloadPresence();
-    }
-    else if (e.type === 'message' && e.conversation_id === this.convId) void this.sync();
+    } else if (e.type === 'message' && e.conversation_id === this.convId) void this.sync();
   };
 
   private async onScreenshotTaken(): Promise<void> {

@@ -1,12 +1,12 @@
 // The chat room's services as the app provides them.
-import { api } from '../api/client';
-import { onRealtime } from '../core/realtime';
-import { storage } from '../core/storage';
-import { onOutbox, outboxFor } from '../e2ee/outbox';
-import { hydrateMessages, primeConversation, toCacheable } from '../e2ee/pipeline';
-import { refreshVerification } from '../e2ee/safety';
-import { dismissAllNotifications, setBadgeCount } from '../platform/notificationTray';
-import { allowScreenCapture, onScreenshot, preventScreenCapture } from '../platform/screenCapture';
+import { api } from '@/api/client';
+import { onRealtime } from '@/core/realtime';
+import { storage } from '@/core/storage';
+import { onOutbox, outboxFor } from '@/e2ee/outbox';
+import { hydrateMessages, primeConversation, toCacheable } from '@/e2ee/pipeline';
+import { refreshVerification } from '@/e2ee/safety';
+import { dismissAllNotifications, setBadgeCount } from '@/platform/notificationTray';
+import { allowScreenCapture, onScreenshot, preventScreenCapture } from '@/platform/screenCapture';
 import type { RoomDeps } from './roomController';
 
 export const appRoomDeps: RoomDeps = {

@@ -1,8 +1,8 @@
-import { ApiError } from '../api/client';
-import type { LockSpec, Message } from '../core/types';
-import type { OutboxItem } from '../e2ee/outbox';
-import { isNetworkError } from '../e2ee/outbox';
-import type { OutgoingMessage } from '../e2ee/pipeline';
+import { ApiError } from '@/api/client';
+import type { LockSpec, Message } from '@/core/types';
+import type { OutboxItem } from '@/e2ee/outbox';
+import { isNetworkError } from '@/e2ee/outbox';
+import type { OutgoingMessage } from '@/e2ee/pipeline';
 import { ComposerStore } from './composerState';
 import { TempIds } from './messages';
 import {
@@ -317,7 +317,15 @@ describe('send', () => {
   });
 
   it('a reply without a lock is quoted; with a lock it goes unquoted as text, and the reply bar closes', async () => {
-    const target: Message = { id: 'm9', sender_id: 'o', sender_name: 'Bea', content: 'Question ?', content_type: 'text', lock_type: 'normal', created_at: '' };
+    const target: Message = {
+      id: 'm9',
+      sender_id: 'o',
+      sender_name: 'Bea',
+      content: 'Question ?',
+      content_type: 'text',
+      lock_type: 'normal',
+      created_at: '',
+    };
     const s = setup();
     s.composer.set({ reply: target });
     s.composer.setText(' Oui ');
@@ -363,7 +371,9 @@ describe('send', () => {
     s.secrets[0].onSubmit('ouvre');
     expect(s.timeline()[0]).toMatchObject({ lock_type: 'secret_word', requires_secret: true });
     await jest.runAllTimersAsync();
-    expect(s.posted).toEqual([{ content: 'Le code', content_type: 'text', duration: null, lock: { ...word, secret: 'ouvre' }, client_msg_id: CLIENT_ID }]);
+    expect(s.posted).toEqual([
+      { content: 'Le code', content_type: 'text', duration: null, lock: { ...word, secret: 'ouvre' }, client_msg_id: CLIENT_ID },
+    ]);
     // a second dismissal has nothing kept
     s.flow.onLockSheetDismissed();
     expect(s.secrets).toHaveLength(1);
@@ -385,7 +395,14 @@ describe('failures', () => {
     // the outbox retries under the client id the first attempt carried
     const first = (m: Message) => s.posted.find((p) => p.client_msg_id === m.client_msg_id)?.client_msg_id;
     expect(s.queued).toEqual([
-      { tempId: text.id, convId: CONV, content: 'Hors ligne', content_type: 'text', created_at: text.created_at, client_msg_id: first(text) },
+      {
+        tempId: text.id,
+        convId: CONV,
+        content: 'Hors ligne',
+        content_type: 'text',
+        created_at: text.created_at,
+        client_msg_id: first(text),
+      },
       {
         tempId: reply.id,
         convId: CONV,
@@ -394,7 +411,14 @@ describe('failures', () => {
         created_at: reply.created_at,
         client_msg_id: first(reply),
       },
-      { tempId: sticker.id, convId: CONV, content: sticker.content, content_type: 'zelk_emoji', created_at: sticker.created_at, client_msg_id: first(sticker) },
+      {
+        tempId: sticker.id,
+        convId: CONV,
+        content: sticker.content,
+        content_type: 'zelk_emoji',
+        created_at: sticker.created_at,
+        client_msg_id: first(sticker),
+      },
     ]);
     expect(new Set(s.queued.map((q) => q.client_msg_id)).size).toBe(3);
     expect(s.queued[0].client_msg_id).toEqual(CLIENT_ID);
@@ -408,7 +432,12 @@ describe('failures', () => {
     ['a 429', { text: 'Salut' }, new ApiError('Trop de requêtes', 429), { dialog: RATE_LIMITED }],
     ['a "rate_limited" text', { text: 'Salut' }, new Error('prekeys rate_limited'), { dialog: RATE_LIMITED }],
     ['a too-large photo', { photo }, new Error('FILE_TOO_LARGE'), { toast: FILE_TOO_LARGE }],
-    ['a too-large video', { video: { uri: 'data:video/mp4;base64,V', duration: 20 } }, new Error('Payload too large'), { toast: VIDEO_TOO_LARGE }],
+    [
+      'a too-large video',
+      { video: { uri: 'data:video/mp4;base64,V', duration: 20 } },
+      new Error('Payload too large'),
+      { toast: VIDEO_TOO_LARGE },
+    ],
   ])('%s: record removed, composer refilled, told', async (_name, staged, err, told) => {
     const s = setup({ send: async () => Promise.reject(err) });
     const { text = '', lock: l, ...media } = staged as { text?: string; lock?: LockSpec };
@@ -433,7 +462,8 @@ describe('failures', () => {
 
     const failText = (err: Error, l?: LockSpec) =>
       setup({
-        send: async (msg) => (msg.content_type === 'text' ? Promise.reject(err) : { message: serverCopy('srv-photo', { content_type: 'image' }) }),
+        send: async (msg) =>
+          msg.content_type === 'text' ? Promise.reject(err) : { message: serverCopy('srv-photo', { content_type: 'image' }) },
       });
     const refused = failText(new ApiError('x', 500));
     refused.composer.set({ photo });
@@ -450,7 +480,14 @@ describe('failures', () => {
     expect([sent.id, waiting._queued]).toEqual(['srv-photo', true]);
     // queued after the photo's server time, so it stays below it
     expect(away.queued).toEqual([
-      { tempId: waiting.id, convId: CONV, content: 'Légende', content_type: 'text', created_at: waiting.created_at, client_msg_id: waiting.client_msg_id },
+      {
+        tempId: waiting.id,
+        convId: CONV,
+        content: 'Légende',
+        content_type: 'text',
+        created_at: waiting.created_at,
+        client_msg_id: waiting.client_msg_id,
+      },
     ]);
     expect(waiting.created_at > sent.created_at).toBe(true);
     expect(away.composer.getSnapshot().text).toBe('');

@@ -3,7 +3,7 @@
 // lost after the backend stored it is stored and delivered once.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import { FlowModules, pipelineFlow, pipelinePair } from './pipelineTesting';
 import type { SecretRequest } from './sendFlow';
 
@@ -11,8 +11,8 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
 const load = (): FlowModules => ({
-  pipeline: require('../e2ee/pipeline'),
-  outbox: require('../e2ee/outbox'),
+  pipeline: require('@/e2ee/pipeline'),
+  outbox: require('@/e2ee/outbox'),
   flow: require('./sendFlow'),
   composer: require('./composerState'),
   messages: require('./messages'),

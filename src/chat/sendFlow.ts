@@ -1,9 +1,9 @@
 // Sending from the chat room: the optimistic record, the undo-send window, media upload,
 // the hand-off to the message pipeline, the outbox when offline, and the error texts.
-import { isSecretLockType, LockSpec, Message } from '../core/types';
-import { newClientMsgId } from '../e2ee/clientMsgId';
-import type { OutboxItem } from '../e2ee/outbox';
-import type { OutgoingMessage } from '../e2ee/pipeline';
+import { isSecretLockType, LockSpec, Message } from '@/core/types';
+import { newClientMsgId } from '@/e2ee/clientMsgId';
+import type { OutboxItem } from '@/e2ee/outbox';
+import type { OutgoingMessage } from '@/e2ee/pipeline';
 import type { ComposerSnapshot, ComposerStore } from './composerState';
 import { encodeReplyContent } from './contents';
 import { encodeZelkEmoji } from './stickers';
@@ -66,10 +66,7 @@ export function genCipherPreview(random: () => number = Math.random): string {
 
 // ---------------------------------------------------------------- errors
 
-export type SendErrorOutcome =
-  | { kind: 'outbox' }
-  | { kind: 'toast'; text: string; duration: number }
-  | { kind: 'dialog'; text: string };
+export type SendErrorOutcome = { kind: 'outbox' } | { kind: 'toast'; text: string; duration: number } | { kind: 'dialog'; text: string };
 
 const QUEUEABLE = new Set(['text', 'reply', 'zelk_emoji']);
 
@@ -123,7 +120,11 @@ export function chooseSend(snap: ComposerSnapshot): ChosenSend | null {
   if (media) {
     const [type, m] = media;
     const d = m?.duration;
-    return { content: m!.uri, content_type: type, duration: type !== 'image' && typeof d === 'number' && Number.isFinite(d) ? Math.round(d) : null };
+    return {
+      content: m!.uri,
+      content_type: type,
+      duration: type !== 'image' && typeof d === 'number' && Number.isFinite(d) ? Math.round(d) : null,
+    };
   }
   const text = snap.text.trim();
   return text === '' ? null : { content: text, content_type: 'text', duration: null };

@@ -46,7 +46,19 @@ describe('sticker content', () => {
   test('parsing accepts any sticker object and refuses the rest', () => {
     expect(parseZelkEmoji(encodeZelkEmoji('hush', true))).toEqual({ type: 'zelk_emoji', emojiId: 'hush', sticker: true });
     expect(parseZelkEmoji('{"type":"zelk_emoji","emojiId":"nope","x":1}')).toEqual({ type: 'zelk_emoji', emojiId: 'nope', x: 1 });
-    for (const bad of ['', null, undefined, 'hush', '{', 'null', '[]', '"zelk_emoji"', '{"type":"zelk_emoji","emojiId":5}', '{"type":"ZELK_EMOJI","emojiId":"hush"}', '{"emojiId":"hush"}']) {
+    for (const bad of [
+      '',
+      null,
+      undefined,
+      'hush',
+      '{',
+      'null',
+      '[]',
+      '"zelk_emoji"',
+      '{"type":"zelk_emoji","emojiId":5}',
+      '{"type":"ZELK_EMOJI","emojiId":"hush"}',
+      '{"emojiId":"hush"}',
+    ]) {
       expect(parseZelkEmoji(bad)).toBeNull();
     }
   });
@@ -76,7 +88,7 @@ describe('catalogue', () => {
   test('apostrophes, ligature and precomposed letters are exact', () => {
     const approval = getZelkEmoji('approval')!;
     expect(approval.meaningFr).toBe('Approbation / d\u2019accord');
-    expect(approval.keywords).toContain("d\u0027accord");
+    expect(approval.keywords).toContain('d\u0027accord');
     expect(getZelkEmoji('typing')!.meaningFr).toBe('En train d\u2019écrire / attente');
     expect(getZelkEmoji('orbit-love')!.keywords).toContain('c\u0153ur');
     expect(getZelkEmoji('heartbreak')!.keywords).toContain('c\u0153ur brisé');
@@ -95,7 +107,8 @@ describe('catalogue', () => {
     }
     const sources = fs.readFileSync(path.join(__dirname, 'stickerSources.ts'), 'utf8');
     for (const [i, e] of ZELK_EMOJIS.entries()) {
-      expect(sources).toContain(`'${e.id}': require('../../assets/zelk-emojis/transparent/${zelkEmojiFileName(i, e.id)}')`);
+      const key = /^[a-z]+$/.test(e.id) ? e.id : `'${e.id}'`;
+      expect(sources).toContain(`${key}: require('../../assets/zelk-emojis/transparent/${zelkEmojiFileName(i, e.id)}')`);
     }
   });
 });

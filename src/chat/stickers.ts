@@ -81,7 +81,10 @@ export function getZelkEmoji(id: string | null | undefined): ZelkEmoji | undefin
 
 /** Lower case (locale-free), canonical decomposition, combining marks removed; œ stays œ. */
 function norm(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 const SEARCH_INDEX = ZELK_EMOJIS.map((e) => ({ entry: e, texts: [e.name, e.meaningFr, ...e.keywords].map(norm) }));
@@ -106,10 +109,7 @@ export function reactionZelkEmoji(value: string | null | undefined): ZelkEmoji |
   return getZelkEmoji(value.slice(ZELK_REACTION_PREFIX.length));
 }
 
-export type ZelkEmojiDisplay =
-  | { kind: 'none' }
-  | { kind: 'unknown'; text: string }
-  | { kind: 'picture'; entry: ZelkEmoji; size: number };
+export type ZelkEmojiDisplay = { kind: 'none' } | { kind: 'unknown'; text: string } | { kind: 'picture'; entry: ZelkEmoji; size: number };
 
 /** What a sticker message draws: nothing, the "unknown picture" line, or the picture at its size. */
 export function zelkEmojiDisplay(content: string | null | undefined, size?: number): ZelkEmojiDisplay {

@@ -1,4 +1,4 @@
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import { sweepTimeouts, TempIds } from './messages';
 import {
   advanceCursor,
@@ -83,7 +83,10 @@ describe('advanceCursor', () => {
   });
 
   it('sync asks since the cursor, URL-encoded, else the first page', () => {
-    expect(syncQuery('2027-01-01T10:00:00.000+01:00', false)).toEqual({ since: true, query: 'since=2027-01-01T10%3A00%3A00.000%2B01%3A00' });
+    expect(syncQuery('2027-01-01T10:00:00.000+01:00', false)).toEqual({
+      since: true,
+      query: 'since=2027-01-01T10%3A00%3A00.000%2B01%3A00',
+    });
     expect(syncQuery('x', true)).toEqual({ since: false, query: 'limit=50' });
     expect(syncQuery(null, false)).toEqual({ since: false, query: 'limit=50' });
   });

@@ -1,6 +1,6 @@
 // The timeline's rules: how pages merge into it, how the since cursor moves, and the
 // chat cache record that shows the last messages before any answer.
-import type { Conversation, Message } from '../core/types';
+import type { Conversation, Message } from '@/core/types';
 
 /** A first or older page of GET /conversations/{id}/messages, oldest first. */
 export interface MessagePage {
@@ -91,8 +91,7 @@ export interface ChatCacheRecord {
   has_more: boolean;
 }
 
-export const chatCacheKey = (uid: string | null | undefined, convId: string): string =>
-  `zelk_chat_cache_v1_${uid || 'anon'}_${convId}`;
+export const chatCacheKey = (uid: string | null | undefined, convId: string): string => `zelk_chat_cache_v1_${uid || 'anon'}_${convId}`;
 
 /** The record to write: the last messages that are not being sent, made safe by `cacheable`. */
 export function buildCacheRecord(
@@ -102,7 +101,10 @@ export function buildCacheRecord(
   hasMore: boolean,
   cacheable: (m: Message) => Message,
 ): string {
-  const messages = timeline.filter((m) => !m._sending).slice(-CACHE_SIZE).map(cacheable);
+  const messages = timeline
+    .filter((m) => !m._sending)
+    .slice(-CACHE_SIZE)
+    .map(cacheable);
   return JSON.stringify({ conv, since, messages, has_more: hasMore });
 }
 

@@ -1,4 +1,4 @@
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import {
   badgeLabel,
   chooseUnreadAnchor,
@@ -31,7 +31,12 @@ const react = (t: string, e: string | null, over: Partial<Message> = {}) =>
 describe('reaction folding', () => {
   it('folds one text and three reactions into one row with one summary', () => {
     const text = msg();
-    const f = foldReactions([text, react(text.id, '👍'), react(text.id, '👍', { sender_id: 'carl' }), react(text.id, '❤️', { is_mine: true })]);
+    const f = foldReactions([
+      text,
+      react(text.id, '👍'),
+      react(text.id, '👍', { sender_id: 'carl' }),
+      react(text.id, '❤️', { is_mine: true }),
+    ]);
     expect(f.rows).toEqual([text]);
     expect(f.summaries.get(text.id)).toEqual([
       { e: '👍', count: 2, mine: false },

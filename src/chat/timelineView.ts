@@ -1,6 +1,6 @@
 // The timeline view's rules: reaction folding, visible rows, day and unread separators,
 // the unreadable hint, and the scroll state that follows new messages and keeps its place.
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import type { ReactionSummary } from './bubbleRules';
 import { parseReactionContent } from './contents';
 import { isDeletedMessage, isLockedMessage, isSystemMessage } from './messages';
@@ -209,10 +209,7 @@ export class TimelineScroll {
     const prev = this.content;
     this.content = h;
     const follow =
-      prev === null ||
-      this.viewport === null ||
-      this.offset + this.viewport >= prev - BOTTOM_THRESHOLD ||
-      this.now() < this.followUntil;
+      prev === null || this.viewport === null || this.offset + this.viewport >= prev - BOTTOM_THRESHOLD || this.now() < this.followUntil;
     if (follow && !this.atBottom) this.setBottom(true);
     return follow;
   }

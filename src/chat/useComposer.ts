@@ -1,13 +1,13 @@
 // The composer and the send flow of one open room, wired to the app's services.
 import { useEffect, useMemo, useRef } from 'react';
 import type { TextInput } from 'react-native';
-import { toast } from '../components/Toast';
-import { clearDraft, getDraft, saveDraft } from '../core/drafts';
-import { sendRealtime } from '../core/realtime';
-import { enqueueOutbox, isNetworkError } from '../e2ee/outbox';
-import { hydrateMessages, sendMessage } from '../e2ee/pipeline';
-import { uploadMedia } from '../e2ee/media';
-import { makeThumbnail } from '../platform/thumbnail';
+import { toast } from '@/components/Toast';
+import { clearDraft, getDraft, saveDraft } from '@/core/drafts';
+import { sendRealtime } from '@/core/realtime';
+import { enqueueOutbox, isNetworkError } from '@/e2ee/outbox';
+import { hydrateMessages, sendMessage } from '@/e2ee/pipeline';
+import { uploadMedia } from '@/e2ee/media';
+import { makeThumbnail } from '@/platform/thumbnail';
 import type { Attachments } from './attachments';
 import { ComposerStore } from './composerState';
 import type { RoomController } from './roomController';

@@ -1,8 +1,8 @@
 // The address a bubble draws for a photo, video or voice note: a media reference is
 // resolved through the shared cache, anything else (an inline data address) is drawn as is.
 import { useEffect, useMemo, useState } from 'react';
-import { parseMediaRef, resolveMedia } from '../e2ee/media';
-import { fileSystem } from '../platform/fsAccess';
+import { parseMediaRef, resolveMedia } from '@/e2ee/media';
+import { fileSystem } from '@/platform/fsAccess';
 
 export interface MediaState {
   /** Local file or data address; "" while unknown. */

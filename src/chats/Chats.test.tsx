@@ -1,25 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { RealtimeEvent } from '../core/realtime';
-import type { Conversation } from '../core/types';
-import { scriptedBackend, stub } from '../signin/testing';
+import type { RealtimeEvent } from '@/core/realtime';
+import type { Conversation } from '@/core/types';
+import { scriptedBackend, stub } from '@/signin/testing';
 import { Archived } from './Archived';
 import { Chats } from './Chats';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/auth', () => ({ useAuth: () => ({ user: { id: 'me', created_at: '2026-01-01T00:00:00.000Z' } }) }));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: { id: 'me', created_at: '2026-01-01T00:00:00.000Z' } }) }));
 jest.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 jest.mock('./NewDeviceBanner', () => ({ NewDeviceBanner: () => null }));
-jest.mock('../backup/BackupReminderBanner', () => ({ BackupReminderBanner: () => null }));
+jest.mock('@/backup/BackupReminderBanner', () => ({ BackupReminderBanner: () => null }));
 const mockLocked = { ids: [] as string[] };
-jest.mock('../security/chatLock', () => ({
+jest.mock('@/security/chatLock', () => ({
   useChatLock: () => ({ lockedIds: mockLocked.ids, isLocked: (id: string) => mockLocked.ids.includes(id) }),
   useConvLockActions: () => ({ requestLock: jest.fn(), requestUnlock: jest.fn(), modals: null }),
 }));
 const mockToasts: { text: string; options?: { action?: { label: string; onPress: () => void } } }[] = [];
-jest.mock('../components/Toast', () => ({ toast: (text: string, options?: object) => mockToasts.push({ text, options }) }));
+jest.mock('@/components/Toast', () => ({ toast: (text: string, options?: object) => mockToasts.push({ text, options }) }));
 const mockListeners = new Set<(e: RealtimeEvent) => void>();
-jest.mock('../core/realtime', () => ({
+jest.mock('@/core/realtime', () => ({
   onRealtime: (l: (e: RealtimeEvent) => void) => {
     mockListeners.add(l);
     return () => mockListeners.delete(l);
@@ -57,7 +57,12 @@ describe('chats tab', () => {
   });
 
   it('marks a group where someone types, and opens a row with its unread count', async () => {
-    await openChats({ conversations: [conv('g', { type: 'group', other_user: null, name: 'Équipe', last_message: '📷 Photo', last_sender_name: 'Awa' }), conv('d')] });
+    await openChats({
+      conversations: [
+        conv('g', { type: 'group', other_user: null, name: 'Équipe', last_message: '📷 Photo', last_sender_name: 'Awa' }),
+        conv('d'),
+      ],
+    });
     await screen.findByTestId('chat-row-g');
     expect(screen.getByTestId('chat-row-g')).toHaveTextContent(/Awa: 📷 Photo/);
     act(() => mockListeners.forEach((l) => l({ type: 'typing', conversation_id: 'g' })));
@@ -67,7 +72,10 @@ describe('chats tab', () => {
   });
 
   it('archives from the sheet and "Annuler" puts it back: two one-key bodies', async () => {
-    await openChats({ conversations: [conv('a', { last_at: '2026-12-31T11:00:00.000Z' }), conv('b'), conv('z', { last_at: '2026-12-30T10:00:00.000Z' })], archived_count: 0 });
+    await openChats({
+      conversations: [conv('a', { last_at: '2026-12-31T11:00:00.000Z' }), conv('b'), conv('z', { last_at: '2026-12-30T10:00:00.000Z' })],
+      archived_count: 0,
+    });
     await screen.findByTestId('chat-row-user_b');
     backend.on('GET /conversations', new Error('offline'));
     fireEvent(screen.getByTestId('chat-row-user_b'), 'longPress');

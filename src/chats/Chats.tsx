@@ -5,19 +5,19 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { BackupReminderBanner } from '../backup/BackupReminderBanner';
-import { Avatar } from '../components/Avatar';
-import { EmptyState } from '../components/EmptyState';
-import { toast } from '../components/Toast';
-import { useAuth } from '../core/auth';
-import { getDrafts } from '../core/drafts';
-import { feedbackReceived, feedbackTick } from '../core/feedback';
-import { onRealtime } from '../core/realtime';
-import { storage } from '../core/storage';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { Conversation } from '../core/types';
-import { useChatLock, useConvLockActions } from '../security/chatLock';
+import { api } from '@/api/client';
+import { BackupReminderBanner } from '@/backup/BackupReminderBanner';
+import { Avatar } from '@/components/Avatar';
+import { EmptyState } from '@/components/EmptyState';
+import { toast } from '@/components/Toast';
+import { useAuth } from '@/core/auth';
+import { getDrafts } from '@/core/drafts';
+import { feedbackReceived, feedbackTick } from '@/core/feedback';
+import { onRealtime } from '@/core/realtime';
+import { storage } from '@/core/storage';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { Conversation } from '@/core/types';
+import { useChatLock, useConvLockActions } from '@/security/chatLock';
 import { ConvOverlays } from './ConvOverlays';
 import { ConvRow, Separator } from './ConvRow';
 import { DeleteConvDialog } from './DeleteConvDialog';
@@ -97,7 +97,10 @@ export function Chats() {
     },
     [router, search],
   );
-  const openRow = useCallback((c: Conversation) => router.push({ pathname: '/chat/[id]', params: { id: c.id, unread: unreadParam(c) } }), [router]);
+  const openRow = useCallback(
+    (c: Conversation) => router.push({ pathname: '/chat/[id]', params: { id: c.id, unread: unreadParam(c) } }),
+    [router],
+  );
   const openSheet = useCallback((c: Conversation) => setSheet(c), []);
 
   const applyPrefs = useCallback((conv: Conversation, prefs: ConversationPrefs) => store.applyPrefs(conv, prefs), [store]);
@@ -175,7 +178,10 @@ export function Chats() {
               {name}
             </Text>
             {preview.text ? (
-              <Text style={[styles.hitText, { color: preview.kind === 'chat-locked' ? colors.brand : colors.onSurfaceSecondary }]} numberOfLines={1}>
+              <Text
+                style={[styles.hitText, { color: preview.kind === 'chat-locked' ? colors.brand : colors.onSurfaceSecondary }]}
+                numberOfLines={1}
+              >
                 {preview.text}
               </Text>
             ) : null}
@@ -251,7 +257,12 @@ export function Chats() {
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={
             q.searching ? null : (
-              <EmptyState compact icon="search-outline" title="Aucun résultat" hint="Essayez un autre nom ou un autre mot. Les messages verrouillés ne sont jamais indexés." />
+              <EmptyState
+                compact
+                icon="search-outline"
+                title="Aucun résultat"
+                hint="Essayez un autre nom ou un autre mot. Les messages verrouillés ne sont jamais indexés."
+              />
             )
           }
         />
@@ -316,7 +327,14 @@ export default Chats;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.sm },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.sm,
+  },
   title: { fontFamily: FONTS.bold, fontSize: 28 },
   searchRow: {
     flexDirection: 'row',
@@ -335,7 +353,14 @@ const styles = StyleSheet.create({
   archivedIcon: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   archivedLabel: { flex: 1, fontFamily: FONTS.semibold, fontSize: 16 },
   archivedCount: { fontFamily: FONTS.semibold, fontSize: 14 },
-  section: { fontFamily: FONTS.semibold, fontSize: 12, letterSpacing: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xs },
+  section: {
+    fontFamily: FONTS.semibold,
+    fontSize: 12,
+    letterSpacing: 1,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xs,
+  },
   hit: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   hitBody: { flex: 1, minWidth: 0, gap: 2 },
   hitTitle: { fontFamily: FONTS.semibold, fontSize: 15 },

@@ -1,8 +1,8 @@
 // The long-press menu of a conversation; it only reports the chosen row.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Avatar } from '../components/Avatar';
-import { FONTS, spacing, useTheme } from '../core/theme';
+import { Avatar } from '@/components/Avatar';
+import { FONTS, spacing, useTheme } from '@/core/theme';
 import { convAvatar, convTitle } from './convLabels';
 import { ConvActionKey, convActionRows, SheetConversation } from './prefs';
 import { SheetFrame, SheetRow } from './SheetFrame';

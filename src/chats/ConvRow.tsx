@@ -3,9 +3,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Avatar } from '../components/Avatar';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import type { Conversation } from '../core/types';
+import { Avatar } from '@/components/Avatar';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import type { Conversation } from '@/core/types';
 import { convAvatar } from './convLabels';
 import { isMuted } from './prefs';
 import { LONG_PRESS_MS, type Preview } from './rules';
@@ -23,7 +23,17 @@ export interface ConvRowProps {
   onLongPress: (conv: Conversation) => void;
 }
 
-export const ConvRow = memo(function ConvRow({ conv, name, preview, testID, full, time, previewTestID, onPress, onLongPress }: ConvRowProps) {
+export const ConvRow = memo(function ConvRow({
+  conv,
+  name,
+  preview,
+  testID,
+  full,
+  time,
+  previewTestID,
+  onPress,
+  onLongPress,
+}: ConvRowProps) {
   const { colors } = useTheme();
   const muted = isMuted(conv.muted_until);
   const unread = typeof conv.unread === 'number' && conv.unread > 0 ? conv.unread : 0;
@@ -54,10 +64,17 @@ export const ConvRow = memo(function ConvRow({ conv, name, preview, testID, full
             {name}
           </Text>
           {muted ? (
-            <Ionicons testID={full ? `muted-${conv.id}` : undefined} name="notifications-off-outline" size={14} color={colors.onSurfaceSecondary} />
+            <Ionicons
+              testID={full ? `muted-${conv.id}` : undefined}
+              name="notifications-off-outline"
+              size={14}
+              color={colors.onSurfaceSecondary}
+            />
           ) : null}
           {full && conv.pinned ? <Ionicons testID={`pinned-${conv.id}`} name="pin" size={14} color={colors.brand} /> : null}
-          {full && time ? <Text style={[styles.time, { color: unread && !muted ? colors.brand : colors.onSurfaceSecondary }]}>{time}</Text> : null}
+          {full && time ? (
+            <Text style={[styles.time, { color: unread && !muted ? colors.brand : colors.onSurfaceSecondary }]}>{time}</Text>
+          ) : null}
         </View>
         <View style={styles.line}>
           <View style={styles.previewBox} testID={previewTestID}>

@@ -1,8 +1,8 @@
 // The confirmation of deleting a one-to-one conversation or leaving a group.
 import React from 'react';
-import { Dialog } from '../components/Dialog';
-import { useTheme } from '../core/theme';
-import type { Conversation } from '../core/types';
+import { Dialog } from '@/components/Dialog';
+import { useTheme } from '@/core/theme';
+import type { Conversation } from '@/core/types';
 
 export function DeleteConvDialog({
   conv,
@@ -27,7 +27,9 @@ export function DeleteConvDialog({
       icon={group && explained ? 'exit-outline' : 'trash-outline'}
       iconColor={colors.state_destroyed}
       title={group ? 'Quitter le groupe ?' : 'Supprimer la conversation ?'}
-      text={explained ? (group ? 'Vous ne recevrez plus les messages de ce groupe.' : 'Cette conversation sera retirée de votre liste.') : ''}
+      text={
+        explained ? (group ? 'Vous ne recevrez plus les messages de ce groupe.' : 'Cette conversation sera retirée de votre liste.') : ''
+      }
       buttons={[
         { label: 'ANNULER', onPress: onCancel, color: colors.onSurfaceSecondary },
         { label: group ? 'QUITTER' : 'SUPPRIMER', onPress: onConfirm, testID: 'confirm-delete-conv', color: colors.state_destroyed, busy },

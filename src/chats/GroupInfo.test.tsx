@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { BACKEND_URL } from '../api/client';
-import type { Conversation } from '../core/types';
-import { scriptedBackend, stub } from '../signin/testing';
+import { BACKEND_URL } from '@/api/client';
+import type { Conversation } from '@/core/types';
+import { scriptedBackend, stub } from '@/signin/testing';
 import { GroupInfo } from './GroupInfo';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/auth', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
 const mockPicked = { current: null as string | null };
-jest.mock('../contacts/groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
+jest.mock('@/contacts/groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
 
 const me = { id: 'me', display_name: 'Moi', username: 'moi' };
 const awa = { id: 'u2', display_name: 'Awa', username: '', about: 'Dispo' };

@@ -5,19 +5,19 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { AppModal } from '../components/AppModal';
-import { Avatar } from '../components/Avatar';
-import { Dialog } from '../components/Dialog';
-import { pickGroupPicture } from '../contacts/groupPicture';
-import { conversationOf, userLine } from '../contacts/people';
-import { PersonRow, PickRow, SearchField, SectionTitle } from '../contacts/PersonRow';
-import { GROUP_SEARCH } from '../contacts/userSearch';
-import { useUserSearch } from '../contacts/useUserSearch';
-import { useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { Conversation } from '../core/types';
-import { haptic } from '../platform/haptics';
+import { api } from '@/api/client';
+import { AppModal } from '@/components/AppModal';
+import { Avatar } from '@/components/Avatar';
+import { Dialog } from '@/components/Dialog';
+import { pickGroupPicture } from '@/contacts/groupPicture';
+import { conversationOf, userLine } from '@/contacts/people';
+import { PersonRow, PickRow, SearchField, SectionTitle } from '@/contacts/PersonRow';
+import { GROUP_SEARCH } from '@/contacts/userSearch';
+import { useUserSearch } from '@/contacts/useUserSearch';
+import { useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { Conversation } from '@/core/types';
+import { haptic } from '@/platform/haptics';
 import { SheetFrame } from './SheetFrame';
 import {
   addConfirmLabel,
@@ -261,7 +261,13 @@ export function GroupInfo() {
               <Pressable testID="rename-cancel" accessibilityRole="button" onPress={() => setRenameOpen(false)} style={styles.button}>
                 <Text style={[styles.buttonLabel, { color: colors.onSurfaceSecondary }]}>ANNULER</Text>
               </Pressable>
-              <Pressable testID="rename-save" accessibilityRole="button" disabled={!canSave} onPress={() => void doRename()} style={styles.button}>
+              <Pressable
+                testID="rename-save"
+                accessibilityRole="button"
+                disabled={!canSave}
+                onPress={() => void doRename()}
+                style={styles.button}
+              >
                 {busy ? (
                   <ActivityIndicator size="small" color={colors.brand} />
                 ) : (
@@ -285,11 +291,19 @@ export function GroupInfo() {
             {busy ? (
               <ActivityIndicator size="small" color={colors.brand} />
             ) : (
-              <Text style={[styles.buttonLabel, { color: picked.length > 0 ? colors.brand : colors.onSurfaceSecondary }]}>{addConfirmLabel(picked)}</Text>
+              <Text style={[styles.buttonLabel, { color: picked.length > 0 ? colors.brand : colors.onSurfaceSecondary }]}>
+                {addConfirmLabel(picked)}
+              </Text>
             )}
           </Pressable>
         </View>
-        <SearchField testID="add-search-input" value={query} onChange={setQuery} placeholder="Rechercher @pseudo ou nom" busy={search.searching} />
+        <SearchField
+          testID="add-search-input"
+          value={query}
+          onChange={setQuery}
+          placeholder="Rechercher @pseudo ou nom"
+          busy={search.searching}
+        />
         <FlatList
           style={styles.results}
           data={results}
@@ -357,10 +371,23 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   card: { width: '100%', maxWidth: 360, borderRadius: radius.lg, padding: spacing.xl, gap: spacing.md },
   cardTitle: { fontFamily: FONTS.semibold, fontSize: 17 },
-  field: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, fontFamily: FONTS.regular, fontSize: 15 },
+  field: {
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontFamily: FONTS.regular,
+    fontSize: 15,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.lg },
   button: { minWidth: 64, alignItems: 'center', paddingVertical: spacing.sm },
   buttonLabel: { fontFamily: FONTS.semibold, fontSize: 14 },
-  sheetHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  sheetHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
+  },
   results: { maxHeight: 320, marginTop: spacing.sm },
 });

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
-import { storage } from '../core/storage';
-import { stub } from '../signin/testing';
+import { storage } from '@/core/storage';
+import { stub } from '@/signin/testing';
 import { NewDeviceBanner } from './NewDeviceBanner';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 const mockStatus = jest.fn();
-jest.mock('../e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
+jest.mock('@/e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
 
 const REGISTERED = 'zelk_newdev_registered_at_u1';
 const visibility: boolean[] = [];

@@ -4,8 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { dismissNewDeviceBanner } from '../e2ee/newDevice';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { dismissNewDeviceBanner } from '@/e2ee/newDevice';
 import { checkNewDevice, NEW_DEVICE_ROUTES } from './newDeviceBanner';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -115,6 +115,13 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontFamily: FONTS.semibold, fontSize: 15 },
   body: { fontFamily: FONTS.regular, fontSize: 13, lineHeight: 18 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  button: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: radius.pill },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+  },
   buttonLabel: { fontFamily: FONTS.semibold, fontSize: 12, letterSpacing: 0.3 },
 });

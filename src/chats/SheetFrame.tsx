@@ -4,8 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppModal } from '../components/AppModal';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { AppModal } from '@/components/AppModal';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 
 export function SheetFrame({
   visible,
@@ -23,11 +23,13 @@ export function SheetFrame({
   return (
     <AppModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
-        <Pressable testID="sheet-backdrop" accessibilityLabel="Fermer" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
-        <View
-          testID={testID}
-          style={[styles.panel, { backgroundColor: colors.surfaceSecondary, paddingBottom: spacing.lg + bottomInset }]}
-        >
+        <Pressable
+          testID="sheet-backdrop"
+          accessibilityLabel="Fermer"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+        />
+        <View testID={testID} style={[styles.panel, { backgroundColor: colors.surfaceSecondary, paddingBottom: spacing.lg + bottomInset }]}>
           <View style={[styles.grabber, { backgroundColor: colors.borderStrong }]} />
           {children}
         </View>

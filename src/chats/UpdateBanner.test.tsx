@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { overrideBackendUrl } from '../api/client';
-import { storage } from '../core/storage';
-import { scriptedBackend } from '../signin/testing';
+import { overrideBackendUrl } from '@/api/client';
+import { storage } from '@/core/storage';
+import { scriptedBackend } from '@/signin/testing';
 import { UpdateBanner } from './UpdateBanner';
 import { APP_VERSION, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, versionBuild } from './version';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 const mockOpened: string[] = [];
-jest.mock('../platform/linking', () => ({ openExternalUrl: async (u: string) => void mockOpened.push(u) }));
+jest.mock('@/platform/linking', () => ({ openExternalUrl: async (u: string) => void mockOpened.push(u) }));
 const mockAppState = new Set<(s: string) => void>();
-jest.mock('../platform/appState', () => ({
+jest.mock('@/platform/appState', () => ({
   onAppStateChange: (l: (s: string) => void) => {
     mockAppState.add(l);
     return () => mockAppState.delete(l);

@@ -2,20 +2,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../api/client';
-import { storage } from '../core/storage';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { onAppStateChange } from '../platform/appState';
-import { openExternalUrl } from '../platform/linking';
-import {
-  APP_VERSION,
-  checkDue,
-  DISMISSED_VERSION_KEY,
-  downloadAddress,
-  offersUpdate,
-  readVersionInfo,
-  VersionInfo,
-} from './version';
+import { api } from '@/api/client';
+import { storage } from '@/core/storage';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { onAppStateChange } from '@/platform/appState';
+import { openExternalUrl } from '@/platform/linking';
+import { APP_VERSION, checkDue, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, readVersionInfo, VersionInfo } from './version';
 
 export { APP_VERSION, versionBuild } from './version';
 
@@ -72,11 +64,22 @@ export function UpdateBanner() {
         <Text numberOfLines={2} style={[styles.body, { color: colors.onSurfaceSecondary }]}>
           {info.notes || `Vous utilisez la ${APP_VERSION}. Mettez à jour pour profiter des dernières améliorations.`}
         </Text>
-        <Pressable testID="update-download" accessibilityRole="button" onPress={download} style={[styles.button, { backgroundColor: colors.brand }]}>
+        <Pressable
+          testID="update-download"
+          accessibilityRole="button"
+          onPress={download}
+          style={[styles.button, { backgroundColor: colors.brand }]}
+        >
           <Text style={[styles.buttonLabel, { color: colors.onBrand }]}>Télécharger</Text>
         </Pressable>
       </View>
-      <Pressable testID="update-dismiss" accessibilityRole="button" accessibilityLabel="Ignorer cette version" onPress={dismiss} hitSlop={10}>
+      <Pressable
+        testID="update-dismiss"
+        accessibilityRole="button"
+        accessibilityLabel="Ignorer cette version"
+        onPress={dismiss}
+        hitSlop={10}
+      >
         <Ionicons name="close" size={20} color={colors.onSurfaceSecondary} />
       </Pressable>
     </View>
@@ -84,10 +87,23 @@ export function UpdateBanner() {
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', gap: spacing.md, marginHorizontal: spacing.lg, marginVertical: spacing.sm, padding: spacing.lg, borderRadius: radius.md },
+  card: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.sm,
+    padding: spacing.lg,
+    borderRadius: radius.md,
+  },
   texts: { flex: 1, gap: spacing.xs },
   title: { fontFamily: FONTS.semibold, fontSize: 15 },
   body: { fontFamily: FONTS.regular, fontSize: 13, lineHeight: 18 },
-  button: { alignSelf: 'flex-start', marginTop: spacing.xs, paddingVertical: spacing.xs + 2, paddingHorizontal: spacing.lg, borderRadius: radius.pill },
+  button: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.xs,
+    paddingVertical: spacing.xs + 2,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.pill,
+  },
   buttonLabel: { fontFamily: FONTS.semibold, fontSize: 13 },
 });

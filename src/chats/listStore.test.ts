@@ -1,4 +1,4 @@
-import type { Conversation } from '../core/types';
+import type { Conversation } from '@/core/types';
 import { ARCHIVED_PATH, ArchivedStore, ChatsDeps, ChatSearch, ChatsStore } from './listStore';
 
 const c = (id: string, extra: Partial<Conversation> = {}): Conversation => ({ id, type: 'direct', ...extra });
@@ -118,7 +118,10 @@ describe('chats list', () => {
 
   it('pins before the backend answers, and the answer then replaces the list', async () => {
     let resolve!: () => void;
-    const { deps } = fakeDeps({ [FIRST]: { conversations: [c('z', { pinned: true }), c('a')] } }, { setPrefs: () => new Promise<unknown>((r) => (resolve = () => r({}))) });
+    const { deps } = fakeDeps(
+      { [FIRST]: { conversations: [c('z', { pinned: true }), c('a')] } },
+      { setPrefs: () => new Promise<unknown>((r) => (resolve = () => r({}))) },
+    );
     const s = new ChatsStore(deps);
     s['set']({ list: [c('a', { last_at: '2' }), c('z', { last_at: '1' })] });
     const done = s.applyPrefs(c('z'), { pinned: true });

@@ -1,8 +1,8 @@
 // React-free state of the chats tab and the archived list: loads, pages, optimistic
 // changes, real-time reactions, typing marks and the search.
-import type { Draft } from '../core/drafts';
-import type { RealtimeEvent } from '../core/realtime';
-import type { Conversation, ConversationPage, MessageSearchHit, SearchResults } from '../core/types';
+import type { Draft } from '@/core/drafts';
+import type { RealtimeEvent } from '@/core/realtime';
+import type { Conversation, ConversationPage, MessageSearchHit, SearchResults } from '@/core/types';
 import { isMuted, type ConversationPrefs } from './prefs';
 import { mergePage, PAGE_SIZE, SEARCH_DELAY_MS, TYPING_MARK_MS, withArchivedPrefs, withPrefs } from './rules';
 
@@ -35,7 +35,8 @@ class Observable<S> {
   }
 }
 
-const asList = (v: unknown): Conversation[] => (Array.isArray(v) ? (v.filter((c) => c && typeof c === 'object' && typeof c.id === 'string') as Conversation[]) : []);
+const asList = (v: unknown): Conversation[] =>
+  Array.isArray(v) ? (v.filter((c) => c && typeof c === 'object' && typeof c.id === 'string') as Conversation[]) : [];
 const quiet = async (p: () => Promise<unknown>) => {
   try {
     await p();
@@ -121,8 +122,13 @@ export class ChatsStore extends Observable<ChatsState> {
     this.paging = true;
     this.set({ loadingMore: true });
     try {
-      const page = ((await this.deps.get(`/conversations?limit=${PAGE_SIZE}&before=${encodeURIComponent(cursor)}`)) ?? {}) as Partial<ConversationPage>;
-      this.set({ list: mergePage(this.state.list, asList(page.conversations)), hasMore: !!page.has_more, cursor: page.next_cursor || null });
+      const page = ((await this.deps.get(`/conversations?limit=${PAGE_SIZE}&before=${encodeURIComponent(cursor)}`)) ??
+        {}) as Partial<ConversationPage>;
+      this.set({
+        list: mergePage(this.state.list, asList(page.conversations)),
+        hasMore: !!page.has_more,
+        cursor: page.next_cursor || null,
+      });
     } catch {
       // paging resumes at the next end reached
     } finally {

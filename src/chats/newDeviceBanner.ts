@@ -1,6 +1,6 @@
 // Whether the new-device banner shows: a device registered after the account's conversations began.
-import { getBackupStatus } from '../e2ee/backup';
-import { deviceRegisteredAt, isNewDeviceBannerHidden } from '../e2ee/newDevice';
+import { getBackupStatus } from '@/e2ee/backup';
+import { deviceRegisteredAt, isNewDeviceBannerHidden } from '@/e2ee/newDevice';
 
 export const REGISTRATION_READS = 4;
 export const REGISTRATION_WAIT_MS = 2000;

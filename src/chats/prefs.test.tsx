@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { api, ApiError } from '../api/client';
-import type { Conversation } from '../core/types';
+import { api, ApiError } from '@/api/client';
+import type { Conversation } from '@/core/types';
 import { ConvActionSheet } from './ConvActionSheet';
 import { MuteSheet } from './MuteSheet';
 import { convActionRows, isMuted, MUTE_OPTIONS, muteLabel, muteUntilFor, setConvPrefs, SheetConversation } from './prefs';
@@ -93,7 +93,11 @@ describe('action sheet rows', () => {
             locked ? 'unlock' : 'lock',
             'delete',
           ];
-          cases.push([`archived ${archived}, pinned ${pinned}, locked ${locked}, group ${group}`, { archived, pinned, locked, type: group ? 'group' : 'direct' }, keys]);
+          cases.push([
+            `archived ${archived}, pinned ${pinned}, locked ${locked}, group ${group}`,
+            { archived, pinned, locked, type: group ? 'group' : 'direct' },
+            keys,
+          ]);
         }
 
   it.each(cases)('%s', (_name, conv, keys) => {
@@ -133,7 +137,10 @@ describe('sheets', () => {
   it('the action sheet reports the row and the very object given, and the backdrop', () => {
     const onAction = jest.fn();
     const onClose = jest.fn();
-    const conv = { ...base({ type: 'group', name: '', archived: true, pinned: true }), extra: 1 } as Conversation & { locked: boolean; extra: number };
+    const conv = { ...base({ type: 'group', name: '', archived: true, pinned: true }), extra: 1 } as Conversation & {
+      locked: boolean;
+      extra: number;
+    };
     const { rerender } = render(<ConvActionSheet conv={conv} onAction={onAction} onClose={onClose} />);
     expect(screen.getByTestId('conv-actions')).toBeTruthy();
     expect(screen.getByText('Groupe')).toBeTruthy();

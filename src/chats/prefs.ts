@@ -1,7 +1,7 @@
 // The user's own settings of one conversation (pin, archive, mute) and the rows of
 // its action sheet.
-import { api } from '../api/client';
-import type { Conversation } from '../core/types';
+import { api } from '@/api/client';
+import type { Conversation } from '@/core/types';
 
 /** The body of one settings change: always exactly one key. */
 export type ConversationPrefs = { pinned: boolean } | { archived: boolean } | { muted_until: string };
@@ -51,8 +51,7 @@ export function muteLabel(mutedUntil: string | null | undefined, now: number = D
   const end = new Date(mutedUntil as string);
   if (Number.isNaN(end.getTime())) return 'Notifications coupées';
   const today = new Date(now);
-  const sameDay =
-    end.getFullYear() === today.getFullYear() && end.getMonth() === today.getMonth() && end.getDate() === today.getDate();
+  const sameDay = end.getFullYear() === today.getFullYear() && end.getMonth() === today.getMonth() && end.getDate() === today.getDate();
   const time = `${two(end.getHours())}:${two(end.getMinutes())}`;
   return sameDay ? `Coupées jusqu'à ${time}` : `Coupées jusqu'à ${two(end.getDate())} ${MONTHS[end.getMonth()]} ${time}`;
 }
@@ -81,7 +80,8 @@ export function convActionRows(conv: SheetConversation, now: number = Date.now()
   }
   if (conv.archived) row('unarchive', 'Désarchiver', 'archive-outline', 'Revient dans Discussions');
   else row('archive', 'Archiver', 'archive-outline', 'Rangée dans « Archivées »');
-  if (isMuted(conv.muted_until, now)) row('unmute', 'Réactiver les notifications', 'notifications-outline', muteLabel(conv.muted_until, now));
+  if (isMuted(conv.muted_until, now))
+    row('unmute', 'Réactiver les notifications', 'notifications-outline', muteLabel(conv.muted_until, now));
   else row('mute', 'Couper les notifications', 'notifications-off-outline');
   if (conv.locked) row('unlock', 'Retirer le verrou', 'lock-open-outline', 'Aperçu visible, ouverture libre');
   else row('lock', 'Verrouiller la discussion', 'lock-closed-outline', "Face ID / code pour l'ouvrir, aperçu masqué");

@@ -3,8 +3,17 @@
 // goes past PULL_REFRESH_PX runs the refresh.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, GestureResponderEvent, NativeScrollEvent, NativeSyntheticEvent, Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { spacing, useTheme } from '../core/theme';
+import {
+  ActivityIndicator,
+  GestureResponderEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { spacing, useTheme } from '@/core/theme';
 
 export const PULL_REFRESH_PX = 64;
 
@@ -15,7 +24,15 @@ export function pullRefreshes(startY: number | null, y: number): boolean {
 
 const pageY = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY;
 
-export function usePullToRefresh({ onRefresh, refreshing, web = Platform.OS === 'web' }: { onRefresh: () => void; refreshing: boolean; web?: boolean }) {
+export function usePullToRefresh({
+  onRefresh,
+  refreshing,
+  web = Platform.OS === 'web',
+}: {
+  onRefresh: () => void;
+  refreshing: boolean;
+  web?: boolean;
+}) {
   const { colors } = useTheme();
   const top = useRef(true);
   const start = useRef<number | null>(null);
@@ -62,7 +79,11 @@ export function usePullToRefresh({ onRefresh, refreshing, web = Platform.OS === 
   const indicator =
     armed || refreshing ? (
       <View style={styles.indicator} testID="pull-refresh-indicator">
-        {refreshing ? <ActivityIndicator size="small" color={colors.brand} /> : <Ionicons name="arrow-down" size={18} color={colors.brand} />}
+        {refreshing ? (
+          <ActivityIndicator size="small" color={colors.brand} />
+        ) : (
+          <Ionicons name="arrow-down" size={18} color={colors.brand} />
+        )}
       </View>
     ) : null;
   return { onScroll, wrapperProps, indicator, refreshControl: undefined };

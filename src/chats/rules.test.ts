@@ -1,5 +1,18 @@
-import type { Conversation } from '../core/types';
-import { chatRowTestId, convName, mergePage, oldestActivity, rowPreview, searchItems, shortPreview, sortConvs, timeAgo, unreadParam, withArchivedPrefs, withPrefs } from './rules';
+import type { Conversation } from '@/core/types';
+import {
+  chatRowTestId,
+  convName,
+  mergePage,
+  oldestActivity,
+  rowPreview,
+  searchItems,
+  shortPreview,
+  sortConvs,
+  timeAgo,
+  unreadParam,
+  withArchivedPrefs,
+  withPrefs,
+} from './rules';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 const c = (id: string, extra: Partial<Conversation> = {}): Conversation => ({ id, type: 'direct', ...extra });
@@ -24,7 +37,14 @@ describe('timeAgo', () => {
 
 describe('order and pages', () => {
   it('sorts pinned first, then last_at newest first, a missing last_at last, ties in their previous order', () => {
-    const list = [c('a', { last_at: '2027-01-01T10:00:00.000Z' }), c('nolast'), c('b', { last_at: '2027-01-02T10:00:00.000Z' }), c('tie1', { last_at: '2027-01-01T10:00:00.000Z' }), c('p', { pinned: true, last_at: '2020-01-01T00:00:00.000Z' }), c('nolast2')];
+    const list = [
+      c('a', { last_at: '2027-01-01T10:00:00.000Z' }),
+      c('nolast'),
+      c('b', { last_at: '2027-01-02T10:00:00.000Z' }),
+      c('tie1', { last_at: '2027-01-01T10:00:00.000Z' }),
+      c('p', { pinned: true, last_at: '2020-01-01T00:00:00.000Z' }),
+      c('nolast2'),
+    ];
     expect(ids(sortConvs(list))).toEqual(['p', 'b', 'a', 'tie1', 'nolast', 'nolast2']);
   });
 
@@ -67,7 +87,13 @@ describe('optimistic preferences', () => {
 describe('previews', () => {
   const g = c('g', { type: 'group', name: 'Équipe', last_sender_name: 'Awa', last_message: '📷 Photo' });
   it.each<[string, Conversation, Parameters<typeof rowPreview>[1], string, string]>([
-    ['chat-locked over typing and draft', g, { locked: true, typing: 'Awa', draft: { t: 'salut' } }, 'chat-locked', 'Discussion verrouillée'],
+    [
+      'chat-locked over typing and draft',
+      g,
+      { locked: true, typing: 'Awa', draft: { t: 'salut' } },
+      'chat-locked',
+      'Discussion verrouillée',
+    ],
     ['typing in a group, named', g, { locked: false, typing: 'Binta' }, 'typing', "Binta est en train d'écrire…"],
     ['typing in a group, no name', g, { locked: false, typing: '' }, 'typing', "Quelqu'un est en train d'écrire…"],
     ['typing one-to-one', c('d'), { locked: false, typing: 'Binta' }, 'typing', "en train d'écrire…"],
@@ -75,7 +101,13 @@ describe('previews', () => {
     ['a draft over a locked last message', c('d', { last_locked: true }), { locked: false, draft: { t: 'à finir' } }, 'draft', 'à finir'],
     ['an empty draft does not count', c('d', { last_message: 'x' }), { locked: false, draft: { t: '' } }, 'message', 'x'],
     ['locked last message in a group', { ...g, last_locked: true }, { locked: false }, 'message-locked', 'Awa: Message verrouillé'],
-    ['locked last message one-to-one', c('d', { last_locked: true, last_sender_name: 'B' }), { locked: false }, 'message-locked', 'Message verrouillé'],
+    [
+      'locked last message one-to-one',
+      c('d', { last_locked: true, last_sender_name: 'B' }),
+      { locked: false },
+      'message-locked',
+      'Message verrouillé',
+    ],
     ['group message with its sender', g, { locked: false }, 'message', 'Awa: 📷 Photo'],
     ['nothing yet', c('d'), { locked: false }, 'empty', 'Touchez pour commencer à discuter'],
   ])('%s', (_n, conv, marks, kind, text) => expect(rowPreview(conv, marks)).toEqual({ kind, text }));

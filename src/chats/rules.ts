@@ -1,7 +1,7 @@
 // Decisions of the conversation lists: time labels, order, page merges, optimistic
 // preference changes, previews and the search list.
-import type { Draft } from '../core/drafts';
-import type { Conversation, MessageSearchHit } from '../core/types';
+import type { Draft } from '@/core/drafts';
+import type { Conversation, MessageSearchHit } from '@/core/types';
 import type { ConversationPrefs } from './prefs';
 
 export const PAGE_SIZE = 30;
@@ -57,7 +57,11 @@ export function mergePage(list: readonly Conversation[], page: readonly Conversa
 }
 
 /** The chats tab's optimistic change of one preference: the new list and the change of the archived count. */
-export function withPrefs(list: readonly Conversation[], conv: Conversation, prefs: ConversationPrefs): { list: Conversation[]; archivedDelta: number } {
+export function withPrefs(
+  list: readonly Conversation[],
+  conv: Conversation,
+  prefs: ConversationPrefs,
+): { list: Conversation[]; archivedDelta: number } {
   if ('archived' in prefs && prefs.archived) return { list: list.filter((c) => c.id !== conv.id), archivedDelta: 1 };
   const archivedDelta = 'archived' in prefs ? -1 : 0;
   const found = list.some((c) => c.id === conv.id);
@@ -127,7 +131,11 @@ export type SearchItem =
   | { kind: 'message'; key: string; hit: MessageSearchHit };
 
 /** The search list: chat hits, then message hits outside chat-locked conversations, each under its title. */
-export function searchItems(chats: readonly Conversation[], messages: readonly MessageSearchHit[], lockedIds: readonly string[]): SearchItem[] {
+export function searchItems(
+  chats: readonly Conversation[],
+  messages: readonly MessageSearchHit[],
+  lockedIds: readonly string[],
+): SearchItem[] {
   const items: SearchItem[] = [];
   if (chats.length) {
     items.push({ kind: 'section', key: 'section-chats', title: 'DISCUSSIONS' });

@@ -1,6 +1,6 @@
 // The app's version, version numbers, and when the update banner offers a release.
-import { BACKEND_URL } from '../api/client';
-import { appVersion } from '../platform/appInfo';
+import { BACKEND_URL } from '@/api/client';
+import { appVersion } from '@/platform/appInfo';
 
 export const APP_VERSION: string = appVersion() || '0.0.0';
 

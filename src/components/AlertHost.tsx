@@ -1,7 +1,7 @@
 // Draws the platform alerts that the app shows itself (web); the phone draws its own.
 import React, { useSyncExternalStore } from 'react';
-import { useTheme } from '../core/theme';
-import { currentAlert, pressAlert, subscribeAlerts } from '../platform/alerts';
+import { useTheme } from '@/core/theme';
+import { currentAlert, pressAlert, subscribeAlerts } from '@/platform/alerts';
 import { Dialog } from './Dialog';
 
 export function AlertHost() {

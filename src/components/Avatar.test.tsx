@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
-import { BACKEND_URL } from '../api/client';
-import { darkColors } from '../core/theme';
+import { BACKEND_URL } from '@/api/client';
+import { darkColors } from '@/core/theme';
 import { Avatar } from './Avatar';
 
 const imageUri = () => screen.UNSAFE_getByType(Image).props.source.uri;

@@ -14,16 +14,16 @@ const mockState = {
 };
 
 jest.mock('expo-router', () => ({ usePathname: () => mockState.pathname }));
-jest.mock('../core/auth', () => ({
+jest.mock('@/core/auth', () => ({
   useAuth: () => ({ user: mockState.user, loading: mockState.loading, keysState: mockState.keysState }),
 }));
-jest.mock('../core/theme', () => {
-  const actual = jest.requireActual('../core/theme');
+jest.mock('@/core/theme', () => {
+  const actual = jest.requireActual('@/core/theme');
   return { ...actual, useTheme: () => ({ ...actual.useTheme(), ready: mockState.themeReady }) };
 });
-jest.mock('../security/appLock', () => ({ useAppLock: () => ({ ready: mockState.appLockReady }) }));
-jest.mock('../security/chatLock', () => ({ useChatLock: () => ({ ready: mockState.chatLockReady }) }));
-jest.mock('../core/privacy', () => ({ usePrivacy: () => ({ ready: mockState.privacyReady }) }));
+jest.mock('@/security/appLock', () => ({ useAppLock: () => ({ ready: mockState.appLockReady }) }));
+jest.mock('@/security/chatLock', () => ({ useChatLock: () => ({ ready: mockState.chatLockReady }) }));
+jest.mock('@/core/privacy', () => ({ usePrivacy: () => ({ ready: mockState.privacyReady }) }));
 
 const initial = { ...mockState };
 beforeEach(() => {

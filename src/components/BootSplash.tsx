@@ -4,11 +4,11 @@ import { usePathname } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
-import { useAuth } from '../core/auth';
-import { usePrivacy } from '../core/privacy';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import { useAppLock } from '../security/appLock';
-import { useChatLock } from '../security/chatLock';
+import { useAuth } from '@/core/auth';
+import { usePrivacy } from '@/core/privacy';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import { useAppLock } from '@/security/appLock';
+import { useChatLock } from '@/security/chatLock';
 
 export const SPLASH_GIVE_UP_MS = 8000;
 const FILL_MS = 600;
@@ -33,12 +33,7 @@ export interface Readiness {
 
 /** The ring's target from 0 to 100 before the time limit. */
 export function readinessScore(r: Readiness): number {
-  return (
-    (r.themeReady ? 20 : 0) +
-    (r.sessionLoaded && r.locksAndPrefsReady ? 30 : 0) +
-    (r.keysSettled ? 30 : 0) +
-    (r.redirected ? 20 : 0)
-  );
+  return (r.themeReady ? 20 : 0) + (r.sessionLoaded && r.locksAndPrefsReady ? 30 : 0) + (r.keysSettled ? 30 : 0) + (r.redirected ? 20 : 0);
 }
 
 export function percentText(value: number): string {

@@ -16,7 +16,14 @@ describe('EmptyState', () => {
   it('shows the hint and an action that calls onPress, in the compact form', () => {
     const onPress = jest.fn();
     render(
-      <EmptyState icon="people" title="Aucun contact" hint="Invitez vos proches." compact action={{ label: 'INVITER', onPress, testID: 'invite' }} testID="empty" />,
+      <EmptyState
+        icon="people"
+        title="Aucun contact"
+        hint="Invitez vos proches."
+        compact
+        action={{ label: 'INVITER', onPress, testID: 'invite' }}
+        testID="empty"
+      />,
     );
     expect(screen.getByText('Invitez vos proches.')).toBeTruthy();
     expect(icon('people')?.props.size).toBe(24);

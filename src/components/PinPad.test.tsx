@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { FONTS } from '../core/theme';
-import { haptic } from '../platform/haptics';
+import { FONTS } from '@/core/theme';
+import { haptic } from '@/platform/haptics';
 import { padKey, PinPad } from './PinPad';
 
-jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 
 // icons draw at once when their font is already there
 beforeAll(() => Ionicons.loadFont());

@@ -3,8 +3,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import { haptic } from '../platform/haptics';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import { haptic } from '@/platform/haptics';
 import { inDisplayFace } from './displayFace';
 
 export const COMPLETE_DELAY_MS = 120;

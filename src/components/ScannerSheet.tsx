@@ -3,8 +3,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FONTS, radius, spacing } from '../core/theme';
-import { QrScannerView } from '../platform/qrScanner';
+import { FONTS, radius, spacing } from '@/core/theme';
+import { QrScannerView } from '@/platform/qrScanner';
 import { AppModal } from './AppModal';
 
 export function ScannerSheet(props: {

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -147,11 +147,7 @@ function Pill({
     >
       <View style={[styles.pill, { backgroundColor: colors.surfaceInverse }]}>
         {icon}
-        <Text
-          testID={leaving ? undefined : 'app-toast'}
-          numberOfLines={2}
-          style={[styles.text, { color: colors.onSurfaceInverse }]}
-        >
+        <Text testID={leaving ? undefined : 'app-toast'} numberOfLines={2} style={[styles.text, { color: colors.onSurfaceInverse }]}>
           {t.text}
         </Text>
         {t.action ? (

@@ -4,9 +4,9 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { UserSummary } from '../core/types';
+import { api } from '@/api/client';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { UserSummary } from '@/core/types';
 import { blockedName, blockedOf } from './people';
 import { PersonRow, ScreenHeader } from './PersonRow';
 
@@ -45,7 +45,11 @@ export function BlockedContacts() {
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>
-      <ScreenHeader title="Contacts bloqués" backTestID="blocked-back" onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      <ScreenHeader
+        title="Contacts bloqués"
+        backTestID="blocked-back"
+        onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="blocked-loading" color={colors.brand} />
@@ -104,6 +108,13 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
   empty: { fontFamily: FONTS.regular, fontSize: 14, textAlign: 'center', lineHeight: 20 },
-  button: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, minWidth: 96, alignItems: 'center' },
+  button: {
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    minWidth: 96,
+    alignItems: 'center',
+  },
   buttonLabel: { fontFamily: FONTS.semibold, fontSize: 13 },
 });

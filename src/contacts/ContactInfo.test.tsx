@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { Conversation } from '../core/types';
-import { scriptedBackend, stub } from '../signin/testing';
+import type { Conversation } from '@/core/types';
+import { scriptedBackend, stub } from '@/signin/testing';
 import { ContactInfo } from './ContactInfo';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 const mockUser = { current: { id: 'me', presence: true as boolean | undefined } };
-jest.mock('../core/auth', () => ({ useAuth: () => ({ user: mockUser.current }) }));
+jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: mockUser.current }) }));
 const mockStartCall = jest.fn(async (..._args: unknown[]) => {});
-jest.mock('../calls/CallProvider', () => ({ useCall: () => ({ startCall: mockStartCall }) }));
+jest.mock('@/calls/CallProvider', () => ({ useCall: () => ({ startCall: mockStartCall }) }));
 const mockVerification = { current: { verified: false, changed: false, available: true } as object | Error };
-jest.mock('../e2ee/safety', () => ({
+jest.mock('@/e2ee/safety', () => ({
   refreshVerification: async () => {
     if (mockVerification.current instanceof Error) throw mockVerification.current;
     return mockVerification.current;
@@ -65,7 +65,9 @@ describe('contact info', () => {
     ]);
 
     fireEvent.press(screen.getByTestId('contact-safety'));
-    await waitFor(() => expect(screen.getByTestId('at-safety-number')).toHaveTextContent(/"uid":"u2".*"name":"Awa"|"name":"Awa".*"uid":"u2"/));
+    await waitFor(() =>
+      expect(screen.getByTestId('at-safety-number')).toHaveTextContent(/"uid":"u2".*"name":"Awa"|"name":"Awa".*"uid":"u2"/),
+    );
   });
 
   it.each([
@@ -117,7 +119,11 @@ describe('contact info', () => {
   });
 
   it('reads a past mute as "Couper", opens the sheet, and unmutes with an empty text', async () => {
-    backend.on('PUT /conversations/c1/prefs', { body: { conversation: conv({ muted_until: 'forever' }) } }, { body: { conversation: conv() } });
+    backend.on(
+      'PUT /conversations/c1/prefs',
+      { body: { conversation: conv({ muted_until: 'forever' }) } },
+      { body: { conversation: conv() } },
+    );
     await open(conv({ muted_until: '2020-01-01T00:00:00.000Z' }));
     expect(screen.getByTestId('contact-mute')).toHaveTextContent(/Activées.*Couper/);
     fireEvent.press(screen.getByTestId('contact-mute'));

@@ -5,17 +5,17 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { useCall } from '../calls/CallProvider';
-import { MuteSheet } from '../chats/MuteSheet';
-import { ConversationPrefs, setConvPrefs } from '../chats/prefs';
-import { Avatar } from '../components/Avatar';
-import { Dialog } from '../components/Dialog';
-import { EmptyState } from '../components/EmptyState';
-import { useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { Conversation } from '../core/types';
-import { refreshVerification } from '../e2ee/safety';
+import { api } from '@/api/client';
+import { useCall } from '@/calls/CallProvider';
+import { MuteSheet } from '@/chats/MuteSheet';
+import { ConversationPrefs, setConvPrefs } from '@/chats/prefs';
+import { Avatar } from '@/components/Avatar';
+import { Dialog } from '@/components/Dialog';
+import { EmptyState } from '@/components/EmptyState';
+import { useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { Conversation } from '@/core/types';
+import { refreshVerification } from '@/e2ee/safety';
 import {
   archiveRow,
   BLOCK_TEXT,
@@ -152,7 +152,14 @@ export function ContactInfo() {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>
       <View style={styles.header}>
-        <Pressable testID="contact-back" accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12} onPress={leave} style={styles.headerSide}>
+        <Pressable
+          testID="contact-back"
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          hitSlop={12}
+          onPress={leave}
+          style={styles.headerSide}
+        >
           <Ionicons name="chevron-back" size={28} color={colors.onSurface} />
         </Pressable>
         <Text style={[styles.headerTitle, { color: colors.onSurface }]}>Infos du contact</Text>
@@ -233,7 +240,13 @@ export function ContactInfo() {
             right={mute.action}
             onPress={() => (mute.muted ? void changePrefs({ muted_until: '' }) : setMuteSheet(true))}
           />
-          <Row testID="contact-pin" icon={pin.icon} label={pin.label} right={pin.action} onPress={() => void changePrefs({ pinned: !conversation.pinned })} />
+          <Row
+            testID="contact-pin"
+            icon={pin.icon}
+            label={pin.label}
+            right={pin.action}
+            onPress={() => void changePrefs({ pinned: !conversation.pinned })}
+          />
           <Row
             testID="contact-archive"
             icon="archive-outline"

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { storage } from '../core/storage';
-import { deferred, scriptedBackend, stub } from '../signin/testing';
+import { storage } from '@/core/storage';
+import { deferred, scriptedBackend, stub } from '@/signin/testing';
 import { BlockedContacts } from './BlockedContacts';
 import { Contacts } from './Contacts';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 
 const ana = { id: 'u1', display_name: 'Ana Diallo', username: 'ana' };
 const ali = { id: 'u3', display_name: 'Ali', username: '' };
@@ -46,9 +46,9 @@ describe('contacts tab', () => {
     backend.on('GET /users/suggested', { body: { results: [] } });
     let readCache: (() => void) | undefined;
     const getItem = storage.getItem.bind(storage);
-    const spy = jest.spyOn(storage, 'getItem').mockImplementation(
-      (key, fallback) => new Promise((resolve) => (readCache = () => resolve(getItem(key, fallback) as never))),
-    );
+    const spy = jest
+      .spyOn(storage, 'getItem')
+      .mockImplementation((key, fallback) => new Promise((resolve) => (readCache = () => resolve(getItem(key, fallback) as never))));
     renderRouter(routes, { initialUrl: '/contacts' });
     await waitFor(() => expect(backend.sent('GET /users/suggested')).toHaveLength(1));
     await act(async () => readCache!());
@@ -80,7 +80,9 @@ describe('blocked contacts', () => {
     expect(screen.getByTestId('blocked-loading')).toBeTruthy();
     await act(async () => answer.resolve({ status: 500, body: { detail: 'Erreur' } }));
     await waitFor(() => expect(screen.getByTestId('blocked-empty')).toBeTruthy());
-    expect(screen.getByTestId('blocked-empty')).toHaveTextContent(/Aucun contact bloqué\. ?Les personnes que vous bloquez apparaîtront ici\./);
+    expect(screen.getByTestId('blocked-empty')).toHaveTextContent(
+      /Aucun contact bloqué\. ?Les personnes que vous bloquez apparaîtront ici\./,
+    );
   });
 
   it('unblocks: the row goes on success and stays, enabled again, on failure', async () => {

@@ -5,12 +5,12 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { EmptyState } from '../components/EmptyState';
-import { SUGGESTED_CACHE_KEY } from '../core/auth';
-import { storage } from '../core/storage';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import type { UserSummary } from '../core/types';
+import { api } from '@/api/client';
+import { EmptyState } from '@/components/EmptyState';
+import { SUGGESTED_CACHE_KEY } from '@/core/auth';
+import { storage } from '@/core/storage';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import type { UserSummary } from '@/core/types';
 import { contactLine, conversationOf, parseSuggestedCache } from './people';
 import { PersonRow, ScreenHeader, SectionTitle } from './PersonRow';
 import { resultsOf } from './userSearch';
@@ -72,7 +72,12 @@ export function Contacts() {
         keyExtractor={(u) => u.id}
         ListHeaderComponent={
           <View>
-            <Pressable testID="find-contacts-entry" accessibilityRole="button" onPress={() => router.push('/find-contacts')} style={styles.find}>
+            <Pressable
+              testID="find-contacts-entry"
+              accessibilityRole="button"
+              onPress={() => router.push('/find-contacts')}
+              style={styles.find}
+            >
               <View style={[styles.findIcon, { backgroundColor: colors.brandTertiary }]}>
                 <Ionicons name="book-outline" size={22} color={colors.brand} />
               </View>

@@ -1,25 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
-import { storage } from '../core/storage';
-import {
-  addressBookReads,
-  fillAddressBook,
-  resetAddressBook,
-  scriptContactsPermission,
-} from '../platform/addressBookStandIn';
-import { emitAppStateChange } from '../platform/appState';
-import { resetShareSheet, sharedMessages } from '../platform/share';
-import { scriptedBackend, stub } from '../signin/testing';
+import { storage } from '@/core/storage';
+import { addressBookReads, fillAddressBook, resetAddressBook, scriptContactsPermission } from '@/platform/addressBookStandIn';
+import { emitAppStateChange } from '@/platform/appState';
+import { resetShareSheet, sharedMessages } from '@/platform/share';
+import { scriptedBackend, stub } from '@/signin/testing';
 import { FindContacts } from './FindContacts';
 import { CONTACTS_CACHE_KEY, INVITE_MESSAGE } from './findContacts';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../platform/addressBook', () => jest.requireActual('../platform/addressBookStandIn'));
-jest.mock('../platform/share', () => jest.requireActual('../platform/share.ts'));
-jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/platform/addressBook', () => jest.requireActual('@/platform/addressBookStandIn'));
+jest.mock('@/platform/share', () => jest.requireActual('@/platform/share.ts'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
 const mockHaptics: string[] = [];
-jest.mock('../platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
+jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 
 const linking = Linking as unknown as { canOpenURL: jest.Mock; openURL: jest.Mock; openSettings: jest.Mock };
 const card = (name: string, ...numbers: string[]) => ({ name, phoneNumbers: numbers.map((number) => ({ number })) });
@@ -53,10 +48,7 @@ describe('find contacts screen', () => {
     ]);
     backend.on('POST /users/match', {
       body: {
-        matches: [
-          BINTA,
-          { id: 'u-f', display_name: 'Fanta', username: '', matched_phone: '0700', phone_verified: false },
-        ],
+        matches: [BINTA, { id: 'u-f', display_name: 'Fanta', username: '', matched_phone: '0700', phone_verified: false }],
       },
     });
     backend.on('POST /conversations', { body: { conversation: { id: 'c-42' } } });
@@ -173,7 +165,11 @@ describe('find contacts screen', () => {
   it('shows a stale cache at once, reads again, and reads on a return after 15 minutes', async () => {
     scriptContactsPermission('granted');
     const at = Date.now() - 3_600_000;
-    await storage.setItem(CONTACTS_CACHE_KEY, { onZelk: [], invite: [{ name: 'Ancien', numbers: ['1'], s: 'ancien', L: 'A', d: '1' }], at });
+    await storage.setItem(CONTACTS_CACHE_KEY, {
+      onZelk: [],
+      invite: [{ name: 'Ancien', numbers: ['1'], s: 'ancien', L: 'A', d: '1' }],
+      at,
+    });
     fillAddressBook([card('Nouveau', '2')]);
     let answer!: (v: { body: unknown }) => void;
     backend.on('POST /users/match', () => new Promise((r) => (answer = r)));

@@ -3,28 +3,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  SectionList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { Avatar } from '../components/Avatar';
-import { storage } from '../core/storage';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { getContactsPage, getContactsPermission, requestContactsPermission } from '../platform/addressBook';
-import { onAppStateChange } from '../platform/appState';
-import { haptic } from '../platform/haptics';
-import { afterInteractions } from '../platform/interactions';
-import { canOpenUrl, openAppSettings, openExternalUrl } from '../platform/linking';
-import { shareText } from '../platform/share';
+import { api } from '@/api/client';
+import { Avatar } from '@/components/Avatar';
+import { storage } from '@/core/storage';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { getContactsPage, getContactsPermission, requestContactsPermission } from '@/platform/addressBook';
+import { onAppStateChange } from '@/platform/appState';
+import { haptic } from '@/platform/haptics';
+import { afterInteractions } from '@/platform/interactions';
+import { canOpenUrl, openAppSettings, openExternalUrl } from '@/platform/linking';
+import { shareText } from '@/platform/share';
 import {
   ContactLists,
   ContactSection,
@@ -279,9 +269,7 @@ export function FindContacts() {
               onScrollToIndexFailed={() => undefined}
               refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => load('refresh')} tintColor={colors.brand} />}
               ListEmptyComponent={
-                <Text style={[styles.empty, { color: colors.onSurfaceSecondary }]}>
-                  Aucun contact avec numéro trouvé sur cet appareil.
-                </Text>
+                <Text style={[styles.empty, { color: colors.onSurfaceSecondary }]}>Aucun contact avec numéro trouvé sur cet appareil.</Text>
               }
               contentContainerStyle={showsIndexBar(sections) ? styles.withIndex : undefined}
             />

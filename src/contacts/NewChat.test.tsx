@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { deferred, scriptedBackend, stub } from '../signin/testing';
+import { deferred, scriptedBackend, stub } from '@/signin/testing';
 import { NewChat } from './NewChat';
 import { NewGroup } from './NewGroup';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 const mockPicked = { current: null as string | null };
 jest.mock('./groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
 
@@ -23,10 +23,7 @@ const searches = () => backend.sent('GET /users/search').map((r) => r.path);
 const pause = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
 function open(url: string) {
-  return renderRouter(
-    { 'new-chat': NewChat, 'new-group': NewGroup, 'chat/[id]': stub('chat'), index: stub('home') },
-    { initialUrl: url },
-  );
+  return renderRouter({ 'new-chat': NewChat, 'new-group': NewGroup, 'chat/[id]': stub('chat'), index: stub('home') }, { initialUrl: url });
 }
 
 describe('new chat', () => {

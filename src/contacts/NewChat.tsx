@@ -5,10 +5,10 @@ import { useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { EmptyState } from '../components/EmptyState';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import type { UserSummary } from '../core/types';
+import { api } from '@/api/client';
+import { EmptyState } from '@/components/EmptyState';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import type { UserSummary } from '@/core/types';
 import { conversationOf, userLine } from './people';
 import { PersonRow, ScreenHeader, SearchField, SectionTitle } from './PersonRow';
 import { NEW_CHAT_SEARCH, resultsOf } from './userSearch';
@@ -46,7 +46,11 @@ export function NewChat() {
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: colors.surface }]} edges={['top', 'bottom']}>
-      <ScreenHeader title="Nouvelle discussion" backTestID="new-chat-back" onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      <ScreenHeader
+        title="Nouvelle discussion"
+        backTestID="new-chat-back"
+        onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      />
       <SearchField
         testID="user-search-input"
         value={query}
@@ -55,7 +59,9 @@ export function NewChat() {
         busy={searching}
         autoFocus
       />
-      <Text style={[styles.hint, { color: colors.onSurfaceSecondary }]}>Recherchez une personne par @nom d’utilisateur ou par son nom.</Text>
+      <Text style={[styles.hint, { color: colors.onSurfaceSecondary }]}>
+        Recherchez une personne par @nom d’utilisateur ou par son nom.
+      </Text>
       <Pressable testID="new-group-entry" accessibilityRole="button" onPress={() => router.push('/new-group')} style={styles.groupRow}>
         <View style={[styles.groupIcon, { backgroundColor: colors.brandTertiary }]}>
           <Ionicons name="people" size={22} color={colors.brand} />

@@ -4,11 +4,11 @@ import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { Avatar } from '../components/Avatar';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import type { UserSummary } from '../core/types';
-import { haptic } from '../platform/haptics';
+import { api } from '@/api/client';
+import { Avatar } from '@/components/Avatar';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import type { UserSummary } from '@/core/types';
+import { haptic } from '@/platform/haptics';
 import { pickGroupPicture } from './groupPicture';
 import { canCreateGroup, conversationOf, firstWord, groupCreateBody, groupRowId, togglePerson, userLine } from './people';
 import { PickRow, ScreenHeader, SearchField } from './PersonRow';
@@ -68,7 +68,12 @@ export function NewGroup() {
         }
       />
       <View style={styles.identity}>
-        <Pressable testID="group-avatar-pick" accessibilityRole="button" accessibilityLabel="Photo du groupe" onPress={() => void pickAvatar()}>
+        <Pressable
+          testID="group-avatar-pick"
+          accessibilityRole="button"
+          accessibilityLabel="Photo du groupe"
+          onPress={() => void pickAvatar()}
+        >
           {picture ? (
             <Image testID="group-avatar-picked" source={{ uri: picture }} style={styles.picture} />
           ) : (
@@ -88,7 +93,12 @@ export function NewGroup() {
         />
       </View>
       {members.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+        >
           {members.map((m) => (
             <Pressable key={m.id} testID={`chip-${m.id}`} accessibilityRole="button" onPress={() => toggle(m)} style={styles.chip}>
               <View>
@@ -111,7 +121,13 @@ export function NewGroup() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         renderItem={({ item }) => (
-          <PickRow testID={groupRowId(item)} person={item} line={userLine(item)} picked={chosen.has(item.id)} onPress={() => toggle(item)} />
+          <PickRow
+            testID={groupRowId(item)}
+            person={item}
+            line={userLine(item)}
+            picked={chosen.has(item.id)}
+            onPress={() => toggle(item)}
+          />
         )}
       />
     </SafeAreaView>

@@ -3,9 +3,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Avatar } from '../components/Avatar';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import type { UserSummary } from '../core/types';
+import { Avatar } from '@/components/Avatar';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import type { UserSummary } from '@/core/types';
 
 export function PersonRow(props: {
   testID: string;
@@ -55,7 +55,14 @@ export function ScreenHeader(props: { title: string; backTestID?: string; onBack
   return (
     <View style={styles.header}>
       {props.onBack ? (
-        <Pressable testID={props.backTestID} accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12} onPress={props.onBack} style={styles.side}>
+        <Pressable
+          testID={props.backTestID}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          hitSlop={12}
+          onPress={props.onBack}
+          style={styles.side}
+        >
           <Ionicons name="chevron-back" size={28} color={colors.onSurface} />
         </Pressable>
       ) : null}
@@ -94,7 +101,14 @@ export function PickRow(props: { testID: string; person: UserSummary; line: stri
 }
 
 /** A search field with a magnifier and, while `busy`, a small spinner at its end. */
-export function SearchField(props: { testID: string; value: string; onChange: (t: string) => void; placeholder: string; busy: boolean; autoFocus?: boolean }) {
+export function SearchField(props: {
+  testID: string;
+  value: string;
+  onChange: (t: string) => void;
+  placeholder: string;
+  busy: boolean;
+  autoFocus?: boolean;
+}) {
   const { colors } = useTheme();
   return (
     <View style={[styles.search, { backgroundColor: colors.surfaceSecondary }]}>
@@ -134,5 +148,12 @@ const styles = StyleSheet.create({
   side: { width: 32 },
   title: { flex: 1, fontFamily: FONTS.semibold, fontSize: 20 },
   right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  section: { fontFamily: FONTS.semibold, fontSize: 12, letterSpacing: 1, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xs },
+  section: {
+    fontFamily: FONTS.semibold,
+    fontSize: 12,
+    letterSpacing: 1,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xs,
+  },
 });

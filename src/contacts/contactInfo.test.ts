@@ -13,7 +13,12 @@ describe('presence line', () => {
     ['offline without last_seen', true, { online: false, last_seen: null, hidden: false }, null],
     ['offline with an empty last_seen', undefined, { online: false, last_seen: '', hidden: false }, null],
     ['online', undefined, { online: true, last_seen: null, hidden: false }, { online: true, text: 'en ligne' }],
-    ['last seen', true, { online: false, last_seen: seen, hidden: false }, { online: false, text: expect.stringMatching(/^vu le 5 juin à \d\d:07$/) }],
+    [
+      'last seen',
+      true,
+      { online: false, last_seen: seen, hidden: false },
+      { online: false, text: expect.stringMatching(/^vu le 5 juin à \d\d:07$/) },
+    ],
   ])('%s', (_label, own, answer, expected) => {
     expect(presenceLine(own, heldPresence(answer))).toEqual(expected);
   });

@@ -1,7 +1,7 @@
 // Rules of the contact info screen: the shown name, the presence line, and the rows'
 // texts. Times are written in the phone's time zone.
-import { isMuted, muteLabel } from '../chats/prefs';
-import type { Conversation } from '../core/types';
+import { isMuted, muteLabel } from '@/chats/prefs';
+import type { Conversation } from '@/core/types';
 
 /** GET /users/{uid}/presence, also the body of the "presence" event. */
 export interface Presence {
@@ -79,9 +79,7 @@ export function pinRow(pinned: boolean | undefined) {
 }
 
 export function archiveRow(archived: boolean | undefined) {
-  return archived
-    ? { label: 'Archivée', action: 'Désarchiver' }
-    : { label: 'Archiver la discussion', action: 'Archiver' };
+  return archived ? { label: 'Archivée', action: 'Désarchiver' } : { label: 'Archiver la discussion', action: 'Archiver' };
 }
 
 export function safetyRow(v: { verified: boolean; changed: boolean }) {

@@ -1,6 +1,6 @@
-import { storage } from '../core/storage';
-import { fillAddressBook, getContactsPage, resetAddressBook, scriptContactsPermission } from '../platform/addressBookStandIn';
-import type { AddressBookContact } from '../platform/addressBookTypes';
+import { storage } from '@/core/storage';
+import { fillAddressBook, getContactsPage, resetAddressBook, scriptContactsPermission } from '@/platform/addressBookStandIn';
+import type { AddressBookContact } from '@/platform/addressBookTypes';
 import {
   buildDeviceContacts,
   ContactLists,
@@ -150,12 +150,26 @@ describe('the lists', () => {
 
   const lists = (invite: string[][], onZelk: ContactMatch[] = []): ContactLists =>
     contactLists(
-      invite.map(([name, ...numbers]) => ({ name, numbers, s: norm(name), L: letterOf(norm(name)), d: numbers.map((n) => n.replace(/\D/g, '')).join(' ') })),
+      invite.map(([name, ...numbers]) => ({
+        name,
+        numbers,
+        s: norm(name),
+        L: letterOf(norm(name)),
+        d: numbers.map((n) => n.replace(/\D/g, '')).join(' '),
+      })),
       onZelk,
     );
 
   it('groups sections from A to Z with "#" last after "SUR ZELK (N)", with an index bar only for several', () => {
-    const l = lists([['Zoé', '1'], ['7 Frères', '2'], ['Awa', '3'], ['Adja', '4']], [match('u', 'Fanta', '9')]);
+    const l = lists(
+      [
+        ['Zoé', '1'],
+        ['7 Frères', '2'],
+        ['Awa', '3'],
+        ['Adja', '4'],
+      ],
+      [match('u', 'Fanta', '9')],
+    );
     const sections = contactSections(l);
     expect(sections.map((s) => [s.title, s.index, s.data.length])).toEqual([
       ['SUR ZELK (1)', '★', 1],
@@ -165,13 +179,28 @@ describe('the lists', () => {
     ]);
     expect(sections[1].data.map((e) => (e as DeviceContact).name)).toEqual(['Adja', 'Awa']);
     expect(showsIndexBar(sections)).toBe(true);
-    expect(showsIndexBar(contactSections(lists([['Awa', '1'], ['Adja', '2']])))).toBe(false);
+    expect(
+      showsIndexBar(
+        contactSections(
+          lists([
+            ['Awa', '1'],
+            ['Adja', '2'],
+          ]),
+        ),
+      ),
+    ).toBe(false);
     expect(showsIndexBar(contactSections(lists([], [match('u', 'Fanta', '9')])))).toBe(false);
     expect(contactSections(lists([]))).toEqual([]);
   });
 
   it('searches names; digits find invitation entries by number, on-app users only by name', () => {
-    const l = lists([['Awa', '+224 622 12 34 56'], ['Binta', '655 00 11 22']], [match('u', 'Fatou 622', '+224 622 00 00 00', { username: 'fatou' })]);
+    const l = lists(
+      [
+        ['Awa', '+224 622 12 34 56'],
+        ['Binta', '655 00 11 22'],
+      ],
+      [match('u', 'Fatou 622', '+224 622 00 00 00', { username: 'fatou' })],
+    );
     expect(searchContacts(l, '   ')).toBeNull();
     expect(searchContacts(l, '')).toBeNull();
     const names = (q: string) => searchContacts(l, q)!.map((h) => (h.kind === 'zelk' ? `@${h.item.id}` : h.item.name));
@@ -192,7 +221,11 @@ describe('the lists', () => {
 });
 
 describe('permission', () => {
-  const p = (status: 'granted' | 'denied' | 'undetermined', canAskAgain: boolean) => ({ status, granted: status === 'granted', canAskAgain });
+  const p = (status: 'granted' | 'denied' | 'undetermined', canAskAgain: boolean) => ({
+    status,
+    granted: status === 'granted',
+    canAskAgain,
+  });
   it('decides the state on focus and on request', () => {
     expect([p('granted', true), p('undetermined', true), p('denied', true), p('denied', false), null].map(stateOnCheck)).toEqual([
       'granted',
@@ -201,7 +234,12 @@ describe('permission', () => {
       'blocked',
       'prompt',
     ]);
-    expect([p('granted', true), p('denied', true), p('denied', false), null].map(stateOnRequest)).toEqual(['granted', 'denied', 'blocked', 'denied']);
+    expect([p('granted', true), p('denied', true), p('denied', false), null].map(stateOnRequest)).toEqual([
+      'granted',
+      'denied',
+      'blocked',
+      'denied',
+    ]);
   });
 
   it('asks after a light tap, ignores a failing tap, and starts reading only when granted', async () => {
@@ -238,7 +276,9 @@ describe('inviting', () => {
     expect(inviteAddress('(+224) 622-12#34&56')).toBe('sms:+224622123456' + body);
     expect(inviteAddress('06 12 34 56 78')).toBe('sms:0612345678' + body);
     expect(inviteAddress('---')).toBeNull();
-    expect(INVITE_MESSAGE).toMatch(/^Rejoins-moi sur ZELK 🔒 — la messagerie où chaque message a son propre verrou\. Télécharge l'app ici : \S+$/);
+    expect(INVITE_MESSAGE).toMatch(
+      /^Rejoins-moi sur ZELK 🔒 — la messagerie où chaque message a son propre verrou\. Télécharge l'app ici : \S+$/,
+    );
   });
 
   it('opens the sms address when the system can, else shares the message; failures are quiet', async () => {
@@ -258,7 +298,12 @@ describe('inviting', () => {
       return log;
     };
     expect(await run(async () => true)).toEqual(['can sms:+224622123456?b', 'open sms:+224622123456?b']);
-    expect(await run(async () => true, () => Promise.reject(new Error('x')))).toEqual(['can sms:+224622123456?b', 'open sms:+224622123456?b']);
+    expect(
+      await run(
+        async () => true,
+        () => Promise.reject(new Error('x')),
+      ),
+    ).toEqual(['can sms:+224622123456?b', 'open sms:+224622123456?b']);
     expect(await run(async () => false)).toEqual(['can sms:+224622123456?b', 'share']);
     expect(await run(() => Promise.reject(new Error('x')))).toEqual(['can sms:+224622123456?b', 'share']);
   });
@@ -318,10 +363,7 @@ describe('loadContacts', () => {
   afterEach(() => jest.useRealTimers());
 
   it('sends 1,200 distinct numbers as 500, 500 and 200, one batch after the other, skipping a failed one', async () => {
-    fillAddressBook([
-      ...Array.from({ length: 1200 }, (_, i) => card(`Contact ${i}`, number(i))),
-      card('Contact 0 bis', number(0)),
-    ]);
+    fillAddressBook([...Array.from({ length: 1200 }, (_, i) => card(`Contact ${i}`, number(i))), card('Contact 0 bis', number(0))]);
     const r = reading();
     const done = r.run('initial');
     await settle();
@@ -387,7 +429,11 @@ describe('loadContacts', () => {
   });
 
   it('pull to refresh reads at once, even with a fresh cache', async () => {
-    await storage.setItem(CONTACTS_CACHE_KEY, { onZelk: [], invite: [{ name: 'X', numbers: ['1'], s: 'x', L: 'X', d: '1' }], at: Date.now() });
+    await storage.setItem(CONTACTS_CACHE_KEY, {
+      onZelk: [],
+      invite: [{ name: 'X', numbers: ['1'], s: 'x', L: 'X', d: '1' }],
+      at: Date.now(),
+    });
     fillAddressBook([card('Awa', '1')]);
     const r = reading();
     const done = r.run('refresh');

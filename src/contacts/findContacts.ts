@@ -1,9 +1,9 @@
 // Finding contacts: keys and forms of names and numbers, reading and de-duplicating the
 // address book, matching its numbers against the backend in batches, the cache, the
 // sections and the search of the screen, and the invitation.
-import { BACKEND_URL } from '../api/client';
-import { DOWNLOAD_PAGE_URL } from '../core/settings';
-import type { AddressBookContact, AddressBookPage, ContactsPermission } from '../platform/addressBookTypes';
+import { BACKEND_URL } from '@/api/client';
+import { DOWNLOAD_PAGE_URL } from '@/core/settings';
+import type { AddressBookContact, AddressBookPage, ContactsPermission } from '@/platform/addressBookTypes';
 
 export const CONTACTS_CACHE_KEY = 'zelk_contacts_cache_v2';
 /** A reading stays fresh this long; a return to the foreground after it reads again. */
@@ -116,10 +116,7 @@ export async function fetchAllDeviceContacts(
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /** Entries with at least one number, in address-book order; the first card of a name and numbers wins. */
-export async function buildDeviceContacts(
-  cards: AddressBookContact[],
-  pause: () => Promise<void> = yieldToUI,
-): Promise<DeviceContact[]> {
+export async function buildDeviceContacts(cards: AddressBookContact[], pause: () => Promise<void> = yieldToUI): Promise<DeviceContact[]> {
   const seen = new Set<string>();
   const out: DeviceContact[] = [];
   for (let i = 0; i < cards.length; i++) {
@@ -128,7 +125,10 @@ export async function buildDeviceContacts(
     if (numbers.length > 0) {
       const name =
         trimmed(c.name) ||
-        [trimmed(c.firstName), trimmed(c.lastName)].filter((x) => x !== '').join(' ').trim() ||
+        [trimmed(c.firstName), trimmed(c.lastName)]
+          .filter((x) => x !== '')
+          .join(' ')
+          .trim() ||
         numbers[0];
       const s = norm(name);
       const key = numbers.map(tail).sort().join('|') + '~' + s;
@@ -172,8 +172,17 @@ const isZelk = (v: unknown): v is ZelkContact =>
   !!v && typeof v === 'object' && typeof (v as ZelkContact).id === 'string' && typeof (v as ZelkContact).s === 'string';
 const isEntry = (v: unknown): v is DeviceContact => {
   const e = v as DeviceContact;
-  return !!e && typeof e === 'object' && typeof e.name === 'string' && typeof e.s === 'string' && typeof e.L === 'string' &&
-    typeof e.d === 'string' && Array.isArray(e.numbers) && e.numbers.length > 0 && e.numbers.every((n) => typeof n === 'string');
+  return (
+    !!e &&
+    typeof e === 'object' &&
+    typeof e.name === 'string' &&
+    typeof e.s === 'string' &&
+    typeof e.L === 'string' &&
+    typeof e.d === 'string' &&
+    Array.isArray(e.numbers) &&
+    e.numbers.length > 0 &&
+    e.numbers.every((n) => typeof n === 'string')
+  );
 };
 
 /** The stored cache when it counts (one of its lists has an item), else null. */

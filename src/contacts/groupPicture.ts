@@ -1,5 +1,5 @@
 // A group picture from the photo library, as the data address the backend takes.
-import { pickSquarePictureBase64, requestLibraryAccess } from '../platform/photoLibrary';
+import { pickSquarePictureBase64, requestLibraryAccess } from '@/platform/photoLibrary';
 import { pictureDataUrl } from './people';
 
 /** Asks for the library, then one square picture at JPEG quality 0.5; null when refused or cancelled. */

@@ -1,7 +1,7 @@
 // The search of new chat, new group and group info as a hook: the results and the spinner
 // of the query being typed, while `active`; a change of `restartKey` restarts the wait.
 import { useEffect, useRef, useState } from 'react';
-import { api } from '../api/client';
+import { api } from '@/api/client';
 import { createUserSearch, type SearchRule, type SearchState, type UserSearch } from './userSearch';
 
 export function useUserSearch(rule: SearchRule, query: string, active = true, restartKey = ''): SearchState {

@@ -2,23 +2,23 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import React, { useState } from 'react';
 import { Modal, Text, TextInput } from 'react-native';
-import { registerCallForegroundService } from '../calls/callService';
-import { SheetFrame } from '../chats/SheetFrame';
-import { Dialog } from '../components/Dialog';
-import { toast } from '../components/Toast';
-import { resetAlerts, showAlert } from '../platform/alerts';
-import { emitAppStateChange } from '../platform/appState';
-import { loadFonts, loadIconFont } from '../platform/fonts';
-import { openAppSettings, openExternalUrl } from '../platform/linking';
-import * as notifications from '../platform/notifications';
-import { hideSplash, keepSplashUp } from '../platform/splash';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
-import { seedAppLockOn, typeCode } from '../security/testing';
+import { registerCallForegroundService } from '@/calls/callService';
+import { SheetFrame } from '@/chats/SheetFrame';
+import { Dialog } from '@/components/Dialog';
+import { toast } from '@/components/Toast';
+import { resetAlerts, showAlert } from '@/platform/alerts';
+import { emitAppStateChange } from '@/platform/appState';
+import { loadFonts, loadIconFont } from '@/platform/fonts';
+import { openAppSettings, openExternalUrl } from '@/platform/linking';
+import * as notifications from '@/platform/notifications';
+import { hideSplash, keepSplashUp } from '@/platform/splash';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
+import { seedAppLockOn, typeCode } from '@/security/testing';
 import Index from '../../routes/index';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';
 import { ErrorBoundary, nudgeDue, RootLayout } from './RootLayout';
 
-jest.mock('../platform/notifications', () => {
+jest.mock('@/platform/notifications', () => {
   const listeners = new Set<any>();
   return {
     setForegroundPresentation: jest.fn(),
@@ -34,15 +34,15 @@ jest.mock('../platform/notifications', () => {
     emitTap: (mockTap: unknown) => listeners.forEach((mockListener: any) => mockListener(mockTap)),
   };
 });
-jest.mock('../platform/fonts', () => ({ loadFonts: jest.fn(async () => {}), loadIconFont: jest.fn(async () => {}) }));
-jest.mock('../platform/splash', () => ({ keepSplashUp: jest.fn(), hideSplash: jest.fn() }));
-jest.mock('../platform/linking', () => ({ openAppSettings: jest.fn(async () => {}), openExternalUrl: jest.fn(async () => {}) }));
-jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
-jest.mock('../calls/callService', () => ({ registerCallForegroundService: jest.fn() }));
+jest.mock('@/platform/fonts', () => ({ loadFonts: jest.fn(async () => {}), loadIconFont: jest.fn(async () => {}) }));
+jest.mock('@/platform/splash', () => ({ keepSplashUp: jest.fn(), hideSplash: jest.fn() }));
+jest.mock('@/platform/linking', () => ({ openAppSettings: jest.fn(async () => {}), openExternalUrl: jest.fn(async () => {}) }));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
+jest.mock('@/calls/callService', () => ({ registerCallForegroundService: jest.fn() }));
 jest.mock('./crash', () => ({ installCrashReporter: jest.fn(), reportError: jest.fn(async () => {}), setCurrentScreen: jest.fn() }));
-jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 // the alerts the app draws (the web's), so the alert host has one to show
-jest.mock('../platform/alerts', () => jest.requireActual('../platform/alerts.ts'));
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts.ts'));
 // the bottom sheets' provider draws the open sheets in a layer after its children; here that
 // layer holds one sheet's title
 jest.mock('@gorhom/bottom-sheet', () => {
@@ -94,7 +94,13 @@ it('runs the load-time steps once per process, a failed channel included', () =>
     fresh = require('./RootLayout');
   });
   fresh.startUp();
-  for (const f of [installCrashReporter, registerCallForegroundService, keepSplashUp, n.setForegroundPresentation, n.createMessagesChannel]) {
+  for (const f of [
+    installCrashReporter,
+    registerCallForegroundService,
+    keepSplashUp,
+    n.setForegroundPresentation,
+    n.createMessagesChannel,
+  ]) {
     expect(f).toHaveBeenCalledTimes(1);
   }
 });

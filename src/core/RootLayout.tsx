@@ -4,16 +4,16 @@ import { ErrorBoundaryProps, router, Stack, usePathname } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { LogBox, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { initAppCheck } from '../api/phoneAuth';
-import { CallBannerFrame } from '../calls/CallBannerFrame';
-import { CallOverlay } from '../calls/CallOverlay';
-import { CallProvider } from '../calls/CallProvider';
-import { registerCallForegroundService } from '../calls/callService';
-import { AlertHost } from '../components/AlertHost';
-import { BootSplash } from '../components/BootSplash';
-import { ToastHost } from '../components/Toast';
-import { loadFonts, loadIconFont } from '../platform/fonts';
-import { openAppSettings, openExternalUrl } from '../platform/linking';
+import { initAppCheck } from '@/api/phoneAuth';
+import { CallBannerFrame } from '@/calls/CallBannerFrame';
+import { CallOverlay } from '@/calls/CallOverlay';
+import { CallProvider } from '@/calls/CallProvider';
+import { registerCallForegroundService } from '@/calls/callService';
+import { AlertHost } from '@/components/AlertHost';
+import { BootSplash } from '@/components/BootSplash';
+import { ToastHost } from '@/components/Toast';
+import { loadFonts, loadIconFont } from '@/platform/fonts';
+import { openAppSettings, openExternalUrl } from '@/platform/linking';
 import {
   createMessagesChannel,
   getLaunchTap,
@@ -21,12 +21,12 @@ import {
   NotificationTap,
   onNotificationTap,
   setForegroundPresentation,
-} from '../platform/notifications';
-import { hideSplash, keepSplashUp } from '../platform/splash';
-import { LightStatusBar } from '../platform/statusBar';
-import { stringStore } from '../platform/stores';
-import { AppLockGate, AppLockProvider, AppLockShield } from '../security/appLock';
-import { ChatLockProvider } from '../security/chatLock';
+} from '@/platform/notifications';
+import { hideSplash, keepSplashUp } from '@/platform/splash';
+import { LightStatusBar } from '@/platform/statusBar';
+import { stringStore } from '@/platform/stores';
+import { AppLockGate, AppLockProvider, AppLockShield } from '@/security/appLock';
+import { ChatLockProvider } from '@/security/chatLock';
 import { AuthProvider } from './auth';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';
 import { prefetchOtherRoutes } from './otherRoutes';
@@ -35,7 +35,7 @@ import { PrivacyGate, PrivacyProvider } from './privacy';
 import { GestureRoot, SheetProviders } from './rootProviders';
 import { darkColors, FONT_ASSETS, FONTS, radius, spacing, ThemeProvider } from './theme';
 import { webColumn } from './webColumn';
-import { isPublicPath } from '../public/routes';
+import { isPublicPath } from '@/public/routes';
 
 export const NUDGE_KEY = 'pushNudgeAt';
 export const NUDGE_EVERY_MS = 604_800_000;
@@ -289,6 +289,12 @@ const styles = StyleSheet.create({
   errorRoot: { backgroundColor: darkColors.surface, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   errorTitle: { color: darkColors.onSurface, fontFamily: FONTS.semibold, fontSize: 20, textAlign: 'center' },
   errorText: { color: darkColors.onSurfaceSecondary, fontFamily: FONTS.regular, fontSize: 14, marginTop: spacing.md, textAlign: 'center' },
-  retry: { marginTop: spacing.xl, backgroundColor: darkColors.brand, borderRadius: radius.pill, paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
+  retry: {
+    marginTop: spacing.xl,
+    backgroundColor: darkColors.brand,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
   retryText: { color: darkColors.onBrand, fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 1 },
 });

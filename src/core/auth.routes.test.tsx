@@ -3,19 +3,24 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 import React from 'react';
 import { Text } from 'react-native';
-import { TOKEN_KEY } from '../api/client';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
+import { TOKEN_KEY } from '@/api/client';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { AuthProvider, CACHED_USER_KEY } from './auth';
 import { ThemeProvider } from './theme';
 
-jest.mock('./realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn(), realtimeKeepAlive: () => false, onRealtime: () => () => {} }));
-jest.mock('../platform/push', () => ({
+jest.mock('./realtime', () => ({
+  startRealtime: jest.fn(),
+  stopRealtime: jest.fn(),
+  realtimeKeepAlive: () => false,
+  onRealtime: () => () => {},
+}));
+jest.mock('@/platform/push', () => ({
   pushPlatform: 'ios',
   requestPushPermission: async () => false,
   getDevicePushToken: async () => null,
   clearShownNotifications: async () => {},
 }));
-jest.mock('../e2ee/outbox', () => ({ wireOutbox: jest.fn(), setOutboxUser: jest.fn(), dropOutboxFor: jest.fn() }));
+jest.mock('@/e2ee/outbox', () => ({ wireOutbox: jest.fn(), setOutboxUser: jest.fn(), dropOutboxFor: jest.fn() }));
 
 function Root() {
   return (
@@ -119,15 +124,13 @@ describe('route table', () => {
     .keys()
     .map((k: string) => k.replace(/^\.\//, '').replace(/\.tsx?$/, ''));
 
-  it('has exactly the 37 route files of the table, and the not-found screen in place of the router\'s own pages', () => {
+  it("has exactly the 37 route files of the table, and the not-found screen in place of the router's own pages", () => {
     const expected = ['_layout', 'index', '(tabs)/_layout', ...table.map(([, seg]) => seg.join('/')), '+not-found', '_sitemap'];
     expect([...files].sort()).toEqual([...expected].sort());
   });
 
   // screens stand in for the real ones so that only the table itself is checked here
-  const stubs = Object.fromEntries(
-    files.filter((f) => !f.endsWith('_layout')).map((f) => [f, () => <Text testID="screen">{f}</Text>]),
-  );
+  const stubs = Object.fromEntries(files.filter((f) => !f.endsWith('_layout')).map((f) => [f, () => <Text testID="screen">{f}</Text>]));
 
   it.each(table)('%s opens its route', async (path, segments) => {
     const r = renderRouter({ appDir: 'routes', overrides: { _layout: Root, ...stubs } }, { initialUrl: path });

@@ -2,44 +2,44 @@ import { act, renderHook, screen, waitFor } from '@testing-library/react-native'
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
-import { notifyUnauthorized, TOKEN_KEY } from '../api/client';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
+import { notifyUnauthorized, TOKEN_KEY } from '@/api/client';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { AuthContext, AuthProvider, CACHED_USER_KEY, CurrentUser, useAuth } from './auth';
 import { saveDraft } from './drafts';
 import { takeSessionNotice } from './sessionNotice';
 import { storage } from './storage';
 import * as realtime from './realtime';
-import * as state from '../e2ee/state';
-import * as pipeline from '../e2ee/pipeline';
-import * as outbox from '../e2ee/outbox';
-import * as push from '../platform/push';
+import * as state from '@/e2ee/state';
+import * as pipeline from '@/e2ee/pipeline';
+import * as outbox from '@/e2ee/outbox';
+import * as push from '@/platform/push';
 
 jest.mock('./realtime', () => ({
   startRealtime: jest.fn(),
   stopRealtime: jest.fn(),
   realtimeKeepAlive: jest.fn(() => false),
 }));
-jest.mock('../e2ee/state', () => ({ ensureReady: jest.fn(async () => {}), resetE2EE: jest.fn() }));
-jest.mock('../e2ee/pipeline', () => ({ clearDecryptCache: jest.fn() }));
-jest.mock('../e2ee/outbox', () => ({
+jest.mock('@/e2ee/state', () => ({ ensureReady: jest.fn(async () => {}), resetE2EE: jest.fn() }));
+jest.mock('@/e2ee/pipeline', () => ({ clearDecryptCache: jest.fn() }));
+jest.mock('@/e2ee/outbox', () => ({
   wireOutbox: jest.fn(),
   setOutboxUser: jest.fn(),
   dropOutboxFor: jest.fn(async () => {}),
 }));
-jest.mock('../platform/push', () => ({
+jest.mock('@/platform/push', () => ({
   pushPlatform: 'ios',
   requestPushPermission: jest.fn(async () => true),
   getDevicePushToken: jest.fn(async () => 'device-token-1'),
   clearShownNotifications: jest.fn(async () => {}),
 }));
 const mockSandbox = { on: false };
-jest.mock('../platform/sandbox', () => ({
+jest.mock('@/platform/sandbox', () => ({
   get isDevSandbox() {
     return mockSandbox.on;
   },
 }));
 const mockAppState = new Set<(s: string) => void>();
-jest.mock('../platform/appState', () => ({
+jest.mock('@/platform/appState', () => ({
   onAppStateChange: (l: (s: string) => void) => {
     mockAppState.add(l);
     return () => mockAppState.delete(l);
@@ -69,10 +69,9 @@ function fakeFetch(url: string, init: { method: string; headers: Record<string, 
   const path = url.replace(/^.*?\/api/, '');
   calls.push({ method: init.method, path, body: init.body ? JSON.parse(init.body) : undefined, auth: init.headers.Authorization });
   const r = replies[`${init.method} ${path}`];
-  const reply = typeof r === 'function' ? r() : r ?? { status: 404, body: { detail: 'Introuvable.' } };
+  const reply = typeof r === 'function' ? r() : (r ?? { status: 404, body: { detail: 'Introuvable.' } });
   if (reply === 'hang') return new Promise(() => {});
-  if (reply === 'offline')
-    return new Promise((_res, rej) => release.push(() => rej(new TypeError('Network request failed'))));
+  if (reply === 'offline') return new Promise((_res, rej) => release.push(() => rej(new TypeError('Network request failed'))));
   return Promise.resolve({
     status: reply.status,
     headers: { get: () => null },

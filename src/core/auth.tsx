@@ -2,17 +2,17 @@
 // the real-time channel's foreground wiring and sign-out.
 import { router } from 'expo-router';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { api, ApiError, setUnauthorizedHandler, TOKEN_KEY } from '../api/client';
-import { clearDecryptCache } from '../e2ee/pipeline';
-import { dropOutboxFor, setOutboxUser, wireOutbox } from '../e2ee/outbox';
-import { ensureReady, resetE2EE } from '../e2ee/state';
-import { onAppStateChange } from '../platform/appState';
-import { clearShownNotifications, getDevicePushToken, pushPlatform, requestPushPermission } from '../platform/push';
-import { isDevSandbox } from '../platform/sandbox';
+import { api, ApiError, setUnauthorizedHandler, TOKEN_KEY } from '@/api/client';
+import { clearDecryptCache } from '@/e2ee/pipeline';
+import { dropOutboxFor, setOutboxUser, wireOutbox } from '@/e2ee/outbox';
+import { ensureReady, resetE2EE } from '@/e2ee/state';
+import { onAppStateChange } from '@/platform/appState';
+import { clearShownNotifications, getDevicePushToken, pushPlatform, requestPushPermission } from '@/platform/push';
+import { isDevSandbox } from '@/platform/sandbox';
 import { clearAllDrafts } from './drafts';
 import { realtimeKeepAlive, startRealtime, stopRealtime } from './realtime';
 import { storage } from './storage';
-import { isPublicPath } from '../public/routes';
+import { isPublicPath } from '@/public/routes';
 import { setSessionNotice } from './sessionNotice';
 import { isSignInScreen, needsSession } from './sessionPaths';
 

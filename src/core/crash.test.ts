@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { BACKEND_URL } from '../api/client';
+import { BACKEND_URL } from '@/api/client';
 import { FATAL_HANDOVER_MS, installCrashReporter, reportError, setCurrentScreen } from './crash';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;

@@ -1,7 +1,7 @@
 // Client error reports: uncaught errors, failed screens and a few sign-in
 // failures go to the backend. Reporting never throws and never blocks.
-import { BACKEND_URL } from '../api/client';
-import { appVersion, osVersion, platformName } from '../platform/appInfo';
+import { BACKEND_URL } from '@/api/client';
+import { appVersion, osVersion, platformName } from '@/platform/appInfo';
 
 const MESSAGE_MAX = 500;
 const STACK_MAX = 4000;

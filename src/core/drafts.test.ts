@@ -1,4 +1,4 @@
-import type { MemoryStore } from '../platform/kv';
+import type { MemoryStore } from '@/platform/kv';
 
 type Drafts = typeof import('./drafts');
 
@@ -17,7 +17,7 @@ function stored(): Record<string, { t: string; at: string }> | undefined {
 
 function fresh(initial?: string) {
   jest.resetModules();
-  plain = require('../platform/stores').installMemoryStores().plain;
+  plain = require('@/platform/stores').installMemoryStores().plain;
   if (initial !== undefined) plain.map.set('zelk_drafts', initial);
   writes = [];
   const set = plain.setItem.bind(plain);

@@ -1,9 +1,9 @@
-import { createSoundPlayer } from '../platform/audio';
-import { haptic } from '../platform/haptics';
+import { createSoundPlayer } from '@/platform/audio';
+import { haptic } from '@/platform/haptics';
 import { feedbackReceived, feedbackSent, feedbackTick, setFeedbackPrefs } from './feedback';
 
-jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
-jest.mock('../platform/audio', () => ({
+jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+jest.mock('@/platform/audio', () => ({
   createSoundPlayer: jest.fn(() => ({ replay: jest.fn() })),
 }));
 

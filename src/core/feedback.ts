@@ -1,6 +1,6 @@
 // Small sounds and haptic taps for messages sent and received while the app is open.
-import { createSoundPlayer, SoundPlayer } from '../platform/audio';
-import { haptic } from '../platform/haptics';
+import { createSoundPlayer, SoundPlayer } from '@/platform/audio';
+import { haptic } from '@/platform/haptics';
 
 /** Received-message feedback is played at most once in this window. */
 export const RECEIVED_GAP_MS = 1200;

@@ -9,14 +9,17 @@ const read = (p: string) => fs.readFileSync(path.join(root, p), 'utf8');
 
 it('preloads every font the start waits for, under the name the export gives it', () => {
   const html = read('public/index.html');
-  const links = [...html.matchAll(/<link rel="preload" href="\/assets\/node_modules\/([^"]+)" as="font" type="font\/ttf" crossorigin \/>/g)].map(
-    (m) => m[1],
-  );
+  const links = [
+    ...html.matchAll(/<link rel="preload" href="\/assets\/node_modules\/([^"]+)" as="font" type="font\/ttf" crossorigin \/>/g),
+  ].map((m) => m[1]);
   const preloaded = links.map((href) => {
     const m = /^(.*)\.([0-9a-f]{32})\.ttf$/.exec(href);
     expect(m).not.toBeNull();
     const file = `${m![1]}.ttf`;
-    const md5 = crypto.createHash('md5').update(fs.readFileSync(path.join(root, 'node_modules', file))).digest('hex');
+    const md5 = crypto
+      .createHash('md5')
+      .update(fs.readFileSync(path.join(root, 'node_modules', file)))
+      .digest('hex');
     expect(`${file} ${md5}`).toBe(`${file} ${m![2]}`);
     return file;
   });

@@ -1,13 +1,13 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { emitAppStateChange } from '../platform/appState';
-import { installMemoryStores } from '../platform/stores';
+import { emitAppStateChange } from '@/platform/appState';
+import { installMemoryStores } from '@/platform/stores';
 import { setFeedbackPrefs } from './feedback';
 import { PrivacyGate, PrivacyProvider, usePrivacy } from './privacy';
 import { storage } from './storage';
 
 // the in-memory app state, which tests can drive
-jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
 jest.mock('./feedback', () => ({ setFeedbackPrefs: jest.fn() }));
 
 beforeEach(() => {

@@ -2,8 +2,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { DEFAULT_RINGTONE, DEFAULT_VIBRATION } from '../calls/catalogues';
-import { onAppStateChange } from '../platform/appState';
+import { DEFAULT_RINGTONE, DEFAULT_VIBRATION } from '@/calls/catalogues';
+import { onAppStateChange } from '@/platform/appState';
 import { setFeedbackPrefs } from './feedback';
 import { storage } from './storage';
 import { FONTS, spacing, useTheme } from './theme';
@@ -26,10 +26,7 @@ export type PrivacyContext = {
   setUndoSend: (v: boolean) => Promise<void>;
 };
 
-type Prefs = Pick<
-  PrivacyContext,
-  'hidePreviews' | 'blockScreenshots' | 'ringtone' | 'vibration' | 'appSounds' | 'appHaptics' | 'undoSend'
->;
+type Prefs = Pick<PrivacyContext, 'hidePreviews' | 'blockScreenshots' | 'ringtone' | 'vibration' | 'appSounds' | 'appHaptics' | 'undoSend'>;
 
 // read in this order at start
 const KEYS: { [F in keyof Prefs]: string } = {

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
-import { overrideBackendUrl, setUnauthorizedHandler, TOKEN_KEY } from '../api/client';
-import { setWebSocketImpl, SocketConstructor } from '../platform/websocket';
+import { overrideBackendUrl, setUnauthorizedHandler, TOKEN_KEY } from '@/api/client';
+import { setWebSocketImpl, SocketConstructor } from '@/platform/websocket';
 import { onRealtime, RealtimeEvent, sendRealtime, startRealtime, stopRealtime } from './realtime';
 import { storage } from './storage';
 

@@ -1,8 +1,8 @@
-import type { SocketLike } from '../platform/websocket';
+import type { SocketLike } from '@/platform/websocket';
 
 type Realtime = typeof import('./realtime');
 
-jest.mock('../platform/network', () => jest.requireActual('../platform/networkFake'));
+jest.mock('@/platform/network', () => jest.requireActual('@/platform/networkFake'));
 
 class FakeSocket implements SocketLike {
   static all: FakeSocket[] = [];
@@ -47,7 +47,7 @@ class FakeSocket implements SocketLike {
 }
 
 let rt: Realtime;
-let client: typeof import('../api/client');
+let client: typeof import('@/api/client');
 let events: { type: string }[];
 
 async function settle() {
@@ -61,9 +61,9 @@ beforeEach(async () => {
   jest.resetModules();
   FakeSocket.all = [];
   FakeSocket.failNext = 0;
-  require('../platform/stores').installMemoryStores();
-  require('../platform/websocket').setWebSocketImpl(FakeSocket);
-  client = require('../api/client');
+  require('@/platform/stores').installMemoryStores();
+  require('@/platform/websocket').setWebSocketImpl(FakeSocket);
+  client = require('@/api/client');
   rt = require('./realtime');
   await require('./storage').storage.secureSet(client.TOKEN_KEY, 'tok-A_1');
   events = [];
@@ -245,7 +245,7 @@ describe('events', () => {
 
 describe('network state', () => {
   it('gives the socket up when the network goes, tries nothing until it returns, then opens at once', async () => {
-    const net = require('../platform/networkFake') as typeof import('../platform/networkFake');
+    const net = require('@/platform/networkFake') as typeof import('@/platform/networkFake');
     const states: boolean[] = [];
     rt.onRealtimeConnection((up) => states.push(up));
     rt.startRealtime();
@@ -267,7 +267,7 @@ describe('network state', () => {
   });
 
   it('on the return after a drop, skips the growing delay', async () => {
-    const net = require('../platform/networkFake') as typeof import('../platform/networkFake');
+    const net = require('@/platform/networkFake') as typeof import('@/platform/networkFake');
     rt.startRealtime();
     await settle();
     last().accept();

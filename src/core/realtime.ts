@@ -1,7 +1,7 @@
 // The real-time channel: one WebSocket to the backend for the whole app.
-import { BACKEND_URL, notifyUnauthorized, TOKEN_KEY } from '../api/client';
-import { isNetworkOnline, onNetworkChange } from '../platform/network';
-import { SOCKET_OPEN, SocketLike, webSocketImpl } from '../platform/websocket';
+import { BACKEND_URL, notifyUnauthorized, TOKEN_KEY } from '@/api/client';
+import { isNetworkOnline, onNetworkChange } from '@/platform/network';
+import { SOCKET_OPEN, SocketLike, webSocketImpl } from '@/platform/websocket';
 import { storage } from './storage';
 
 /** One JSON record of the channel, its kind in `type`. */

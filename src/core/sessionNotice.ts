@@ -1,5 +1,5 @@
 // Why the session ended, when the backend ended it: said once, on the welcome screen.
-import { GENERIC_ERROR } from '../api/client';
+import { GENERIC_ERROR } from '@/api/client';
 
 /** Said when the backend gave no reason of its own. */
 export const SESSION_ENDED_NOTICE = 'Votre session a pris fin. Reconnectez-vous.';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PUBLIC_PATHS } from '../public/routes';
+import { PUBLIC_PATHS } from '@/public/routes';
 import { isSignInScreen, needsSession, SESSION_SCREENS, SIGNED_OUT_SCREENS } from './sessionPaths';
 
 /** The first path segment of every screen file under routes/ ((tabs) sits at the top level). */

@@ -1,7 +1,7 @@
 // Which addresses a browser without a session may stay on. Every other screen needs a
 // signed-in account: opened without one (a deep link, a reload after signing out), it
 // gives way to the welcome screen. Unknown addresses keep their not-found page.
-import { isPublicPath } from '../public/routes';
+import { isPublicPath } from '@/public/routes';
 
 /** The start and the sign-in steps before a session exists. */
 export const SIGNED_OUT_SCREENS: readonly string[] = ['', 'onboarding', 'phone', 'otp', 'otp-email', 'pin-verify'];

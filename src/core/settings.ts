@@ -1,5 +1,5 @@
 // Deployment settings beside the backend address, read once at start.
-import { readSettings } from '../platform/config';
+import { readSettings } from '@/platform/config';
 
 const settings = readSettings();
 

@@ -1,5 +1,5 @@
 import { storage } from './storage';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
 
 let stores: MemoryStores;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // The app's key-value helper: values go in as JSON and come back with their type.
-import type { ListableTextStore, TextStore } from '../platform/kv';
-import { plainStore, secureStore } from '../platform/stores';
+import type { ListableTextStore, TextStore } from '@/platform/kv';
+import { plainStore, secureStore } from '@/platform/stores';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 

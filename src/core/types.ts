@@ -1,32 +1,13 @@
 // Records the backend sends for conversations, users and messages, with the fields the
 // device adds to message copies.
-import type { FileKey } from '../api/files';
-import type { CachedSecretEnvelope, MessageEnvelope, SecretBlob } from '../e2ee/envelope';
+import type { FileKey } from '@/api/files';
+import type { CachedSecretEnvelope, MessageEnvelope, SecretBlob } from '@/e2ee/envelope';
 
 /** Content types of a message; a missing one counts as "text". */
-export type ContentType =
-  | 'text'
-  | 'reply'
-  | 'image'
-  | 'video'
-  | 'audio'
-  | 'file'
-  | 'zelk_emoji'
-  | 'reaction'
-  | 'system'
-  | 'deleted';
+export type ContentType = 'text' | 'reply' | 'image' | 'video' | 'audio' | 'file' | 'zelk_emoji' | 'reaction' | 'system' | 'deleted';
 
 /** Lock types of a message; any value but the last three is a lock. */
-export type LockType =
-  | 'normal'
-  | 'biometric'
-  | 'mutual'
-  | 'secret_number'
-  | 'secret_word'
-  | 'one_time'
-  | 'timer'
-  | 'deleted'
-  | 'system';
+export type LockType = 'normal' | 'biometric' | 'mutual' | 'secret_number' | 'secret_word' | 'one_time' | 'timer' | 'deleted' | 'system';
 
 /** Lock types opened with a code or word. */
 export type SecretLockType = 'secret_number' | 'secret_word';

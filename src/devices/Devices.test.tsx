@@ -2,19 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
-import { deferred, stub } from '../signin/testing';
+import { deferred, stub } from '@/signin/testing';
 import { Devices } from './Devices';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 const mockApi = { get: jest.fn(), del: jest.fn() };
-jest.mock('../api/client', () => ({
+jest.mock('@/api/client', () => ({
   api: { get: (...a: unknown[]) => mockApi.get(...a), del: (...a: unknown[]) => mockApi.del(...a) },
 }));
 const mockReady = jest.fn(async () => undefined);
 let mockDeviceId: string | null = 'me';
-jest.mock('../e2ee/state', () => ({ ensureReady: () => mockReady(), getMyDeviceId: () => mockDeviceId }));
+jest.mock('@/e2ee/state', () => ({ ensureReady: () => mockReady(), getMyDeviceId: () => mockDeviceId }));
 let mockPhone: string | undefined = '+224600000001';
-jest.mock('../core/auth', () => ({ useAuth: () => ({ user: mockPhone === undefined ? null : { phone: mockPhone } }) }));
+jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: mockPhone === undefined ? null : { phone: mockPhone } }) }));
 
 const device = (id: string, over: Record<string, unknown> = {}) => ({
   id,

@@ -5,11 +5,11 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { Dialog } from '../components/Dialog';
-import { useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { ensureReady, getMyDeviceId } from '../e2ee/state';
+import { api } from '@/api/client';
+import { Dialog } from '@/components/Dialog';
+import { useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { ensureReady, getMyDeviceId } from '@/e2ee/state';
 import { activeDevices, Device, deviceLine, deviceName, devicesPath, iconFor, sectionTitle } from './rules';
 
 export function Devices() {

@@ -2,21 +2,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
-import { ApiError } from '../api/client';
-import { readClipboardText } from '../platform/clipboard';
-import { feedQrText, setCameraPermission } from '../platform/qrScanner';
-import { deferred, stub } from '../signin/testing';
+import { ApiError } from '@/api/client';
+import { readClipboardText } from '@/platform/clipboard';
+import { feedQrText, setCameraPermission } from '@/platform/qrScanner';
+import { deferred, stub } from '@/signin/testing';
 import { LinkDevice } from './LinkDevice';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 jest.mock('react-native-qrcode-svg', () => {
   const { Text } = jest.requireActual('react-native');
   return (p: { value: string }) => <Text testID="qr-value">{p.value}</Text>;
 });
-jest.mock('../platform/qrScanner', () => jest.requireActual('../platform/qrScanner.tsx'));
-jest.mock('../platform/clipboard', () => jest.requireActual('../platform/clipboardMemory'));
+jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.tsx'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
 const mockHaptics: string[] = [];
-jest.mock('../platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
+jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 const mockLink = {
   startLink: jest.fn(),
   initiatorPoll: jest.fn(),
@@ -24,16 +24,16 @@ const mockLink = {
   respondLink: jest.fn(),
   responderPoll: jest.fn(),
 };
-jest.mock('../e2ee/link', () => ({
+jest.mock('@/e2ee/link', () => ({
   startLink: (...a: unknown[]) => mockLink.startLink(...a),
   initiatorPoll: (...a: unknown[]) => mockLink.initiatorPoll(...a),
   cancelLink: (...a: unknown[]) => mockLink.cancelLink(...a),
   respondLink: (...a: unknown[]) => mockLink.respondLink(...a),
   responderPoll: (...a: unknown[]) => mockLink.responderPoll(...a),
 }));
-jest.mock('../e2ee/state', () => ({ getMyUserId: () => 'u1' }));
+jest.mock('@/e2ee/state', () => ({ getMyUserId: () => 'u1' }));
 const mockResolved: string[] = [];
-jest.mock('../e2ee/newDevice', () => ({ resolveNewDevice: async (uid: string) => void mockResolved.push(uid) }));
+jest.mock('@/e2ee/newDevice', () => ({ resolveNewDevice: async (uid: string) => void mockResolved.push(uid) }));
 
 const TOKEN = 'ZELK-LINK:v1|L1|' + 'A'.repeat(43) + '=|000004';
 const LINK = { linkId: 'L1', token: TOKEN, code: '000004' };

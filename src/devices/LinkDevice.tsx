@@ -6,15 +6,15 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Dialog } from '../components/Dialog';
-import { ScannerSheet } from '../components/ScannerSheet';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { cancelLink, initiatorPoll, respondLink, responderPoll, startLink } from '../e2ee/link';
-import { resolveNewDevice } from '../e2ee/newDevice';
-import { getMyUserId } from '../e2ee/state';
-import { copyText } from '../platform/clipboard';
-import { haptic } from '../platform/haptics';
-import { getCameraPermission, requestCameraPermission } from '../platform/qrScanner';
+import { Dialog } from '@/components/Dialog';
+import { ScannerSheet } from '@/components/ScannerSheet';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { cancelLink, initiatorPoll, respondLink, responderPoll, startLink } from '@/e2ee/link';
+import { resolveNewDevice } from '@/e2ee/newDevice';
+import { getMyUserId } from '@/e2ee/state';
+import { copyText } from '@/platform/clipboard';
+import { haptic } from '@/platform/haptics';
+import { getCameraPermission, requestCameraPermission } from '@/platform/qrScanner';
 import { canSubmit, COPIED_MS, doneText, initialRole, linkTexts, POLL_MS, responseError, scannerStep } from './rules';
 
 type Role = 'primary' | 'secondary' | null;
@@ -234,12 +234,24 @@ export function LinkDevice() {
           </Text>
         </View>
         {choice('role-primary', 'qr-code-outline', 'Afficher un code', 'Sur votre appareil actuel (qui a déjà l’historique)', 'primary')}
-        {choice('role-secondary', 'scan-outline', 'Lier cet appareil', 'Scannez ou collez le code affiché sur l’autre appareil', 'secondary')}
+        {choice(
+          'role-secondary',
+          'scan-outline',
+          'Lier cet appareil',
+          'Scannez ou collez le code affiché sur l’autre appareil',
+          'secondary',
+        )}
       </ScrollView>
     );
   } else if (role === 'primary') {
     if (status === 'linked') {
-      body = success('Appareil lié', 'L’historique a été transféré de façon chiffrée vers le nouvel appareil.', 'Terminé', 'link-done', leave);
+      body = success(
+        'Appareil lié',
+        'L’historique a été transféré de façon chiffrée vers le nouvel appareil.',
+        'Terminé',
+        'link-done',
+        leave,
+      );
     } else if (!link) {
       body = (
         <View style={styles.center}>
@@ -256,8 +268,8 @@ export function LinkDevice() {
       body = (
         <ScrollView contentContainerStyle={styles.body}>
           <Text style={[styles.text, { color: colors.onSurfaceSecondary }]}>
-            Sur le nouvel appareil : ouvrez ZELK → Réglages → Appareils → Lier un appareil → « Lier cet appareil », puis scannez ce code
-            (ou collez le code copié).
+            Sur le nouvel appareil : ouvrez ZELK → Réglages → Appareils → Lier un appareil → « Lier cet appareil », puis scannez ce code (ou
+            collez le code copié).
           </Text>
           <View style={styles.qrCard} testID="link-qr">
             <QRCode value={link.token} size={200} color="#0A0A0A" backgroundColor="#FFFFFF" />
@@ -300,7 +312,12 @@ export function LinkDevice() {
     const enabled = canSubmit(paste);
     body = (
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Pressable testID="link-scan" accessibilityRole="button" onPress={() => void openScanner()} style={[styles.button, { backgroundColor: colors.brand }]}>
+        <Pressable
+          testID="link-scan"
+          accessibilityRole="button"
+          onPress={() => void openScanner()}
+          style={[styles.button, { backgroundColor: colors.brand }]}
+        >
           <Ionicons name="scan-outline" size={20} color={colors.onBrand} />
           <Text style={[styles.buttonLabel, { color: colors.onBrand }]}>Scanner le code</Text>
         </Pressable>

@@ -1,5 +1,5 @@
 // Rules of the link-device and devices screens, kept apart from the drawing.
-import type { CameraPermission } from '../platform/qrScannerTypes';
+import type { CameraPermission } from '@/platform/qrScannerTypes';
 
 export const POLL_MS = 2000;
 export const COPIED_MS = 2000;

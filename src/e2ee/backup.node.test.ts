@@ -1,7 +1,7 @@
 // The key backup against the real in-process backend: blob format, secrets' normalisation,
 // iteration counts, failures, and restores on fresh devices of the same account.
 import { createTestSession, startTestServer, TestServer } from '../../server/testing';
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import { readyAll, SimDevice, simDevice, simUser } from './testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -191,7 +191,7 @@ describe('restoreBackup', () => {
     expect(read[0].content).toBe('Me revoilà ✓');
   });
 
-  it('keeps this device\'s identity and restores the history only when the backed-up device was revoked', async () => {
+  it("keeps this device's identity and restores the history only when the backed-up device was revoked", async () => {
     const d = await newAliceDevice();
     const own = d.deviceId();
     await d.client.api.del(`/devices/${encodeURIComponent(backedUpDevice)}`);
@@ -216,7 +216,7 @@ describe('restoreBackup', () => {
     await putBlob(d, saved.blob);
   });
 
-  it("is neither read nor deleted from another account", async () => {
+  it('is neither read nor deleted from another account', async () => {
     expect(await bob.extra.backup.getBackupStatus()).toEqual({ exists: false });
     await expect(bob.extra.backup.restoreBackup(phrase)).rejects.toThrow('NO_BACKUP');
     await bob.extra.backup.deleteBackup();
@@ -225,7 +225,7 @@ describe('restoreBackup', () => {
     expect(await d.extra.backup.getBackupStatus()).toMatchObject({ exists: true, method: 'phrase' });
   });
 
-  it('counts a passphrase\'s inner spaces but not the outer ones', async () => {
+  it("counts a passphrase's inner spaces but not the outer ones", async () => {
     const d = await newAliceDevice();
     await d.extra.backup.createBackup('  deux  espaces ici ', 'passphrase');
     expect((await storedBlob(d)).method).toBe('passphrase');

@@ -1,27 +1,16 @@
 // The key backup: this device's secrets and history sealed under a key derived from a
 // recovery phrase or a passphrase, kept on the backend as a text it cannot read.
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { api, TRANSFER_TIMEOUT_MS } from '../api/client';
-import { storage } from '../core/storage';
+import { api, TRANSFER_TIMEOUT_MS } from '@/api/client';
+import { storage } from '@/core/storage';
 import { HistoryExport, importEntries, listEntries } from './entryStore';
 import { boxKey } from './identity';
-import {
-  fromBase64,
-  pbkdf2Sha256Async,
-  randomBytes,
-  secretboxOpen,
-  secretboxSeal,
-  toBase64,
-  utf8Decode,
-  utf8Encode,
-} from './primitives';
+import { fromBase64, pbkdf2Sha256Async, randomBytes, secretboxOpen, secretboxSeal, toBase64, utf8Decode, utf8Encode } from './primitives';
 import { exportSecrets, getMyDeviceId, getMyUserId, importSecrets, SecretsExport } from './state';
 
 export type BackupMethod = 'phrase' | 'passphrase';
 
-export type BackupStatus =
-  | { exists: true; updated_at: string; size: number; method?: string }
-  | { exists: false };
+export type BackupStatus = { exists: true; updated_at: string; size: number; method?: string } | { exists: false };
 
 export interface BackupPayload {
   v: 1;

@@ -1,5 +1,5 @@
-import type { MemoryFileSystem } from '../platform/fsAccess';
-import type { MemoryStore } from '../platform/kv';
+import type { MemoryFileSystem } from '@/platform/fsAccess';
+import type { MemoryStore } from '@/platform/kv';
 
 type EntryStore = typeof import('./entryStore');
 
@@ -11,8 +11,8 @@ const HISTORY = 'memory://documents/zelk_history/';
 function load(documents: boolean): { es: EntryStore; plain: MemoryStore; fs: MemoryFileSystem } {
   let out!: { es: EntryStore; plain: MemoryStore; fs: MemoryFileSystem };
   jest.isolateModules(() => {
-    const plain = require('../platform/stores').installMemoryStores().plain as MemoryStore;
-    const fs = require('../platform/fsAccess').installMemoryFileSystem({ documents }) as MemoryFileSystem;
+    const plain = require('@/platform/stores').installMemoryStores().plain as MemoryStore;
+    const fs = require('@/platform/fsAccess').installMemoryFileSystem({ documents }) as MemoryFileSystem;
     out = { es: require('./entryStore'), plain, fs };
   });
   return out;
@@ -87,7 +87,7 @@ describe('files and the plain store together', () => {
     expect(await es.listEntries('u1', 16384)).toEqual({ [`zelk_pt_u1_${MID}`]: 'fichier' });
   });
 
-  it('lists only this user\'s entry files and entry keys', async () => {
+  it("lists only this user's entry files and entry keys", async () => {
     const { es, plain, fs } = load(true);
     await es.writeEntry('u1', 'pt', MID, 'mien');
     await fs.writeText(`${HISTORY}u1/notes.txt`, 'pas une entrée');

@@ -1,7 +1,7 @@
 // Local copies of what this device has sent or decrypted: one small file per entry in the
 // user's history folder, or a plain-store key when files are unavailable or fail.
-import { storage } from '../core/storage';
-import { fileSystem } from '../platform/fsAccess';
+import { storage } from '@/core/storage';
+import { fileSystem } from '@/platform/fsAccess';
 
 export type EntryKind = 'pt' | 'sb';
 

@@ -47,7 +47,12 @@ describe('sealing', () => {
     for (let i = 0; i < 10; i++) pairs.push([`d${i}`, `u${i % 3}`]);
     listDevices(...pairs);
     const env = await encryptDirect([ME, 'u0', 'u1', 'u2'], 'groupe');
-    expect(Object.keys(env.keys2).sort()).toEqual(pairs.slice(1).map(([d]) => d).sort());
+    expect(Object.keys(env.keys2).sort()).toEqual(
+      pairs
+        .slice(1)
+        .map(([d]) => d)
+        .sort(),
+    );
     expect(world.sealCalls).not.toContain(MY_DEVICE);
     expect(world.maxInFlight).toBe(6);
     expect(env.keys2.d3).toEqual({ h: 'h-d3', ct: expect.any(String), init: null });
@@ -99,7 +104,10 @@ describe('sealing', () => {
     expect(Object.keys(payload.keys2).sort()).toEqual(['d-mine2', 'd-peer']);
     expect(world.sealCalls).not.toContain('d-intruder');
     expect([...readers].sort()).toEqual([ME, 'u-peer']);
-    for (const [device, sender] of [['d-mine2', ME], ['d-peer', ME]]) {
+    for (const [device, sender] of [
+      ['d-mine2', ME],
+      ['d-peer', ME],
+    ]) {
       world.deviceId = device;
       expect(await decryptDirect(payload, sender)).toBe('pour nous deux');
     }
@@ -119,7 +127,11 @@ describe('opening', () => {
 
   it('opens an entry from a device listed under the sender', async () => {
     expect(await decryptDirect(incoming('salut') as DrEnvelope, 'u-peer')).toBe('salut');
-    expect(sessions.drDecryptFromDevice).toHaveBeenLastCalledWith('d-peer', { h: 'h-d-peer', ct: expect.any(String), init: null }, 'u-peer');
+    expect(sessions.drDecryptFromDevice).toHaveBeenLastCalledWith(
+      'd-peer',
+      { h: 'h-d-peer', ct: expect.any(String), init: null },
+      'u-peer',
+    );
   });
 
   it.each([
@@ -215,9 +227,7 @@ describe('version 1 envelopes', () => {
     } as MessageEnvelope;
     expect(await decryptPayload(env, { senderUserId: 'u-peer' })).toBe('boîte');
     await expect(decryptPayload(env, { senderUserId: 'u-other' })).rejects.toThrow('NO_SENDER_KEY');
-    await expect(decryptPayload({ ...env, keys: {} } as MessageEnvelope, { senderUserId: 'u-peer' })).rejects.toThrow(
-      'NO_KEY_FOR_DEVICE',
-    );
+    await expect(decryptPayload({ ...env, keys: {} } as MessageEnvelope, { senderUserId: 'u-peer' })).rejects.toThrow('NO_KEY_FOR_DEVICE');
     world.boxKeys.set('d-old', boxKeyPair().pub);
     await expect(decryptPayload(env, { senderUserId: 'u-peer' })).rejects.toThrow('DECRYPT_FAILED');
   });

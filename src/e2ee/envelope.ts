@@ -252,11 +252,7 @@ export async function encryptDirect(userIds: string[], text: string): Promise<Dr
 }
 
 /** Like `sealDirect`, with the text first boxed under the lock secret key. */
-export async function sealDirectSecret(
-  userIds: string[],
-  text: string,
-  secret: string,
-): Promise<Sealed & { wrapped: string }> {
+export async function sealDirectSecret(userIds: string[], text: string, secret: string): Promise<Sealed & { wrapped: string }> {
   if (typeof secret !== 'string' || secret === '') throw fail('Secret required');
   await ensureReady();
   const salt = randomBytes(16);
@@ -320,10 +316,7 @@ export async function decryptSecretBlob(blob: SecretBlob, secret: string): Promi
  * Opens any envelope: the message text, or for a secret-locked "dr" envelope its
  * `WrappedSecret` text.
  */
-export async function decryptPayload(
-  envelope: MessageEnvelope | CachedSecretEnvelope,
-  options: DecryptOptions = {},
-): Promise<string> {
+export async function decryptPayload(envelope: MessageEnvelope | CachedSecretEnvelope, options: DecryptOptions = {}): Promise<string> {
   await ensureReady();
   if (!isRecord(envelope)) throw fail('DECRYPT_FAILED');
   const env = envelope as Record<string, unknown>;

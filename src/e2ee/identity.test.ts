@@ -1,6 +1,6 @@
-import { api } from '../api/client';
-import { storage } from '../core/storage';
-import { installMemoryStores } from '../platform/stores';
+import { api } from '@/api/client';
+import { storage } from '@/core/storage';
+import { installMemoryStores } from '@/platform/stores';
 import { getPubKey, lookupSender, refreshBundle } from './identity';
 import { deviceRegisteredAt } from './newDevice';
 import { boxKeyPair, fromBase64, randomBytes, toBase64, x25519PublicKey } from './primitives';
@@ -181,7 +181,11 @@ describe('key directory', () => {
   it('leaves out a device whose public key does not decode, keeps the others', async () => {
     const good = peerDevice('d-good', 'u-a');
     server.answerNext('POST /keys/bundle', {
-      devices: [{ ...peerDevice('d-bad', 'u-a'), public_key: 'not base64!' }, good, { ...peerDevice('d-short', 'u-a'), public_key: 'AAAA' }],
+      devices: [
+        { ...peerDevice('d-bad', 'u-a'), public_key: 'not base64!' },
+        good,
+        { ...peerDevice('d-short', 'u-a'), public_key: 'AAAA' },
+      ],
     });
     expect(await refreshBundle(['u-a'])).toEqual([good]);
     expect(await getPubKey('d-good', 'u-a')).toEqual(fromBase64(good.public_key));
@@ -196,7 +200,12 @@ describe('key directory', () => {
     expect(server.count('POST /keys/bundle')).toBe(1);
 
     expect(await lookupSender('d-1', 'u-other')).toBeNull();
-    expect(server.callsTo('POST /keys/bundle').slice(1).map((c) => c.body)).toEqual([{ user_ids: ['u-other'] }]);
+    expect(
+      server
+        .callsTo('POST /keys/bundle')
+        .slice(1)
+        .map((c) => c.body),
+    ).toEqual([{ user_ids: ['u-other'] }]);
     expect(await getPubKey('d-1', '')).toBeNull();
     expect(server.count('POST /keys/bundle')).toBe(2);
   });

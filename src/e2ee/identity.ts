@@ -1,8 +1,8 @@
 // This device's keys (box key pair, ratchet identity, prekeys), its registration and
 // publication, and the key directory of peer devices.
-import { api } from '../api/client';
-import { storage } from '../core/storage';
-import { devicePlatform } from '../platform/device';
+import { api } from '@/api/client';
+import { storage } from '@/core/storage';
+import { devicePlatform } from '@/platform/device';
 import { markDeviceRegistered } from './newDevice';
 import { boxKeyPair, ed25519PublicKey, fromBase64, KeyPair, randomBytes, toBase64, x25519PublicKey } from './primitives';
 import { genDH, genSigning, RatchetIdentity, signPub } from './ratchet';
@@ -202,7 +202,8 @@ async function forgetDevice(st: IdentityState, uid: string): Promise<void> {
   } catch {
     // unreadable: no sessions to drop
   }
-  for (const id of Array.isArray(peers) ? peers : []) if (typeof id === 'string' && id !== '') await storage.secureRemove(sessionKey(uid, id));
+  for (const id of Array.isArray(peers) ? peers : [])
+    if (typeof id === 'string' && id !== '') await storage.secureRemove(sessionKey(uid, id));
   for (const name of ratchetKeyNames) await storage.secureRemove(drKey(name, uid));
   for (const name of boxKeyNames) await storage.secureRemove(boxKey(name, uid));
   stillCurrent(st);
@@ -297,9 +298,7 @@ function requireSetUp(st: IdentityState): { uid: string; device: DeviceRecord } 
 async function loadOrCreateIn(st: IdentityState): Promise<void> {
   const { uid } = requireSetUp(st);
   const read = async (name: RatchetKeyName) => readText(drKey(name, uid));
-  const stored = await Promise.all(
-    (['ikdh_sk', 'iksig_sk', 'spk_sk', 'spk_sig', 'opks', 'published'] as const).map(read),
-  );
+  const stored = await Promise.all((['ikdh_sk', 'iksig_sk', 'spk_sk', 'spk_sig', 'opks', 'published'] as const).map(read));
   stillCurrent(st);
   const [ikdhSk, iksigSk, spkSk, spkSigText, opksStored, publishedText] = stored;
   const ikPriv = decodeKey(ikdhSk, 32);
@@ -401,7 +400,9 @@ async function publishIn(st: IdentityState, list: OneTimePrekey[]): Promise<void
 
 function newPrekeyId(taken: Map<string, string>): string {
   for (;;) {
-    const id = toBase64(randomBytes(9)).replace(/[^A-Za-z0-9]/g, '').slice(0, 12);
+    const id = toBase64(randomBytes(9))
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 12);
     if (id !== '' && !taken.has(id)) return id;
   }
 }

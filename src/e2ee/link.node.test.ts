@@ -16,7 +16,7 @@ type Extra = {
 };
 const load = (): Extra => {
   // each device keeps its history in its own files
-  (require('../platform/fsAccess') as typeof import('../platform/fsAccess')).installMemoryFileSystem();
+  (require('@/platform/fsAccess') as typeof import('@/platform/fsAccess')).installMemoryFileSystem();
   return { link: require('./link'), entryStore: require('./entryStore'), primitives: require('./primitives') };
 };
 

@@ -4,7 +4,7 @@ import { fromBase64, secretboxSeal, toBase64, utf8Encode } from './primitives';
 
 const mockCalls: { method: string; path: string; body?: any }[] = [];
 const mockAnswers: Record<string, (body?: any) => unknown> = {};
-jest.mock('../api/client', () => {
+jest.mock('@/api/client', () => {
   const call = (method: string) => async (path: string, body?: unknown) => {
     mockCalls.push({ method, path, body });
     const answer = mockAnswers[`${method} ${path}`];
@@ -20,8 +20,8 @@ jest.mock('./backup', () => ({
 }));
 let mockRandom: ((n: number) => Uint8Array) | null = null;
 // the set-up files already loaded the primitives: the token test loads its own copy
-jest.mock('../platform/random', () => {
-  const actual = jest.requireActual('../platform/random');
+jest.mock('@/platform/random', () => {
+  const actual = jest.requireActual('@/platform/random');
   return { getRandomBytes: (n: number) => (mockRandom ? mockRandom(n) : actual.getRandomBytes(n)) };
 });
 
@@ -110,7 +110,10 @@ describe('polls', () => {
     expect(await responderPoll(linkId)).toEqual({ stage: 'done', count: 0 });
     expect(mockImported).toEqual([{}]);
     // the payload is a download: it takes the client's transfer time-out
-    expect(mockCalls.filter((c) => c.path === '/link/L1/payload').map((c) => c.body)).toEqual([{ timeoutMs: 600000 }, { timeoutMs: 600000 }]);
+    expect(mockCalls.filter((c) => c.path === '/link/L1/payload').map((c) => c.body)).toEqual([
+      { timeoutMs: 600000 },
+      { timeoutMs: 600000 },
+    ]);
     expect(mockCalls.at(-1)).toEqual({ method: 'DELETE', path: '/link/L1', body: undefined });
   });
 });

@@ -2,7 +2,7 @@
 // device over the link token (QR code or copied text) and hands it over through the backend.
 // The initiator's public key travels only in the token, so the backend cannot take part in
 // the agreement: a key it substitutes yields a payload that does not open.
-import { api, TRANSFER_TIMEOUT_MS } from '../api/client';
+import { api, TRANSFER_TIMEOUT_MS } from '@/api/client';
 import { exportHistory, importHistory } from './backup';
 import type { HistoryExport } from './entryStore';
 import {

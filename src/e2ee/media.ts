@@ -1,7 +1,7 @@
 // Media references: the content of photo, video and voice messages, naming an
 // encrypted file and carrying its key.
-import { downloadDecryptedFile, FileKey, ProgressCallback, uploadEncryptedFile } from '../api/files';
-import { fileSystem } from '../platform/fsAccess';
+import { downloadDecryptedFile, FileKey, ProgressCallback, uploadEncryptedFile } from '@/api/files';
+import { fileSystem } from '@/platform/fsAccess';
 import { randomBytes } from './primitives';
 
 export interface MediaRef {
@@ -61,7 +61,10 @@ function stagingAddress(ext: string): string {
   return `${dir.endsWith('/') ? dir : `${dir}/`}media_${Date.now()}_${randomBase36(10)}.${ext}`;
 }
 
-const removeQuietly = (uri: string) => fileSystem().remove(uri).catch(() => undefined);
+const removeQuietly = (uri: string) =>
+  fileSystem()
+    .remove(uri)
+    .catch(() => undefined);
 
 /**
  * Seals and uploads a picture, video or recording; answers its media reference text.

@@ -1,12 +1,6 @@
-import { storage } from '../core/storage';
-import {
-  deviceRegisteredAt,
-  dismissNewDeviceBanner,
-  isNewDeviceBannerHidden,
-  markDeviceRegistered,
-  resolveNewDevice,
-} from './newDevice';
-import { installMemoryStores } from '../platform/stores';
+import { storage } from '@/core/storage';
+import { deviceRegisteredAt, dismissNewDeviceBanner, isNewDeviceBannerHidden, markDeviceRegistered, resolveNewDevice } from './newDevice';
+import { installMemoryStores } from '@/platform/stores';
 
 beforeEach(() => {
   installMemoryStores();

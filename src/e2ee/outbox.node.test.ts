@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
-import { overrideBackendUrl, TOKEN_KEY } from '../api/client';
-import { onRealtime, startRealtime, stopRealtime } from '../core/realtime';
-import { storage } from '../core/storage';
-import { setWebSocketImpl, SocketConstructor } from '../platform/websocket';
+import { overrideBackendUrl, TOKEN_KEY } from '@/api/client';
+import { onRealtime, startRealtime, stopRealtime } from '@/core/realtime';
+import { storage } from '@/core/storage';
+import { setWebSocketImpl, SocketConstructor } from '@/platform/websocket';
 import { enqueueOutbox, flushOutbox, onOutbox, OutboxEvent, outboxFor, setOutboxUser, wireOutbox } from './outbox';
 
 // the app's settings module reads the environment through expo's virtual module, untransformed under Node
@@ -16,7 +16,7 @@ import { enqueueOutbox, flushOutbox, onOutbox, OutboxEvent, outboxFor, setOutbox
 let mockDevice = '';
 jest.mock('./pipeline', () => ({
   sendMessage: (convId: string, m: { content: string; content_type?: string }) =>
-    require('../api/client').api.post(`/conversations/${convId}/messages`, {
+    require('@/api/client').api.post(`/conversations/${convId}/messages`, {
       content_type: m.content_type ?? 'text',
       e2ee: { v: 2, alg: 'dr', sdid2: mockDevice, bn: 'AAAA', bc: Buffer.from(m.content).toString('base64'), keys2: {} },
     }),
@@ -53,8 +53,7 @@ async function call(token: string, method: string, p: string, body?: unknown) {
 it('delivers, in order, what was queued while the backend was down once it is back', async () => {
   const alice = createTestUser(srv.ctx);
   const bob = createTestUser(srv.ctx);
-  mockDevice = (await call(alice.token, 'POST', '/devices/register', { public_key: crypto.randomBytes(32).toString('base64') }))
-    .device_id;
+  mockDevice = (await call(alice.token, 'POST', '/devices/register', { public_key: crypto.randomBytes(32).toString('base64') })).device_id;
   const { conversation } = await call(alice.token, 'POST', '/conversations', { user_id: bob.id });
   await storage.secureSet(TOKEN_KEY, alice.token);
   setOutboxUser(alice.id);
@@ -73,7 +72,13 @@ it('delivers, in order, what was queued while the backend was down once it is ba
   await srv.close();
   const texts = ['un', 'deux', 'trois'];
   for (const [i, t] of texts.entries()) {
-    await enqueueOutbox({ tempId: `tmp-${i}`, convId: conversation.id, content: t, content_type: 'text', created_at: new Date().toISOString() });
+    await enqueueOutbox({
+      tempId: `tmp-${i}`,
+      convId: conversation.id,
+      content: t,
+      content_type: 'text',
+      created_at: new Date().toISOString(),
+    });
   }
   await flushOutbox(); // the network is down: everything stays
   expect((await outboxFor(conversation.id)).map((i) => i.content)).toEqual(texts);

@@ -1,12 +1,12 @@
-import type { MemoryStore } from '../platform/kv';
+import type { MemoryStore } from '@/platform/kv';
 import type { OutboxEvent, OutboxItem } from './outbox';
 
 type Outbox = typeof import('./outbox');
 
 jest.mock('./pipeline', () => ({ sendMessage: jest.fn() }));
-jest.mock('../core/realtime', () => ({ onRealtime: jest.fn() }));
-jest.mock('../platform/appState', () => ({ onAppStateChange: jest.fn() }));
-jest.mock('../platform/network', () => jest.requireActual('../platform/networkFake'));
+jest.mock('@/core/realtime', () => ({ onRealtime: jest.fn() }));
+jest.mock('@/platform/appState', () => ({ onAppStateChange: jest.fn() }));
+jest.mock('@/platform/network', () => jest.requireActual('@/platform/networkFake'));
 
 let ob: Outbox;
 let plain: MemoryStore;
@@ -50,7 +50,7 @@ function storedIds(): string[] {
 
 function fresh(stored?: string) {
   jest.resetModules();
-  plain = require('../platform/stores').installMemoryStores().plain;
+  plain = require('@/platform/stores').installMemoryStores().plain;
   if (stored !== undefined) plain.map.set('zelk_outbox_v1', stored);
   send = require('./pipeline').sendMessage;
   sendLog = [];
@@ -115,7 +115,7 @@ describe('flushOutbox', () => {
     await settle();
     sendLog.length = 0;
     seen.length = 0;
-    const onRealtime = require('../core/realtime').onRealtime as jest.Mock;
+    const onRealtime = require('@/core/realtime').onRealtime as jest.Mock;
     expect(onRealtime).toHaveBeenCalledTimes(1);
     onRealtime.mock.calls[0][0]({ type: 'connected' });
     await settle();
@@ -129,7 +129,11 @@ describe('flushOutbox', () => {
     ob.onOutbox((e) => events.push(e));
     await ob.enqueueOutbox(item('t1', 'c7'));
     await ob.flushOutbox();
-    expect(send).toHaveBeenCalledWith('c7', { content: 'texte t1', content_type: 'text', client_msg_id: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(send).toHaveBeenCalledWith('c7', {
+      content: 'texte t1',
+      content_type: 'text',
+      client_msg_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(events.find((e) => e.type === 'sent')).toMatchObject({ item: { tempId: 't1' }, message: { id: 'm-texte t1' } });
   });
 
@@ -229,7 +233,7 @@ describe('wireOutbox', () => {
     ob.wireOutbox();
     await settle();
     expect(sendLog).toEqual(['texte t1']);
-    const onApp = require('../platform/appState').onAppStateChange as jest.Mock;
+    const onApp = require('@/platform/appState').onAppStateChange as jest.Mock;
     expect(onApp).toHaveBeenCalledTimes(1);
     await ob.enqueueOutbox(item('t2'));
     onApp.mock.calls[0][0]('background');
@@ -241,7 +245,7 @@ describe('wireOutbox', () => {
   });
 
   it('flushes at once when the network comes back, long before the 20 s retry', async () => {
-    const net = require('../platform/networkFake') as typeof import('../platform/networkFake');
+    const net = require('@/platform/networkFake') as typeof import('@/platform/networkFake');
     ob.wireOutbox();
     net.setNetworkOnline(false);
     failOnce(new TypeError('Network request failed'));

@@ -1,9 +1,9 @@
 // Messages waiting for the network: one queue for the device, sent in order once connected.
-import { isConnectionFailure } from '../api/client';
-import { storage } from '../core/storage';
-import { onRealtime } from '../core/realtime';
-import { onAppStateChange } from '../platform/appState';
-import { onNetworkChange } from '../platform/network';
+import { isConnectionFailure } from '@/api/client';
+import { storage } from '@/core/storage';
+import { onRealtime } from '@/core/realtime';
+import { onAppStateChange } from '@/platform/appState';
+import { onNetworkChange } from '@/platform/network';
 import { newClientMsgId } from './clientMsgId';
 import { sendMessage } from './pipeline';
 import { getMyUserId } from './state';
@@ -177,7 +177,11 @@ export async function flushOutbox(): Promise<void> {
       if (!belongsTo(item, userId)) continue;
       let answer: { message?: unknown } | undefined;
       try {
-        answer = await sendMessage(item.convId, { content: item.content, content_type: item.content_type, client_msg_id: item.client_msg_id });
+        answer = await sendMessage(item.convId, {
+          content: item.content,
+          content_type: item.content_type,
+          client_msg_id: item.client_msg_id,
+        });
       } catch (err) {
         if (isPassing(err)) return;
         queue = queue.filter((i) => i.tempId !== item.tempId);

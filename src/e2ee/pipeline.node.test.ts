@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, TestServer } from '../../server/testing';
-import type { Message } from '../core/types';
+import type { Message } from '@/core/types';
 import { readyAll, SimDevice, simUser } from './testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -12,12 +12,12 @@ jest.setTimeout(60000);
 
 type Extra = {
   pipeline: typeof import('./pipeline');
-  fsAccess: typeof import('../platform/fsAccess');
+  fsAccess: typeof import('@/platform/fsAccess');
   entryStore: typeof import('./entryStore');
 };
 const load = (): Extra => ({
   pipeline: require('./pipeline'),
-  fsAccess: require('../platform/fsAccess'),
+  fsAccess: require('@/platform/fsAccess'),
   entryStore: require('./entryStore'),
 });
 

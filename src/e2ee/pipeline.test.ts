@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { api } from '../api/client';
-import type { Message } from '../core/types';
+import { api } from '@/api/client';
+import type { Message } from '@/core/types';
 import * as envelope from './envelope';
 import { encryptDirectSecret, lockKey } from './envelope';
 import { identity, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, world } from './envelope.fake';
@@ -19,7 +19,7 @@ import { randomBytes, secretboxSeal, toBase64, utf8Encode } from './primitives';
 jest.mock('./state', () => require('./envelope.fake').state);
 jest.mock('./identity', () => require('./envelope.fake').identity);
 jest.mock('./sessions', () => require('./envelope.fake').sessions);
-jest.mock('../api/client', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock('@/api/client', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 const get = api.get as jest.Mock;
 const post = api.post as jest.Mock;

@@ -1,7 +1,7 @@
 // The one road between message bodies and the backend: sealing and posting on the way
 // out, opening in batches on the way in, with every outcome kept for the process.
-import { api } from '../api/client';
-import { ContentType, Conversation, isGroup, isSecretLockType, LockSpec, Message, postedLock } from '../core/types';
+import { api } from '@/api/client';
+import { ContentType, Conversation, isGroup, isSecretLockType, LockSpec, Message, postedLock } from '@/core/types';
 import {
   CachedSecretEnvelope,
   decryptPayload,
@@ -235,11 +235,13 @@ async function hydrateRun<T extends Message>(messages: T[]): Promise<T[]> {
   const cache = decryptCache;
   const uid = myUid();
   const at = (m: T) => (m && typeof m.created_at === 'string' ? m.created_at : '');
-  const order = messages.map((_, i) => i).sort((a, b) => {
-    const x = at(messages[a]);
-    const y = at(messages[b]);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  const order = messages
+    .map((_, i) => i)
+    .sort((a, b) => {
+      const x = at(messages[a]);
+      const y = at(messages[b]);
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
 
   for (const i of order) {
     const m = messages[i];
@@ -261,9 +263,7 @@ async function hydrateRun<T extends Message>(messages: T[]): Promise<T[]> {
     cache.set(m.id, outcome);
   }
 
-  return messages.map((m) =>
-    m && typeof m === 'object' ? decorate(m, typeof m.id === 'string' ? cache.get(m.id) : undefined) : m,
-  );
+  return messages.map((m) => (m && typeof m === 'object' ? decorate(m, typeof m.id === 'string' ? cache.get(m.id) : undefined) : m));
 }
 
 /** Copies of `messages`, in the same order, with their bodies opened (oldest first, one batch at a time). */

@@ -2,8 +2,8 @@
 // fallback that keeps noble's answers when a provider refuses, errs or is laxer.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import fc from 'fast-check';
-import type { CurveProvider } from '../platform/curveTypes';
-import { nodeCurves } from '../platform/curvesNode';
+import type { CurveProvider } from '@/platform/curveTypes';
+import { nodeCurves } from '@/platform/curvesNode';
 import {
   CURVE_ANSWERS,
   curveProviderName,
@@ -60,7 +60,7 @@ describe('node:crypto and noble agree', () => {
   });
 });
 
-it('checks providers against noble\'s own answers', () => {
+it("checks providers against noble's own answers", () => {
   const k = CURVE_ANSWERS;
   expect(toHex(nobleCurves.x25519PublicKey(k.a))).toBe(k.x25519Public);
   expect(toHex(nobleCurves.x25519PublicKey(k.b))).toBe(k.peer);
@@ -86,7 +86,17 @@ describe('the primitives on a native provider', () => {
 
   it.each([
     ['wrong public keys', { x25519PublicKey: () => new Uint8Array(32), ed25519PublicKey: () => new Uint8Array(32) }],
-    ['throwing everywhere', { x25519PublicKey: () => { throw new Error('x'); }, ed25519Sign: () => { throw new Error('x'); } }],
+    [
+      'throwing everywhere',
+      {
+        x25519PublicKey: () => {
+          throw new Error('x');
+        },
+        ed25519Sign: () => {
+          throw new Error('x');
+        },
+      },
+    ],
     ['short answers', { x25519: () => new Uint8Array(31), ed25519Sign: () => new Uint8Array(63) }],
   ] as [string, Partial<CurveProvider>][])('fall back to noble on %s', (_label, over) => {
     useCurveProvider(liar(over));
@@ -123,7 +133,10 @@ it('lists every small-order public key noble refuses: the 8 torsion points and t
   const torsion = new Set<string>();
   for (let k = 0, p = ed25519.Point.ZERO; k < 8; k++, p = p.add(t8)) torsion.add(toHex(p.toBytes()));
   expect(torsion.size).toBe(8);
-  const signedZeroX = ['0100000000000000000000000000000000000000000000000000000000000080', 'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff'];
+  const signedZeroX = [
+    '0100000000000000000000000000000000000000000000000000000000000080',
+    'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff',
+  ];
   expect(new Set([...torsion, ...signedZeroX])).toEqual(SMALL_ORDER_POINTS);
   for (const hex of SMALL_ORDER_POINTS) {
     let refused = true;

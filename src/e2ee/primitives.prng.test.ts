@@ -1,6 +1,6 @@
 // The NaCl key pairs must come from the platform's random source.
 let mockCalls = 0;
-jest.mock('../platform/random', () => ({
+jest.mock('@/platform/random', () => ({
   getRandomBytes: (n: number) => {
     mockCalls += 1;
     return new Uint8Array(n).fill(0x42);

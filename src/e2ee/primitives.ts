@@ -7,10 +7,10 @@ import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 as nobleSha256, sha512 as nobleSha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import nacl from 'tweetnacl';
-import type { CurveProvider } from '../platform/curveTypes';
-import { platformCurves } from '../platform/curves';
-import { platformPbkdf2Sha256 } from '../platform/pbkdf2';
-import { getRandomBytes } from '../platform/random';
+import type { CurveProvider } from '@/platform/curveTypes';
+import { platformCurves } from '@/platform/curves';
+import { platformPbkdf2Sha256 } from '@/platform/pbkdf2';
+import { getRandomBytes } from '@/platform/random';
 
 export interface KeyPair {
   priv: Uint8Array;
@@ -262,22 +262,12 @@ export function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations:
 }
 
 /** Same result as `pbkdf2Sha256` in JS, yielding to the event loop while it runs. */
-export function pbkdf2Sha256AsyncJs(
-  password: Uint8Array,
-  salt: Uint8Array,
-  iterations: number,
-  length: number,
-): Promise<Uint8Array> {
+export function pbkdf2Sha256AsyncJs(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
   return pbkdf2Async(nobleSha256, password, salt, { c: iterations, dkLen: length });
 }
 
 /** Same result as `pbkdf2Sha256`, off the event thread: the platform's native form, else the JS one. */
-export async function pbkdf2Sha256Async(
-  password: Uint8Array,
-  salt: Uint8Array,
-  iterations: number,
-  length: number,
-): Promise<Uint8Array> {
+export async function pbkdf2Sha256Async(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
   const native = platformPbkdf2Sha256(password, salt, iterations, length);
   if (native) {
     try {

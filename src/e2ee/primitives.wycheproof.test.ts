@@ -3,7 +3,7 @@
 // refused. "acceptable" X25519 vectors (low-order or twist points, non-canonical
 // encodings) may go either way: a refusal is accepted, a result must match the vector.
 // The curve vectors run on noble and on every native provider this process loads.
-import { nodeCurves } from '../platform/curvesNode';
+import { nodeCurves } from '@/platform/curvesNode';
 import {
   aeadOpen,
   aeadSeal,
@@ -49,8 +49,7 @@ function failures(groups: Group[], check: (t: Test, g: Group) => 'ok' | 'refused
       } catch {
         outcome = 'refused';
       }
-      const fine =
-        t.result === 'valid' ? outcome === 'ok' : t.result === 'invalid' ? outcome === 'refused' : outcome !== 'wrong';
+      const fine = t.result === 'valid' ? outcome === 'ok' : t.result === 'invalid' ? outcome === 'refused' : outcome !== 'wrong';
       if (!fine) bad.push(`${t.tcId}:${t.result}:${outcome}`);
     }
   }

@@ -1,7 +1,7 @@
 // Known-answer test: with a fixed random source, the session and the first messages
 // are derived here step by step from the primitives and compared byte for byte.
 const mockDraws: Uint8Array[] = [];
-jest.mock('../platform/random', () => ({
+jest.mock('@/platform/random', () => ({
   getRandomBytes: (n: number) => {
     const next = mockDraws.shift();
     if (!next || next.length !== n) throw new Error(`unexpected random draw of ${n} bytes`);
@@ -16,7 +16,19 @@ jest.isolateModules(() => {
   P = require('./primitives');
   R = require('./ratchet');
 });
-const { aeadSeal, concatBytes, ed25519PublicKey, fromBase64, hkdfSha256, hmacSha256, toBase64, toHex, utf8Encode, x25519, x25519PublicKey } = P;
+const {
+  aeadSeal,
+  concatBytes,
+  ed25519PublicKey,
+  fromBase64,
+  hkdfSha256,
+  hmacSha256,
+  toBase64,
+  toHex,
+  utf8Encode,
+  x25519,
+  x25519PublicKey,
+} = P;
 const { initiatorSession, ratchetDecrypt, ratchetEncrypt, responderSession, signPub } = R;
 
 /** 32 fixed bytes, distinct per `i`. */
@@ -40,8 +52,16 @@ function sealByHand(ck: Uint8Array, dhPub: Uint8Array, pn: number, n: number, pt
 }
 
 describe.each([
-  ['four DH outputs with a one-time prekey', true, '1d8d547040cd9dee35f958b45949fcc353dde506c6a291a392e2c14292e93bdda5f77d9ef030bcde5cbbc2ba3d9a758d'],
-  ['three DH outputs without one', false, 'e1fdc832a92ee9c1b449f168a82b33b0b83629908852ca380be3c5687b9245089d02aaf81a5be47692c1d93036b4e23b'],
+  [
+    'four DH outputs with a one-time prekey',
+    true,
+    '1d8d547040cd9dee35f958b45949fcc353dde506c6a291a392e2c14292e93bdda5f77d9ef030bcde5cbbc2ba3d9a758d',
+  ],
+  [
+    'three DH outputs without one',
+    false,
+    'e1fdc832a92ee9c1b449f168a82b33b0b83629908852ca380be3c5687b9245089d02aaf81a5be47692c1d93036b4e23b',
+  ],
 ])('session with %s', (_label, withOpk, pinnedCt) => {
   const aliceIK = pair(1);
   const aliceSig = sigPair(2);

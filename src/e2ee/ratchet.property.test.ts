@@ -15,10 +15,7 @@ import {
 } from './ratchet';
 
 type Side = 'A' | 'B';
-type Op =
-  | { kind: 'send'; from: Side }
-  | { kind: 'deliver'; to: Side; pick: number }
-  | { kind: 'drop'; to: Side; pick: number };
+type Op = { kind: 'send'; from: Side } | { kind: 'deliver'; to: Side; pick: number } | { kind: 'drop'; to: Side; pick: number };
 
 interface InFlight {
   msg: RatchetMessage;

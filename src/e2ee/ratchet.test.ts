@@ -219,9 +219,7 @@ describe('out-of-order delivery', () => {
     // the initiator has no receiving chain yet; a header with its own DHr must fail cleanly
     const forged = new Uint8Array(40);
     forged.set(a.DHr as Uint8Array);
-    expect(() => ratchetDecrypt(a, { h: toBase64(forged), ct: toBase64(new Uint8Array(48)) })).toThrow(
-      'NO_RECEIVING_CHAIN',
-    );
+    expect(() => ratchetDecrypt(a, { h: toBase64(forged), ct: toBase64(new Uint8Array(48)) })).toThrow('NO_RECEIVING_CHAIN');
   });
 });
 
@@ -238,9 +236,7 @@ describe('session text', () => {
     const { a, b } = busySession();
     for (const s of [a, b]) {
       const text = serializeSession(s);
-      expect(Object.keys(JSON.parse(text))).toEqual([
-        'DHs', 'DHr', 'RK', 'CKs', 'CKr', 'Ns', 'Nr', 'PN', 'skipped', 'init', 'recvAny',
-      ]);
+      expect(Object.keys(JSON.parse(text))).toEqual(['DHs', 'DHr', 'RK', 'CKs', 'CKr', 'Ns', 'Nr', 'PN', 'skipped', 'init', 'recvAny']);
       expect(Object.keys(JSON.parse(text).DHs)).toEqual(['priv', 'pub']);
       const back = deserializeSession(text);
       expect(serializeSession(back)).toBe(text);

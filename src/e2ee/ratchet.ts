@@ -149,11 +149,7 @@ function decodeHeader(text: string): RatchetHeader {
 export function initiatorSession(identity: RatchetIdentity, bundle: PrekeyBundle): RatchetSession {
   if (!verifySig(bundle.spkSig, bundle.spkPub, bundle.ikSig)) throw new Error('BAD_SPK_SIGNATURE');
   const ek = genDH();
-  const dhs = [
-    x25519(identity.ikDH.priv, bundle.spkPub),
-    x25519(ek.priv, bundle.ikDH),
-    x25519(ek.priv, bundle.spkPub),
-  ];
+  const dhs = [x25519(identity.ikDH.priv, bundle.spkPub), x25519(ek.priv, bundle.ikDH), x25519(ek.priv, bundle.spkPub)];
   if (bundle.opkPub) dhs.push(x25519(ek.priv, bundle.opkPub));
   const sk = x3dhSecret(dhs);
   const DHs = genDH();
@@ -173,12 +169,7 @@ export function initiatorSession(identity: RatchetIdentity, bundle: PrekeyBundle
   };
 }
 
-export function responderSession(
-  identity: RatchetIdentity,
-  spk: KeyPair,
-  opkPriv: Uint8Array | null,
-  init: X3dhInit,
-): RatchetSession {
+export function responderSession(identity: RatchetIdentity, spk: KeyPair, opkPriv: Uint8Array | null, init: X3dhInit): RatchetSession {
   const EK = fromBase64(init.ek);
   const IK = fromBase64(init.ik);
   const dhs = [x25519(spk.priv, IK), x25519(identity.ikDH.priv, EK), x25519(spk.priv, EK)];
@@ -309,9 +300,7 @@ export function deserializeSession(text: string): RatchetSession {
     Ns: count(o.Ns),
     Nr: count(o.Nr),
     PN: count(o.PN),
-    skipped: Array.isArray(o.skipped)
-      ? o.skipped.map((k: SkippedKey) => ({ dhr: k.dhr, n: k.n, mk: k.mk }))
-      : [],
+    skipped: Array.isArray(o.skipped) ? o.skipped.map((k: SkippedKey) => ({ dhr: k.dhr, n: k.n, mk: k.mk })) : [],
     init: o.init ? { ek: o.init.ek, ik: o.init.ik, opk: o.init.opk ?? null } : null,
     recvAny: o.recvAny === true,
   };

@@ -1,6 +1,6 @@
-import { api } from '../api/client';
-import { storage } from '../core/storage';
-import { installMemoryStores } from '../platform/stores';
+import { api } from '@/api/client';
+import { storage } from '@/core/storage';
+import { installMemoryStores } from '@/platform/stores';
 import { U1, U2, U3, U3_WRONG } from './fixtures/safetyNumbers';
 import { concatBytes, sha512, toBase64, utf8Encode } from './primitives';
 import {
@@ -39,7 +39,14 @@ describe('fingerprintDigits known answers', () => {
 
   it('is the same whatever order the backend lists the keys in', () => {
     const [a, b, c] = U3.keys;
-    for (const order of [[a, b, c], [a, c, b], [b, a, c], [b, c, a], [c, a, b], [c, b, a]]) {
+    for (const order of [
+      [a, b, c],
+      [a, c, b],
+      [b, a, c],
+      [b, c, a],
+      [c, a, b],
+      [c, b, a],
+    ]) {
       expect(fingerprintDigits('u3', order.map(ident))).toBe(U3.digits);
     }
   });
@@ -65,7 +72,13 @@ describe('safety number and verification state', () => {
   const addDevice = (userId: string, ik: Uint8Array | '') => {
     n += 1;
     const id = `d-${n}`;
-    server.devices.set(id, { id, user_id: userId, public_key: toBase64(new Uint8Array(32)), ik_dh: ik === '' ? '' : toBase64(ik), opks: [] });
+    server.devices.set(id, {
+      id,
+      user_id: userId,
+      public_key: toBase64(new Uint8Array(32)),
+      ik_dh: ik === '' ? '' : toBase64(ik),
+      opks: [],
+    });
     return id;
   };
   /** Signs in as `uid` with one own device whose identity key is `ik` ('' for none). */

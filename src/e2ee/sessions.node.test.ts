@@ -97,9 +97,7 @@ describe('one-time prekeys and revocation', () => {
     const askers = (await simUser(srv, 4)).devices;
     await readyAll(askers);
 
-    const fetches = await Promise.all(
-      Array.from({ length: 36 }, (_, i) => askers[i % askers.length].sessions.fetchPrekeyBundle(target)),
-    );
+    const fetches = await Promise.all(Array.from({ length: 36 }, (_, i) => askers[i % askers.length].sessions.fetchPrekeyBundle(target)));
     const ids = fetches.map((b) => b.opkId);
     const handed = ids.filter((id): id is string => id !== null);
     expect(handed).toHaveLength(30);

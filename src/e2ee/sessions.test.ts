@@ -1,17 +1,10 @@
-import { api } from '../api/client';
-import { storage } from '../core/storage';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
+import { api } from '@/api/client';
+import { storage } from '@/core/storage';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { refreshBundle } from './identity';
 import { fromBase64, toBase64 } from './primitives';
 import { initiatorSession, ratchetEncrypt, serializeSession } from './ratchet';
-import {
-  drDecryptFromDevice,
-  drEncryptForDevice,
-  fetchPrekeyBundle,
-  loadRecord,
-  sessionKey,
-  withDeviceLock,
-} from './sessions';
+import { drDecryptFromDevice, drEncryptForDevice, fetchPrekeyBundle, loadRecord, sessionKey, withDeviceLock } from './sessions';
 import { ensureReady, getMyDeviceId, resetE2EE } from './state';
 import { FakeKeyServer, FakePeer } from './testing/fakeKeyServer';
 

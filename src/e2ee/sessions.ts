@@ -1,7 +1,7 @@
 // Ratchet sessions per peer device: stored records, one queue of operations per
 // device, the prekey bundle fetch, and sealing / opening one body key.
-import { api } from '../api/client';
-import { storage } from '../core/storage';
+import { api } from '@/api/client';
+import { storage } from '@/core/storage';
 import {
   currentUserId,
   directoryEntry,
@@ -356,10 +356,7 @@ async function initIdentityListed(deviceId: string, init: X3dhInit, senderUserId
 }
 
 /** A responder session from the peer's init, and the entry opened with it. */
-export function responderFromInit(
-  init: X3dhInit,
-  entry: { h: string; ct: string },
-): { session: RatchetSession; plain: Uint8Array } {
+export function responderFromInit(init: X3dhInit, entry: { h: string; ct: string }): { session: RatchetSession; plain: Uint8Array } {
   const identity = getRatchetIdentity();
   const spk = getSignedPrekey();
   if (!identity || !spk) throw new Error('NOT_READY');

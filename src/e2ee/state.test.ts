@@ -1,15 +1,7 @@
-import { api } from '../api/client';
-import { storage } from '../core/storage';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
-import {
-  ensureReady,
-  exportSecrets,
-  getMyDeviceId,
-  getMyUserId,
-  importSecrets,
-  onResetE2EE,
-  resetE2EE,
-} from './state';
+import { api } from '@/api/client';
+import { storage } from '@/core/storage';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
+import { ensureReady, exportSecrets, getMyDeviceId, getMyUserId, importSecrets, onResetE2EE, resetE2EE } from './state';
 import { FakeKeyServer } from './testing/fakeKeyServer';
 
 const UID = 'u-me';

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 
 export function NotFoundScreen() {
   const { colors } = useTheme();
@@ -37,6 +37,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   title: { fontFamily: FONTS.display, fontSize: 30, marginTop: spacing.lg, textAlign: 'center' },
   text: { fontFamily: FONTS.regular, fontSize: 15, lineHeight: 22, marginTop: spacing.md, textAlign: 'center', maxWidth: 320 },
-  button: { marginTop: spacing.xl, height: 52, paddingHorizontal: spacing.xl, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    marginTop: spacing.xl,
+    height: 52,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontFamily: FONTS.semibold, fontSize: 15, letterSpacing: 1.5 },
 });

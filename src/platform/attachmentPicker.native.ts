@@ -2,7 +2,14 @@
 // the chosen file into the cache.
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
-import type { DocumentResult, PickerPermission, PickerSource, PickImageOptions, PickResult, PickVideoOptions } from './attachmentPickerTypes';
+import type {
+  DocumentResult,
+  PickerPermission,
+  PickerSource,
+  PickImageOptions,
+  PickResult,
+  PickVideoOptions,
+} from './attachmentPickerTypes';
 import { requestPickPermission } from './imagePicker';
 
 export type * from './attachmentPickerTypes';

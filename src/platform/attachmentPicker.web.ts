@@ -1,8 +1,16 @@
 // The browser's file input for pictures, videos and documents. The chosen File goes into
 // the web cache folder as it is: its size is known before any byte is read.
 import * as DocumentPicker from 'expo-document-picker';
-import { safeFileName } from '../api/files';
-import type { DocumentResult, PickedAsset, PickerPermission, PickerSource, PickImageOptions, PickResult, PickVideoOptions } from './attachmentPickerTypes';
+import { safeFileName } from '@/api/files';
+import type {
+  DocumentResult,
+  PickedAsset,
+  PickerPermission,
+  PickerSource,
+  PickImageOptions,
+  PickResult,
+  PickVideoOptions,
+} from './attachmentPickerTypes';
 import { BlobFileSystem } from './fsBlob';
 import { fileSystem } from './fsAccess';
 

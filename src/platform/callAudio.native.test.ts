@@ -1,4 +1,7 @@
-jest.mock('react-native-incall-manager', () => ({ __esModule: true, default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn() } }));
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn() },
+}));
 
 import InCallManager from 'react-native-incall-manager';
 import { selectCallOutput, startCallAudio, stopCallAudio } from './callAudio.native';

@@ -31,7 +31,9 @@ export function createCallSoundPlayer(asset: unknown): CallSoundPlayer {
     },
     play: () => {
       // a refused autoplay only leaves the call silent
-      void get().play().catch(() => undefined);
+      void get()
+        .play()
+        .catch(() => undefined);
     },
     pause: () => el?.pause(),
     release: () => {

@@ -13,8 +13,7 @@ export function fileSystem(): FileSystemAdapter {
 
 /** Replaces the file system with a fresh in-memory one (`documents: false`: no folders). */
 export function installMemoryFileSystem(options: { documents?: boolean } = {}): MemoryFileSystem {
-  const fs =
-    options.documents === false ? new MemoryFileSystem(null, null) : new MemoryFileSystem();
+  const fs = options.documents === false ? new MemoryFileSystem(null, null) : new MemoryFileSystem();
   current = fs;
   return fs;
 }

@@ -37,7 +37,9 @@ const req = {
 function fakeTask() {
   let settle: (r: unknown) => void = () => undefined;
   const task = {
-    uploadAsync: jest.fn(() => new Promise((resolve, reject) => (settle = (r) => (r ? resolve(r) : reject(new Error('Upload was cancelled.')))))),
+    uploadAsync: jest.fn(
+      () => new Promise((resolve, reject) => (settle = (r) => (r ? resolve(r) : reject(new Error('Upload was cancelled.'))))),
+    ),
     cancel: jest.fn(() => settle(undefined)),
     release: jest.fn(),
   };
@@ -93,7 +95,9 @@ describe('native multipart upload', () => {
       cancel: jest.fn(),
       release: jest.fn(),
     });
-    const err = await createHttpClient().sendFilePart(req).catch((e) => e);
+    const err = await createHttpClient()
+      .sendFilePart(req)
+      .catch((e) => e);
     expect(err).toMatchObject({ status: 0 });
     expect(err.message).toMatch(/network/);
   });

@@ -48,7 +48,8 @@ export function createHttpClient(): HttpClient {
       }
       // an answer that came as the time-out fell still counts
       if (!result || typeof result.status !== 'number') throw new HttpFailure(0, 'network request failed: no answer');
-      if (result.status < 200 || result.status > 299) throw new HttpFailure(result.status, failureMessage(result.status, result.body ?? ''));
+      if (result.status < 200 || result.status > 299)
+        throw new HttpFailure(result.status, failureMessage(result.status, result.body ?? ''));
     },
     getBytes: (req) => viaFetch.getBytes(req),
   };

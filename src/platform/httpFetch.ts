@@ -28,9 +28,7 @@ async function refuse(res: Response): Promise<never> {
   throw new HttpFailure(res.status, failureMessage(res.status, text));
 }
 
-export function createFetchHttpClient(
-  options: { fetch?: Fetch; fs?: () => FileSystemAdapter } = {},
-): HttpClient {
+export function createFetchHttpClient(options: { fetch?: Fetch; fs?: () => FileSystemAdapter } = {}): HttpClient {
   const doFetch: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const files = options.fs ?? fileSystem;
   return {

@@ -26,7 +26,17 @@ export interface CachedImageProps {
 // a bundled picture passes through as the bundler gave it
 const toSource = (s: ImageSource) => (typeof s === 'string' ? { uri: s } : s);
 
-export function CachedImage({ source, style, fit = 'cover', placeholder, fadeMs, blurRadius, testID, accessibilityLabel, onSize }: CachedImageProps) {
+export function CachedImage({
+  source,
+  style,
+  fit = 'cover',
+  placeholder,
+  fadeMs,
+  blurRadius,
+  testID,
+  accessibilityLabel,
+  onSize,
+}: CachedImageProps) {
   return (
     <Image
       source={toSource(source)}

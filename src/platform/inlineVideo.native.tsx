@@ -17,5 +17,7 @@ export function useInlineVideo(source: string | null): VideoHandle {
 
 export function InlineVideo({ video, style, fit = 'cover' }: InlineVideoProps) {
   const { VideoView } = expoVideo();
-  return <VideoView player={video.native as VideoPlayer} style={style} contentFit={fit} nativeControls fullscreenOptions={{ enable: true }} />;
+  return (
+    <VideoView player={video.native as VideoPlayer} style={style} contentFit={fit} nativeControls fullscreenOptions={{ enable: true }} />
+  );
 }

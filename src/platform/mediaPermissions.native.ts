@@ -14,7 +14,5 @@ export async function readMediaPermission(kind: MediaKind): Promise<MediaPermiss
 }
 
 export async function requestMediaPermission(kind: MediaKind): Promise<MediaPermission> {
-  return toPermission(
-    kind === 'camera' ? await Camera.requestCameraPermissionsAsync() : await Camera.requestMicrophonePermissionsAsync(),
-  );
+  return toPermission(kind === 'camera' ? await Camera.requestCameraPermissionsAsync() : await Camera.requestMicrophonePermissionsAsync());
 }

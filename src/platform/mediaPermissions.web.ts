@@ -40,6 +40,8 @@ export async function requestMediaPermission(kind: MediaKind): Promise<MediaPerm
   } catch (e) {
     const name = (e as { name?: string })?.name;
     // no such device, or the page is not allowed to ask at all
-    return name === 'NotAllowedError' || name === 'SecurityError' ? fromState('denied') : { granted: false, status: 'denied', canAskAgain: true };
+    return name === 'NotAllowedError' || name === 'SecurityError'
+      ? fromState('denied')
+      : { granted: false, status: 'denied', canAskAgain: true };
   }
 }

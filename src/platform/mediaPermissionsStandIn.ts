@@ -17,7 +17,11 @@ let script = fresh();
 /** Every request made since the last reset, by kind. */
 export const mediaPermissionRequests: MediaKind[] = [];
 
-export function scriptMediaPermission(kind: MediaKind, state: ScriptedMediaPermission, onRequest: ScriptedMediaPermission = 'granted'): void {
+export function scriptMediaPermission(
+  kind: MediaKind,
+  state: ScriptedMediaPermission,
+  onRequest: ScriptedMediaPermission = 'granted',
+): void {
   script[kind] = { state, onRequest };
 }
 

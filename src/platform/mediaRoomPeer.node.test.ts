@@ -71,7 +71,10 @@ class FakePeer implements PeerLike {
   }
   getTransceivers = () => this.transceivers;
   private describe(type: string, restart = false) {
-    return { type, sdp: `v=0\r\no=- ${serial} 2 IN IP4 127.0.0.1\r\na=fingerprint:sha-256 ${this.fingerprint}\r\n${restart ? 'a=ice-ufrag:new\r\n' : ''}` };
+    return {
+      type,
+      sdp: `v=0\r\no=- ${serial} 2 IN IP4 127.0.0.1\r\na=fingerprint:sha-256 ${this.fingerprint}\r\n${restart ? 'a=ice-ufrag:new\r\n' : ''}`,
+    };
   }
   createOffer = async (o?: { iceRestart?: boolean }) => this.describe('offer', !!o?.iceRestart);
   createAnswer = async () => this.describe('answer');
@@ -129,7 +132,8 @@ function relay() {
   const log: Sent[] = [];
   let tamper = (_s: Sent): Sent | null => _s;
   const tell = () => {
-    for (const [id, h] of members) h.onParticipants?.([...members.keys()].filter((o) => o !== id).map((o) => ({ identity: o, micMuted: false, cameraOn: false })));
+    for (const [id, h] of members)
+      h.onParticipants?.([...members.keys()].filter((o) => o !== id).map((o) => ({ identity: o, micMuted: false, cameraOn: false })));
   };
   const join =
     (id: string) =>
@@ -190,7 +194,13 @@ function party(r: ReturnType<typeof relay>, id: string, opts: { video?: boolean;
     'ws://relay',
     tokenFor(id),
     { onFailed: () => failed.push(Date.now()) },
-    { iceServers: [{ urls: 'turn:t', username: 'u', credential: 'c' }], iceTransportPolicy: 'relay', auth: fakeAuth(id), failAfterMs: 400, ...opts },
+    {
+      iceServers: [{ urls: 'turn:t', username: 'u', credential: 'c' }],
+      iceTransportPolicy: 'relay',
+      auth: fakeAuth(id),
+      failAfterMs: 400,
+      ...opts,
+    },
     r.join(id) as never,
   );
   joined.push(room);
@@ -251,9 +261,15 @@ describe('one connection between the two parties', () => {
 describe('signed descriptions', () => {
   const swap = (sdp: string) => sdp.replace(/a=fingerprint:sha-256 \S+/, 'a=fingerprint:sha-256 EE:EE:EE');
   it.each([
-    ['a swapped fingerprint in the offer', (s: Sent) => (s.data.sdp?.type === 'offer' ? { ...s, data: { ...s.data, sdp: { ...s.data.sdp, sdp: swap(s.data.sdp.sdp) } } } : s)],
+    [
+      'a swapped fingerprint in the offer',
+      (s: Sent) => (s.data.sdp?.type === 'offer' ? { ...s, data: { ...s.data, sdp: { ...s.data.sdp, sdp: swap(s.data.sdp.sdp) } } } : s),
+    ],
     ['an offer without its signature', (s: Sent) => (s.data.sdp ? { ...s, data: { sdp: s.data.sdp } } : s)],
-    ['an answer signed by someone else', (s: Sent) => (s.data.sdp?.type === 'answer' ? { ...s, data: { ...s.data, sig: { ...s.data.sig, by: 'mallory' } } } : s)],
+    [
+      'an answer signed by someone else',
+      (s: Sent) => (s.data.sdp?.type === 'answer' ? { ...s, data: { ...s.data, sig: { ...s.data.sig, by: 'mallory' } } } : s),
+    ],
   ])('%s is never applied, and the call fails on both sides', async (_name, tamper) => {
     const r = relay();
     r.tamperWith(tamper);

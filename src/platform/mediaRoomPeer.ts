@@ -92,7 +92,12 @@ type Timer = ReturnType<typeof setTimeout>;
 export function tokenIdentity(token: string): string {
   try {
     const part = token.split('.')[1] ?? '';
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='));
+    const json = atob(
+      part
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(part.length / 4) * 4, '='),
+    );
     const sub = JSON.parse(json)?.sub;
     return typeof sub === 'string' ? sub : '';
   } catch {

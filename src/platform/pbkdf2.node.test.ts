@@ -1,6 +1,6 @@
 // Every PBKDF2 path (OpenSSL, WebCrypto, the phone's native module, the JS form) on the
 // Wycheproof PBKDF2-HMAC-SHA256 vectors.
-import { fromHex, pbkdf2Sha256Async, pbkdf2Sha256AsyncJs, toHex } from '../e2ee/primitives';
+import { fromHex, pbkdf2Sha256Async, pbkdf2Sha256AsyncJs, toHex } from '@/e2ee/primitives';
 import { nodePbkdf2Sha256 } from './pbkdf2Node';
 import { webCryptoPbkdf2Sha256 } from './pbkdf2WebCrypto';
 
@@ -15,7 +15,7 @@ interface Vector {
   dk: string;
 }
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const vectors: Vector[] = require('../e2ee/fixtures/wycheproof/pbkdf2_hmacsha256_test.json').testGroups.flatMap(
+const vectors: Vector[] = require('@/e2ee/fixtures/wycheproof/pbkdf2_hmacsha256_test.json').testGroups.flatMap(
   (g: { tests: Vector[] }) => g.tests,
 );
 
@@ -59,7 +59,7 @@ describe('PBKDF2-HMAC-SHA256 paths on the vectors', () => {
 
   it('falls back to the JS form when the phone module does not load', async () => {
     let derive!: Derive;
-    let primitives!: typeof import('../e2ee/primitives');
+    let primitives!: typeof import('@/e2ee/primitives');
     jest.resetModules();
     jest.isolateModules(() => {
       jest.doMock('react-native-quick-crypto', () => {
@@ -67,7 +67,7 @@ describe('PBKDF2-HMAC-SHA256 paths on the vectors', () => {
       });
       jest.doMock('./pbkdf2', () => require('./pbkdf2.native'));
       derive = require('./pbkdf2.native').platformPbkdf2Sha256;
-      primitives = require('../e2ee/primitives');
+      primitives = require('@/e2ee/primitives');
     });
     const v = vectors[0];
     expect(derive(fromHex(v.password), fromHex(v.salt), v.iterationCount, v.dkLen)).toBeNull();

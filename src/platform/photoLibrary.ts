@@ -17,7 +17,13 @@ export async function requestLibraryAccess(): Promise<boolean> {
  */
 export async function pickSquarePictureBase64(quality: number): Promise<string | null> {
   try {
-    const r = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality, base64: true });
+    const r = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality,
+      base64: true,
+    });
     if (r.canceled) return null;
     return r.assets?.[0]?.base64 || null;
   } catch {

@@ -1,7 +1,7 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 import * as ExpoFileSystem from 'expo-file-system/legacy';
 import type { TextStore } from './kv';
-import { aeadOpen, aeadSeal, fromBase64, randomBytes, toBase64, utf8Decode, utf8Encode } from '../e2ee/primitives';
+import { aeadOpen, aeadSeal, fromBase64, randomBytes, toBase64, utf8Decode, utf8Encode } from '@/e2ee/primitives';
 
 // The system key store holds about 2 KB per value. Small values go in directly
 // ("v:" prefix); larger ones are sealed under a random vault key kept in the key
@@ -27,10 +27,7 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export function createSecureStore(
-  keychain: KeychainApi = ExpoSecureStore,
-  files: FilesApi = ExpoFileSystem,
-): TextStore {
+export function createSecureStore(keychain: KeychainApi = ExpoSecureStore, files: FilesApi = ExpoFileSystem): TextStore {
   const vaultDir = `${files.documentDirectory}zelk_vault/`;
   let vaultKey: Promise<Uint8Array> | null = null;
 

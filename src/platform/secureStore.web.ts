@@ -63,8 +63,7 @@ export function createSecureStore(): TextStore {
     async getItem(k) {
       const db = await openDb();
       const rec = (await req(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(k))) as
-        | { iv: Uint8Array<ArrayBuffer>; ct: ArrayBuffer }
-        | undefined;
+        { iv: Uint8Array<ArrayBuffer>; ct: ArrayBuffer } | undefined;
       if (!rec) return null;
       const key = await sealingKey();
       const pt = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv, additionalData: enc.encode(k) }, key, rec.ct);

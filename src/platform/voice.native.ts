@@ -21,7 +21,12 @@ export function createVoicePlayer(source: string): VoicePlayer {
     setRate: (rate) => player.setPlaybackRate(rate, 'high'),
     onStatus(listener) {
       const sub = player.addListener('playbackStatusUpdate', (s) =>
-        listener({ playing: !!s.playing, duration: s.duration || 0, currentTime: s.currentTime || 0, didJustFinish: !!s.didJustFinish } as PlayerStatus),
+        listener({
+          playing: !!s.playing,
+          duration: s.duration || 0,
+          currentTime: s.currentTime || 0,
+          didJustFinish: !!s.didJustFinish,
+        } as PlayerStatus),
       );
       return () => sub.remove();
     },

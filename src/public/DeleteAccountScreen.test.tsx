@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { deferred, scriptedBackend } from '../signin/testing';
+import { deferred, scriptedBackend } from '@/signin/testing';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/settings', () => ({ ...jest.requireActual('../core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockOpen = jest.fn(async (_url: string) => {});
-jest.mock('../platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
+jest.mock('@/platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 
 let backend: ReturnType<typeof scriptedBackend>;
 beforeEach(() => {

@@ -3,11 +3,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { api } from '../api/client';
-import { CONTACT_EMAIL } from '../core/settings';
-import { FONTS } from '../core/theme';
-import { openExternalUrl } from '../platform/linking';
-import { plausibleEmail, useAlive } from '../signin/ui';
+import { api } from '@/api/client';
+import { CONTACT_EMAIL } from '@/core/settings';
+import { FONTS } from '@/core/theme';
+import { openExternalUrl } from '@/platform/linking';
+import { plausibleEmail, useAlive } from '@/signin/ui';
 import {
   canConfirm,
   canSendCode,

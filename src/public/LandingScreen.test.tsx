@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { ScrollView } from 'react-native';
-import { BACKEND_URL } from '../api/client';
+import { BACKEND_URL } from '@/api/client';
 import type { LandingLayout } from './landing';
 import { LandingScreen } from './LandingScreen';
 import { PrivacyScreen, TermsScreen } from './LegalPage';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/settings', () => ({ ...jest.requireActual('../core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockOpen = jest.fn(async (_url: string) => {});
-jest.mock('../platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
+jest.mock('@/platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 const mockWindow = { width: 1280, height: 800, scale: 1, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: () => mockWindow }));
 

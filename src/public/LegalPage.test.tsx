@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { BACKEND_URL } from '../api/client';
+import { BACKEND_URL } from '@/api/client';
 import { PrivacyScreen, TermsScreen } from './LegalPage';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/settings', () => ({ ...jest.requireActual('../core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockSettings = jest.requireMock('../core/settings') as { CONTACT_EMAIL: string };
 const mockOpen = jest.fn(async (_url: string) => {});
-jest.mock('../platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
+jest.mock('@/platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 
 async function open(url: string) {
   const r = renderRouter({ privacy: PrivacyScreen, terms: TermsScreen }, { initialUrl: url });

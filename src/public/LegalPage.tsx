@@ -3,10 +3,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { BACKEND_URL } from '../api/client';
-import { CONTACT_EMAIL } from '../core/settings';
-import { FONTS } from '../core/theme';
-import { openExternalUrl } from '../platform/linking';
+import { BACKEND_URL } from '@/api/client';
+import { CONTACT_EMAIL } from '@/core/settings';
+import { FONTS } from '@/core/theme';
+import { openExternalUrl } from '@/platform/linking';
 import { LangChips } from './LangChips';
 import {
   DELETE_PAGE_MARK,

@@ -1,5 +1,5 @@
 // Rules and texts of the public account-deletion page.
-import { ApiError, GENERIC_ERROR } from '../api/client';
+import { ApiError, GENERIC_ERROR } from '@/api/client';
 import type { Lang } from './palette';
 
 export type DeleteStep = 'phone' | 'email' | 'code' | 'done';

@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { SafetyNumberResult } from '../e2ee/safety';
-import { feedQrText, setCameraPermission } from '../platform/qrScanner';
+import type { SafetyNumberResult } from '@/e2ee/safety';
+import { feedQrText, setCameraPermission } from '@/platform/qrScanner';
 import { SafetyNumber } from './SafetyNumber';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../platform/qrScanner', () => jest.requireActual('../platform/qrScanner.tsx'));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.tsx'));
 const mockHaptics: string[] = [];
-jest.mock('../platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
+jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 const mockOpenSettings = jest.fn(async () => {});
-jest.mock('../platform/linking', () => ({ openAppSettings: () => mockOpenSettings(), openExternalUrl: async () => {} }));
+jest.mock('@/platform/linking', () => ({ openAppSettings: () => mockOpenSettings(), openExternalUrl: async () => {} }));
 const mockSafety = {
   get: jest.fn<Promise<SafetyNumberResult>, [string]>(),
   mark: jest.fn(async (_uid: string) => {}),
   clear: jest.fn(async (_uid: string) => {}),
 };
-jest.mock('../e2ee/safety', () => ({
+jest.mock('@/e2ee/safety', () => ({
   SAFETY_QR_PREFIX: 'ZELK-SN:v1:',
   SAFETY_NOT_AVAILABLE: { available: false, number: '', groups: [], qr: '', verified: false, changed: false },
   getSafetyNumber: (uid: string) => mockSafety.get(uid),

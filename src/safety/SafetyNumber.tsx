@@ -6,14 +6,14 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Avatar } from '../components/Avatar';
-import { Dialog } from '../components/Dialog';
-import { ScannerSheet } from '../components/ScannerSheet';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SAFETY_NOT_AVAILABLE, SafetyNumberResult } from '../e2ee/safety';
-import { haptic } from '../platform/haptics';
-import { openAppSettings } from '../platform/linking';
-import { getCameraPermission, requestCameraPermission } from '../platform/qrScanner';
+import { Avatar } from '@/components/Avatar';
+import { Dialog } from '@/components/Dialog';
+import { ScannerSheet } from '@/components/ScannerSheet';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SAFETY_NOT_AVAILABLE, SafetyNumberResult } from '@/e2ee/safety';
+import { haptic } from '@/platform/haptics';
+import { openAppSettings } from '@/platform/linking';
+import { getCameraPermission, requestCameraPermission } from '@/platform/qrScanner';
 import { scanDecision, scannerDecision, ScanOutcome, shownName, texts } from './safetyScreen';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
@@ -130,7 +130,10 @@ export function SafetyNumber() {
       ) : result.available ? (
         <ScrollView contentContainerStyle={styles.body}>
           {result.changed ? (
-            <View testID="safety-changed" style={[styles.banner, { borderColor: colors.state_destroyed, backgroundColor: colors.surfaceSecondary }]}>
+            <View
+              testID="safety-changed"
+              style={[styles.banner, { borderColor: colors.state_destroyed, backgroundColor: colors.surfaceSecondary }]}
+            >
               <Ionicons name="warning" size={22} color={colors.state_destroyed} />
               <Text style={[styles.bannerText, { color: colors.onSurface }]}>{texts.changed(name)}</Text>
             </View>
@@ -174,7 +177,12 @@ export function SafetyNumber() {
               <Text style={[styles.secondLabel, { color: colors.onSurfaceSecondary }]}>Retirer la vérification</Text>
             </Pressable>
           ) : (
-            <OutlineButton testID="safety-verify" icon="checkmark-circle-outline" label="Marquer comme vérifié" onPress={() => void doVerify()} />
+            <OutlineButton
+              testID="safety-verify"
+              icon="checkmark-circle-outline"
+              label="Marquer comme vérifié"
+              onPress={() => void doVerify()}
+            />
           )}
         </ScrollView>
       ) : (

@@ -1,8 +1,8 @@
 // Rules of the safety-number screen: reading a scanned text, the scan and permission
 // decisions, and the screen's texts.
-import type { SafetyNumberResult } from '../e2ee/safety';
-import { SAFETY_QR_PREFIX } from '../e2ee/safety';
-import type { CameraPermission } from '../platform/qrScannerTypes';
+import type { SafetyNumberResult } from '@/e2ee/safety';
+import { SAFETY_QR_PREFIX } from '@/e2ee/safety';
+import type { CameraPermission } from '@/platform/qrScannerTypes';
 
 export type ScanOutcome = 'match' | 'mismatch' | null;
 
@@ -56,7 +56,6 @@ export const texts = {
   },
   mismatch: {
     title: 'Les numéros ne correspondent pas',
-    text: () =>
-      'Vérifiez que vous scannez bien le bon appareil. Si l’écart persiste, n’échangez pas d’informations sensibles.',
+    text: () => 'Vérifiez que vous scannez bien le bon appareil. Si l’écart persiste, n’échangez pas d’informations sensibles.',
   },
 };

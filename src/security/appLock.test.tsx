@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { storage } from '../core/storage';
-import { emitAppStateChange } from '../platform/appState';
-import { biometricPrompts, resetBiometrics, scriptBiometrics } from '../platform/biometrics';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
+import { storage } from '@/core/storage';
+import { emitAppStateChange } from '@/platform/appState';
+import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { Text } from 'react-native';
 import {
   AppLockContext,
@@ -20,9 +20,9 @@ import { ChatLockGate, ChatLockProvider, useChatLock } from './chatLock';
 
 import { flush, typeCode } from './testing';
 
-jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
-jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics.ts'));
-jest.mock('../platform/haptics', () => ({ haptic: async () => {} }));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
+jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -54,7 +54,13 @@ async function mount() {
 const seed = (values: Record<string, unknown>) => {
   for (const [k, v] of Object.entries(values)) stores.secure.map.set(k, JSON.stringify(v));
 };
-const state = () => ({ ready: lock.ready, enabled: lock.enabled, locked: lock.locked, biometricEnabled: lock.biometricEnabled, autoLockDelay: lock.autoLockDelay });
+const state = () => ({
+  ready: lock.ready,
+  enabled: lock.enabled,
+  locked: lock.locked,
+  biometricEnabled: lock.biometricEnabled,
+  autoLockDelay: lock.autoLockDelay,
+});
 const app = (s: string) => act(() => emitAppStateChange(s));
 const advance = (ms: number) =>
   act(() => {
@@ -321,7 +327,11 @@ describe('shield', () => {
     // a screen reader skips it; a plain query (which follows one) does not find it
     expect(screen.queryByText('Rendez-vous à la gare')).toBeNull();
     const shield = screen.getByTestId('app-lock-shield', { includeHiddenElements: true });
-    expect(shield.props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true, pointerEvents: 'none' });
+    expect(shield.props).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+      pointerEvents: 'none',
+    });
     expect(screen.getByText('Rendez-vous à la gare', { includeHiddenElements: true })).toBeTruthy();
     await typeCode('1111');
     expect(screen.queryByTestId('app-lock-shield')).toBeNull();

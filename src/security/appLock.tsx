@@ -4,13 +4,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppCoverContext } from '../components/AppModal';
-import { PinPad } from '../components/PinPad';
-import { storage, StrictRead } from '../core/storage';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import { randomBytes, sha256, toHex, utf8Encode } from '../e2ee/primitives';
-import { onAppStateChange } from '../platform/appState';
-import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '../platform/biometrics';
+import { AppCoverContext } from '@/components/AppModal';
+import { PinPad } from '@/components/PinPad';
+import { storage, StrictRead } from '@/core/storage';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import { randomBytes, sha256, toHex, utf8Encode } from '@/e2ee/primitives';
+import { onAppStateChange } from '@/platform/appState';
+import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '@/platform/biometrics';
 
 export const APPLOCK_ENABLED_KEY = 'applock_enabled';
 export const APPLOCK_BIOMETRIC_KEY = 'applock_biometric';
@@ -92,7 +92,12 @@ export interface LeaveState {
  * One app-state change of a lock that is on: the new leave time and whether it locks now.
  * The time away counts from the first departure ("inactive" or "background").
  */
-export function appStateRule(state: string, leaveAt: number | null, delaySeconds: number, now: number): { leaveAt: number | null; lock: boolean } {
+export function appStateRule(
+  state: string,
+  leaveAt: number | null,
+  delaySeconds: number,
+  now: number,
+): { leaveAt: number | null; lock: boolean } {
   if (state === 'inactive') return { leaveAt: leaveAt ?? now, lock: false };
   if (state === 'background') return { leaveAt: leaveAt ?? now, lock: delaySeconds === 0 };
   if (state === 'active') {

@@ -2,20 +2,28 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
-import { toast } from '../components/Toast';
-import type { Conversation } from '../core/types';
-import { emitAppStateChange } from '../platform/appState';
-import { biometricPrompts, resetBiometrics, scriptBiometrics } from '../platform/biometrics';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
+import { toast } from '@/components/Toast';
+import type { Conversation } from '@/core/types';
+import { emitAppStateChange } from '@/platform/appState';
+import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { AppLockContext, AppLockProvider, useAppLock } from './appLock';
-import { CHAT_LOCKED_KEY, ChatLockContext, ChatLockGate, ChatLockProvider, LOCKED_LIST_RETRY_MS, useChatLock, useConvLockActions } from './chatLock';
+import {
+  CHAT_LOCKED_KEY,
+  ChatLockContext,
+  ChatLockGate,
+  ChatLockProvider,
+  LOCKED_LIST_RETRY_MS,
+  useChatLock,
+  useConvLockActions,
+} from './chatLock';
 
 import { flush, seedAppLockOn, typeCode } from './testing';
 
-jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
-jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics.ts'));
-jest.mock('../platform/haptics', () => ({ haptic: async () => {} }));
-jest.mock('../components/Toast', () => ({ toast: jest.fn() }));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
+jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
+jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 beforeAll(() => Ionicons.loadFont());
@@ -55,7 +63,12 @@ async function mount(children: React.ReactNode = <Probe />) {
   return r;
 }
 
-const conv = (o: Partial<Conversation> = {}): Conversation => ({ id: 'c1', type: 'direct', other_user: { id: 'u2', display_name: 'Awa' }, ...o });
+const conv = (o: Partial<Conversation> = {}): Conversation => ({
+  id: 'c1',
+  type: 'direct',
+  other_user: { id: 'u2', display_name: 'Awa' },
+  ...o,
+});
 
 describe('locked list', () => {
   it('reads the stored list, locks once per id in order and unlocks', async () => {
@@ -76,12 +89,15 @@ describe('locked list', () => {
     expect(chat.lockedIds).toEqual(['b']);
   });
 
-  it.each([['{broken'], [JSON.stringify('not a list')], [JSON.stringify('{"a":1}')]])('an entry that does not parse counts as empty (%s)', async (raw) => {
-    stores.secure.map.set(CHAT_LOCKED_KEY, raw);
-    await mount();
-    expect(chat.ready).toBe(true);
-    expect(chat.lockedIds).toEqual([]);
-  });
+  it.each([['{broken'], [JSON.stringify('not a list')], [JSON.stringify('{"a":1}')]])(
+    'an entry that does not parse counts as empty (%s)',
+    async (raw) => {
+      stores.secure.map.set(CHAT_LOCKED_KEY, raw);
+      await mount();
+      expect(chat.ready).toBe(true);
+      expect(chat.lockedIds).toEqual([]);
+    },
+  );
 
   it('a failed first read is retried, and a lock made meanwhile keeps the earlier entries', async () => {
     seedLocked(['x', 'y']);

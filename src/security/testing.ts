@@ -1,6 +1,6 @@
 // Helpers for the lock tests: they run on fake timers, so time moves only here.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { MemoryStores } from '../platform/stores';
+import { MemoryStores } from '@/platform/stores';
 import { hashPin } from './appLock';
 
 /** Lets pending promises settle, then moves the clock by `ms` and lets them settle again. */

@@ -2,17 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
-import { resetBiometrics, scriptBiometrics } from '../platform/biometrics';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
-import { AppLockContext, AppLockProvider, useAppLock } from '../security/appLock';
+import { resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
+import { AppLockContext, AppLockProvider, useAppLock } from '@/security/appLock';
 import { AppLockScreen } from './AppLockScreen';
 import { delayHint, NOTICE_MS } from './appLockRules';
 
-import { flush, seedAppLockOn, typeCode } from '../security/testing';
+import { flush, seedAppLockOn, typeCode } from '@/security/testing';
 
-jest.mock('../platform/appState', () => jest.requireActual('../platform/appState.ts'));
-jest.mock('../platform/biometrics', () => jest.requireActual('../platform/biometrics.ts'));
-jest.mock('../platform/haptics', () => ({ haptic: async () => {} }));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
+jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() } }));
 
 beforeAll(() => Ionicons.loadFont());

@@ -5,10 +5,10 @@ import { router } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Dialog } from '../components/Dialog';
-import { PinPad } from '../components/PinPad';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { biometricAvailable, useAppLock } from '../security/appLock';
+import { Dialog } from '@/components/Dialog';
+import { PinPad } from '@/components/PinPad';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { biometricAvailable, useAppLock } from '@/security/appLock';
 import {
   AppLockStep,
   CODE_UPDATED,
@@ -199,7 +199,10 @@ export function AppLockScreen() {
                     accessibilityRole="button"
                     accessibilityState={{ selected: on }}
                     onPress={() => void setAutoLockDelay(c.value).catch(() => undefined)}
-                    style={[styles.chip, { backgroundColor: on ? colors.brand : colors.surfaceSecondary, borderColor: on ? colors.brand : colors.border }]}
+                    style={[
+                      styles.chip,
+                      { backgroundColor: on ? colors.brand : colors.surfaceSecondary, borderColor: on ? colors.brand : colors.border },
+                    ]}
                   >
                     <Text style={[styles.chipText, { color: on ? colors.onBrand : colors.onSurface }]}>{c.label}</Text>
                   </Pressable>

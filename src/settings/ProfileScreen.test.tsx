@@ -1,21 +1,21 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
-import { installMemoryStores } from '../platform/stores';
-import { flush } from '../security/testing';
-import { apiError, scriptedBackend } from '../signin/testing';
+import { installMemoryStores } from '@/platform/stores';
+import { flush } from '@/security/testing';
+import { apiError, scriptedBackend } from '@/signin/testing';
 import { ProfileScreen } from './ProfileScreen';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/auth', () => jest.requireActual('./testing').fakeAuthModule);
-jest.mock('../platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
-jest.mock('../platform/image', () => ({ prefetchImages: jest.fn(async () => true) }));
-jest.mock('../platform/linking', () => ({ openAppSettings: jest.fn(async () => {}) }));
-jest.mock('../platform/formFile', () => ({
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
+jest.mock('@/platform/image', () => ({ prefetchImages: jest.fn(async () => true) }));
+jest.mock('@/platform/linking', () => ({ openAppSettings: jest.fn(async () => {}) }));
+jest.mock('@/platform/formFile', () => ({
   formWithFile: jest.fn(async (field: string, uri: string, name: string, type: string) => ({ field, uri, name, type })),
 }));
-jest.mock('../platform/imagePicker', () => ({ requestPickPermission: jest.fn(), pickSquareImage: jest.fn() }));
+jest.mock('@/platform/imagePicker', () => ({ requestPickPermission: jest.fn(), pickSquareImage: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));
 const picker = jest.requireMock('../platform/imagePicker') as { requestPickPermission: jest.Mock; pickSquareImage: jest.Mock };
 const { formWithFile } = jest.requireMock('../platform/formFile') as { formWithFile: jest.Mock };
@@ -58,7 +58,7 @@ it('offers the save only for a real change, sends the trimmed fields, replaces t
   expect(router.back).toHaveBeenCalled();
 });
 
-it('a failed save keeps the typed texts and shows the backend\'s words', async () => {
+it("a failed save keeps the typed texts and shows the backend's words", async () => {
   backend.on('PUT /users/me', apiError(400, 'Le nom affiché ne doit pas dépasser 64 caractères.'));
   render(<ProfileScreen />);
   fireEvent.changeText(screen.getByTestId('profile-name-input'), 'A'.repeat(70));
@@ -71,7 +71,11 @@ it('a failed save keeps the typed texts and shows the backend\'s words', async (
 it('uploads a picked PNG as "avatar.png" and prefetches the new picture; a failure puts the old one back', async () => {
   picker.requestPickPermission.mockResolvedValue({ granted: true, canAskAgain: true });
   picker.pickSquareImage.mockResolvedValue({ cancelled: false, uri: 'file:///pick.png', mimeType: 'image/png' });
-  backend.on('POST /users/me/avatar', { body: { user: testUser({ avatar: '/api/avatars/ab.png' }) } }, apiError(400, 'La photo doit être une image JPEG, PNG ou WebP.'));
+  backend.on(
+    'POST /users/me/avatar',
+    { body: { user: testUser({ avatar: '/api/avatars/ab.png' }) } },
+    apiError(400, 'La photo doit être une image JPEG, PNG ou WebP.'),
+  );
   render(<ProfileScreen />);
   await press('profile-photo');
   expect(screen.queryByTestId('photo-remove')).toBeNull();

@@ -5,17 +5,17 @@ import { router } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api, BACKEND_URL } from '../api/client';
-import { AppModal } from '../components/AppModal';
-import { Avatar } from '../components/Avatar';
-import { Dialog } from '../components/Dialog';
-import { useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { formWithFile } from '../platform/formFile';
-import { haptic } from '../platform/haptics';
-import { prefetchImages } from '../platform/image';
-import { PickedImage, pickSquareImage, PickSource, requestPickPermission } from '../platform/imagePicker';
-import { openAppSettings } from '../platform/linking';
+import { api, BACKEND_URL } from '@/api/client';
+import { AppModal } from '@/components/AppModal';
+import { Avatar } from '@/components/Avatar';
+import { Dialog } from '@/components/Dialog';
+import { useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { formWithFile } from '@/platform/formFile';
+import { haptic } from '@/platform/haptics';
+import { prefetchImages } from '@/platform/image';
+import { PickedImage, pickSquareImage, PickSource, requestPickPermission } from '@/platform/imagePicker';
+import { openAppSettings } from '@/platform/linking';
 import { avatarUploadFile, canSaveProfile, failureText, profileChanged, PROFILE_TEXTS } from './accountRules';
 import { ScreenHeader } from './SettingsRow';
 
@@ -196,7 +196,9 @@ export function ProfileScreen() {
             {saving ? (
               <ActivityIndicator color={colors.onBrand} />
             ) : (
-              <Text style={[styles.saveText, { color: name.trim() !== '' && changed ? colors.onBrand : colors.onSurfaceSecondary }]}>ENREGISTRER</Text>
+              <Text style={[styles.saveText, { color: name.trim() !== '' && changed ? colors.onBrand : colors.onSurfaceSecondary }]}>
+                ENREGISTRER
+              </Text>
             )}
           </Pressable>
         </ScrollView>
@@ -258,11 +260,38 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: spacing.xl, gap: spacing.sm, paddingBottom: spacing['3xl'] },
   photoArea: { alignItems: 'center', gap: spacing.sm, marginBottom: spacing.lg },
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 60, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  badge: { position: 'absolute', right: 2, bottom: 2, width: 32, height: 32, borderRadius: 16, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 60,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   hint: { fontFamily: FONTS.regular, fontSize: 13 },
   label: { fontFamily: FONTS.semibold, fontSize: 12, letterSpacing: 1, marginTop: spacing.md },
-  input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, fontFamily: FONTS.regular, fontSize: 16 },
+  input: {
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    fontFamily: FONTS.regular,
+    fontSize: 16,
+  },
   readOnly: { justifyContent: 'center' },
   readOnlyText: { fontFamily: FONTS.regular, fontSize: 16 },
   error: { fontFamily: FONTS.regular, fontSize: 13, marginTop: spacing.sm },

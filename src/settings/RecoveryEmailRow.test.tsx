@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { installMemoryStores } from '../platform/stores';
-import { flush } from '../security/testing';
-import { apiError, scriptedBackend } from '../signin/testing';
+import { installMemoryStores } from '@/platform/stores';
+import { flush } from '@/security/testing';
+import { apiError, scriptedBackend } from '@/signin/testing';
 import { RecoveryEmailRow } from './RecoveryEmailRow';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
 
 let backend: ReturnType<typeof scriptedBackend>;
 beforeEach(() => {
@@ -60,7 +60,9 @@ it('sends the trimmed address, verifies the digits of a pasted code at once, and
 });
 
 it('a refused code empties the field and stays on the code step with the message; a refused send stays on the address', async () => {
-  backend.on('POST /users/me/recovery-email/send', apiError(429, 'Trop de demandes de code. Réessayez dans 12 min.'), { body: { ok: true } });
+  backend.on('POST /users/me/recovery-email/send', apiError(429, 'Trop de demandes de code. Réessayez dans 12 min.'), {
+    body: { ok: true },
+  });
   backend.on('POST /users/me/recovery-email/verify', apiError(400, 'Code incorrect. Il vous reste 4 essais.'));
   render(<RecoveryEmailRow />);
   await open();
@@ -84,7 +86,7 @@ it('a refused code empties the field and stays on the code step with the message
   expect(screen.getByTestId('recovery-email-input').props.value).toBe('');
 });
 
-it('removes a set address; a refusal shows the backend\'s words', async () => {
+it("removes a set address; a refusal shows the backend's words", async () => {
   fakeSession.reset(testUser({ recovery_email: 'awa@example.org', pin_enabled: true }));
   backend.on('DELETE /users/me/recovery-email', apiError(409, "Désactivez d'abord la vérification en deux étapes."), {
     body: { user: testUser() },

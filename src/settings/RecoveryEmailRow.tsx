@@ -3,10 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { api } from '../api/client';
-import { AppModal } from '../components/AppModal';
-import { useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { api } from '@/api/client';
+import { AppModal } from '@/components/AppModal';
+import { useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { codeDigits, failureText, isValidRecoveryEmail, RECOVERY_TEXTS, RecoveryStep, recoveryAddress } from './accountRules';
 import { SettingsRow } from './SettingsRow';
 
@@ -117,8 +117,8 @@ export function RecoveryEmailRow() {
             {step === 'email' ? (
               <>
                 <Text style={[styles.text, { color: colors.onSurfaceSecondary }]}>
-                  Cet e-mail servira uniquement à recevoir un code de connexion si le SMS est indisponible. Un code va vous être envoyé
-                  pour le confirmer.
+                  Cet e-mail servira uniquement à recevoir un code de connexion si le SMS est indisponible. Un code va vous être envoyé pour
+                  le confirmer.
                 </Text>
                 <View style={[styles.field, { borderColor: colors.border, backgroundColor: colors.surface }]}>
                   <Ionicons name="mail-outline" size={18} color={colors.onSurfaceSecondary} />
@@ -139,7 +139,11 @@ export function RecoveryEmailRow() {
                     style={[styles.input, { color: colors.onSurface }]}
                   />
                 </View>
-                {error ? <Text testID="recovery-email-error" style={[styles.error, { color: colors.state_destroyed }]}>{error}</Text> : null}
+                {error ? (
+                  <Text testID="recovery-email-error" style={[styles.error, { color: colors.state_destroyed }]}>
+                    {error}
+                  </Text>
+                ) : null}
                 <Pressable
                   testID="recovery-email-send"
                   accessibilityRole="button"
@@ -182,7 +186,11 @@ export function RecoveryEmailRow() {
                   />
                 </View>
                 {busy ? <ActivityIndicator color={colors.brand} /> : null}
-                {error ? <Text testID="recovery-email-error" style={[styles.error, { color: colors.state_destroyed }]}>{error}</Text> : null}
+                {error ? (
+                  <Text testID="recovery-email-error" style={[styles.error, { color: colors.state_destroyed }]}>
+                    {error}
+                  </Text>
+                ) : null}
                 <Pressable accessibilityRole="button" onPress={() => setStep('email')}>
                   <Text style={[styles.link, { color: colors.brand }]}>Modifier l&apos;adresse</Text>
                 </Pressable>
@@ -201,7 +209,14 @@ const styles = StyleSheet.create({
   sheet: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, padding: spacing.xl, gap: spacing.md },
   title: { fontFamily: FONTS.semibold, fontSize: 18 },
   text: { fontFamily: FONTS.regular, fontSize: 14, lineHeight: 20 },
-  field: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+  },
   input: { flex: 1, fontFamily: FONTS.regular, fontSize: 16, paddingVertical: spacing.md },
   code: { fontFamily: FONTS.monoBold, letterSpacing: 8, fontSize: 20 },
   error: { fontFamily: FONTS.regular, fontSize: 13 },

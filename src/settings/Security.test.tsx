@@ -1,19 +1,24 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { TOKEN_KEY } from '../api/client';
-import { installMemoryStores, MemoryStores } from '../platform/stores';
-import { deferred, apiError, scriptedBackend } from '../signin/testing';
-import { flush } from '../security/testing';
+import { TOKEN_KEY } from '@/api/client';
+import { installMemoryStores, MemoryStores } from '@/platform/stores';
+import { deferred, apiError, scriptedBackend } from '@/signin/testing';
+import { flush } from '@/security/testing';
 import { CAPTURE_UNAVAILABLE, Security } from './Security';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/auth', () => jest.requireActual('./testing').fakeAuthModule);
-jest.mock('../components/Toast', () => ({ toast: jest.fn() }));
-jest.mock('../core/realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn() }));
-jest.mock('../security/appLock', () => ({ useAppLock: () => ({ enabled: false }) }));
-jest.mock('../core/privacy', () => ({
-  usePrivacy: () => ({ hidePreviews: true, blockScreenshots: true, setHidePreviews: jest.fn(async () => {}), setBlockScreenshots: jest.fn(async () => {}) }),
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
+jest.mock('@/core/realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn() }));
+jest.mock('@/security/appLock', () => ({ useAppLock: () => ({ enabled: false }) }));
+jest.mock('@/core/privacy', () => ({
+  usePrivacy: () => ({
+    hidePreviews: true,
+    blockScreenshots: true,
+    setHidePreviews: jest.fn(async () => {}),
+    setBlockScreenshots: jest.fn(async () => {}),
+  }),
 }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));
 const { toast } = jest.requireMock('../components/Toast') as { toast: jest.Mock };
@@ -48,17 +53,20 @@ it('reads missing switches as on and reloads the user on open; the two-step row 
 it.each([
   [true, 1, 0],
   [false, 0, 1],
-])('with capture protection %s, offers the capture switch %i time(s) and says it is unavailable %i time(s)', async (protection, switches, unavailable) => {
-  fakeSession.reset(testUser());
-  render(<Security captureProtection={protection} />);
-  await flush();
-  expect(screen.queryAllByTestId('toggle-block-screenshots')).toHaveLength(switches);
-  expect(screen.queryAllByText(CAPTURE_UNAVAILABLE.block)).toHaveLength(unavailable);
-  expect(screen.queryAllByText(CAPTURE_UNAVAILABLE.alert)).toHaveLength(unavailable);
-  expect(screen.queryAllByText("Prévient l'autre personne en cas de capture.")).toHaveLength(switches);
-  // the other protections are the same on every build
-  expect(screen.getByText('Chiffrement de bout en bout')).toBeTruthy();
-});
+])(
+  'with capture protection %s, offers the capture switch %i time(s) and says it is unavailable %i time(s)',
+  async (protection, switches, unavailable) => {
+    fakeSession.reset(testUser());
+    render(<Security captureProtection={protection} />);
+    await flush();
+    expect(screen.queryAllByTestId('toggle-block-screenshots')).toHaveLength(switches);
+    expect(screen.queryAllByText(CAPTURE_UNAVAILABLE.block)).toHaveLength(unavailable);
+    expect(screen.queryAllByText(CAPTURE_UNAVAILABLE.alert)).toHaveLength(unavailable);
+    expect(screen.queryAllByText("Prévient l'autre personne en cas de capture.")).toHaveLength(switches);
+    // the other protections are the same on every build
+    expect(screen.getByText('Chiffrement de bout en bout')).toBeTruthy();
+  },
+);
 
 it('a server switch moves only with the answer, a second flip during the save sends nothing, a failure keeps the value', async () => {
   fakeSession.reset(testUser());

@@ -5,21 +5,27 @@ import { router } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api, TOKEN_KEY } from '../api/client';
-import { Dialog } from '../components/Dialog';
-import { toast } from '../components/Toast';
-import { useAuth } from '../core/auth';
-import { usePrivacy } from '../core/privacy';
-import { startRealtime, stopRealtime } from '../core/realtime';
-import { storage } from '../core/storage';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import { screenCaptureSupported } from '../platform/screenCapture';
-import { useAppLock } from '../security/appLock';
+import { api, TOKEN_KEY } from '@/api/client';
+import { Dialog } from '@/components/Dialog';
+import { toast } from '@/components/Toast';
+import { useAuth } from '@/core/auth';
+import { usePrivacy } from '@/core/privacy';
+import { startRealtime, stopRealtime } from '@/core/realtime';
+import { storage } from '@/core/storage';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import { screenCaptureSupported } from '@/platform/screenCapture';
+import { useAppLock } from '@/security/appLock';
 import { failureText, LOGOUT_OTHERS_TEXTS, onOffValue, pinEnabled, serverSwitchOn, ServerSwitch } from './accountRules';
 import { RecoveryEmailRow } from './RecoveryEmailRow';
 import { FOOTER_LINE, ScreenHeader, Section, SettingsRow, SwitchRow } from './SettingsRow';
 
-const SERVER_SWITCHES: { key: ServerSwitch; testID: string; icon: 'checkmark-done' | 'chatbubble-ellipses' | 'radio-button-on'; label: string; sub: string }[] = [
+const SERVER_SWITCHES: {
+  key: ServerSwitch;
+  testID: string;
+  icon: 'checkmark-done' | 'chatbubble-ellipses' | 'radio-button-on';
+  label: string;
+  sub: string;
+}[] = [
   {
     key: 'read_receipts',
     testID: 'toggle-read-receipts',
@@ -50,7 +56,11 @@ export const CAPTURE_UNAVAILABLE = {
 };
 
 const PROTECTIONS = [
-  { icon: 'shield-checkmark', label: 'Chiffrement de bout en bout', sub: 'Chiffrés sur votre appareil (NaCl). Nos serveurs ne peuvent pas les lire.' },
+  {
+    icon: 'shield-checkmark',
+    label: 'Chiffrement de bout en bout',
+    sub: 'Chiffrés sur votre appareil (NaCl). Nos serveurs ne peuvent pas les lire.',
+  },
   { icon: 'camera', label: "Alerte de capture d'écran", sub: "Prévient l'autre personne en cas de capture.", needsCapture: true },
   { icon: 'copy', label: 'Blocage copie & transfert', sub: "Notifie l'expéditeur si un message est copié ou transféré." },
   { icon: 'hourglass', label: 'Messages éphémères', sub: 'Les messages verrouillés peuvent disparaître automatiquement.' },

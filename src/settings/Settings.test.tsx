@@ -1,18 +1,18 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
-import { installMemoryStores } from '../platform/stores';
-import { flush } from '../security/testing';
-import { apiError, scriptedBackend } from '../signin/testing';
+import { installMemoryStores } from '@/platform/stores';
+import { flush } from '@/security/testing';
+import { apiError, scriptedBackend } from '@/signin/testing';
 import { Settings } from './Settings';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/auth', () => jest.requireActual('./testing').fakeAuthModule);
-jest.mock('../components/Toast', () => ({ toast: jest.fn() }));
-jest.mock('../security/appLock', () => ({ useAppLock: () => ({ enabled: true }) }));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
+jest.mock('@/security/appLock', () => ({ useAppLock: () => ({ enabled: true }) }));
 const mockPrivacy = { undoSend: true, ringtone: 'lueur', setUndoSend: jest.fn(async () => {}) };
-jest.mock('../core/privacy', () => ({ usePrivacy: () => mockPrivacy }));
+jest.mock('@/core/privacy', () => ({ usePrivacy: () => mockPrivacy }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));
 const { toast } = jest.requireMock('../components/Toast') as { toast: jest.Mock };
 
@@ -27,7 +27,7 @@ afterEach(() => jest.useRealTimers());
 
 const shows = (id: string, text: string) => expect(within(screen.getByTestId(id)).getByText(text)).toBeTruthy();
 
-it('shows the profile card, the rows\' values and the version, and opens the routes', async () => {
+it("shows the profile card, the rows' values and the version, and opens the routes", async () => {
   fakeSession.reset(testUser({ username: '', about: 'Disponible' }));
   render(<Settings />);
   shows('settings-username', 'Définir');

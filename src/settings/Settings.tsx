@@ -5,17 +5,17 @@ import { router } from 'expo-router';
 import React, { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { ringtoneLabel } from '../calls/catalogues';
-import { APP_VERSION } from '../chats/version';
-import { Avatar } from '../components/Avatar';
-import { Dialog } from '../components/Dialog';
-import { toast } from '../components/Toast';
-import { useAuth } from '../core/auth';
-import { getBackupStatus } from '../e2ee/backup';
-import { usePrivacy } from '../core/privacy';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { useAppLock } from '../security/appLock';
+import { api } from '@/api/client';
+import { ringtoneLabel } from '@/calls/catalogues';
+import { APP_VERSION } from '@/chats/version';
+import { Avatar } from '@/components/Avatar';
+import { Dialog } from '@/components/Dialog';
+import { toast } from '@/components/Toast';
+import { useAuth } from '@/core/auth';
+import { getBackupStatus } from '@/e2ee/backup';
+import { usePrivacy } from '@/core/privacy';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { useAppLock } from '@/security/appLock';
 import {
   DELETE_FAILED,
   failureText,
@@ -147,7 +147,10 @@ export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSi
                   accessibilityRole="button"
                   accessibilityState={{ selected: on }}
                   onPress={() => setMode(c.key)}
-                  style={[styles.chip, { backgroundColor: on ? colors.brand : colors.surfaceSecondary, borderColor: on ? colors.brand : colors.border }]}
+                  style={[
+                    styles.chip,
+                    { backgroundColor: on ? colors.brand : colors.surfaceSecondary, borderColor: on ? colors.brand : colors.border },
+                  ]}
                 >
                   <Text style={[styles.chipText, { color: on ? colors.onBrand : colors.onSurface }]}>{c.label}</Text>
                 </Pressable>
@@ -164,15 +167,32 @@ export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSi
             value={undoSendValue(undoSend)}
             onPress={() => void setUndoSend(!undoSend).catch(() => undefined)}
           />
-          <SettingsRow testID="settings-sounds" icon="musical-notes" label="Sons & vibrations" value={ringtoneLabel(ringtone)} onPress={push('/sounds')} />
+          <SettingsRow
+            testID="settings-sounds"
+            icon="musical-notes"
+            label="Sons & vibrations"
+            value={ringtoneLabel(ringtone)}
+            onPress={push('/sounds')}
+          />
         </Section>
 
         <Section title="CONFIDENTIALITÉ & SÉCURITÉ">
           <SettingsRow testID="settings-security" icon="shield-checkmark" label="Sécurité" onPress={push('/security')} />
-          <SettingsRow testID="settings-app-lock" icon="lock-closed" label="Verrouillage de l'app" value={onOffValue(appLockOn)} onPress={push('/app-lock')} />
+          <SettingsRow
+            testID="settings-app-lock"
+            icon="lock-closed"
+            label="Verrouillage de l'app"
+            value={onOffValue(appLockOn)}
+            onPress={push('/app-lock')}
+          />
           <SettingsRow testID="settings-blocked" icon="ban" label="Contacts bloqués" onPress={push('/blocked')} />
           <SettingsRow testID="settings-devices" icon="phone-portrait" label="Appareils" value="Cet appareil" onPress={push('/devices')} />
-          <SettingsRow testID="settings-privacy-policy" icon="document-text" label="Politique de confidentialité" onPress={push('/privacy')} />
+          <SettingsRow
+            testID="settings-privacy-policy"
+            icon="document-text"
+            label="Politique de confidentialité"
+            onPress={push('/privacy')}
+          />
           <SettingsRow testID="settings-terms" icon="reader" label="Conditions d'utilisation" onPress={push('/terms')} />
         </Section>
 
@@ -242,7 +262,13 @@ export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSi
         error={deleteError || undefined}
         buttons={[
           { label: 'ANNULER', color: colors.onSurfaceSecondary, onPress: closeDialog },
-          { label: 'SUPPRIMER', testID: 'confirm-delete', color: colors.state_destroyed, busy: deleting, onPress: () => void deleteAccount() },
+          {
+            label: 'SUPPRIMER',
+            testID: 'confirm-delete',
+            color: colors.state_destroyed,
+            busy: deleting,
+            onPress: () => void deleteAccount(),
+          },
         ]}
       />
     </SafeAreaView>
@@ -254,7 +280,17 @@ const styles = StyleSheet.create({
   title: { fontFamily: FONTS.display, fontSize: 32, paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.sm },
   list: { padding: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
   profile: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, borderRadius: radius.md, padding: spacing.lg },
-  badge: { position: 'absolute', right: 0, bottom: 0, width: 24, height: 24, borderRadius: 12, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   profileText: { flex: 1, gap: 2 },
   name: { fontFamily: FONTS.semibold, fontSize: 18 },
   line: { fontFamily: FONTS.regular, fontSize: 13 },

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -63,7 +63,14 @@ export function SettingsRow(props: {
 // react-native-web draws the thumb of a switch that is on in its own colour
 const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
 
-export function SwitchRow(props: { testID: string; icon: IconName; label: string; sub: string; value: boolean; onChange: (v: boolean) => void }) {
+export function SwitchRow(props: {
+  testID: string;
+  icon: IconName;
+  label: string;
+  sub: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
   const { colors } = useTheme();
   return (
     <SettingsRow

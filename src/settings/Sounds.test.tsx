@@ -1,19 +1,19 @@
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn() } }));
-jest.mock('../platform/callAudio', () => jest.requireActual('../platform/callAudioFake'));
-jest.mock('../platform/vibration', () => jest.requireActual('../platform/vibrationFake'));
-jest.mock('../core/feedback', () => ({ ...jest.requireActual('../core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
+jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibrationFake'));
+jest.mock('@/core/feedback', () => ({ ...jest.requireActual('@/core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
 jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
 jest.mock('../../assets/ringtones/cristal.wav', () => 'cristal.wav');
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
-import { feedbackReceived, feedbackSent } from '../core/feedback';
-import { PrivacyProvider } from '../core/privacy';
-import { storage } from '../core/storage';
-import { fakePlayers, resetFakePlayers, silentModeCalls } from '../platform/callAudioFake';
-import * as vib from '../platform/vibrationFake';
+import { feedbackReceived, feedbackSent } from '@/core/feedback';
+import { PrivacyProvider } from '@/core/privacy';
+import { storage } from '@/core/storage';
+import { fakePlayers, resetFakePlayers, silentModeCalls } from '@/platform/callAudioFake';
+import * as vib from '@/platform/vibrationFake';
 import { RingtoneScreen } from './RingtoneScreen';
 import { Sounds } from './Sounds';
 import { VibrationScreen } from './VibrationScreen';

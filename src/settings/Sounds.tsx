@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ringtoneLabel, vibrationLabel } from '../calls/catalogues';
-import { feedbackReceived, feedbackSent } from '../core/feedback';
-import { usePrivacy } from '../core/privacy';
-import { FONTS, spacing, useTheme } from '../core/theme';
+import { ringtoneLabel, vibrationLabel } from '@/calls/catalogues';
+import { feedbackReceived, feedbackSent } from '@/core/feedback';
+import { usePrivacy } from '@/core/privacy';
+import { FONTS, spacing, useTheme } from '@/core/theme';
 import { ScreenHeader, Section, SettingsRow, SwitchRow } from './SettingsRow';
 
 /** A switched-on feedback is previewed once the new value applies to it. */
@@ -24,8 +24,20 @@ export function Sounds() {
       <ScreenHeader title="Sons & vibrations" backTestID="sounds-back" onBack={() => router.back()} />
       <ScrollView contentContainerStyle={styles.list}>
         <Section title="APPELS">
-          <SettingsRow testID="settings-ringtone" icon="musical-notes" label="Sonnerie d'appel" value={ringtoneLabel(ringtone)} onPress={() => router.push('/ringtone')} />
-          <SettingsRow testID="settings-vibration" icon="pulse" label="Vibration d'appel" value={vibrationLabel(vibration)} onPress={() => router.push('/vibration')} />
+          <SettingsRow
+            testID="settings-ringtone"
+            icon="musical-notes"
+            label="Sonnerie d'appel"
+            value={ringtoneLabel(ringtone)}
+            onPress={() => router.push('/ringtone')}
+          />
+          <SettingsRow
+            testID="settings-vibration"
+            icon="pulse"
+            label="Vibration d'appel"
+            value={vibrationLabel(vibration)}
+            onPress={() => router.push('/vibration')}
+          />
         </Section>
         <Section title="MESSAGES (DANS L'APP)">
           <SwitchRow

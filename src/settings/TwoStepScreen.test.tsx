@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { installMemoryStores } from '../platform/stores';
-import { flush, typeCode } from '../security/testing';
-import { apiError, scriptedBackend } from '../signin/testing';
+import { installMemoryStores } from '@/platform/stores';
+import { flush, typeCode } from '@/security/testing';
+import { apiError, scriptedBackend } from '@/signin/testing';
 import { TwoStepScreen } from './TwoStepScreen';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../signin/testing').MockIcon);
-jest.mock('../core/auth', () => jest.requireActual('./testing').fakeAuthModule);
-jest.mock('../components/Toast', () => ({ toast: jest.fn() }));
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));
 const { toast } = jest.requireMock('../components/Toast') as { toast: jest.Mock };
 
@@ -95,7 +95,9 @@ it('a change refused with 400 returns to the new PIN keeping the current one; 40
 
 it('turns off after the dialog and the current PIN; a refusal keeps the pad empty with the message; back forgets the entries', async () => {
   fakeSession.reset(on);
-  backend.on('POST /users/me/pin/disable', apiError(403, 'Code PIN actuel incorrect.'), { body: { user: testUser({ recovery_email: 'awa@example.org' }) } });
+  backend.on('POST /users/me/pin/disable', apiError(403, 'Code PIN actuel incorrect.'), {
+    body: { user: testUser({ recovery_email: 'awa@example.org' }) },
+  });
   render(<TwoStepScreen />);
   await press('twostep-disable');
   await press('twostep-disable-confirm');

@@ -5,12 +5,12 @@ import { router } from 'expo-router';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { Dialog } from '../components/Dialog';
-import { PinPad } from '../components/PinPad';
-import { toast } from '../components/Toast';
-import { useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { api } from '@/api/client';
+import { Dialog } from '@/components/Dialog';
+import { PinPad } from '@/components/PinPad';
+import { toast } from '@/components/Toast';
+import { useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import {
   failureStatus,
   failureText,
@@ -137,7 +137,14 @@ export function TwoStepScreen() {
       <SafeAreaView style={[styles.fill, { backgroundColor: colors.surface }]}>
         {header}
         <View testID={`twostep-step-${step}`} style={styles.padArea}>
-          <PinPad title={text.title} subtitle={text.subtitle} error={error || undefined} pinLength={6} onComplete={onComplete} resetSignal={reset} />
+          <PinPad
+            title={text.title}
+            subtitle={text.subtitle}
+            error={error || undefined}
+            pinLength={6}
+            onComplete={onComplete}
+            resetSignal={reset}
+          />
           {busy ? <ActivityIndicator testID="twostep-busy" color={colors.brand} style={styles.spinner} /> : null}
         </View>
       </SafeAreaView>
@@ -219,7 +226,9 @@ export function TwoStepScreen() {
               }}
               style={[styles.primary, { backgroundColor: hasAddress ? colors.brand : colors.surfaceTertiary }]}
             >
-              <Text style={[styles.primaryText, { color: hasAddress ? colors.onBrand : colors.onSurfaceSecondary }]}>Activer le code PIN</Text>
+              <Text style={[styles.primaryText, { color: hasAddress ? colors.onBrand : colors.onSurfaceSecondary }]}>
+                Activer le code PIN
+              </Text>
             </Pressable>
           </>
         )}

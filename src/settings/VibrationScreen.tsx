@@ -1,9 +1,9 @@
 // The vibration picker: a tap stores the choice and plays the pattern once.
 import React, { useEffect } from 'react';
-import { VIBRATIONS, vibrationPattern } from '../calls/catalogues';
-import { quietly } from '../calls/callParts';
-import { usePrivacy } from '../core/privacy';
-import { cancelVibration, vibrate } from '../platform/vibration';
+import { VIBRATIONS, vibrationPattern } from '@/calls/catalogues';
+import { quietly } from '@/calls/callParts';
+import { usePrivacy } from '@/core/privacy';
+import { cancelVibration, vibrate } from '@/platform/vibration';
 import { PickerScreen } from './PickerList';
 
 export function VibrationScreen() {

@@ -1,7 +1,7 @@
 // Test helpers for the account screens: a session stand-in whose user record the
 // screens read and replace, as the real session container does.
 import { useSyncExternalStore } from 'react';
-import type { CurrentUser } from '../core/auth';
+import type { CurrentUser } from '@/core/auth';
 
 let current: CurrentUser | null = null;
 const listeners = new Set<() => void>();
@@ -57,6 +57,14 @@ const subscribe = (l: () => void) => {
 export const fakeAuthModule = {
   useAuth() {
     const user = useSyncExternalStore(subscribe, () => current);
-    return { user, loading: false, keysState: 'ready', signIn: async () => {}, setUser: fakeSession.setUser, signOut: fakeSession.signOut, refresh: fakeSession.refresh };
+    return {
+      user,
+      loading: false,
+      keysState: 'ready',
+      signIn: async () => {},
+      setUser: fakeSession.setUser,
+      signOut: fakeSession.signOut,
+      refresh: fakeSession.refresh,
+    };
   },
 };

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { setSessionNotice } from '../core/sessionNotice';
+import { setSessionNotice } from '@/core/sessionNotice';
 import { DEMO_CIPHER, DEMO_PLAINTEXT, Onboarding } from './Onboarding';
 import { stub } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
 const mockHaptics: string[] = [];
-jest.mock('../platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
+jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 
 beforeEach(() => {
   jest.useFakeTimers();

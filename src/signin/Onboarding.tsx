@@ -5,11 +5,11 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { CipherReveal } from '../components/CipherReveal';
-import { onSessionNotice, takeSessionNotice } from '../core/sessionNotice';
-import { WELCOME_IMAGE_URL } from '../core/settings';
-import { darkColors, FONTS, radius, spacing, useTheme } from '../core/theme';
-import { haptic } from '../platform/haptics';
+import { CipherReveal } from '@/components/CipherReveal';
+import { onSessionNotice, takeSessionNotice } from '@/core/sessionNotice';
+import { WELCOME_IMAGE_URL } from '@/core/settings';
+import { darkColors, FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { haptic } from '@/platform/haptics';
 
 export const DEMO_CIPHER = 'A7PX • Q91L • K442';
 export const DEMO_PLAINTEXT = 'Rendez-vous à 20 h.';
@@ -85,7 +85,10 @@ export function Onboarding() {
               accessibilityRole="button"
               accessibilityLabel="Message de démonstration"
               onPress={toggle}
-              style={[styles.bubble, { borderColor: revealed ? colors.borderStrong : colors.state_locked, backgroundColor: colors.surfaceSecondary }]}
+              style={[
+                styles.bubble,
+                { borderColor: revealed ? colors.borderStrong : colors.state_locked, backgroundColor: colors.surfaceSecondary },
+              ]}
             >
               <Ionicons
                 name={revealed ? 'lock-open-outline' : 'lock-closed-outline'}

@@ -3,11 +3,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
+import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { inDisplayFace } from '../components/displayFace';
-import { FONTS, spacing, useTheme } from '../core/theme';
+import { api } from '@/api/client';
+import { inDisplayFace } from '@/components/displayFace';
+import { FONTS, spacing, useTheme } from '@/core/theme';
 import { param } from './login';
 import { BackButton, ErrorLine, FooterButton, inRowInput, plausibleEmail, signinStyles, useAlive } from './ui';
 
@@ -52,12 +52,11 @@ export function OtpEmailScreen() {
           <BackButton testID="otp-email-back" onPress={() => router.back()} />
           <Text style={[signinStyles.title, { color: colors.onSurface }]}>{inDisplayFace('Vérifiez par\ne-mail')}</Text>
           <Text style={[signinStyles.text, { color: colors.onSurfaceSecondary }]}>
-            Le SMS n’est pas disponible pour ce numéro. Saisissez votre adresse e-mail : nous y enverrons votre code de
-            vérification.
+            Le SMS n’est pas disponible pour ce numéro. Saisissez votre adresse e-mail : nous y enverrons votre code de vérification.
           </Text>
           <Text style={[signinStyles.small, { color: colors.onSurfaceSecondary }]}>
-            Cette adresse devient l’e-mail de secours de votre compte. Si votre compte en possède déjà un (Réglages →
-            Sécurité), utilisez celui-là.
+            Cette adresse devient l’e-mail de secours de votre compte. Si votre compte en possède déjà un (Réglages → Sécurité), utilisez
+            celui-là.
           </Text>
           <View style={[signinStyles.inputRow, styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceSecondary }]}>
             <Ionicons name="mail-outline" size={20} color={colors.onSurfaceSecondary} />

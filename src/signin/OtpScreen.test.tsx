@@ -8,10 +8,10 @@ import { apiError, deferred, scriptedBackend, stub } from './testing';
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
 
 const mockSignIn = jest.fn(async (_token: string, _user: unknown) => {});
-jest.mock('../core/auth', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
-jest.mock('../core/settings', () => ({ WHITELIST_SIGN_IN_CODE: '424242' }));
+jest.mock('@/core/auth', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
+jest.mock('@/core/settings', () => ({ WHITELIST_SIGN_IN_CODE: '424242' }));
 const mockHaptics: string[] = [];
-jest.mock('../platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
+jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 
 const mockPhone = {
   pending: null as any,
@@ -19,8 +19,8 @@ const mockPhone = {
   signOut: jest.fn(async () => {}),
   setPending: jest.fn(),
 };
-jest.mock('../api/phoneAuth', () => ({
-  ...jest.requireActual('../api/phoneAuth'),
+jest.mock('@/api/phoneAuth', () => ({
+  ...jest.requireActual('@/api/phoneAuth'),
   getPendingPhoneSession: () => mockPhone.pending,
   setPendingPhoneSession: (s: unknown) => mockPhone.setPending(s),
   firebaseSignOut: () => mockPhone.signOut(),
@@ -155,9 +155,7 @@ describe('code screen: modes', () => {
 
   it('in e-mail mode speaks of the e-mail and shows the address', async () => {
     await openOtp({ phone: PHONE, mode: 'email', email: 'awa@example.org' });
-    expect(screen.getByTestId('otp-sent-to')).toHaveTextContent(
-      'Nous avons envoyé un code de vérification par e-mail à\nawa@example.org',
-    );
+    expect(screen.getByTestId('otp-sent-to')).toHaveTextContent('Nous avons envoyé un code de vérification par e-mail à\nawa@example.org');
     expect(screen.getByTestId('resend-countdown')).toHaveTextContent("Renvoyer l'e-mail dans 00:45");
   });
 

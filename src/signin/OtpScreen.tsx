@@ -3,9 +3,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
+import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
+import { api } from '@/api/client';
 import {
   describeFirebaseError,
   firebaseSignOut,
@@ -13,11 +13,11 @@ import {
   onPhoneAutoVerified,
   PhoneVerificationSession,
   setPendingPhoneSession,
-} from '../api/phoneAuth';
-import { useAuth } from '../core/auth';
-import { WHITELIST_SIGN_IN_CODE } from '../core/settings';
-import { FONTS, spacing, useTheme } from '../core/theme';
-import { haptic } from '../platform/haptics';
+} from '@/api/phoneAuth';
+import { useAuth } from '@/core/auth';
+import { WHITELIST_SIGN_IN_CODE } from '@/core/settings';
+import { FONTS, spacing, useTheme } from '@/core/theme';
+import { haptic } from '@/platform/haptics';
 import { afterLogin, idTokenPhone, LoginResponse, otpMode, param, samePhone, SendOtpResponse } from './login';
 import { BackButton, CodeBoxes, ErrorLine, errorText, onlyDigits, signinStyles } from './ui';
 
@@ -47,9 +47,11 @@ export function OtpScreen() {
   const input = useRef<TextInput>(null);
 
   // state updates after the screen has gone are dropped
-  const live = <T,>(set: (v: T) => void) => (v: T) => {
-    if (alive.current) set(v);
-  };
+  const live =
+    <T,>(set: (v: T) => void) =>
+    (v: T) => {
+      if (alive.current) set(v);
+    };
   const setBusyL = live(setBusy);
   const setErrorL = live<string | null>(setError);
   const setCodeL = live(setCode);
@@ -202,8 +204,7 @@ export function OtpScreen() {
         const answer = (await api.post('/auth/send-otp', { phone })) as SendOtpResponse;
         if (answer?.whitelisted === true) await verify(WHITELIST_SIGN_IN_CODE);
         // gone back meanwhile: replacing would take the place of the phone screen
-        else if (answer?.channel === 'email_required' && alive.current)
-          router.replace({ pathname: '/otp-email', params: { phone } });
+        else if (answer?.channel === 'email_required' && alive.current) router.replace({ pathname: '/otp-email', params: { phone } });
       }
     } catch (err) {
       setErrorL(errorText(err, describeFirebaseError, 'Renvoi impossible'));
@@ -240,13 +241,7 @@ export function OtpScreen() {
             </View>
           ) : (
             <>
-              <CodeBoxes
-                ref={input}
-                value={code}
-                inputTestID="otp-input"
-                onChangeText={onChange}
-                autoFocus
-              />
+              <CodeBoxes ref={input} value={code} inputTestID="otp-input" onChangeText={onChange} autoFocus />
               {busy ? <ActivityIndicator testID="otp-busy" style={styles.spinner} color={colors.brand} /> : null}
               <ErrorLine testID="otp-error" text={error} center />
               {claim ? (

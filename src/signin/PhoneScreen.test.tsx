@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { CONNECTION_FAILED } from '../api/client';
+import { CONNECTION_FAILED } from '@/api/client';
 import { PhoneScreen } from './PhoneScreen';
 import { apiError, deferred, scriptedBackend, stub } from './testing';
 
@@ -12,8 +12,8 @@ const mockAuth = {
   start: jest.fn(),
   setPending: jest.fn(),
 };
-jest.mock('../api/phoneAuth', () => {
-  const real = jest.requireActual('../api/phoneAuth');
+jest.mock('@/api/phoneAuth', () => {
+  const real = jest.requireActual('@/api/phoneAuth');
   return {
     ...real,
     nativePhoneAuthAvailable: () => mockAuth.available,
@@ -22,7 +22,7 @@ jest.mock('../api/phoneAuth', () => {
   };
 });
 const mockReportError = jest.fn(async () => {});
-jest.mock('../core/crash', () => ({ reportError: (...a: unknown[]) => mockReportError(...(a as [])) }));
+jest.mock('@/core/crash', () => ({ reportError: (...a: unknown[]) => mockReportError(...(a as [])) }));
 
 let backend: ReturnType<typeof scriptedBackend>;
 beforeEach(() => {
@@ -178,9 +178,7 @@ describe('phone-number screen', () => {
     backend.on('POST /auth/send-otp', { body: { channel: 'firebase', phone: '+224624000000', whitelisted: false } });
     const r = open();
     await typeAndConfirm('624000000');
-    expect(await screen.findByTestId('phone-error')).toHaveTextContent(
-      "Numéro de téléphone invalide. Vérifiez l'indicatif et le numéro.",
-    );
+    expect(await screen.findByTestId('phone-error')).toHaveTextContent("Numéro de téléphone invalide. Vérifiez l'indicatif et le numéro.");
     expect(r.getPathname()).toBe('/phone');
     expect(mockReportError).toHaveBeenCalledWith(expect.any(Error), 'phone-auth:invalid-phone-number');
   });

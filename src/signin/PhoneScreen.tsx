@@ -3,14 +3,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AppModal } from '../components/AppModal';
-import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
+import { AppModal } from '@/components/AppModal';
+import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { describeFirebaseError, nativePhoneAuthAvailable, setPendingPhoneSession, startPhoneVerification } from '../api/phoneAuth';
-import { reportError } from '../core/crash';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { PHONE_COLUMN_WIDTH } from '../core/webColumn';
+import { api } from '@/api/client';
+import { describeFirebaseError, nativePhoneAuthAvailable, setPendingPhoneSession, startPhoneVerification } from '@/api/phoneAuth';
+import { reportError } from '@/core/crash';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { PHONE_COLUMN_WIDTH } from '@/core/webColumn';
 import { numberAfterConfirm, SendOtpResponse, shownNumber as showNumber } from './login';
 import { BackButton, ErrorLine, errorText, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
@@ -134,9 +134,7 @@ export function PhoneScreen() {
       <KeyboardAvoidingView behavior="padding" style={signinStyles.screen}>
         <ScrollView contentContainerStyle={signinStyles.body} keyboardShouldPersistTaps="handled">
           <BackButton testID="phone-back" onPress={() => router.back()} />
-          <Text style={[signinStyles.title, { color: colors.onSurface }]}>
-            {'Entrez votre\nnuméro de téléphone'}
-          </Text>
+          <Text style={[signinStyles.title, { color: colors.onSurface }]}>{'Entrez votre\nnuméro de téléphone'}</Text>
           <Text style={[signinStyles.text, { color: colors.onSurfaceSecondary }]}>
             ZELK vous enverra un code par SMS — ou par e-mail si le SMS n’est pas disponible dans votre pays.
           </Text>

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { CONNECTION_FAILED } from '../api/client';
+import { CONNECTION_FAILED } from '@/api/client';
 import { PinVerifyScreen } from './PinVerifyScreen';
 import { apiError, deferred, scriptedBackend, stub } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
 const mockSignIn = jest.fn(async (_token: string, _user: unknown) => {});
-jest.mock('../core/auth', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
+jest.mock('@/core/auth', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
 const mockHaptics: string[] = [];
-jest.mock('../platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
+jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 
 const USER = { id: 'u1', display_name: 'Awa' };
 const signedIn = (needs_profile?: boolean) => ({ body: { token: 'tok', user: USER, needs_profile } });
@@ -183,19 +183,21 @@ describe('PIN reset', () => {
     expect(r.getPathname()).toBe('/chats');
   });
 
-  it.each([['Code incorrect. Il vous reste 4 essais.'], ['Code expiré. Demandez un nouveau code.'], ["Demandez d'abord un code."], ['Trop de tentatives. Demandez un nouveau code.']])(
-    'a rejected mailed code ("%s") brings back empty code boxes',
-    async (detail) => {
-      backend.on('POST /auth/pin/reset/finish', apiError(400, detail));
-      await toCodeStep();
-      await typeCode('654321');
-      await pad('246810');
-      await pad('246810');
-      expect(screen.getByTestId('pin-reset-code').props.value).toBe('');
-      expect(screen.getByTestId('pin-reset-error')).toHaveTextContent(detail);
-      expect(outcomeHaptics()).toEqual([]);
-    },
-  );
+  it.each([
+    ['Code incorrect. Il vous reste 4 essais.'],
+    ['Code expiré. Demandez un nouveau code.'],
+    ["Demandez d'abord un code."],
+    ['Trop de tentatives. Demandez un nouveau code.'],
+  ])('a rejected mailed code ("%s") brings back empty code boxes', async (detail) => {
+    backend.on('POST /auth/pin/reset/finish', apiError(400, detail));
+    await toCodeStep();
+    await typeCode('654321');
+    await pad('246810');
+    await pad('246810');
+    expect(screen.getByTestId('pin-reset-code').props.value).toBe('');
+    expect(screen.getByTestId('pin-reset-error')).toHaveTextContent(detail);
+    expect(outcomeHaptics()).toEqual([]);
+  });
 
   it('another failure goes back to the new PIN, and an expired sign-in then leads to the phone screen', async () => {
     backend.on('POST /auth/pin/reset/finish', apiError(401, 'Connexion expirée. Recommencez depuis votre numéro.'));

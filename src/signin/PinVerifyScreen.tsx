@@ -5,12 +5,12 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { inDisplayFace } from '../components/displayFace';
-import { PinPad } from '../components/PinPad';
-import { useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
-import { haptic } from '../platform/haptics';
+import { api } from '@/api/client';
+import { inDisplayFace } from '@/components/displayFace';
+import { PinPad } from '@/components/PinPad';
+import { useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { haptic } from '@/platform/haptics';
 import { finishSignIn, param } from './login';
 import { BackButton, CodeBoxes, onlyDigits, signinStyles } from './ui';
 
@@ -210,9 +210,8 @@ export function PinVerifyScreen() {
         <Ionicons name="mail-unread-outline" size={48} color={colors.state_warning} />
         <Text style={[styles.stepTitle, { color: colors.onSurface }]}>Réinitialisation impossible</Text>
         <Text style={[styles.paragraph, { color: colors.onSurfaceSecondary }]}>
-          Aucun e-mail de secours n'est associé à ce compte : le code PIN ne peut pas être réinitialisé. Si vous le retrouvez,
-          revenez le saisir. Sur un appareil déjà connecté, vous pouvez le changer depuis Réglages → Sécurité → Vérification
-          en deux étapes.
+          Aucun e-mail de secours n'est associé à ce compte : le code PIN ne peut pas être réinitialisé. Si vous le retrouvez, revenez le
+          saisir. Sur un appareil déjà connecté, vous pouvez le changer depuis Réglages → Sécurité → Vérification en deux étapes.
         </Text>
         <Pressable
           testID="pin-no-email-back"
@@ -300,6 +299,13 @@ const styles = StyleSheet.create({
   paragraph: { fontFamily: FONTS.regular, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: spacing.sm },
   hint: { fontFamily: FONTS.semibold },
   error: { fontFamily: FONTS.regular, fontSize: 14, marginTop: spacing.md, textAlign: 'center' },
-  button: { height: 50, borderRadius: radius.md, paddingHorizontal: spacing.xl, alignItems: 'center', justifyContent: 'center', marginTop: spacing.lg },
+  button: {
+    height: 50,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.lg,
+  },
   buttonLabel: { fontFamily: FONTS.semibold, fontSize: 14, letterSpacing: 1.2 },
 });

@@ -2,11 +2,11 @@
 import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
+import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { CurrentUser, useAuth } from '../core/auth';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { api } from '@/api/client';
+import { CurrentUser, useAuth } from '@/core/auth';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { ErrorLine, FooterButton, signinStyles, useAlive } from './ui';
 
 /** First character of the trimmed name in upper case, or "?". */
@@ -99,7 +99,23 @@ export function ProfileSetup() {
 
 const styles = StyleSheet.create({
   top: { marginTop: spacing['2xl'] },
-  avatar: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', alignItems: 'center', justifyContent: 'center', marginTop: spacing.xl },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.xl,
+  },
   initial: { fontFamily: FONTS.semibold, fontSize: 40 },
-  input: { height: 52, borderRadius: radius.md, borderWidth: 1, paddingHorizontal: spacing.lg, fontFamily: FONTS.regular, fontSize: 16, marginTop: spacing.sm },
+  input: {
+    height: 52,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    paddingHorizontal: spacing.lg,
+    fontFamily: FONTS.regular,
+    fontSize: 16,
+    marginTop: spacing.sm,
+  },
 });

@@ -3,11 +3,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAvoidingView } from '../platform/keyboardAvoiding';
+import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../api/client';
-import { CurrentUser, useAuth } from '../core/auth';
-import { FONTS, spacing, useTheme } from '../core/theme';
+import { api } from '@/api/client';
+import { CurrentUser, useAuth } from '@/core/auth';
+import { FONTS, spacing, useTheme } from '@/core/theme';
 import { USERNAME_CHECK_FAILED } from './login';
 import { ErrorLine, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
 
@@ -85,7 +85,8 @@ export function UsernameSetup() {
   const canSave = answer?.available === true && !saving;
   let mark: React.ReactNode = null;
   if (checking) mark = <ActivityIndicator testID="username-checking" size="small" color={colors.brand} />;
-  else if (answer?.available === true) mark = <Ionicons testID="username-ok" name="checkmark-circle" size={22} color={colors.state_unlocked} />;
+  else if (answer?.available === true)
+    mark = <Ionicons testID="username-ok" name="checkmark-circle" size={22} color={colors.state_unlocked} />;
   else if (answer) mark = <Ionicons testID="username-taken" name="close-circle" size={22} color={colors.state_destroyed} />;
 
   return (

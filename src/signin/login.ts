@@ -1,7 +1,7 @@
 // Shapes of the sign-in road and the routing of a login answer.
-import type { CurrentUser } from '../core/auth';
-import { fromBase64, utf8Decode } from '../e2ee/primitives';
-import { haptic } from '../platform/haptics';
+import type { CurrentUser } from '@/core/auth';
+import { fromBase64, utf8Decode } from '@/e2ee/primitives';
+import { haptic } from '@/platform/haptics';
 
 export interface SendOtpResponse {
   channel: string;

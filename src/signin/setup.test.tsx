@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import { FONTS } from '../core/theme';
-import { CONNECTION_FAILED } from '../api/client';
+import { FONTS } from '@/core/theme';
+import { CONNECTION_FAILED } from '@/api/client';
 import { USERNAME_CHECK_FAILED } from './login';
 import { OtpEmailScreen } from './OtpEmailScreen';
 import { ProfileSetup } from './ProfileSetup';
@@ -12,7 +12,7 @@ import { UsernameSetup, USERNAME_RULES } from './UsernameSetup';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
 const mockSetUser = jest.fn();
-jest.mock('../core/auth', () => ({ useAuth: () => ({ setUser: mockSetUser }) }));
+jest.mock('@/core/auth', () => ({ useAuth: () => ({ setUser: mockSetUser }) }));
 
 let backend: ReturnType<typeof scriptedBackend>;
 beforeEach(() => {
@@ -61,9 +61,7 @@ describe('e-mail fallback screen', () => {
     expect(backend.requests).toEqual([]);
     fireEvent.changeText(screen.getByTestId('email-input'), ' awa@example.org ');
     await act(async () => fireEvent(screen.getByTestId('email-input'), 'submitEditing'));
-    expect(backend.sent('POST /auth/send-otp-email').map((q) => q.body)).toEqual([
-      { phone: '+33612345678', email: 'awa@example.org' },
-    ]);
+    expect(backend.sent('POST /auth/send-otp-email').map((q) => q.body)).toEqual([{ phone: '+33612345678', email: 'awa@example.org' }]);
     await waitFor(() => expect(r.getPathname()).toBe('/otp'));
     expect(r.getSearchParams()).toEqual({ phone: '+33612345678', mode: 'email', email: 'awa@example.org' });
   });

@@ -2,19 +2,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef, useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, TextInputProps, TextStyle, View } from 'react-native';
-import { FONTS, radius, spacing, useTheme } from '../core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 
 export function BackButton({ testID, onPress }: { testID: string; onPress: () => void }) {
   const { colors } = useTheme();
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Retour"
-      onPress={onPress}
-      hitSlop={12}
-      style={styles.back}
-    >
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel="Retour" onPress={onPress} hitSlop={12} style={styles.back}>
       <Ionicons name="chevron-back" size={28} color={colors.onSurface} />
     </Pressable>
   );
@@ -83,41 +76,39 @@ export function onlyDigits(text: string, max = 6): string {
  * A row of boxes showing the digits typed into an invisible input; the box
  * where the next digit goes has a brand border. Tapping the row focuses the input.
  */
-export const CodeBoxes = forwardRef<TextInput, { value: string; length?: number; inputTestID: string } & TextInputProps>(
-  function CodeBoxes({ value, length = 6, inputTestID, ...input }, ref) {
-    const { colors } = useTheme();
-    const focus = () => {
-      if (ref && typeof ref === 'object') ref.current?.focus();
-    };
-    return (
-      <Pressable onPress={focus} accessibilityRole="none" style={styles.boxes}>
-        {Array.from({ length }, (_, i) => (
-          <View
-            key={i}
-            testID={i === value.length ? 'code-box-next' : 'code-box'}
-            style={[
-              styles.box,
-              { backgroundColor: colors.surfaceSecondary, borderColor: i === value.length ? colors.brand : colors.border },
-            ]}
-          >
-            <Text style={[styles.boxDigit, { color: colors.onSurface }]}>{value[i] ?? ''}</Text>
-          </View>
-        ))}
-        <TextInput
-          ref={ref}
-          testID={inputTestID}
-          value={value}
-          keyboardType="number-pad"
-          textContentType="oneTimeCode"
-          autoComplete="one-time-code"
-          caretHidden
-          style={styles.hiddenInput}
-          {...input}
-        />
-      </Pressable>
-    );
-  },
-);
+export const CodeBoxes = forwardRef<TextInput, { value: string; length?: number; inputTestID: string } & TextInputProps>(function CodeBoxes(
+  { value, length = 6, inputTestID, ...input },
+  ref,
+) {
+  const { colors } = useTheme();
+  const focus = () => {
+    if (ref && typeof ref === 'object') ref.current?.focus();
+  };
+  return (
+    <Pressable onPress={focus} accessibilityRole="none" style={styles.boxes}>
+      {Array.from({ length }, (_, i) => (
+        <View
+          key={i}
+          testID={i === value.length ? 'code-box-next' : 'code-box'}
+          style={[styles.box, { backgroundColor: colors.surfaceSecondary, borderColor: i === value.length ? colors.brand : colors.border }]}
+        >
+          <Text style={[styles.boxDigit, { color: colors.onSurface }]}>{value[i] ?? ''}</Text>
+        </View>
+      ))}
+      <TextInput
+        ref={ref}
+        testID={inputTestID}
+        value={value}
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        caretHidden
+        style={styles.hiddenInput}
+        {...input}
+      />
+    </Pressable>
+  );
+});
 
 /** Plausible address: no blank, one "@" with something before it, and after it a dot with something on each side. */
 export function plausibleEmail(email: string): boolean {
@@ -141,7 +132,14 @@ export const signinStyles = StyleSheet.create({
   footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: spacing.lg },
   label: { fontFamily: FONTS.semibold, fontSize: 12, letterSpacing: 1.2, marginTop: spacing.xl },
   /** A bordered field row holding a label or prefix and an `inRowInput`. */
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, height: 56, borderRadius: radius.md, borderWidth: 1 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    height: 56,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
 });
 
 const styles = StyleSheet.create({

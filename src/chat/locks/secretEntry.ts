@@ -15,6 +15,14 @@ export function secretEntryTexts(mode: string, purpose: string): SecretEntryText
       : { title: 'Entrez le mot secret', subtitle: 'Le mot ou la phrase choisi par l’expéditeur.', badge: 'MOT SECRET' };
   }
   return choose
-    ? { title: 'Choisissez un code secret', subtitle: `${SECRET_CODE_LENGTH} chiffres — envoyé dès le dernier chiffre.`, badge: 'CODE SECRET' }
-    : { title: 'Entrez le code secret', subtitle: `Le code à ${SECRET_CODE_LENGTH} chiffres choisi par l’expéditeur.`, badge: 'CODE SECRET' };
+    ? {
+        title: 'Choisissez un code secret',
+        subtitle: `${SECRET_CODE_LENGTH} chiffres — envoyé dès le dernier chiffre.`,
+        badge: 'CODE SECRET',
+      }
+    : {
+        title: 'Entrez le code secret',
+        subtitle: `Le code à ${SECRET_CODE_LENGTH} chiffres choisi par l’expéditeur.`,
+        badge: 'CODE SECRET',
+      };
 }

@@ -1,4 +1,4 @@
-import type { Message } from '../../core/types';
+import type { Message } from '@/core/types';
 import { cornerMark, disappearText, longPressTarget, pressAction, wrongSecretText } from './cardRules';
 import { oneTimeMemory } from './oneTimeMemory';
 import { LOCKOUT_MS, SecretAttempts } from './secretAttempts';
@@ -25,7 +25,7 @@ function setup(m: Message, opts: { bio?: Bio; present?: (n: number) => unknown; 
   const presence: { resolve: (v: unknown) => void }[] = [];
   const store = new Map<string, unknown>(opts.memory ? [['zelk_onetime_shown_me', opts.memory]] : []);
   const memory = oneTimeMemory('me', {
-    getItem: async <T,>(k: string, f: T) => (store.has(k) ? (store.get(k) as T) : f),
+    getItem: async <T>(k: string, f: T) => (store.has(k) ? (store.get(k) as T) : f),
     setItem: async (k, v) => void store.set(k, v),
   });
   const bio = opts.bio ?? {};
@@ -195,14 +195,30 @@ describe('secret attempts', () => {
   const secretMsg = (over: Partial<Message> = {}) => msg({ lock_type: 'secret_word', requires_secret: true, _plain: undefined, ...over });
   const tryAll = async (t: ReturnType<typeof setup>, secrets: string[]) => {
     const out: string[] = [];
-    for (const s of secrets) out.push(await t.requests[0].attempt(s).then(() => 'ok', (e: Error) => e.message));
+    for (const s of secrets)
+      out.push(
+        await t.requests[0].attempt(s).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      );
     return out;
   };
 
   it.each([
-    ['word, default count', {}, ['a', 'b', 'c'], ['Mot incorrect. 2 tentatives restantes', 'Mot incorrect. 1 tentative restante', 'Mot incorrect. 0 tentatives restantes']],
+    [
+      'word, default count',
+      {},
+      ['a', 'b', 'c'],
+      ['Mot incorrect. 2 tentatives restantes', 'Mot incorrect. 1 tentative restante', 'Mot incorrect. 0 tentatives restantes'],
+    ],
     ['code, max 5', { lock_type: 'secret_number', max_attempts: 5 }, ['0000'], ['Code incorrect. 4 tentatives restantes']],
-    ['a right secret resets the count', { lock_type: 'secret_number' }, ['0000', '1234', '0000'], ['Code incorrect. 2 tentatives restantes', 'ok', 'Code incorrect. 2 tentatives restantes']],
+    [
+      'a right secret resets the count',
+      { lock_type: 'secret_number' },
+      ['0000', '1234', '0000'],
+      ['Code incorrect. 2 tentatives restantes', 'ok', 'Code incorrect. 2 tentatives restantes'],
+    ],
   ])('%s', async (_case, over, secrets, texts) => {
     const t = setup(secretMsg(over as Partial<Message>));
     t.flow.press();
@@ -216,11 +232,24 @@ describe('secret attempts', () => {
     const t = setup(secretMsg({ lock_type: 'secret_number' }));
     t.flow.press();
     await tryAll(t, ['1', '2', '3']);
-    const again = new UnlockFlow(secretMsg({ lock_type: 'secret_number' }), t.d, { onChanged: jest.fn(), onRequestSecret: (r) => t.requests.push(r) });
+    const again = new UnlockFlow(secretMsg({ lock_type: 'secret_number' }), t.d, {
+      onChanged: jest.fn(),
+      onRequestSecret: (r) => t.requests.push(r),
+    });
     again.press();
-    expect(await t.requests[1].attempt('1234').then(() => 'ok', (e: Error) => e.message)).toBe('Code incorrect. 0 tentatives restantes');
+    expect(
+      await t.requests[1].attempt('1234').then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    ).toBe('Code incorrect. 0 tentatives restantes');
     await tick(LOCKOUT_MS);
-    expect(await t.requests[1].attempt('1234').then(() => 'ok', (e: Error) => e.message)).toBe('ok');
+    expect(
+      await t.requests[1].attempt('1234').then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    ).toBe('ok');
     expect(again.getState()).toMatchObject({ revealed: true, content: 'Le secret' });
   });
 });

@@ -1,17 +1,9 @@
 // The unlock flow of one locked card: the gate of each lock type, the opening, the reveal and
 // disappearance countdowns and the presence loop of mutual messages. The card draws its state.
-import type { Message } from '../../core/types';
-import type { CachedSecretEnvelope, MessageEnvelope } from '../../e2ee/envelope';
-import type { HapticKind } from '../../platform/haptics';
-import {
-  AUTH_FAILED,
-  CardView,
-  OPEN_FAILED,
-  openingFailureText,
-  pressAction,
-  revealSeconds,
-  secondsUntil,
-} from './cardRules';
+import type { Message } from '@/core/types';
+import type { CachedSecretEnvelope, MessageEnvelope } from '@/e2ee/envelope';
+import type { HapticKind } from '@/platform/haptics';
+import { AUTH_FAILED, CardView, OPEN_FAILED, openingFailureText, pressAction, revealSeconds, secondsUntil } from './cardRules';
 import type { OneTimeMemory } from './oneTimeMemory';
 import type { SecretAttempts } from './secretAttempts';
 

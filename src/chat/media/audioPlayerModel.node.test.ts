@@ -1,5 +1,5 @@
-import { MemoryFileSystem } from '../../platform/fsMemory';
-import { audioModes, createVoicePlayer, fakePlayers, resetVoice, setPlaybackMode } from '../../platform/voice';
+import { MemoryFileSystem } from '@/platform/fsMemory';
+import { audioModes, createVoicePlayer, fakePlayers, resetVoice, setPlaybackMode } from '@/platform/voice';
 import { AudioPlayerModel, AUTOPLAY_MS, lastSpeed, resetLastSpeed } from './audioPlayerModel';
 import { rateLabel } from './rules';
 

@@ -48,8 +48,7 @@ export function progressOf(position: number, total: number): number {
 export const barPlayed = (i: number, progress: number): boolean => i / BAR_COUNT <= progress;
 
 /** The total until playing starts, the position from then on (and while paused part-way). */
-export const timeText = (playing: boolean, position: number, total: number): string =>
-  fmt(!playing && !(position > 0) ? total : position);
+export const timeText = (playing: boolean, position: number, total: number): string => fmt(!playing && !(position > 0) ? total : position);
 
 // ---------------------------------------------------------------- speed
 
@@ -121,7 +120,10 @@ export const DOC_THUMB_WIDTH = 160;
 export const DOC_THUMB_QUALITY = 0.5;
 
 /** The resize of a picked photo: none when its longer side is at most 1600 px. */
-export function photoResize(width: number | null | undefined, height: number | null | undefined): { width: number } | { height: number } | null {
+export function photoResize(
+  width: number | null | undefined,
+  height: number | null | undefined,
+): { width: number } | { height: number } | null {
   const w = positive(width);
   const h = positive(height);
   if (Math.max(w, h) <= PHOTO_MAX_SIDE) return null;

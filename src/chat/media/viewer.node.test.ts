@@ -1,4 +1,4 @@
-import { fakeLibrary, fileShare, mediaLibrary } from '../../platform/mediaLibrary';
+import { fakeLibrary, fileShare, mediaLibrary } from '@/platform/mediaLibrary';
 import { toTempFile, ViewerActions, ViewerDeps } from './viewerActions';
 import { doubleTapScale, extFor, panEnd, panOffset, photoOpacity, pinchResets, pinchScale } from './viewerRules';
 

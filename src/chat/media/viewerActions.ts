@@ -1,16 +1,7 @@
 // The media viewer's save and share, its notice strip and the staging of data addresses
 // into the cache folder.
-import type { FileShare, MediaLibrary } from '../../platform/mediaLibraryTypes';
-import {
-  extFor,
-  NOTICE_MS,
-  PERMISSION_REFUSED,
-  SAVE_FAILED,
-  savedText,
-  SHARE_UNAVAILABLE,
-  shareFileName,
-  ViewedItem,
-} from './viewerRules';
+import type { FileShare, MediaLibrary } from '@/platform/mediaLibraryTypes';
+import { extFor, NOTICE_MS, PERMISSION_REFUSED, SAVE_FAILED, savedText, SHARE_UNAVAILABLE, shareFileName, ViewedItem } from './viewerRules';
 
 export interface ViewerState {
   busy: 'save' | 'share' | null;

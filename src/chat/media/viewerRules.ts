@@ -26,7 +26,14 @@ export function pinchResets(scale: number): boolean {
 }
 
 /** While panning: zoomed, the photo follows the fingers; unzoomed, it only goes down. */
-export function panOffset(savedScale: number, savedTx: number, savedTy: number, dx: number, dy: number, tx: number): { tx: number; ty: number } {
+export function panOffset(
+  savedScale: number,
+  savedTx: number,
+  savedTy: number,
+  dx: number,
+  dy: number,
+  tx: number,
+): { tx: number; ty: number } {
   'worklet';
   if (savedScale > 1) return { tx: savedTx + dx, ty: savedTy + dy };
   return { tx, ty: Math.max(0, dy) };

@@ -18,13 +18,13 @@
 // another device, sharing the file's default stores.
 import type { TestServer } from '../../../server/testing';
 import { createTestSession, createTestUser } from '../../../server/testing';
-import type { MemoryStores } from '../../platform/stores';
+import type { MemoryStores } from '@/platform/stores';
 
 type StateModule = typeof import('../state');
 type IdentityModule = typeof import('../identity');
 type SessionsModule = typeof import('../sessions');
-type StorageModule = typeof import('../../core/storage');
-type ClientModule = typeof import('../../api/client');
+type StorageModule = typeof import('@/core/storage');
+type ClientModule = typeof import('@/api/client');
 
 export interface SimDevice<X = Record<string, never>> {
   label: string;
@@ -66,13 +66,13 @@ export async function simDevice<X = Record<string, never>>(
   const token = user.token ?? createTestSession(srv.ctx, user.id);
   let device!: Omit<SimDevice<X>, 'deviceId' | 'label' | 'userId' | 'token'>;
   jest.isolateModules(() => {
-    const stores = (require('../../platform/stores') as typeof import('../../platform/stores')).installMemoryStores();
-    const client = require('../../api/client') as ClientModule;
+    const stores = (require('@/platform/stores') as typeof import('@/platform/stores')).installMemoryStores();
+    const client = require('@/api/client') as ClientModule;
     client.overrideBackendUrl(srv.url);
     device = {
       stores,
       client,
-      storage: (require('../../core/storage') as StorageModule).storage,
+      storage: (require('@/core/storage') as StorageModule).storage,
       state: require('../state') as StateModule,
       identity: require('../identity') as IdentityModule,
       sessions: require('../sessions') as SessionsModule,
@@ -104,9 +104,7 @@ export async function simUser<X = Record<string, never>>(
   const { id, token } = createTestUser(srv.ctx, opts.name ? { display_name: opts.name } : {});
   const devices: SimDevice<X>[] = [];
   for (let i = 0; i < deviceCount; i++) {
-    devices.push(
-      await simDevice(srv, { id, token: i === 0 ? token : undefined }, { ...opts, label: `${opts.name ?? id}#${i + 1}` }),
-    );
+    devices.push(await simDevice(srv, { id, token: i === 0 ? token : undefined }, { ...opts, label: `${opts.name ?? id}#${i + 1}` }));
   }
   return { id, devices };
 }

@@ -1,7 +1,7 @@
 // An in-memory stand-in for the backend's device and key routes, for unit tests of one
 // device. `install(api)` routes the REST client's calls here; peers are played by the
 // test with `addPeer` and the ratchet functions.
-import { ApiError } from '../../api/client';
+import { ApiError } from '@/api/client';
 import { KeyPair, toBase64 } from '../primitives';
 import {
   genDH,
@@ -61,8 +61,7 @@ export class FakeKeyServer {
   /** Routes the REST client's `get`, `post` and `del` here (jest spies, restored with jest.restoreAllMocks). */
   install(api: { get: Function; post: Function; del: Function }): this {
     jest.spyOn(api, 'get' as never).mockImplementation(((path: string) => this.handle('GET', path)) as never);
-    jest.spyOn(api, 'post' as never).mockImplementation(((path: string, body?: unknown) =>
-      this.handle('POST', path, body)) as never);
+    jest.spyOn(api, 'post' as never).mockImplementation(((path: string, body?: unknown) => this.handle('POST', path, body)) as never);
     jest.spyOn(api, 'del' as never).mockImplementation(((path: string) => this.handle('DELETE', path)) as never);
     return this;
   }
