@@ -26,7 +26,7 @@ import {
   videoSeconds,
 } from './media/rules';
 import { takeDeleteOnArrival } from './pendingDeletes';
-import { FILE_TOO_LARGE, genCipherPreview, optimisticRecord, SendRoom, settleWith, SIZE_TOAST_MS, VIDEO_TOO_LARGE } from './sendFlow';
+import { FILE_TOO_LARGE, genCipherPreview, optimisticRecord, SendRoom, settleSent, SIZE_TOAST_MS, VIDEO_TOO_LARGE } from './sendFlow';
 
 export const PICK_FAILED = 'Impossible de sélectionner ce fichier.';
 export const FILE_SEND_FAILED = "Échec de l'envoi du fichier.";
@@ -314,25 +314,8 @@ export class Attachments implements AttachmentActions {
     }
   };
 
-  private async settle(tempId: string, answer: { message?: Message } | undefined): Promise<void> {
-    const d = this.d;
-    const msg = answer?.message;
-    const server = msg && typeof msg.id === 'string' ? (await d.hydrate([msg]).catch(() => []))[0] : undefined;
-    // taken after the decryption, so a deletion made meanwhile is not missed
-    const deleted = takeDeleteOnArrival(tempId);
-    if (deleted) {
-      // deleted while uploading: the record stays out and the deletion follows it
-      d.room.update((t) => t.filter((m) => m.id !== tempId));
-      if (msg && typeof msg.id === 'string') deleted(msg.id);
-      return;
-    }
-    if (server) {
-      d.room.update(settleWith(tempId, server));
-      return;
-    }
-    // the backend has the message: a failed sync must not offer to send it twice
-    await d.room.sync().catch(() => undefined);
-    d.room.update((t) => t.filter((m) => m.id !== tempId));
+  private settle(tempId: string, answer: { message?: Message } | undefined): Promise<void> {
+    return settleSent(this.d, tempId, answer);
   }
 
   /** The room closed: the recording timer stops and the recorder is let go. */

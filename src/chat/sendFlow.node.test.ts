@@ -576,4 +576,21 @@ describe('a row deleted while its send is in flight', () => {
     expect(f.composer.getSnapshot().text).toBe('');
     expect(deleted).toEqual(['srv-9']);
   });
+
+  it('stays out when deleted while the answer is being decrypted', async () => {
+    const { deleteOnArrival } = require('./pendingDeletes') as typeof import('./pendingDeletes');
+    const s = setup({});
+    const deleted: string[] = [];
+    s.deps.hydrate = async (list) => {
+      deleteOnArrival(s.timeline()[0].id, (id) => deleted.push(id));
+      s.setTimeline([]);
+      return list;
+    };
+    s.composer.setText('Déchiffré trop tard');
+    const sending = s.flow.send();
+    await jest.advanceTimersByTimeAsync(10);
+    await sending;
+    expect(s.timeline()).toEqual([]);
+    expect(deleted).toEqual(['srv-1']);
+  });
 });

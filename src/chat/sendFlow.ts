@@ -190,6 +190,34 @@ export const settleWith = (tempId: string, server: Message) => (t: Message[]) =>
   return rest.some((m) => m.id === server.id) ? rest : sortByCreated([...rest, server]);
 };
 
+/**
+ * A sent message's temporary record gives way to the server's copy, or to the
+ * deletion made while it was in flight (taken after the decryption, so one made
+ * meanwhile is not missed). Without a readable copy the sync brings it; a failed
+ * sync must not offer to send it twice.
+ */
+export async function settleSent(
+  d: { room: Pick<SendRoom, 'update' | 'sync'>; hydrate(messages: Message[]): Promise<Message[]> },
+  tempId: string,
+  answer: { message?: Message } | undefined,
+): Promise<void> {
+  const msg = answer?.message;
+  const sent = msg && typeof msg === 'object' && typeof msg.id === 'string' ? msg : undefined;
+  const server = sent ? (await d.hydrate([sent]).catch(() => []))[0] : undefined;
+  const deleted = takeDeleteOnArrival(tempId);
+  if (deleted) {
+    d.room.update(withoutId(tempId));
+    if (sent) deleted(sent.id);
+    return;
+  }
+  if (server) {
+    d.room.update(settleWith(tempId, server));
+    return;
+  }
+  await d.room.sync().catch(() => undefined);
+  d.room.update(withoutId(tempId));
+}
+
 // ---------------------------------------------------------------- the flow
 
 /** What the flow needs of the open room. */
@@ -388,34 +416,8 @@ export class SendFlow {
     return this.keptLock !== null;
   }
 
-  private async settle(tempId: string, answer: { message?: Message } | undefined): Promise<void> {
-    const d = this.d;
-    const msg = answer?.message;
-    const deleted = takeDeleteOnArrival(tempId);
-    if (deleted) {
-      // deleted while in flight: the record stays out and the deletion follows it
-      d.room.update(withoutId(tempId));
-      if (msg && typeof msg.id === 'string') deleted(msg.id);
-      return;
-    }
-    if (msg && typeof msg === 'object' && typeof msg.id === 'string') {
-      let server: Message | undefined;
-      try {
-        server = (await d.hydrate([msg]))[0];
-      } catch {
-        server = undefined;
-      }
-      if (server) {
-        d.room.update(settleWith(tempId, server));
-        return;
-      }
-    }
-    // the backend has it: the sync brings its copy, then the temporary one goes
-    try {
-      await d.room.sync();
-    } finally {
-      d.room.update(withoutId(tempId));
-    }
+  private settle(tempId: string, answer: { message?: Message } | undefined): Promise<void> {
+    return settleSent(this.d, tempId, answer);
   }
 
   /** A photo's caption, once the photo is on the backend; a failure gives back the text alone. */
