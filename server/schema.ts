@@ -15,13 +15,16 @@ export interface SchemaIssue {
   detail: string;
 }
 
+/** A key as sent, from its form in a failure's path ("a~1b" → "a/b"). */
+const unescapeKey = (s: string) => s.replace(/~1/g, '/').replace(/~0/g, '~');
+
 /** "/lock/unlock_type" → "lock.unlock_type"; list positions are left out ("/ids/3" → "ids"). */
 function fieldName(path: string): string {
   return path
     .split('/')
     .slice(1)
     .filter((s) => s !== '' && !/^\d+$/.test(s))
-    .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .map(unescapeKey)
     .join('.');
 }
 
@@ -44,7 +47,15 @@ function convertFields(schema: TSchema, value: unknown): unknown {
   return out;
 }
 
+/** Characters of an unknown field's name an answer repeats. */
+const UNKNOWN_FIELD_SHOWN = 40;
+
 function issueDetail(part: string | undefined, type: ValueErrorType, schema: TSchema, path: string): string {
+  // an object that takes no other fields may name the first one sent in its own words: "<unknownField> : <name>."
+  const unknown = (schema as { unknownField?: unknown }).unknownField;
+  if (type === ValueErrorType.ObjectAdditionalProperties && typeof unknown === 'string') {
+    return `${unknown} : ${unescapeKey(path.slice(path.lastIndexOf('/') + 1)).slice(0, UNKNOWN_FIELD_SHOWN)}.`;
+  }
   const own = (schema as { detail?: unknown }).detail;
   if (typeof own === 'string') return own;
   const field = fieldName(path);

@@ -1,9 +1,8 @@
 // The account's one key backup: a sealed text the backend stores as received and cannot read.
-import { TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../context';
-import { badRequest } from '../errors';
 import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../large-bodies';
+import { Type } from '../schema';
 import { isoNow } from '../time';
 import { cachedPrepare } from '../db';
 
@@ -15,7 +14,9 @@ export function backupBodyLimit(settings: Record<string, string | undefined>): n
   return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_BACKUP_MAX_BYTES;
 }
 
-const BackupBody = Type.Object({ blob: Type.String({ minLength: 1 }) });
+const BLOB_INVALID = 'Champ invalide : blob (texte non vide attendu).';
+// strict: a number or a list is refused, never turned into a text
+const BackupBody = Type.Object({ blob: Type.String({ minLength: 1, detail: BLOB_INVALID }) }, { detail: BLOB_INVALID });
 
 export const backupFeature: Feature = {
   name: 'backup',
@@ -41,14 +42,10 @@ export const backupFeature: Feature = {
       '/backup',
       {
         schema: { body: BackupBody },
-        // strict: a number or a list is refused, never turned into a text
-        validatorCompiler: TypeBoxValidatorCompiler as never,
-        attachValidation: true,
         bodyLimit: limit,
         onRequest: admitLargeBody(ctx, limit),
       },
       async (req) => {
-        if (req.validationError) throw badRequest('Champ invalide : blob (texte non vide attendu).');
         const blob = req.body.blob;
         cachedPrepare(db,
           `INSERT INTO backups (user_id, blob, size, updated_at) VALUES (?, ?, ?, ?)

@@ -81,6 +81,7 @@ describe('conversation preferences', () => {
     ['a number for the mute', { muted_until: 5 }, 'Champ invalide : muted_until.'],
     ['null for the mute', { muted_until: null }, 'Champ invalide : muted_until.'],
     ['an unknown key', { starred: true }, 'Réglage inconnu : starred.'],
+    ['a long unknown key, named as sent and cut', { ['a/b~' + 'k'.repeat(60)]: true }, `Réglage inconnu : a/b~${'k'.repeat(36)}.`],
     ['a time without zone', { muted_until: '2031-05-04T10:30:00' }, 'Champ invalide : muted_until'],
     ['an impossible date', { muted_until: '2031-02-30T10:30:00Z' }, 'Champ invalide : muted_until'],
     ['a word', { muted_until: 'tomorrow' }, 'Champ invalide : muted_until'],

@@ -1,9 +1,9 @@
 // One user's own pin, archive and mute settings of a conversation.
-import { TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../context';
 import { PrefsChange, writeConversationPref } from '../conversation-prefs-db';
 import { badRequest } from '../errors';
+import { Type } from '../schema';
 import { conversationView, memberConversation } from './conversations';
 
 export const conversationPrefsMigrations = [
@@ -25,13 +25,14 @@ export const conversationPrefsMigrations = [
 
 const PREF_KEYS = ['pinned', 'archived', 'muted_until'] as const;
 
+// a wrong type is refused, never converted; an unknown key is named
 const PrefsBody = Type.Object(
   {
     pinned: Type.Optional(Type.Boolean()),
     archived: Type.Optional(Type.Boolean()),
     muted_until: Type.Optional(Type.String({ maxLength: 64 })),
   },
-  { additionalProperties: false },
+  { additionalProperties: false, unknownField: 'Réglage inconnu' },
 );
 
 const Params = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -83,33 +84,11 @@ export const conversationPrefsFeature: Feature = {
   name: 'conversationPrefs',
   migrations: conversationPrefsMigrations,
   register(api, ctx) {
-    api.withTypeProvider<TypeBoxTypeProvider>().put(
-      '/conversations/:id/prefs',
-      {
-        schema: { params: Params, body: PrefsBody },
-        // strict checks: a wrong type is refused, never converted
-        validatorCompiler: TypeBoxValidatorCompiler as never,
-        attachValidation: true,
-      },
-      async (req) => {
-        if (req.validationError) {
-          if ((req.validationError as { validationContext?: string }).validationContext === 'params') throw badRequest('Paramètre invalide : id.');
-          const body = req.body as unknown;
-          if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Corps de requête invalide.');
-          const extra = Object.keys(body).find((k) => !(PREF_KEYS as readonly string[]).includes(k));
-          if (extra !== undefined) throw badRequest(`Réglage inconnu : ${extra.slice(0, 40)}.`);
-          const wrong = PREF_KEYS.find((k) => (body as Record<string, unknown>)[k] !== undefined && !validType(k, (body as Record<string, unknown>)[k]));
-          throw badRequest(wrong ? `Champ invalide : ${wrong}.` : 'Requête invalide.');
-        }
-        const conv = memberConversation(ctx, req.params.id, req.userId);
-        const change = prefsChange(req.body as Record<string, unknown>);
-        writeConversationPref(ctx.db, conv.id, req.userId, change, ctx.stamp());
-        return { conversation: conversationView(ctx, conv, req.userId) };
-      },
-    );
+    api.withTypeProvider<TypeBoxTypeProvider>().put('/conversations/:id/prefs', { schema: { params: Params, body: PrefsBody } }, async (req) => {
+      const conv = memberConversation(ctx, req.params.id, req.userId);
+      const change = prefsChange(req.body);
+      writeConversationPref(ctx.db, conv.id, req.userId, change, ctx.stamp());
+      return { conversation: conversationView(ctx, conv, req.userId) };
+    });
   },
 };
-
-function validType(key: (typeof PREF_KEYS)[number], v: unknown): boolean {
-  return key === 'muted_until' ? typeof v === 'string' && v.length <= 64 : typeof v === 'boolean';
-}
