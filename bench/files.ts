@@ -1,6 +1,6 @@
 // Encrypted files: sealing and opening 10 MB, and a 10 MB upload then download
 // through the local backend on loopback.
-import { insertConversation } from '../server/features/filesTesting';
+import { insertConversation } from '../server/features/files/filesTesting';
 import { createTestUser, startTestServer } from '../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
 import { CHUNK_SIZE, decryptFileBytes, downloadDecryptedFile, encryptFileBytes, uploadEncryptedFile } from '../src/api/files';

@@ -4,7 +4,7 @@
 // ones on noble and on node:crypto side by side. The share in primitives comes from a CPU profile of the timed runs:
 // samples with a frame of src/e2ee/primitives.ts or of the libraries under it.
 import { Session } from 'node:inspector';
-import { DEFAULT_MAX_ENVELOPE_BYTES } from '../server/features/messages';
+import { DEFAULT_MAX_ENVELOPE_BYTES } from '../server/features/messages/routes';
 import { createTestUser, startTestServer, TestServer } from '../server/testing';
 import { api, overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
 import { storage } from '../src/core/storage';

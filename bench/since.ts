@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { member } from '../server/features/messageTesting';
+import { member } from '../server/features/messages/messageTesting';
 import { startTestServer } from '../server/testing';
 import { sized } from './quick';
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { lastCodeFor } from '../server/signin-codes';
+import { lastCodeFor } from '../server/features/signin/codes';
 import { createTestSession, createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 import { seedSecureValue } from './secureSeed';

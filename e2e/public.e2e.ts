@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { lastCodeFor } from '../server/signin-codes';
+import { lastCodeFor } from '../server/features/signin/codes';
 import { createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 import { seedSecureValue } from './secureSeed';

@@ -2,7 +2,7 @@
 // no console error, no failed request, nowhere a screen does not lead on.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { lastCodeFor } from '../server/signin-codes';
+import { lastCodeFor } from '../server/features/signin/codes';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 
 jest.setTimeout(240_000);

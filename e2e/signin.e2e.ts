@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../server/pin';
-import { lastCodeFor } from '../server/signin-codes';
+import { lastCodeFor } from '../server/features/signin/codes';
 import { createTestUser } from '../server/testing';
 import { CONNECTION_FAILED } from '../src/api/client';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';

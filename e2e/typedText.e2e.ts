@@ -3,7 +3,7 @@
 // number. Each road is driven as a person would, with their pauses.
 import crypto from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
-import { lastCodeFor } from '../server/signin-codes';
+import { lastCodeFor } from '../server/features/signin/codes';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 import { twoInDirectRoom, waitUntil } from './chatRoomSession';
 

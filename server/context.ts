@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db, Migration } from './db';
-import type { Hub } from './realtime';
+import type { Hub } from './features/realtime/hub';
 
 export interface ServerConfig {
   /** Folder of the exported web app, served at "/". */

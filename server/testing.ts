@@ -2,11 +2,11 @@
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildServer, BuildOptions } from './app';
-import { createSession } from './auth';
+import { createSession } from './features/account/db';
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { isoNow } from './time';
-import { currentUser, getUser } from './users';
+import { currentUser, getUser } from './features/account/records';
 
 export interface TestServer {
   url: string;

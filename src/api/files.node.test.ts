@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { insertConversation } from '../../server/features/filesTesting';
+import { insertConversation } from '../../server/features/files/filesTesting';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
 import { storage } from '@/core/storage';
 import { randomBytes, toBase64 } from '@/e2ee/primitives';

@@ -1,0 +1,33 @@
+import { cachedPrepare, type Db } from '../../db';
+
+/** One user's own settings for one conversation, as the conversation view answers them. */
+export interface ConversationPrefs {
+  pinned: boolean;
+  archived: boolean;
+  /** "forever", a UTC ISO time, or "" when not muted. */
+  muted_until: string;
+}
+
+export const DEFAULT_PREFS: ConversationPrefs = { pinned: false, archived: false, muted_until: '' };
+
+/** The settings of `userId` for the conversation; defaults when none were ever written. */
+export function conversationPrefsOf(db: Db, conversationId: string, userId: string): ConversationPrefs {
+  const row = cachedPrepare(db, 'SELECT pinned, archived, muted_until FROM conversation_prefs WHERE conversation_id = ? AND user_id = ?')
+    .get(conversationId, userId) as { pinned: number; archived: number; muted_until: string } | undefined;
+  if (!row) return { ...DEFAULT_PREFS };
+  return { pinned: row.pinned === 1, archived: row.archived === 1, muted_until: row.muted_until };
+}
+
+export type PrefsChange = { pinned: boolean } | { archived: boolean } | { muted_until: string };
+
+/** Writes one setting of `userId` for the conversation, keeping the other two. */
+export function writeConversationPref(db: Db, conversationId: string, userId: string, change: PrefsChange, now: string): void {
+  const next = { ...conversationPrefsOf(db, conversationId, userId), ...change };
+  cachedPrepare(db,
+    `INSERT INTO conversation_prefs (conversation_id, user_id, pinned, archived, muted_until, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (conversation_id, user_id) DO UPDATE SET
+       pinned = excluded.pinned, archived = excluded.archived,
+       muted_until = excluded.muted_until, updated_at = excluded.updated_at`,
+  ).run(conversationId, userId, next.pinned ? 1 : 0, next.archived ? 1 : 0, next.muted_until, now);
+}
