@@ -10,9 +10,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../../context';
-import { membersOf } from '../conversations/db';
 import { cachedPrepare, type Db, type Migration } from '../../db';
 import { noteSessionsEnded, SESSION_ENDED } from '../account/sessionEndings';
+import { publishMessageEvent } from '../realtime/publish';
 
 /** Marks an account deleted (its row stays as a bare id that others' conversations name). */
 export const accountDeletionMigrations: Migration[] = [
@@ -177,7 +177,7 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
 
   noteSessionsEnded(ctx, plan.sessions, SESSION_ENDED.accountDeleted);
   for (const convId of plan.touched) {
-    ctx.hub.publish(membersOf(db, convId), { type: 'message', conversation_id: convId, sender_id: userId });
+    publishMessageEvent(ctx, convId, userId);
   }
   const endedAt = new Date().toISOString();
   for (const c of plan.liveCalls) {

@@ -12,9 +12,9 @@ import {
   liveUser,
   liveUserIds,
   parseGroupPicture,
-  publishGroupEvent,
 } from '../groups/db';
 import { keyedLimit, waitText } from '../../limits';
+import { publishGroupEvent } from '../realtime/publish';
 import { IdParams, Nullable, Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { getUser, userRecords } from '../account/records';

@@ -8,7 +8,6 @@ import type { ServerContext } from '../../context';
 import { notBlocking } from '../blocks/db';
 import { badRequest, forbidden, notFound } from '../../errors';
 import { cleanText, hasVisible } from '../../schema';
-import { membersOf } from '../conversations/db';
 import { addSystemMessage } from '../messages/systemMessages';
 import { getUser, type UserRow } from '../account/records';
 
@@ -149,10 +148,4 @@ export function createGroup(ctx: ServerContext, creatorId: string, name: string,
     addSystemMessage(ctx, id, creatorId, 'group_created', { meta: { name } });
   })();
   return id;
-}
-
-/** The "message" event of a group change to its members and to `extra` (a removed member, a leaver). */
-export function publishGroupEvent(ctx: ServerContext, conversationId: string, actorId: string, extra: string[] = []): void {
-  const to = [...new Set([...membersOf(ctx.db, conversationId), ...extra])];
-  ctx.hub.publish(to, { type: 'message', conversation_id: conversationId, sender_id: actorId });
 }

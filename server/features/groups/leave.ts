@@ -4,7 +4,8 @@
 import { leaveGroupRows } from '../accountDeletion/deleteAccount';
 import type { ServerContext } from '../../context';
 import { membersOf } from '../conversations/db';
-import { dropMemberRows, publishGroupEvent } from './db';
+import { publishGroupEvent } from '../realtime/publish';
+import { dropMemberRows } from './db';
 import { addSystemMessage } from '../messages/systemMessages';
 import { cachedPrepare } from '../../db';
 

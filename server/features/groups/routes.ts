@@ -15,10 +15,10 @@ import {
   isAdmin,
   liveUserIds,
   parseGroupPicture,
-  publishGroupEvent,
   storeGroupPicture,
 } from './db';
 import { IdParams, Type } from '../../schema';
+import { publishGroupEvent } from '../realtime/publish';
 import { addSystemMessage } from '../messages/systemMessages';
 import { getUser } from '../account/records';
 import { conversationView, memberConversation } from '../conversations/routes';

@@ -9,7 +9,7 @@ import { badRequest, forbidden, httpError, notFound } from '../../errors';
 import { keyedLimit, waitText } from '../../limits';
 import { KEPT_FOR_VIEWER, keptArgs } from '../messageActions/db';
 import { IdParams, Type } from '../../schema';
-import { publishMessageEvent } from '../messages/routes';
+import { publishMessageEvent } from '../realtime/publish';
 
 export const LOCKED_NOT_FOUND = 'Message introuvable.';
 /** A presence stamp counts this long. */

@@ -7,7 +7,7 @@ import { IdParams, Type } from '../../schema';
 import { clearConversationFor, hideMessageFor, messageActionMigrations } from './db';
 import { addSystemMessage } from '../messages/systemMessages';
 import { memberConversation } from '../conversations/routes';
-import { publishMessageEvent } from '../messages/routes';
+import { publishMessageEvent } from '../realtime/publish';
 import { cachedPrepare } from '../../db';
 
 export const MESSAGE_NOT_FOUND = 'Message introuvable.';

@@ -3,6 +3,7 @@
 // change gets its own stamp, seen only by the sender, so only the sender's since-sync brings it.
 import type { ServerContext } from '../../context';
 import { cachedPrepare, type Db, type Migration } from '../../db';
+import { publishReadsSettled } from '../realtime/publish';
 
 export const messageReadMigrations: Migration[] = [
   {
@@ -109,5 +110,5 @@ export function settleReads(ctx: ServerContext, conversationId: string, readerId
     for (const m of due) mark.run(ctx.stamp(), m.id);
   })();
   const senders = new Set(due.map((m) => m.sender_id));
-  ctx.hub.publish(senders, { type: 'message', conversation_id: conversationId });
+  publishReadsSettled(ctx, conversationId, senders);
 }

@@ -1,9 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import { blocksMigrations, hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks/db';
-import type { Feature, ServerContext } from '../../context';
+import type { Feature } from '../../context';
 import { cachedPrepare, type Db } from '../../db';
-import { membersOf } from '../conversations/db';
 import { KEPT_FOR_VIEWER, keptArgs } from '../messageActions/db';
 import { isActiveDeviceOf } from '../devices/db';
 import { markReadUpTo } from '../conversationList/db';
@@ -17,6 +16,7 @@ import { isoNow } from '../../time';
 import { getUser } from '../account/records';
 import { memberConversation } from '../conversations/routes';
 import { LockMarks, lockMarksFor } from '../lockedMessages/routes';
+import { publishMessageEvent } from '../realtime/publish';
 
 const CONTENT_TYPES = ['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction'] as const;
 const LOCK_TYPES = ['normal', 'biometric', 'mutual', 'secret_number', 'secret_word', 'one_time', 'timer'] as const;
@@ -190,12 +190,6 @@ function readLock(lock: SendLock | null | undefined) {
   if (lock === undefined || lock === null) return { lockType: 'normal', reveal: 10, expiresIn: 0 };
   if ('secret' in lock) throw badRequest('Le secret d’un verrou ne doit jamais être envoyé au serveur.');
   return { lockType: lock.unlock_type, reveal: lock.reveal_duration || 10, expiresIn: lock.expires_in ?? 0 };
-}
-
-/** The "message" event to the members, but never to the one a blocked sender's message is hidden from. */
-export function publishMessageEvent(ctx: ServerContext, conversationId: string, senderId: string, hiddenFrom: string | null = null): void {
-  const to = membersOf(ctx.db, conversationId).filter((id) => id !== hiddenFrom);
-  ctx.hub.publish(to, { type: 'message', conversation_id: conversationId, sender_id: senderId });
 }
 
 export const messagesFeature: Feature = {
