@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { darkColors, FONTS } from '@/core/theme';
-import { useCall } from './CallProvider';
+import { useCall } from '@/shared/calls/callContext';
 import { bannerLabel } from './callScreenRules';
 import { useElapsed } from './useElapsed';
 

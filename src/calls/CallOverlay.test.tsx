@@ -2,7 +2,7 @@ jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom
 jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
 jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibrationFake'));
 jest.mock('@/platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
-jest.mock('./CallProvider', () => ({ useCall: () => mockContext }));
+jest.mock('@/shared/calls/callContext', () => ({ useCall: () => mockContext }));
 // each sound its own asset, to tell them apart
 jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
 jest.mock('../../assets/ringtones/onde.wav', () => 'onde.wav');
@@ -15,10 +15,10 @@ import { PrivacyProvider } from '@/core/privacy';
 import { storage } from '@/core/storage';
 import { fakePlayers, resetFakePlayers } from '@/platform/callAudioFake';
 import * as vib from '@/platform/vibrationFake';
-import { RINGBACK_ASSET } from './catalogues';
+import { RINGBACK_ASSET } from '@/shared/calls/catalogues';
 import { CallOverlay } from './CallOverlay';
 import { settle, testCall } from './callScreensTesting';
-import type { CallContext } from './callTypes';
+import type { CallContext } from '@/shared/calls/callTypes';
 
 let mockContext: CallContext;
 const ops = {

@@ -11,11 +11,12 @@ import { usePrivacy } from '@/core/privacy';
 import { darkColors, FONTS, radius, spacing } from '@/core/theme';
 import { createCallSoundPlayer, playInSilentMode } from '@/platform/callAudio';
 import { cancelVibration, vibrate } from '@/platform/vibration';
-import { RINGBACK_ASSET, ringtoneAsset, vibrationPattern } from './catalogues';
-import { useCall } from './CallProvider';
+import { RINGBACK_ASSET, ringtoneAsset, vibrationPattern } from '@/shared/calls/catalogues';
+import { useCall } from '@/shared/calls/callContext';
 import { overlayView, shownName } from './callScreenRules';
-import type { Call, EndReason } from './callTypes';
-import { CallBadge, HangupGlyph, quietly } from './callParts';
+import type { Call, EndReason } from '@/shared/calls/callTypes';
+import { quietly } from '@/shared/calls/quietly';
+import { CallBadge, HangupGlyph } from './callParts';
 import type { LiveCallProps } from './LiveCall';
 import { loadLiveCall } from './liveCallLoader';
 

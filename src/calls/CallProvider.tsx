@@ -1,32 +1,9 @@
 // The state container of calls: one controller for the app, following the signed-in user.
-import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useAuth } from '@/core/auth';
+import { CallCtx } from '@/shared/calls/callContext';
 import { CallController } from './callController';
-import type { CallContext } from './callTypes';
-
-export type { ActiveCall, Call, CallContext, CallType, CallUser, EndReason } from './callTypes';
-export { fmtDuration } from './callRules';
-
-const idle: CallContext = {
-  activeCall: null,
-  incomingCall: null,
-  nativeRinging: false,
-  starting: false,
-  minimized: false,
-  setMinimized: () => {},
-  toast: null,
-  connectedAt: null,
-  markConnected: () => {},
-  micMuted: false,
-  cameraOn: false,
-  setMediaState: () => {},
-  startCall: async () => {},
-  acceptCall: async () => {},
-  declineCall: async () => {},
-  endCall: async () => {},
-};
-
-const Ctx = createContext<CallContext>(idle);
+import type { CallContext } from '@/shared/calls/callTypes';
 
 let shared: CallController | null = null;
 
@@ -65,9 +42,5 @@ export function CallProvider({ children, controller }: { children?: React.ReactN
     }),
     [s, c],
   );
-  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
-}
-
-export function useCall(): CallContext {
-  return useContext(Ctx);
+  return <CallCtx.Provider value={value}>{children}</CallCtx.Provider>;
 }

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { CallController, defaultCallDeps } from './callController';
 import { CallProvider } from './CallProvider';
 import { Calls } from './Calls';
-import type { Call } from './callTypes';
+import type { Call } from '@/shared/calls/callTypes';
 
 const mockRealtime = new Set<(e: unknown) => void>();
 jest.mock('@/core/realtime', () => ({

@@ -10,9 +10,9 @@ import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { onRealtime } from '@/core/realtime';
 import { FONTS, spacing, useTheme } from '@/core/theme';
-import { useCall } from './CallProvider';
+import { useCall } from '@/shared/calls/callContext';
 import { CallPage, HISTORY_PAGE, isMissed, mergePage, rowDetail } from './callHistory';
-import type { Call } from './callTypes';
+import type { Call } from '@/shared/calls/callTypes';
 import { markCallsSeen } from './missedCalls';
 
 const LONG_PRESS_MS = 300;

@@ -7,7 +7,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { callAudioLog, fakePlayers, resetFakePlayers } from '@/platform/callAudioFake';
 import { FakeRoom, fakeRooms, resetFakeRooms } from '@/platform/mediaRoomFake';
 import { keepAwake } from '@/platform/keepAwake';
-import { RINGBACK_ASSET } from './catalogues';
+import { RINGBACK_ASSET } from '@/shared/calls/catalogues';
 import { ensureCameraPermission } from './callService';
 import { renderCalls, settle, testCall, testController } from './callScreensTesting';
 

@@ -19,12 +19,13 @@ import {
 } from '@/platform/callRoom';
 import { keepAwake } from '@/platform/keepAwake';
 import { VideoView } from '@/platform/videoView';
-import { RINGBACK_ASSET } from './catalogues';
-import { CallBadge, HangupGlyph, quietly } from './callParts';
+import { RINGBACK_ASSET } from '@/shared/calls/catalogues';
+import { quietly } from '@/shared/calls/quietly';
+import { CallBadge, HangupGlyph } from './callParts';
 import { ensureCameraPermission } from './callService';
 import { callSignalAuth } from './callSignature';
 import { buttonDiameter, CONTROLS_HIDE_MS, Quality, qualityBars, REMOTE_LEFT_GRACE_MS, statusText } from './callScreenRules';
-import type { EndReason } from './callTypes';
+import type { EndReason } from '@/shared/calls/callTypes';
 import { useElapsed } from './useElapsed';
 
 export type LiveCallProps = {

@@ -10,7 +10,7 @@ import {
 } from '@/platform/callComponent';
 import { CallController, CallDeps, defaultCallDeps, requireBiometric, SANDBOX_TITLE } from './callController';
 import { callPhase, fmtDuration } from './callRules';
-import type { Call } from './callTypes';
+import type { Call } from '@/shared/calls/callTypes';
 import * as bridge from './nativeCalls';
 
 type Answer = unknown | Error | (() => unknown);

@@ -11,7 +11,7 @@ import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from
 import { haptic as platformHaptic } from '@/platform/haptics';
 import { ensureCallPermissions, hasCameraPermission, startCallForegroundService, stopCallForegroundService } from './callService';
 import { endToast, notifiesServer, partyName, recordedDuration, roomAccess, systemEndReason } from './callRules';
-import type { ActiveCall, Call, CallJoinResponse, CallType, EndReason, NativeCallLink, StartCallResponse } from './callTypes';
+import type { ActiveCall, Call, CallJoinResponse, CallType, EndReason, NativeCallLink, StartCallResponse } from '@/shared/calls/callTypes';
 import { refreshMissedCalls } from './missedCalls';
 import * as bridge from './nativeCalls';
 

@@ -1,5 +1,5 @@
 import { isMissed, mergePage, relativeAge, rowDetail, statusLabel } from './callHistory';
-import type { Call } from './callTypes';
+import type { Call } from '@/shared/calls/callTypes';
 
 const base: Call = {
   id: 'c1',

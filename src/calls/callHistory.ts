@@ -1,5 +1,5 @@
 // Rules of the call history: a row's status label, its age, and merging pages.
-import type { Call } from './callTypes';
+import type { Call } from '@/shared/calls/callTypes';
 import { fmtDuration } from './callRules';
 
 export const HISTORY_PAGE = 30;

@@ -1,21 +1,10 @@
-// Pieces shared by the call screens: the pill badge, the hang-up glyph, and
-// running a sound or vibrator step whose failure is ignored.
+// Pieces shared by the call screens: the pill badge and the hang-up glyph.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { darkColors, FONTS, radius, spacing } from '@/core/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
-
-/** Runs a step of the sound or vibration platform; a throw or a rejection is ignored. */
-export function quietly(step: () => unknown): void {
-  try {
-    const r = step();
-    if (r instanceof Promise) r.catch(() => undefined);
-  } catch {
-    // the screens work without sound or vibration
-  }
-}
 
 export function CallBadge({
   icon,

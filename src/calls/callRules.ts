@@ -1,7 +1,7 @@
 // Pure rules of calls: durations, end toasts, the controller's phase and the
 // room access of an answer.
 import type { IceServer } from '@/platform/callRoom';
-import type { ActiveCall, Call, EndReason, RoomAccessFields } from './callTypes';
+import type { ActiveCall, Call, EndReason, RoomAccessFields } from '@/shared/calls/callTypes';
 
 /** Whole seconds as "m:ss", never folded into hours; negative values read "0:00". */
 export function fmtDuration(seconds: number): string {

@@ -2,7 +2,7 @@
 // status line, quality grades, button size and the banner's label.
 import type { RoomQuality } from '@/platform/callRoom';
 import { darkColors } from '@/core/theme';
-import type { ActiveCall, Call } from './callTypes';
+import type { ActiveCall, Call } from '@/shared/calls/callTypes';
 
 export const REMOTE_LEFT_GRACE_MS = 1500;
 export const CONTROLS_HIDE_MS = 5000;

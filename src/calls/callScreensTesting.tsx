@@ -9,7 +9,7 @@ import { CallBannerFrame } from './CallBannerFrame';
 import { CallController, defaultCallDeps } from './callController';
 import { CallOverlay } from './CallOverlay';
 import { CallProvider } from './CallProvider';
-import type { Call } from './callTypes';
+import type { Call } from '@/shared/calls/callTypes';
 
 export function testCall(fields: Partial<Call> = {}): Call {
   return {

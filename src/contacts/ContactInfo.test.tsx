@@ -8,7 +8,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/test
 const mockUser = { current: { id: 'me', presence: true as boolean | undefined } };
 jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: mockUser.current }) }));
 const mockStartCall = jest.fn(async (..._args: unknown[]) => {});
-jest.mock('@/calls/CallProvider', () => ({ useCall: () => ({ startCall: mockStartCall }) }));
+jest.mock('@/shared/calls/callContext', () => ({ useCall: () => ({ startCall: mockStartCall }) }));
 const mockVerification = { current: { verified: false, changed: false, available: true } as object | Error };
 jest.mock('@/e2ee/safety', () => ({
   refreshVerification: async () => {

@@ -6,7 +6,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
-import { useCall } from '@/calls/CallProvider';
+import { useCall } from '@/shared/calls/callContext';
 import { MuteSheet } from '@/chats/MuteSheet';
 import { ConversationPrefs, setConvPrefs } from '@/chats/prefs';
 import { Avatar } from '@/components/Avatar';

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { DEFAULT_RINGTONE, DEFAULT_VIBRATION } from '@/calls/catalogues';
+import { DEFAULT_RINGTONE, DEFAULT_VIBRATION } from '@/shared/calls/catalogues';
 import { onAppStateChange } from '@/platform/appState';
 import { setFeedbackPrefs } from './feedback';
 import { storage } from './storage';

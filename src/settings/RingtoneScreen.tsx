@@ -1,7 +1,7 @@
 // The ringtone picker: a tap stores the choice and plays the ringtone once.
 import React, { useEffect, useRef } from 'react';
-import { RINGTONES, ringtoneAsset } from '@/calls/catalogues';
-import { quietly } from '@/calls/callParts';
+import { RINGTONES, ringtoneAsset } from '@/shared/calls/catalogues';
+import { quietly } from '@/shared/calls/quietly';
 import { usePrivacy } from '@/core/privacy';
 import { createCallSoundPlayer, playInSilentMode } from '@/platform/callAudio';
 import { PickerScreen } from './PickerList';

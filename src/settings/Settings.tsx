@@ -6,7 +6,7 @@ import React, { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
-import { ringtoneLabel } from '@/calls/catalogues';
+import { ringtoneLabel } from '@/shared/calls/catalogues';
 import { APP_VERSION } from '@/chats/version';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ringtoneLabel, vibrationLabel } from '@/calls/catalogues';
+import { ringtoneLabel, vibrationLabel } from '@/shared/calls/catalogues';
 import { feedbackReceived, feedbackSent } from '@/core/feedback';
 import { usePrivacy } from '@/core/privacy';
 import { FONTS, spacing, useTheme } from '@/core/theme';

@@ -1,7 +1,7 @@
 // The vibration picker: a tap stores the choice and plays the pattern once.
 import React, { useEffect } from 'react';
-import { VIBRATIONS, vibrationPattern } from '@/calls/catalogues';
-import { quietly } from '@/calls/callParts';
+import { VIBRATIONS, vibrationPattern } from '@/shared/calls/catalogues';
+import { quietly } from '@/shared/calls/quietly';
 import { usePrivacy } from '@/core/privacy';
 import { cancelVibration, vibrate } from '@/platform/vibration';
 import { PickerScreen } from './PickerList';

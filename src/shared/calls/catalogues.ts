@@ -7,13 +7,13 @@ export type Ringtone = { id: string; label: string; asset: unknown };
 export type VibrationEntry = { id: string; label: string; pattern: number[] };
 
 export const RINGTONES: readonly Ringtone[] = [
-  { id: 'lueur', label: 'Lueur', asset: require('../../assets/ringtones/lueur.wav') },
-  { id: 'cristal', label: 'Cristal', asset: require('../../assets/ringtones/cristal.wav') },
-  { id: 'onde', label: 'Onde', asset: require('../../assets/ringtones/onde.wav') },
-  { id: 'impulsion', label: 'Impulsion', asset: require('../../assets/ringtones/impulsion.wav') },
+  { id: 'lueur', label: 'Lueur', asset: require('../../../assets/ringtones/lueur.wav') },
+  { id: 'cristal', label: 'Cristal', asset: require('../../../assets/ringtones/cristal.wav') },
+  { id: 'onde', label: 'Onde', asset: require('../../../assets/ringtones/onde.wav') },
+  { id: 'impulsion', label: 'Impulsion', asset: require('../../../assets/ringtones/impulsion.wav') },
 ];
 
-export const RINGBACK_ASSET: unknown = require('../../assets/ringtones/ringback.wav');
+export const RINGBACK_ASSET: unknown = require('../../../assets/ringtones/ringback.wav');
 
 /** Durations in ms alternating wait and vibrate, beginning with a wait. */
 export const VIBRATIONS: readonly VibrationEntry[] = [
