@@ -7,7 +7,8 @@ import { api } from '@/api/client';
 import { CONTACT_EMAIL } from '@/core/settings';
 import { FONTS } from '@/core/theme';
 import { openExternalUrl } from '@/platform/linking';
-import { plausibleEmail, useAlive } from '@/signin/ui';
+import { useAlive } from '@/components/useAlive';
+import { plausibleEmail } from '@/lib/email';
 import {
   canConfirm,
   canSendCode,

@@ -9,7 +9,9 @@ import { api } from '@/api/client';
 import { inDisplayFace } from '@/components/displayFace';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import { param } from './login';
-import { BackButton, ErrorLine, FooterButton, inRowInput, plausibleEmail, signinStyles, useAlive } from './ui';
+import { useAlive } from '@/components/useAlive';
+import { plausibleEmail } from '@/lib/email';
+import { BackButton, ErrorLine, FooterButton, inRowInput, signinStyles } from './ui';
 
 export function OtpEmailScreen() {
   const { colors } = useTheme();

@@ -12,7 +12,8 @@ import { reportError } from '@/core/crash';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { PHONE_COLUMN_WIDTH } from '@/core/webColumn';
 import { numberAfterConfirm, SendOtpResponse, shownNumber as showNumber } from './login';
-import { BackButton, ErrorLine, errorText, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
+import { useAlive } from '@/components/useAlive';
+import { BackButton, ErrorLine, errorText, FooterButton, inRowInput, signinStyles } from './ui';
 
 export interface Country {
   flag: string;

@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
 import { CurrentUser, useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import { ErrorLine, FooterButton, signinStyles, useAlive } from './ui';
+import { useAlive } from '@/components/useAlive';
+import { ErrorLine, FooterButton, signinStyles } from './ui';
 
 /** First character of the trimmed name in upper case, or "?". */
 export function initialOf(name: string): string {

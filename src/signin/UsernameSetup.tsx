@@ -9,7 +9,8 @@ import { api } from '@/api/client';
 import { CurrentUser, useAuth } from '@/core/auth';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import { USERNAME_CHECK_FAILED } from './login';
-import { ErrorLine, FooterButton, inRowInput, signinStyles, useAlive } from './ui';
+import { useAlive } from '@/components/useAlive';
+import { ErrorLine, FooterButton, inRowInput, signinStyles } from './ui';
 
 export const CHECK_DELAY_MS = 400;
 const SAVE_FAILED = 'Le pseudo n’a pas pu être enregistré. Réessayez.';

@@ -1,6 +1,6 @@
 // Small pieces shared by the sign-in screens.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { forwardRef, useEffect, useRef } from 'react';
+import React, { forwardRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, TextInputProps, TextStyle, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 
@@ -110,11 +110,6 @@ export const CodeBoxes = forwardRef<TextInput, { value: string; length?: number;
   );
 });
 
-/** Plausible address: no blank, one "@" with something before it, and after it a dot with something on each side. */
-export function plausibleEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
-}
-
 /** The text to show for a failure: the provider's text when it carries a code, else its message, else `fallback`. */
 export function errorText(error: unknown, describe: (e: unknown) => string, fallback: string): string {
   const e = error as { code?: unknown; message?: unknown } | null;
@@ -153,15 +148,3 @@ const styles = StyleSheet.create({
   boxDigit: { fontFamily: FONTS.mono, fontSize: 26 },
   hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0, left: 0, top: 0 },
 });
-
-/** A ref that turns false when the screen unmounts: late answers then change nothing. */
-export function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
