@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pino from 'pino';
-import { bearerToken, coreMigrations, userIdForToken } from './features/account/db';
+import { coreMigrations, sessionEndingMigrations, userIdForToken } from './features/account/db';
 import type { Feature, ServerConfig, ServerContext } from './context';
 import { migrate, openDatabase } from './db';
 import { HttpError } from './errors';
@@ -14,11 +14,12 @@ import { features as allFeatures } from './features';
 import { LIMIT_KEYS } from './limits';
 import { Hub } from './features/realtime/hub';
 import { schemaCompiler, validationDetail } from './schema';
-import { sessionEndedText, sessionEndingMigrations } from './features/account/sessionEndings';
+import { sessionEndedText } from './features/account/sessionEndings';
 import { numberSetting } from './settings';
 import { registerWebApp, resolveDistDir, sendAppPage } from './static';
 import { turnGate } from './turns';
 import { makeMonotonicClock } from './time';
+import { bearerToken } from './features/account/tokens';
 
 export interface BuildOptions {
   dbPath?: string;

@@ -2,11 +2,11 @@
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildServer, BuildOptions } from './app';
-import { createSession } from './features/account/db';
+import { createSession, getUser } from './features/account/db';
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { isoNow } from './time';
-import { currentUser, getUser } from './features/account/records';
+import { currentUser } from './features/account/records';
 
 export interface TestServer {
   url: string;

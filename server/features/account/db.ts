@@ -1,6 +1,8 @@
-import crypto from 'node:crypto';
+// The account's tables, made before any feature's: users, their sessions, and why ended
+// sessions ended; and the statements on them that no single feature owns.
 import { cachedPrepare, type Db, type Migration } from '../../db';
 import { isoAt } from '../../time';
+import { hashToken, newToken } from './tokens';
 
 export const coreMigrations: Migration[] = [
   {
@@ -38,16 +40,67 @@ export const coreMigrations: Migration[] = [
   },
 ];
 
+export const sessionEndingMigrations: Migration[] = [
+  {
+    id: 'session-endings-001',
+    sql: `
+      CREATE TABLE session_endings (
+        token_hash TEXT PRIMARY KEY,
+        reason TEXT NOT NULL,
+        ended_at TEXT NOT NULL
+      );
+      CREATE INDEX session_endings_at ON session_endings(ended_at);
+    `,
+  },
+];
+
+// ---------------------------------------------------------------- users
+
+export interface UserRow {
+  id: string;
+  phone: string | null;
+  phone_verified: number;
+  display_name: string;
+  username: string | null;
+  about: string;
+  avatar: string | null;
+  created_at: string;
+  presence: number;
+  read_receipts: number;
+  typing_indicators: number;
+  pin_hash: string | null;
+  recovery_email: string | null;
+  last_seen: string | null;
+}
+
+export function getUser(db: Db, id: string): UserRow | undefined {
+  return cachedPrepare(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/**
+ * The users of `ids` whose phone number `viewerId` may see: the viewer themself, and anyone who
+ * wrote to the viewer (a message that is not a system line) in their one-to-one conversation.
+ */
+export function phonesShownTo(db: Db, viewerId: string, ids: string[]): Set<string> {
+  const shown = new Set(ids.filter((id) => id === viewerId));
+  const others = [...new Set(ids)].filter((id) => id !== viewerId);
+  if (others.length === 0) return shown;
+  const rows = cachedPrepare(
+    db,
+    `SELECT DISTINCT b.user_id FROM conversation_members a
+       JOIN conversations c ON c.id = a.conversation_id AND c.type = 'direct'
+       JOIN conversation_members b ON b.conversation_id = a.conversation_id
+      WHERE a.user_id = ? AND b.user_id IN (SELECT value FROM json_each(?))
+        AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = a.conversation_id
+                      AND m.sender_id = b.user_id AND m.content_type != 'system')`,
+  ).all(viewerId, JSON.stringify(others)) as { user_id: string }[];
+  for (const r of rows) shown.add(r.user_id);
+  return shown;
+}
+
+// ---------------------------------------------------------------- sessions
+
 export const SESSION_TTL_MS = 365 * 24 * 3600 * 1000;
-
-/** Tokens use URL-safe characters only: the app sends them as a WebSocket subprotocol. */
-export function newToken(): string {
-  return crypto.randomBytes(32).toString('base64url');
-}
-
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
-}
 
 export function createSession(db: Db, userId: string, now = Date.now(), ttlMs = SESSION_TTL_MS): string {
   const token = newToken();
@@ -99,8 +152,35 @@ export function endSession(db: Db, token: string): void {
   cachedPrepare(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
-export function bearerToken(header: string | undefined): string | null {
-  if (!header) return null;
-  const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
-  return m ? m[1] : null;
+/** The sessions of `userId` other than `keepHash`, by token hash. */
+export function otherSessions(db: Db, userId: string, keepHash: string): string[] {
+  return (
+    cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?').all(userId, keepHash) as { token_hash: string }[]
+  ).map((r) => r.token_hash);
+}
+
+/** Ends the sessions of these token hashes. */
+export function deleteSessions(db: Db, tokenHashes: readonly string[]): void {
+  const del = cachedPrepare(db, 'DELETE FROM sessions WHERE token_hash = ?');
+  for (const h of tokenHashes) del.run(h);
+}
+
+// ---------------------------------------------------------------- why sessions ended
+
+/** Keeps `reason` for each token hash, stamped `at`, and forgets the reasons noted before `forgetBefore` (ms). */
+export function keepEndings(db: Db, tokenHashes: readonly string[], reason: string, at: number, forgetBefore: number): void {
+  db.transaction(() => {
+    cachedPrepare(db, 'DELETE FROM session_endings WHERE ended_at < ?').run(new Date(forgetBefore).toISOString());
+    const put = cachedPrepare(
+      db,
+      `INSERT INTO session_endings (token_hash, reason, ended_at) VALUES (?, ?, ?)
+       ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, ended_at = excluded.ended_at`,
+    );
+    for (const h of tokenHashes) put.run(h, reason, new Date(at).toISOString());
+  })();
+}
+
+/** Why the session of a token hash ended, when that was noted. */
+export function endingReason(db: Db, tokenHash: string): string | undefined {
+  return (cachedPrepare(db, 'SELECT reason FROM session_endings WHERE token_hash = ?').get(tokenHash) as { reason: string } | undefined)?.reason;
 }

@@ -1,10 +1,12 @@
+// The signed-in account: who it is, signing out here or everywhere else, and deleting it.
 import type { Feature } from '../../context';
-import { deleteAccount } from '../accountDeletion/deleteAccount';
-import { endSession, hashToken, successorSession } from './db';
 import { httpError } from '../../errors';
+import { deleteAccount } from '../accountDeletion/deleteAccount';
+import { copyDeviceBinding } from '../devices/db';
+import { deleteSessions, endSession, getUser, otherSessions, successorSession } from './db';
+import { currentUser } from './records';
 import { noteSessionsEnded, SESSION_ENDED } from './sessionEndings';
-import { currentUser, getUser } from './records';
-import { cachedPrepare } from '../../db';
+import { hashToken } from './tokens';
 
 const EXPIRED = 'Session expirée, veuillez vous reconnecter.';
 const WINDOW_MS = 15 * 60 * 1000;
@@ -32,21 +34,11 @@ export const accountFeature: Feature = {
     api.post('/auth/logout-all', { config: { rateLimit: { max: 10, timeWindow: WINDOW_MS } } }, async (req) => {
       const own = hashToken(req.token);
       const run = db.transaction(() => {
-        const others = (
-          cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?').all(req.userId, own) as {
-            token_hash: string;
-          }[]
-        ).map((r) => r.token_hash);
-        const del = cachedPrepare(db, 'DELETE FROM sessions WHERE token_hash = ?');
-        for (const h of others) del.run(h);
+        const others = otherSessions(db, req.userId, own);
+        deleteSessions(db, others);
         const token = successorSession(db, req.token);
         if (!token) return null;
-        const bound = cachedPrepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'session_devices'").get();
-        if (bound) {
-          cachedPrepare(db,
-            'INSERT INTO session_devices (token_hash, device_id, taken_over) SELECT ?, device_id, taken_over FROM session_devices WHERE token_hash = ?',
-          ).run(hashToken(token), own);
-        }
+        copyDeviceBinding(db, own, hashToken(token));
         return { token, others };
       });
       const done = run();

@@ -1,23 +1,10 @@
 // Why a session ended, kept for a while after the session itself is gone, so the app that
 // held it can say so: on the socket's 4401 close at once, and on the 401 of its next request.
-import { hashToken } from './db';
 import type { ServerContext } from '../../context';
-import { cachedPrepare, type Db, type Migration } from '../../db';
+import type { Db } from '../../db';
 import { numberSetting } from '../../settings';
-
-export const sessionEndingMigrations: Migration[] = [
-  {
-    id: 'session-endings-001',
-    sql: `
-      CREATE TABLE session_endings (
-        token_hash TEXT PRIMARY KEY,
-        reason TEXT NOT NULL,
-        ended_at TEXT NOT NULL
-      );
-      CREATE INDEX session_endings_at ON session_endings(ended_at);
-    `,
-  },
-];
+import { endingReason, keepEndings } from './db';
+import { hashToken } from './tokens';
 
 /** The French words the app shows on its welcome screen, by what ended the session. */
 export const SESSION_ENDED = {
@@ -37,22 +24,12 @@ export function noteSessionsEnded(ctx: ServerContext, tokenHashes: readonly stri
   if (tokenHashes.length > 0) {
     const days = numberSetting(ctx.config.settings, 'ZELK_SESSION_ENDING_DAYS', DEFAULT_ENDING_DAYS);
     const now = Date.now();
-    ctx.db.transaction(() => {
-      cachedPrepare(ctx.db, 'DELETE FROM session_endings WHERE ended_at < ?').run(new Date(now - days * 86_400_000).toISOString());
-      const put = cachedPrepare(ctx.db,
-        `INSERT INTO session_endings (token_hash, reason, ended_at) VALUES (?, ?, ?)
-         ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, ended_at = excluded.ended_at`,
-      );
-      for (const h of tokenHashes) put.run(h, reason, new Date(now).toISOString());
-    })();
+    keepEndings(ctx.db, tokenHashes, reason, now, now - days * 86_400_000);
   }
   for (const h of tokenHashes) ctx.hub.closeSession(h, 4401, reason);
 }
 
 /** The reason a token's session ended, or the plain expiry text when none was noted. */
 export function sessionEndedText(db: Db, token: string): string {
-  const row = cachedPrepare(db, 'SELECT reason FROM session_endings WHERE token_hash = ?').get(hashToken(token)) as
-    | { reason: string }
-    | undefined;
-  return row?.reason ?? SESSION_EXPIRED;
+  return endingReason(db, hashToken(token)) ?? SESSION_EXPIRED;
 }

@@ -9,8 +9,9 @@ import { addAccountEraser } from '../accountDeletion/deleteAccount';
 import type { Feature, ServerContext } from '../../context';
 import { badRequest, httpError, notFound } from '../../errors';
 import { Type } from '../../schema';
-import { currentUser, getUser } from '../account/records';
+import { currentUser } from '../account/records';
 import { cachedPrepare } from '../../db';
+import { getUser } from '../account/db';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 const ROUTE = '/api/avatars/';

@@ -5,7 +5,8 @@ import { addBlock, blockedBy, blocksMigrations, hasBlocked, removeBlock } from '
 import type { Feature, ServerContext } from '../../context';
 import { badRequest, notFound } from '../../errors';
 import { isoNow } from '../../time';
-import { getUser, userRecords } from '../account/records';
+import { userRecords } from '../account/records';
+import { getUser } from '../account/db';
 
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 200 }) });
 const BlockBody = Type.Object({ user_id: Type.String({ minLength: 1, maxLength: 200 }) });

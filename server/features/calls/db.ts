@@ -1,6 +1,7 @@
 // Call rows and how each party sees them.
 import { cachedPrepare, type Db } from '../../db';
-import { getUser, userRecord } from '../account/records';
+import { userRecord } from '../account/records';
+import { getUser } from '../account/db';
 
 export interface CallRow {
   id: string;

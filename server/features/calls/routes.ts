@@ -2,7 +2,6 @@
 import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { hashToken } from '../account/db';
 import { hasBlocked } from '../blocks/db';
 import { callService } from './callService';
 import {
@@ -22,8 +21,10 @@ import { keyedLimit, waitText } from '../../limits';
 import { IdParams, Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { isoNow } from '../../time';
-import { getUser, userRecord } from '../account/records';
+import { userRecord } from '../account/records';
 import { cachedPrepare } from '../../db';
+import { hashToken } from '../account/tokens';
+import { getUser } from '../account/db';
 
 export const HISTORY_DEFAULT_LIMIT = 30;
 export const HISTORY_MAX_LIMIT = 100;

@@ -17,8 +17,9 @@ import { keyedLimit, waitText } from '../../limits';
 import { publishGroupEvent } from '../realtime/publish';
 import { IdParams, Nullable, Type } from '../../schema';
 import { numberSetting } from '../../settings';
-import { getUser, userRecords } from '../account/records';
+import { userRecords } from '../account/records';
 import { cachedPrepare } from '../../db';
+import { getUser } from '../account/db';
 
 export const CONVERSATION_NOT_FOUND = 'Conversation introuvable.';
 export const DEFAULT_GROUP_CREATE_RATE_LIMIT = 60;

@@ -1,13 +1,26 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature } from '../../context';
-import { bindSessionToDevice, deviceSessionMigrations, endDeviceSessions, heldByOtherTakeOver, takeOverDevice } from './deviceSessions';
-import { getDevice } from './db';
 import { badRequest, httpError, notFound } from '../../errors';
 import { LIMIT_KEYS } from '../../limits';
 import { Base64, cleanText, exactBytes, hasVisible, IdParams, Nullable, Type } from '../../schema';
 import { numberSetting } from '../../settings';
-import { cachedPrepare } from '../../db';
+import {
+  activeDeviceCount,
+  activeDevicesOf,
+  bindSessionToDevice,
+  deviceMigrations,
+  devicesOf,
+  getDevice,
+  heldByOtherTakeOver,
+  insertDevice,
+  prekeyCount,
+  revokeDevice,
+  setDeviceKeys,
+  stockPrekeys,
+  takePrekey,
+} from './db';
+import { endDeviceSessions, takeOverDevice } from './deviceSessions';
 
 const MAX_STOCK = 500;
 const MAX_BATCH = 200;
@@ -37,35 +50,7 @@ const DEVICE_NOT_FOUND = 'Appareil introuvable.';
 
 export const devicesFeature: Feature = {
   name: 'devices',
-  migrations: [
-    {
-      id: 'devices-001',
-      sql: `
-        CREATE TABLE devices (
-          id TEXT PRIMARY KEY,
-          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          public_key TEXT NOT NULL,
-          name TEXT NOT NULL,
-          platform TEXT NOT NULL,
-          created_at TEXT NOT NULL,
-          revoked_at TEXT,
-          ik_dh TEXT,
-          ik_sig TEXT,
-          spk_pub TEXT,
-          spk_sig TEXT
-        );
-        CREATE INDEX devices_user ON devices(user_id);
-        CREATE TABLE one_time_prekeys (
-          device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-          id TEXT NOT NULL,
-          pub TEXT NOT NULL,
-          seq INTEGER PRIMARY KEY AUTOINCREMENT,
-          UNIQUE (device_id, id)
-        );
-      `,
-    },
-    ...deviceSessionMigrations,
-  ],
+  migrations: deviceMigrations,
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -98,20 +83,10 @@ export const devicesFeature: Feature = {
       const id = crypto.randomUUID();
       // counted and added with no wait in between
       db.transaction(() => {
-        const { n } = cachedPrepare(db, 'SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL').get(req.userId) as {
-          n: number;
-        };
-        if (n >= maxDevices) {
+        if (activeDeviceCount(db, req.userId) >= maxDevices) {
           throw httpError(429, "Trop d'appareils actifs sur ce compte : retirez-en un depuis la liste de vos appareils.");
         }
-        cachedPrepare(db, 'INSERT INTO devices (id, user_id, public_key, name, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          id,
-          req.userId,
-          publicKey,
-          name,
-          platform,
-          new Date().toISOString(),
-        );
+        insertDevice(db, { id, user_id: req.userId, public_key: publicKey, name, platform, created_at: new Date().toISOString() });
       })();
       bindSessionToDevice(db, req.token, id);
       return { device_id: id };
@@ -132,21 +107,10 @@ export const devicesFeature: Feature = {
           if ((device.ik_dh && device.ik_dh !== ikDh) || (device.ik_sig && device.ik_sig !== ikSig)) {
             throw httpError(409, "Les clés d'identité de cet appareil ne peuvent pas être changées.");
           }
-          cachedPrepare(db, 'UPDATE devices SET ik_dh = ?, ik_sig = ?, spk_pub = ?, spk_sig = ? WHERE id = ?').run(
-            ikDh,
-            ikSig,
-            spkPub,
-            spkSig,
-            device.id,
-          );
+          setDeviceKeys(db, device.id, { ikDh, ikSig, spkPub, spkSig });
         }
-        const insert = cachedPrepare(db, 'INSERT OR IGNORE INTO one_time_prekeys (device_id, id, pub) VALUES (?, ?, ?)');
-        for (const k of opks) insert.run(device.id, k.id, k.pub);
         // keep the newest keys when a device overfills its stock
-        cachedPrepare(db,
-          `DELETE FROM one_time_prekeys WHERE device_id = ? AND seq NOT IN
-             (SELECT seq FROM one_time_prekeys WHERE device_id = ? ORDER BY seq DESC LIMIT ?)`,
-        ).run(device.id, device.id, MAX_STOCK);
+        stockPrekeys(db, device.id, opks, MAX_STOCK);
       })();
       return { ok: true };
     });
@@ -154,8 +118,7 @@ export const devicesFeature: Feature = {
     api.get('/keys/prekey-count', { schema: { querystring: Type.Object({ device_id: DeviceId }) } }, async (req) => {
       const device = ownUsableDevice(req.userId, req.token, req.query.device_id);
       bindSessionToDevice(db, req.token, device.id);
-      const { n } = cachedPrepare(db, 'SELECT COUNT(*) AS n FROM one_time_prekeys WHERE device_id = ?').get(device.id) as { n: number };
-      return { count: n };
+      return { count: prekeyCount(db, device.id) };
     });
 
     // a key backup restored here: this session becomes the device's one live app
@@ -168,11 +131,8 @@ export const devicesFeature: Feature = {
     const BundleBody = Type.Object({ user_ids: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 1000 }) });
     api.post('/keys/bundle', { schema: { body: BundleBody } }, async (req) => {
       const ids = [...new Set(req.body.user_ids)];
-      const stmt = cachedPrepare(db,
-        'SELECT id, user_id, public_key, ik_dh, ik_sig FROM devices WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at, id',
-      );
       const devices = ids.flatMap((uid) =>
-        (stmt.all(uid) as { id: string; user_id: string; public_key: string; ik_dh: string | null; ik_sig: string | null }[]).map((d) => ({
+        activeDevicesOf(db, uid).map((d) => ({
           id: d.id,
           user_id: d.user_id,
           public_key: d.public_key,
@@ -182,15 +142,6 @@ export const devicesFeature: Feature = {
         })),
       );
       return { devices };
-    });
-
-    // Hands out one one-time prekey at most once; an empty stock gives null.
-    const takePrekey = db.transaction((deviceId: string) => {
-      const row = cachedPrepare(db, 'SELECT seq, id, pub FROM one_time_prekeys WHERE device_id = ? ORDER BY seq LIMIT 1')
-        .get(deviceId) as { seq: number; id: string; pub: string } | undefined;
-      if (!row) return null;
-      cachedPrepare(db, 'DELETE FROM one_time_prekeys WHERE seq = ?').run(row.seq);
-      return { id: row.id, pub: row.pub };
     });
 
     const prekeyLimit = {
@@ -212,17 +163,15 @@ export const devicesFeature: Feature = {
         ik_sig: d.ik_sig,
         spk_pub: d.spk_pub,
         spk_sig: d.spk_sig,
-        one_time_prekey: takePrekey(d.id),
+        one_time_prekey: takePrekey(db, d.id),
       };
     });
 
     const ListQuery = Type.Object({ current: Type.Optional(Type.String({ maxLength: 64 })) });
     api.get('/devices', { schema: { querystring: ListQuery } }, async (req) => {
       const current = req.query.current ?? '';
-      const rows = cachedPrepare(db, 'SELECT id, name, platform, created_at, revoked_at FROM devices WHERE user_id = ? ORDER BY created_at, id')
-        .all(req.userId) as { id: string; name: string; platform: string; created_at: string; revoked_at: string | null }[];
       return {
-        devices: rows.map((r) => ({
+        devices: devicesOf(db, req.userId).map((r) => ({
           id: r.id,
           name: r.name,
           platform: r.platform,
@@ -237,10 +186,7 @@ export const devicesFeature: Feature = {
       const { id } = req.params;
       const d = getDevice(db, id);
       if (!d || d.user_id !== req.userId) throw notFound(DEVICE_NOT_FOUND);
-      db.transaction(() => {
-        if (!d.revoked_at) cachedPrepare(db, 'UPDATE devices SET revoked_at = ? WHERE id = ?').run(new Date().toISOString(), id);
-        cachedPrepare(db, 'DELETE FROM one_time_prekeys WHERE device_id = ?').run(id);
-      })();
+      revokeDevice(db, d, new Date().toISOString());
       // the revoked app gets 401 on its next request and 4401 on its socket
       endDeviceSessions(ctx, id);
       return { ok: true };

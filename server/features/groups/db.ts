@@ -9,7 +9,7 @@ import { notBlocking } from '../blocks/db';
 import { badRequest, forbidden, notFound } from '../../errors';
 import { cleanText, hasVisible } from '../../schema';
 import { addSystemMessage } from '../messages/systemMessages';
-import { getUser, type UserRow } from '../account/records';
+import { getUser, type UserRow } from '../account/db';
 
 export const GROUP_AVATAR_MAX_BYTES = 1_500_000;
 // the data address of the largest picture: its prefix and the base64 of its bytes

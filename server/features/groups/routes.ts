@@ -20,9 +20,9 @@ import {
 import { IdParams, Type } from '../../schema';
 import { publishGroupEvent } from '../realtime/publish';
 import { addSystemMessage } from '../messages/systemMessages';
-import { getUser } from '../account/records';
 import { conversationView, memberConversation } from '../conversations/routes';
 import { cachedPrepare } from '../../db';
+import { getUser } from '../account/db';
 
 const UserId = Type.String({ maxLength: 64 });
 const UpdateBody = Type.Object({

@@ -2,13 +2,13 @@
 // sealed history from the old device to the new one. The backend never sees the key.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
-import { hashToken } from '../account/db';
 import type { Feature } from '../../context';
 import { badRequest, httpError, notFound } from '../../errors';
 import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../../largeBodies';
 import { Base64, exactBytes, IdParams, Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { cachedPrepare } from '../../db';
+import { hashToken } from '../account/tokens';
 
 export const LINK_LIFETIME_MS = 10 * 60_000;
 export const LINK_PURGE_AFTER_MS = 24 * 3600_000;

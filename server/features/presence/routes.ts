@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { blockedEitherWay } from '../blocks/db';
 import type { Feature, ServerContext } from '../../context';
 import { cachedPrepare, type Db } from '../../db';
-import { getUser } from '../account/records';
+import { getUser } from '../account/db';
 
 export interface PresenceView {
   online: boolean;

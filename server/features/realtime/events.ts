@@ -2,9 +2,9 @@ import { blockedEitherWay, notBlocking } from '../blocks/db';
 import type { Feature } from '../../context';
 import { isMember, membersOf } from '../conversations/db';
 import { isoNow } from '../../time';
-import { getUser } from '../account/records';
 import { presenceAudience, presenceFor } from '../presence/routes';
 import { cachedPrepare } from '../../db';
+import { getUser } from '../account/db';
 
 export const realtimeEventsFeature: Feature = {
   name: 'realtimeEvents',

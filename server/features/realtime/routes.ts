@@ -1,8 +1,9 @@
 import type { Feature } from '../../context';
-import { hashToken, userIdForToken } from '../account/db';
+import { userIdForToken } from '../account/db';
 import { httpError } from '../../errors';
 import { numberSetting } from '../../settings';
 import { sessionEndedText } from '../account/sessionEndings';
+import { hashToken } from '../account/tokens';
 
 /** The subprotocol that follows `name` in the offered list ("zelk-token", <token>). */
 export function protocolAfter(header: string | string[] | undefined, name: string): string | null {

@@ -6,9 +6,10 @@ import { badRequest, httpError } from '../../errors';
 import { keyedLimit, waitText } from '../../limits';
 import { Type } from '../../schema';
 import { consumeCode, issueCode } from '../signin/codes';
-import { currentUser, getUser } from '../account/records';
+import { currentUser } from '../account/records';
 import { plausibleEmail } from '../signin/routes';
 import { cachedPrepare } from '../../db';
+import { getUser } from '../account/db';
 
 const HOUR_MS = 60 * 60 * 1000;
 export const RECOVERY_SENDS_PER_HOUR = 5;

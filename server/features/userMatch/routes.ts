@@ -9,8 +9,9 @@ import type { Feature, ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { normalizePhone } from '../../phone';
 import { numberSetting } from '../../settings';
-import { getUser, userRecords, type UserRecord, type UserRow } from '../account/records';
+import { type UserRecord, userRecords } from '../account/records';
 import { cachedPrepare } from '../../db';
+import { getUser, type UserRow } from '../account/db';
 
 export const MATCH_BATCH_MAX = 500;
 export const MATCH_TEXT_MAX = 64;

@@ -2,7 +2,8 @@
 // A full-text index over the users table (kept in step by triggers) answers prefix queries
 // without scanning the table; phone numbers are never indexed.
 import { cachedPrepare, type Db, type Migration } from '../../db';
-import { userRecords, type UserRow } from '../account/records';
+import { userRecords } from '../account/records';
+import type { UserRow } from '../account/db';
 
 export const SEARCH_LIMIT = 20;
 

@@ -6,9 +6,10 @@ import type { Feature, ServerContext } from '../../context';
 import { sharesConversationWith } from '../conversations/db';
 import { badRequest, httpError } from '../../errors';
 import { Type } from '../../schema';
-import { currentUser, getUser } from '../account/records';
+import { currentUser } from '../account/records';
 import { presenceFor, presenceShownTo } from '../presence/routes';
 import { cachedPrepare } from '../../db';
+import { getUser } from '../account/db';
 
 const KEYS = ['read_receipts', 'typing_indicators', 'presence'] as const;
 type SettingKey = (typeof KEYS)[number];
