@@ -12,7 +12,7 @@ import { createTestUser, startTestServer } from '../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
 import { encodeReactionContent, encodeReplyContent } from '../src/chat/contents';
 import { encodeZelkEmoji, ZELK_EMOJIS } from '../src/chat/stickers';
-import { foldReactions } from '../src/chat/timelineView';
+import { foldReactions } from '../src/chat/timeline/timelineRules';
 import { storage } from '../src/core/storage';
 import type { Message } from '../src/core/types';
 import { sendMessage } from '../src/e2ee/pipeline';
@@ -57,7 +57,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 function chromiumPath(): string | null {
   const dirs = (process.env.PATH ?? '').split(path.delimiter);
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', ...dirs.map((d) => path.join(d, 'chromium'))];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    ...dirs.map((d) => path.join(d, 'chromium')),
+  ];
   return candidates.find((c) => !!c && fs.existsSync(c)) ?? null;
 }
 
@@ -82,17 +87,23 @@ async function fill(convId: string): Promise<void> {
   const sent: Message[] = [];
   for (let i = 0; i < MESSAGES; i++) {
     let msg: { content: string; content_type?: Message['content_type'] };
-    if (i % 10 === 3 && sent.length > 0) msg = { content: encodeReactionContent(sent[sent.length - 1].id, ['👍', '❤️', '😂'][i % 3]), content_type: 'reaction' };
+    if (i % 10 === 3 && sent.length > 0)
+      msg = { content: encodeReactionContent(sent[sent.length - 1].id, ['👍', '❤️', '😂'][i % 3]), content_type: 'reaction' };
     else if (i % 10 === 6 && sent.length > 0) msg = { content: encodeReplyContent(sent[sent.length - 1], text(i)), content_type: 'reply' };
     else if (i % 25 === 9) msg = { content: encodeZelkEmoji(ZELK_EMOJIS[i % ZELK_EMOJIS.length].id, true), content_type: 'zelk_emoji' };
     else msg = { content: text(i) };
     const res = await sendMessage(convId, msg);
-    if (msg.content_type !== 'reaction') sent.push({ ...(res.message as Message), content: msg.content, content_type: msg.content_type ?? 'text' });
+    if (msg.content_type !== 'reaction')
+      sent.push({ ...(res.message as Message), content: msg.content, content_type: msg.content_type ?? 'text' });
   }
 }
 
 /** The script files of a build, named by their content. */
-const scripts = (dist: string) => fs.readdirSync(path.join(dist, '_expo', 'static', 'js', 'web')).sort().join(' ');
+const scripts = (dist: string) =>
+  fs
+    .readdirSync(path.join(dist, '_expo', 'static', 'js', 'web'))
+    .sort()
+    .join(' ');
 let flashScripts = '';
 
 async function browserRun(exe: string, list: 'flash' | 'flatlist'): Promise<void> {
@@ -109,7 +120,14 @@ async function browserRun(exe: string, list: 'flash' | 'flatlist'): Promise<void
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     overrideBackendUrl(srv.url);
@@ -125,14 +143,22 @@ async function browserRun(exe: string, list: 'flash' | 'flatlist'): Promise<void
     await page.goto(srv.url + '/');
     await page.waitForURL((u) => u.pathname === '/chats', { timeout: 60_000 });
     const published = () =>
-      (srv.ctx.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND ik_dh IS NOT NULL AND ik_dh != ''").get(a.id) as { n: number }).n;
+      (
+        srv.ctx.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND ik_dh IS NOT NULL AND ik_dh != ''").get(a.id) as {
+          n: number;
+        }
+      ).n;
     for (let t = 0; published() === 0 && t < 300; t++) await page.waitForTimeout(100);
 
-    const convId = (await (await fetch(`${srv.url}/api/conversations`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${b.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_id: a.id }),
-    })).json()).conversation.id as string;
+    const convId = (
+      await (
+        await fetch(`${srv.url}/api/conversations`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${b.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ user_id: a.id }),
+        })
+      ).json()
+    ).conversation.id as string;
     await fill(convId);
 
     const opened = performance.now();

@@ -1,1 +1,1 @@
-export { ChatRoomRoute as default } from '@/chat/ChatRoomRoute';
+export { ChatRoomRoute as default } from '@/chat/room/ChatRoomRoute';

@@ -13,7 +13,7 @@ import {
   replyAuthorLabel,
   replySnippet,
 } from './contents';
-import { EXPIRES_IN_CHOICES, lockSpecError, normalizeSecret, REVEAL_DURATIONS } from './lockSpec';
+import { EXPIRES_IN_CHOICES, lockSpecError, normalizeSecret, REVEAL_DURATIONS } from './locks/lockSpec';
 import { encodeZelkEmoji } from './stickers';
 
 const snip = (content_type: string, content: string | null) => replySnippet({ content_type, content });

@@ -1,4 +1,4 @@
-import { THUMB_QUALITY, THUMB_WIDTH } from '@/chat/sendFlow';
+import { THUMB_QUALITY, THUMB_WIDTH } from '@/chat/composer/sendFlow';
 import { makeThumbnail, setThumbnailMaker } from './thumbnail';
 import { thumbnailRecorder } from './thumbnailStandIn';
 

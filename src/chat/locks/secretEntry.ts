@@ -1,5 +1,5 @@
 // Texts of the secret entry overlay by mode and purpose.
-import { SECRET_CODE_LENGTH } from '../lockSpec';
+import { SECRET_CODE_LENGTH } from './lockSpec';
 
 export interface SecretEntryTexts {
   title: string;

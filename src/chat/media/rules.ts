@@ -1,6 +1,6 @@
 // Rules of the media bubbles and attachments: the voice note's waveform and times, the
 // document row's size, icon and executable test, the photo's reduction, the recording count.
-import { fmtDur } from '../composerState';
+import { fmtDur } from '../composer/composerState';
 
 // ---------------------------------------------------------------- waveform
 
