@@ -3,11 +3,11 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { storage } from '@/core/storage';
-import { stub } from '@/signin/testing';
+import { stub } from '@/shared/testing/screens';
 import { BackupReminderBanner, noteBackupExists } from './BackupReminderBanner';
 import { resetReminderCache, snoozeKey } from './reminder';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockStatus = jest.fn();
 jest.mock('@/e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
 jest.mock('@/e2ee/state', () => ({ getMyUserId: () => 'u1' }));

@@ -3,10 +3,10 @@ import { router, Stack } from 'expo-router';
 import React from 'react';
 import { renderRouter } from 'expo-router/testing-library';
 import { readClipboardText } from '@/platform/clipboard';
-import { stub } from '@/signin/testing';
+import { stub } from '@/shared/testing/screens';
 import { Backup } from './BackupScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { RealtimeEvent } from '@/core/realtime';
 import type { Conversation } from '@/core/types';
-import { scriptedBackend, stub } from '@/signin/testing';
+import { scriptedBackend, stub } from '@/shared/testing/screens';
 import { Archived } from './Archived';
 import { Chats } from './Chats';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: { id: 'me', created_at: '2026-01-01T00:00:00.000Z' } }) }));
 jest.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 jest.mock('./NewDeviceBanner', () => ({ NewDeviceBanner: () => null }));

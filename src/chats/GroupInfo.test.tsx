@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { BACKEND_URL } from '@/api/client';
 import type { Conversation } from '@/core/types';
-import { scriptedBackend, stub } from '@/signin/testing';
+import { scriptedBackend, stub } from '@/shared/testing/screens';
 import { GroupInfo } from './GroupInfo';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
 const mockPicked = { current: null as string | null };
 jest.mock('@/contacts/groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));

@@ -3,10 +3,10 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { storage } from '@/core/storage';
-import { stub } from '@/signin/testing';
+import { stub } from '@/shared/testing/screens';
 import { NewDeviceBanner } from './NewDeviceBanner';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockStatus = jest.fn();
 jest.mock('@/e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
 

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { overrideBackendUrl } from '@/api/client';
 import { storage } from '@/core/storage';
-import { scriptedBackend } from '@/signin/testing';
+import { scriptedBackend } from '@/shared/testing/screens';
 import { UpdateBanner } from './UpdateBanner';
 import { APP_VERSION, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, versionBuild } from './version';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockOpened: string[] = [];
 jest.mock('@/platform/linking', () => ({ openExternalUrl: async (u: string) => void mockOpened.push(u) }));
 const mockAppState = new Set<(s: string) => void>();

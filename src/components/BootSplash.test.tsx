@@ -21,7 +21,7 @@ jest.mock('@/core/theme', () => {
   const actual = jest.requireActual('@/core/theme');
   return { ...actual, useTheme: () => ({ ...actual.useTheme(), ready: mockState.themeReady }) };
 });
-jest.mock('@/security/appLock', () => ({ useAppLock: () => ({ ready: mockState.appLockReady }) }));
+jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ ready: mockState.appLockReady }) }));
 jest.mock('@/security/chatLock', () => ({ useChatLock: () => ({ ready: mockState.chatLockReady }) }));
 jest.mock('@/core/privacy', () => ({ usePrivacy: () => ({ ready: mockState.privacyReady }) }));
 

@@ -7,7 +7,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { useAuth } from '@/core/auth';
 import { usePrivacy } from '@/core/privacy';
 import { FONTS, spacing, useTheme } from '@/core/theme';
-import { useAppLock } from '@/security/appLock';
+import { useAppLock } from '@/shared/appLock/appLock';
 import { useChatLock } from '@/security/chatLock';
 
 export const SPLASH_GIVE_UP_MS = 8000;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { Conversation } from '@/core/types';
-import { scriptedBackend, stub } from '@/signin/testing';
+import { scriptedBackend, stub } from '@/shared/testing/screens';
 import { ContactInfo } from './ContactInfo';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockUser = { current: { id: 'me', presence: true as boolean | undefined } };
 jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: mockUser.current }) }));
 const mockStartCall = jest.fn(async (..._args: unknown[]) => {});

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { storage } from '@/core/storage';
-import { deferred, scriptedBackend, stub } from '@/signin/testing';
+import { deferred, scriptedBackend, stub } from '@/shared/testing/screens';
 import { BlockedContacts } from './BlockedContacts';
 import { Contacts } from './Contacts';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 
 const ana = { id: 'u1', display_name: 'Ana Diallo', username: 'ana' };
 const ali = { id: 'u3', display_name: 'Ali', username: '' };

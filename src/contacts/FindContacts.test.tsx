@@ -5,11 +5,11 @@ import { storage } from '@/core/storage';
 import { addressBookReads, fillAddressBook, resetAddressBook, scriptContactsPermission } from '@/platform/addressBookStandIn';
 import { emitAppStateChange } from '@/platform/appState';
 import { resetShareSheet, sharedMessages } from '@/platform/share';
-import { scriptedBackend, stub } from '@/signin/testing';
+import { scriptedBackend, stub } from '@/shared/testing/screens';
 import { FindContacts } from './FindContacts';
 import { CONTACTS_CACHE_KEY, INVITE_MESSAGE } from './findContacts';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/platform/addressBook', () => jest.requireActual('@/platform/addressBookStandIn'));
 jest.mock('@/platform/share', () => jest.requireActual('@/platform/share.ts'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));

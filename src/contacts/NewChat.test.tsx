@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { deferred, scriptedBackend, stub } from '@/signin/testing';
+import { deferred, scriptedBackend, stub } from '@/shared/testing/screens';
 import { NewChat } from './NewChat';
 import { NewGroup } from './NewGroup';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockPicked = { current: null as string | null };
 jest.mock('./groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
 

@@ -13,7 +13,7 @@ import { openAppSettings, openExternalUrl } from '@/platform/linking';
 import * as notifications from '@/platform/notifications';
 import { hideSplash, keepSplashUp } from '@/platform/splash';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { seedAppLockOn, typeCode } from '@/security/testing';
+import { seedAppLockOn, typeCode } from '@/shared/appLock/testing';
 import Index from '../../routes/index';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';
 import { ErrorBoundary, nudgeDue, RootLayout } from './RootLayout';

@@ -25,7 +25,7 @@ import {
 import { hideSplash, keepSplashUp } from '@/platform/splash';
 import { LightStatusBar } from '@/platform/statusBar';
 import { stringStore } from '@/platform/stores';
-import { AppLockGate, AppLockProvider, AppLockShield } from '@/security/appLock';
+import { AppLockGate, AppLockProvider, AppLockShield } from '@/shared/appLock/appLock';
 import { ChatLockProvider } from '@/security/chatLock';
 import { AuthProvider } from './auth';
 import { installCrashReporter, reportError, setCurrentScreen } from './crash';

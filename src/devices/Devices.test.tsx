@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
-import { deferred, stub } from '@/signin/testing';
+import { deferred, stub } from '@/shared/testing/screens';
 import { Devices } from './Devices';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockApi = { get: jest.fn(), del: jest.fn() };
 jest.mock('@/api/client', () => ({
   api: { get: (...a: unknown[]) => mockApi.get(...a), del: (...a: unknown[]) => mockApi.del(...a) },

@@ -5,10 +5,10 @@ import React from 'react';
 import { ApiError } from '@/api/client';
 import { readClipboardText } from '@/platform/clipboard';
 import { feedQrText, setCameraPermission } from '@/platform/qrScanner';
-import { deferred, stub } from '@/signin/testing';
+import { deferred, stub } from '@/shared/testing/screens';
 import { LinkDevice } from './LinkDevice';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('react-native-qrcode-svg', () => {
   const { Text } = jest.requireActual('react-native');
   return (p: { value: string }) => <Text testID="qr-value">{p.value}</Text>;

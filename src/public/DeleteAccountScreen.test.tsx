@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { deferred, scriptedBackend } from '@/signin/testing';
+import { deferred, scriptedBackend } from '@/shared/testing/screens';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockOpen = jest.fn(async (_url: string) => {});
 jest.mock('@/platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));

@@ -7,7 +7,7 @@ import type { LandingLayout } from './landing';
 import { LandingScreen } from './LandingScreen';
 import { PrivacyScreen, TermsScreen } from './LegalPage';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockOpen = jest.fn(async (_url: string) => {});
 jest.mock('@/platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));

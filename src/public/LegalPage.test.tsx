@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { BACKEND_URL } from '@/api/client';
 import { PrivacyScreen, TermsScreen } from './LegalPage';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockSettings = jest.requireMock('../core/settings') as { CONTACT_EMAIL: string };
 const mockOpen = jest.fn(async (_url: string) => {});

@@ -4,7 +4,7 @@ import type { SafetyNumberResult } from '@/e2ee/safety';
 import { feedQrText, setCameraPermission } from '@/platform/qrScanner';
 import { SafetyNumber } from './SafetyNumber';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.tsx'));
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));

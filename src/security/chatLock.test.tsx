@@ -7,7 +7,7 @@ import type { Conversation } from '@/core/types';
 import { emitAppStateChange } from '@/platform/appState';
 import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { AppLockContext, AppLockProvider, useAppLock } from './appLock';
+import { AppLockContext, AppLockProvider, useAppLock } from '@/shared/appLock/appLock';
 import {
   CHAT_LOCKED_KEY,
   ChatLockContext,
@@ -18,7 +18,7 @@ import {
   useConvLockActions,
 } from './chatLock';
 
-import { flush, seedAppLockOn, typeCode } from './testing';
+import { flush, seedAppLockOn, typeCode } from '@/shared/appLock/testing';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
 jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
@@ -260,6 +260,30 @@ describe('gate', () => {
     fireEvent.press(screen.getByTestId('pin-biometric'));
     await flush();
     expect(biometricPrompts).toHaveLength(2);
+    expect(onUnlocked).toHaveBeenCalledTimes(1);
+    expect(chat.isOpen('c1')).toBe(true);
+  });
+});
+
+describe('with the app lock', () => {
+  it('a conversation locked before disableLock opens only with a code set afterwards', async () => {
+    const onUnlocked = jest.fn();
+    await mount(
+      <>
+        <Probe />
+        <ChatLockGate convId="c1" title="Awa" isGroup={false} onBack={jest.fn()} onUnlocked={onUnlocked} />
+      </>,
+    );
+    await act(() => appLock.enableLock('1234', false));
+    await act(() => chat.setLocked('c1', true));
+    await act(() => appLock.disableLock());
+    expect(chat.isLocked('c1')).toBe(true);
+    expect(JSON.parse(JSON.parse(stores.secure.map.get('chat_locked_ids')!))).toEqual(['c1']);
+    await typeCode('1234');
+    expect(screen.getByText('Code incorrect')).toBeTruthy();
+    expect(onUnlocked).not.toHaveBeenCalled();
+    await act(() => appLock.enableLock('9876', false));
+    await typeCode('9876');
     expect(onUnlocked).toHaveBeenCalledTimes(1);
     expect(chat.isOpen('c1')).toBe(true);
   });

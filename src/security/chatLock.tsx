@@ -15,7 +15,7 @@ import { storage } from '@/core/storage';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import type { Conversation } from '@/core/types';
 import { onAppStateChange } from '@/platform/appState';
-import { biometricCheck, useAppLock } from './appLock';
+import { biometricCheck, useAppLock } from '@/shared/appLock/appLock';
 
 export const CHAT_LOCKED_KEY = 'chat_locked_ids';
 /** While the locked list cannot be read, it is read again this often. */

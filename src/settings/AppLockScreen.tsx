@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Dialog } from '@/components/Dialog';
 import { PinPad } from '@/components/PinPad';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import { biometricAvailable, useAppLock } from '@/security/appLock';
+import { biometricAvailable, useAppLock } from '@/shared/appLock/appLock';
 import {
   AppLockStep,
   CODE_UPDATED,

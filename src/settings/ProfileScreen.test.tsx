@@ -2,12 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
 import { installMemoryStores } from '@/platform/stores';
-import { flush } from '@/security/testing';
-import { apiError, scriptedBackend } from '@/signin/testing';
+import { flush } from '@/shared/appLock/testing';
+import { apiError, scriptedBackend } from '@/shared/testing/screens';
 import { ProfileScreen } from './ProfileScreen';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 jest.mock('@/platform/image', () => ({ prefetchImages: jest.fn(async () => true) }));

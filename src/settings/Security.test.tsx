@@ -2,16 +2,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { TOKEN_KEY } from '@/api/client';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { deferred, apiError, scriptedBackend } from '@/signin/testing';
-import { flush } from '@/security/testing';
+import { deferred, apiError, scriptedBackend } from '@/shared/testing/screens';
+import { flush } from '@/shared/appLock/testing';
 import { CAPTURE_UNAVAILABLE, Security } from './Security';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
 jest.mock('@/core/realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn() }));
-jest.mock('@/security/appLock', () => ({ useAppLock: () => ({ enabled: false }) }));
+jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ enabled: false }) }));
 jest.mock('@/core/privacy', () => ({
   usePrivacy: () => ({
     hidePreviews: true,

@@ -14,7 +14,7 @@ import { startRealtime, stopRealtime } from '@/core/realtime';
 import { storage } from '@/core/storage';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import { screenCaptureSupported } from '@/platform/screenCapture';
-import { useAppLock } from '@/security/appLock';
+import { useAppLock } from '@/shared/appLock/appLock';
 import { failureText, LOGOUT_OTHERS_TEXTS, onOffValue, pinEnabled, serverSwitchOn, ServerSwitch } from './accountRules';
 import { RecoveryEmailRow } from './RecoveryEmailRow';
 import { FOOTER_LINE, ScreenHeader, Section, SettingsRow, SwitchRow } from './SettingsRow';

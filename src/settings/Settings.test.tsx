@@ -2,15 +2,15 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { router } from 'expo-router';
 import React from 'react';
 import { installMemoryStores } from '@/platform/stores';
-import { flush } from '@/security/testing';
-import { apiError, scriptedBackend } from '@/signin/testing';
+import { flush } from '@/shared/appLock/testing';
+import { apiError, scriptedBackend } from '@/shared/testing/screens';
 import { Settings } from './Settings';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
-jest.mock('@/security/appLock', () => ({ useAppLock: () => ({ enabled: true }) }));
+jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ enabled: true }) }));
 const mockPrivacy = { undoSend: true, ringtone: 'lueur', setUndoSend: jest.fn(async () => {}) };
 jest.mock('@/core/privacy', () => ({ usePrivacy: () => mockPrivacy }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));

@@ -15,7 +15,7 @@ import { useAuth } from '@/core/auth';
 import { getBackupStatus } from '@/e2ee/backup';
 import { usePrivacy } from '@/core/privacy';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import { useAppLock } from '@/security/appLock';
+import { useAppLock } from '@/shared/appLock/appLock';
 import {
   DELETE_FAILED,
   failureText,

@@ -1,4 +1,4 @@
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn() } }));
 jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
 jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibrationFake'));

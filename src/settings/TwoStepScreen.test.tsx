@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { installMemoryStores } from '@/platform/stores';
-import { flush, typeCode } from '@/security/testing';
-import { apiError, scriptedBackend } from '@/signin/testing';
+import { flush, typeCode } from '@/shared/appLock/testing';
+import { apiError, scriptedBackend } from '@/shared/testing/screens';
 import { TwoStepScreen } from './TwoStepScreen';
 import { fakeSession, testUser } from './testing';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { setSessionNotice } from '@/core/sessionNotice';
 import { DEMO_CIPHER, DEMO_PLAINTEXT, Onboarding } from './Onboarding';
-import { stub } from './testing';
+import { stub } from '@/shared/testing/screens';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 

@@ -3,9 +3,9 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { CONNECTION_FAILED } from '@/api/client';
 import { PinVerifyScreen } from './PinVerifyScreen';
-import { apiError, deferred, scriptedBackend, stub } from './testing';
+import { apiError, deferred, scriptedBackend, stub } from '@/shared/testing/screens';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockSignIn = jest.fn(async (_token: string, _user: unknown) => {});
 jest.mock('@/core/auth', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
 const mockHaptics: string[] = [];

@@ -7,10 +7,10 @@ import { CONNECTION_FAILED } from '@/api/client';
 import { USERNAME_CHECK_FAILED } from './login';
 import { OtpEmailScreen } from './OtpEmailScreen';
 import { ProfileSetup } from './ProfileSetup';
-import { apiError, deferred, scriptedBackend, stub } from './testing';
+import { apiError, deferred, scriptedBackend, stub } from '@/shared/testing/screens';
 import { UsernameSetup, USERNAME_RULES } from './UsernameSetup';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockSetUser = jest.fn();
 jest.mock('@/core/auth', () => ({ useAuth: () => ({ setUser: mockSetUser }) }));
 

@@ -4,7 +4,7 @@ import { Attachments } from '../composer/attachments';
 import { FileBubble } from './FileBubble';
 import { PermissionDialog, SETTINGS_LINE } from '../composer/PermissionDialog';
 
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/signin/testing').MockIcon);
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 
 describe('document row', () => {
   it('names a row still uploading by its message id and does not open it', () => {

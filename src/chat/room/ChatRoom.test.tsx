@@ -4,9 +4,9 @@ import React from 'react';
 import { feedbackReceived } from '@/core/feedback';
 import type { Message } from '@/core/types';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { AppLockProvider } from '@/security/appLock';
+import { AppLockProvider } from '@/shared/appLock/appLock';
 import { CHAT_LOCKED_KEY, ChatLockProvider } from '@/security/chatLock';
-import { flush, seedAppLockOn, typeCode } from '@/security/testing';
+import { flush, seedAppLockOn, typeCode } from '@/shared/appLock/testing';
 import { ChatRoom } from './ChatRoom';
 import type { RoomDeps } from './roomController';
 

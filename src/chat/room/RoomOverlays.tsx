@@ -12,7 +12,7 @@ import { reuploadMedia } from '@/e2ee/media';
 import { removeFromOutbox } from '@/e2ee/outbox';
 import { hydrateMessages, sendMessage } from '@/e2ee/pipeline';
 import { haptic } from '@/platform/haptics';
-import { useAppLock } from '@/security/appLock';
+import { useAppLock } from '@/shared/appLock/appLock';
 import { NeedAppLockDialog, useChatLock } from '@/security/chatLock';
 import { ForwardSheet } from './ForwardSheet';
 import { MediaViewer } from '../media/MediaViewer';

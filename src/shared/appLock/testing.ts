@@ -1,4 +1,4 @@
-// Helpers for the lock tests: they run on fake timers, so time moves only here.
+// Helpers for the lock tests and the screens around them: they run on fake timers, so time moves only here.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MemoryStores } from '@/platform/stores';
 import { hashPin } from './appLock';

@@ -16,7 +16,6 @@ import {
   SETTINGS_RETRY_MS,
   useAppLock,
 } from './appLock';
-import { ChatLockGate, ChatLockProvider, useChatLock } from './chatLock';
 
 import { flush, typeCode } from './testing';
 
@@ -336,41 +335,6 @@ describe('shield', () => {
     await typeCode('1111');
     expect(screen.queryByTestId('app-lock-shield')).toBeNull();
     expect(screen.getByText('Rendez-vous à la gare')).toBeTruthy();
-  });
-});
-
-describe('with the chat lock', () => {
-  let chat: ReturnType<typeof useChatLock>;
-  function ChatProbe() {
-    chat = useChatLock();
-    return null;
-  }
-
-  it('a conversation locked before disableLock opens only with a code set afterwards', async () => {
-    const onUnlocked = jest.fn();
-    const view = (
-      <AppLockProvider>
-        <ChatLockProvider>
-          <Probe />
-          <ChatProbe />
-          <ChatLockGate convId="c1" title="Awa" isGroup={false} onBack={jest.fn()} onUnlocked={onUnlocked} />
-        </ChatLockProvider>
-      </AppLockProvider>
-    );
-    render(view);
-    await flush();
-    await act(() => lock.enableLock('1234', false));
-    await act(() => chat.setLocked('c1', true));
-    await act(() => lock.disableLock());
-    expect(chat.isLocked('c1')).toBe(true);
-    expect(JSON.parse(JSON.parse(stores.secure.map.get('chat_locked_ids')!))).toEqual(['c1']);
-    await typeCode('1234');
-    expect(screen.getByText('Code incorrect')).toBeTruthy();
-    expect(onUnlocked).not.toHaveBeenCalled();
-    await act(() => lock.enableLock('9876', false));
-    await typeCode('9876');
-    expect(onUnlocked).toHaveBeenCalledTimes(1);
-    expect(chat.isOpen('c1')).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-// Test helpers for the sign-in screens: a scripted backend behind `fetch`
+// Test helpers for screens: a scripted backend behind `fetch`
 // and stand-in routes for the screens around them.
 import React from 'react';
 import { Text } from 'react-native';
