@@ -5,12 +5,13 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { Dialog } from '@/components/Dialog';
 import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import { ensureReady, getMyDeviceId } from '@/e2ee/state';
-import { activeDevices, Device, deviceLine, deviceName, devicesPath, iconFor, sectionTitle } from './rules';
+import { log } from '@/lib/log';
+import { revokeDevice } from './actions';
+import { fetchDevices } from './queries';
+import { Device, deviceLine, deviceName, iconFor, sectionTitle } from './rules';
 
 export function Devices() {
   const { colors } = useTheme();
@@ -24,11 +25,11 @@ export function Devices() {
 
   const load = useCallback(async () => {
     try {
-      await ensureReady();
-      const answer = await api.get(devicesPath(getMyDeviceId()));
-      if (alive.current) setDevices(activeDevices(answer));
-    } catch {
+      const list = await fetchDevices();
+      if (alive.current) setDevices(list);
+    } catch (e) {
       // the previous list stays
+      log.debug('devices load', e);
     }
     if (alive.current) setLoading(false);
   }, []);
@@ -50,9 +51,10 @@ export function Devices() {
     if (!d || revoking) return;
     setRevoking(true);
     try {
-      await api.del(`/devices/${encodeURIComponent(d.id)}`);
-    } catch {
+      await revokeDevice(d.id);
+    } catch (e) {
       // the reload shows it again if the backend kept it
+      log.debug('device revoke', e);
     }
     if (!alive.current) return;
     setRevoking(false);

@@ -11,7 +11,9 @@ import { LinkDevice } from './LinkDevice';
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('react-native-qrcode-svg', () => {
   const { Text } = jest.requireActual('react-native');
-  return (p: { value: string }) => <Text testID="qr-value">{p.value}</Text>;
+  return function QRCode(p: { value: string }) {
+    return <Text testID="qr-value">{p.value}</Text>;
+  };
 });
 jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.tsx'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));

@@ -15,6 +15,7 @@ import { getMyUserId } from '@/e2ee/state';
 import { copyText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';
 import { getCameraPermission, requestCameraPermission } from '@/platform/qrScanner';
+import { log, swallow } from '@/lib/log';
 import { canSubmit, COPIED_MS, doneText, initialRole, linkTexts, POLL_MS, responseError, scannerStep } from './rules';
 
 type Role = 'primary' | 'secondary' | null;
@@ -88,7 +89,8 @@ export function LinkDevice() {
         startTimer(async () => {
           try {
             if ((await initiatorPoll(l.linkId)) !== 'linked' || !alive.current || linked.current) return;
-          } catch {
+          } catch (e) {
+            log.debug('device link poll', e);
             return; // the next poll tries again
           }
           linked.current = true;
@@ -97,7 +99,8 @@ export function LinkDevice() {
           setStatus('linked');
         });
       },
-      () => {
+      (e) => {
+        log.debug('device link start', e);
         if (!done && alive.current) setError(linkTexts.startFailed);
       },
     );
@@ -111,7 +114,8 @@ export function LinkDevice() {
     if (!l) return;
     try {
       await copyText(l.token);
-    } catch {
+    } catch (e) {
+      log.debug('link code copy', e);
       return;
     }
     if (!alive.current) return;
@@ -140,7 +144,8 @@ export function LinkDevice() {
         let result: Awaited<ReturnType<typeof responderPoll>>;
         try {
           result = await responderPoll(linkId);
-        } catch {
+        } catch (e) {
+          log.debug('device link transfer', e);
           if (finished || !alive.current) return;
           finished = true;
           stopTimer();
@@ -152,7 +157,7 @@ export function LinkDevice() {
         finished = true;
         stopTimer();
         const uid = getMyUserId();
-        if (uid) resolveNewDevice(uid).catch(() => undefined);
+        if (uid) resolveNewDevice(uid).catch(swallow('new device check'));
         void haptic('success');
         setCount(result.count);
         setStep('done');
