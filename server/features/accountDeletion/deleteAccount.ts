@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { ServerContext } from '../../context';
 import { cachedPrepare, type Db, type Migration } from '../../db';
 import { noteSessionsEnded, SESSION_ENDED } from '../account/sessionEndings';
+import { leaveGroupRows } from '../groups/db';
 import { publishMessageEvent } from '../realtime/publish';
 
 /** Marks an account deleted (its row stays as a bare id that others' conversations name). */
@@ -72,21 +73,6 @@ function sweepReferences(db: Db, userId: string): void {
       }
     }
   }
-}
-
-/**
- * Leaves one group: the membership goes; when the last admin leaves, the
- * longest-standing remaining member becomes admin.
- */
-export function leaveGroupRows(db: Db, conversationId: string, userId: string): void {
-  cachedPrepare(db, 'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
-  const admin = cachedPrepare(db, "SELECT 1 FROM conversation_members WHERE conversation_id = ? AND role = 'admin'")
-    .get(conversationId);
-  if (admin) return;
-  cachedPrepare(db,
-    `UPDATE conversation_members SET role = 'admin' WHERE rowid = (
-       SELECT rowid FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, rowid LIMIT 1)`,
-  ).run(conversationId);
 }
 
 /**

@@ -112,6 +112,19 @@ export function allShown(db: Db, me: string): ListRow[] {
   return cachedPrepare(db, `${mine()} SELECT * FROM shown ${ORDER}`).all({ me, now: isoNow() }) as ListRow[];
 }
 
+/** The other member of each of the caller's one-to-one conversations, with their names (for search). */
+export function directPartners(db: Db, me: string) {
+  return cachedPrepare(
+    db,
+    `SELECT cm.conversation_id AS cid, u.display_name, COALESCE(u.username, '') AS username
+       FROM conversation_members mine
+       JOIN conversations c ON c.id = mine.conversation_id AND c.type = 'direct'
+       JOIN conversation_members cm ON cm.conversation_id = c.id AND cm.user_id != mine.user_id
+       JOIN users u ON u.id = cm.user_id
+      WHERE mine.user_id = ?`,
+  ).all(me) as { cid: string; display_name: string; username: string }[];
+}
+
 // ---------------------------------------------------------------- previews
 
 const MEDIA_PREVIEW: Record<string, string> = {

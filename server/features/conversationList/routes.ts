@@ -2,22 +2,23 @@
 // search of conversations by name.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../../context';
+import type { Db } from '../../db';
+import { badRequest } from '../../errors';
+import { IdParams, Type } from '../../schema';
+import { memberConversation } from '../conversations/view';
+import { leaveGroup } from '../groups/membership';
 import {
   allShown,
   archivedCount,
   conversationListMigrations,
   decodeCursor,
+  directPartners,
   encodeCursor,
   hideConversation,
   listPage,
   listViews,
   type ListRow,
 } from './db';
-import { cachedPrepare, type Db } from '../../db';
-import { badRequest } from '../../errors';
-import { leaveGroup } from '../groups/leave';
-import { IdParams, Type } from '../../schema';
-import { memberConversation } from '../conversations/routes';
 
 export const PAGE_DEFAULT = 30;
 export const PAGE_MAX = 100;
@@ -40,19 +41,7 @@ export function foldText(s: string): string {
 export function searchChats(db: Db, me: string, query: string, max = SEARCH_MAX_CHATS): ListRow[] {
   const needle = foldText(query.trim());
   if (!needle) return [];
-  const others = new Map(
-    (
-      cachedPrepare(db,
-          `SELECT cm.conversation_id AS cid, u.display_name, COALESCE(u.username, '') AS username
-             FROM conversation_members mine
-             JOIN conversations c ON c.id = mine.conversation_id AND c.type = 'direct'
-             JOIN conversation_members cm ON cm.conversation_id = c.id AND cm.user_id != mine.user_id
-             JOIN users u ON u.id = cm.user_id
-            WHERE mine.user_id = ?`,
-        )
-        .all(me) as { cid: string; display_name: string; username: string }[]
-    ).map((r) => [r.cid, r]),
-  );
+  const others = new Map(directPartners(db, me).map((r) => [r.cid, r]));
   const hits: ListRow[] = [];
   for (const row of allShown(db, me)) {
     const o = others.get(row.id);

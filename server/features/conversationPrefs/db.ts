@@ -1,4 +1,22 @@
-import { cachedPrepare, type Db } from '../../db';
+// One user's own pin, archive and mute settings per conversation.
+import { cachedPrepare, type Db, type Migration } from '../../db';
+
+export const conversationPrefsMigrations: Migration[] = [
+  {
+    id: 'conv-prefs-001',
+    sql: `
+      CREATE TABLE IF NOT EXISTS conversation_prefs (
+        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        pinned INTEGER NOT NULL DEFAULT 0,
+        archived INTEGER NOT NULL DEFAULT 0,
+        muted_until TEXT NOT NULL DEFAULT '',
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (conversation_id, user_id)
+      );
+    `,
+  },
+];
 
 /** One user's own settings for one conversation, as the conversation view answers them. */
 export interface ConversationPrefs {

@@ -1,27 +1,10 @@
 // One user's own pin, archive and mute settings of a conversation.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../../context';
-import { PrefsChange, writeConversationPref } from './db';
 import { badRequest } from '../../errors';
 import { Type } from '../../schema';
-import { conversationView, memberConversation } from '../conversations/routes';
-
-export const conversationPrefsMigrations = [
-  {
-    id: 'conv-prefs-001',
-    sql: `
-      CREATE TABLE IF NOT EXISTS conversation_prefs (
-        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        pinned INTEGER NOT NULL DEFAULT 0,
-        archived INTEGER NOT NULL DEFAULT 0,
-        muted_until TEXT NOT NULL DEFAULT '',
-        updated_at TEXT NOT NULL,
-        PRIMARY KEY (conversation_id, user_id)
-      );
-    `,
-  },
-];
+import { conversationView, memberConversation } from '../conversations/view';
+import { conversationPrefsMigrations, PrefsChange, writeConversationPref } from './db';
 
 const PREF_KEYS = ['pinned', 'archived', 'muted_until'] as const;
 

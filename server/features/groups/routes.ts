@@ -2,27 +2,16 @@
 // it (any member), and the group pictures themselves, served without a token.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature, ServerContext } from '../../context';
-import { isMember } from '../conversations/db';
 import { badRequest, forbidden, notFound } from '../../errors';
-import { leaveGroup } from './leave';
-import {
-  addableBy,
-  dropMemberRows,
-  GROUP_AVATAR_TEXT_MAX,
-  groupMigrations,
-  groupName,
-  groupPicture,
-  isAdmin,
-  liveUserIds,
-  parseGroupPicture,
-  storeGroupPicture,
-} from './db';
 import { IdParams, Type } from '../../schema';
-import { publishGroupEvent } from '../realtime/publish';
-import { addSystemMessage } from '../messages/systemMessages';
-import { conversationView, memberConversation } from '../conversations/routes';
-import { cachedPrepare } from '../../db';
 import { getUser } from '../account/db';
+import { addMember, isMember, touchConversation } from '../conversations/db';
+import { conversationView, memberConversation } from '../conversations/view';
+import { addSystemMessage } from '../messages/systemMessages';
+import { publishGroupEvent } from '../realtime/publish';
+import { dropMemberRows, groupMigrations, groupPicture, isAdmin, renameGroup, storeGroupPicture } from './db';
+import { leaveGroup } from './membership';
+import { addableBy, GROUP_AVATAR_TEXT_MAX, groupName, liveUserIds, parseGroupPicture } from './rules';
 
 const UserId = Type.String({ maxLength: 64 });
 const UpdateBody = Type.Object({
@@ -65,13 +54,13 @@ export const groupsFeature: Feature = {
       if (name !== undefined) {
         const clean = groupName(name);
         db.transaction(() => {
-          cachedPrepare(db, 'UPDATE conversations SET name = ? WHERE id = ?').run(clean, id);
+          renameGroup(db, id, clean);
           addSystemMessage(ctx, id, me, 'renamed', { meta: { name: clean } });
         })();
       } else {
         const now = ctx.stamp();
         storeGroupPicture(db, id, parseGroupPicture(avatar!), now);
-        cachedPrepare(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, id);
+        touchConversation(db, id, now);
       }
       publishGroupEvent(ctx, id, me);
       return answer(id, me);
@@ -84,10 +73,9 @@ export const groupsFeature: Feature = {
       const added = addableBy(db, me, liveUserIds(db, req.body.user_ids).filter((uid) => !isMember(db, id, uid)));
       if (added.length) {
         const now = ctx.stamp();
-        const add = cachedPrepare(db, "INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)");
         db.transaction(() => {
           for (const uid of added) {
-            add.run(id, uid, now);
+            addMember(db, id, uid, 'member', now);
             addSystemMessage(ctx, id, me, 'member_added', { targetName: nameOf(ctx, uid), meta: { user_id: uid } });
           }
         })();

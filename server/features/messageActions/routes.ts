@@ -6,9 +6,9 @@ import { keyedLimit, waitText } from '../../limits';
 import { IdParams, Type } from '../../schema';
 import { clearConversationFor, hideMessageFor, messageActionMigrations } from './db';
 import { addSystemMessage } from '../messages/systemMessages';
-import { memberConversation } from '../conversations/routes';
 import { publishMessageEvent } from '../realtime/publish';
 import { cachedPrepare } from '../../db';
+import { memberConversation } from '../conversations/view';
 
 export const MESSAGE_NOT_FOUND = 'Message introuvable.';
 export const ALERTS_PER_MINUTE = 10;

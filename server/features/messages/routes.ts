@@ -13,10 +13,10 @@ import { IdParams, Nullable, Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { systemFields, systemMessageMigrations } from './systemMessages';
 import { isoNow } from '../../time';
-import { memberConversation } from '../conversations/routes';
 import { LockMarks, lockMarksFor } from '../lockedMessages/routes';
 import { publishMessageEvent } from '../realtime/publish';
 import { getUser } from '../account/db';
+import { memberConversation } from '../conversations/view';
 
 const CONTENT_TYPES = ['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction'] as const;
 const LOCK_TYPES = ['normal', 'biometric', 'mutual', 'secret_number', 'secret_word', 'one_time', 'timer'] as const;
