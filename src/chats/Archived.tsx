@@ -12,7 +12,8 @@ import { ConvOverlays } from './ConvOverlays';
 import { ConvRow, Separator } from './ConvRow';
 import { DeleteConvDialog } from './DeleteConvDialog';
 import { ArchivedStore } from './listStore';
-import { setConvPrefs, type ConvActionKey } from './prefs';
+import { setConvPrefs } from '@/shared/conversations/prefs';
+import type { ConvActionKey } from './convActions';
 import { usePullToRefresh } from './pullToRefresh';
 import { convName, shortPreview } from './rules';
 

@@ -23,7 +23,8 @@ import { ConvRow, Separator } from './ConvRow';
 import { DeleteConvDialog } from './DeleteConvDialog';
 import { ChatSearch, ChatsStore } from './listStore';
 import { NewDeviceBanner } from './NewDeviceBanner';
-import { setConvPrefs, type ConvActionKey, type ConversationPrefs } from './prefs';
+import { setConvPrefs, type ConversationPrefs } from '@/shared/conversations/prefs';
+import type { ConvActionKey } from './convActions';
 import { usePullToRefresh } from './pullToRefresh';
 import {
   chatRowTestId,

@@ -3,9 +3,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { FONTS, spacing, useTheme } from '@/core/theme';
-import { convAvatar, convTitle } from './convLabels';
-import { ConvActionKey, convActionRows, SheetConversation } from './prefs';
-import { SheetFrame, SheetRow } from './SheetFrame';
+import { convAvatar, convTitle } from '@/shared/conversations/convLabels';
+import { ConvActionKey, convActionRows, SheetConversation } from './convActions';
+import { SheetFrame, SheetRow } from '@/components/SheetFrame';
 
 export interface ConvActionSheetProps<C extends SheetConversation> {
   /** The conversation with `locked` added by the caller; nothing keeps the sheet hidden. */

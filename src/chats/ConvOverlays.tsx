@@ -3,8 +3,8 @@ import React from 'react';
 import type { Conversation } from '@/core/types';
 import { useChatLock } from '@/security/chatLock';
 import { ConvActionSheet } from './ConvActionSheet';
-import { MuteSheet } from './MuteSheet';
-import type { ConvActionKey } from './prefs';
+import { MuteSheet } from '@/shared/conversations/MuteSheet';
+import type { ConvActionKey } from './convActions';
 
 export function ConvOverlays({
   sheet,

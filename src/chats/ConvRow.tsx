@@ -6,8 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import type { Conversation } from '@/core/types';
-import { convAvatar } from './convLabels';
-import { isMuted } from './prefs';
+import { convAvatar } from '@/shared/conversations/convLabels';
+import { isMuted } from '@/shared/conversations/prefs';
 import { LONG_PRESS_MS, type Preview } from './rules';
 
 export interface ConvRowProps {

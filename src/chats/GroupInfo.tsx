@@ -18,7 +18,7 @@ import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Conversation } from '@/core/types';
 import { haptic } from '@/platform/haptics';
-import { SheetFrame } from './SheetFrame';
+import { SheetFrame } from '@/components/SheetFrame';
 import {
   addConfirmLabel,
   addRowId,

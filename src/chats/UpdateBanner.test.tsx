@@ -4,7 +4,8 @@ import { overrideBackendUrl } from '@/api/client';
 import { storage } from '@/core/storage';
 import { scriptedBackend } from '@/shared/testing/screens';
 import { UpdateBanner } from './UpdateBanner';
-import { APP_VERSION, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, versionBuild } from './version';
+import { APP_VERSION } from '@/shared/version/appVersion';
+import { DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, versionBuild } from './version';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockOpened: string[] = [];

@@ -7,9 +7,11 @@ import { storage } from '@/core/storage';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { onAppStateChange } from '@/platform/appState';
 import { openExternalUrl } from '@/platform/linking';
-import { APP_VERSION, checkDue, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, readVersionInfo, VersionInfo } from './version';
+import { APP_VERSION } from '@/shared/version/appVersion';
+import { checkDue, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, readVersionInfo, VersionInfo } from './version';
 
-export { APP_VERSION, versionBuild } from './version';
+export { APP_VERSION } from '@/shared/version/appVersion';
+export { versionBuild } from './version';
 
 export function UpdateBanner() {
   const { colors } = useTheme();

@@ -3,7 +3,7 @@
 import type { Draft } from '@/core/drafts';
 import type { RealtimeEvent } from '@/core/realtime';
 import type { Conversation, ConversationPage, MessageSearchHit, SearchResults } from '@/core/types';
-import { isMuted, type ConversationPrefs } from './prefs';
+import { isMuted, type ConversationPrefs } from '@/shared/conversations/prefs';
 import { mergePage, PAGE_SIZE, SEARCH_DELAY_MS, TYPING_MARK_MS, withArchivedPrefs, withPrefs } from './rules';
 
 export interface ListDeps {

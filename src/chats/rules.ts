@@ -2,7 +2,8 @@
 // preference changes, previews and the search list.
 import type { Draft } from '@/core/drafts';
 import type { Conversation, MessageSearchHit } from '@/core/types';
-import type { ConversationPrefs } from './prefs';
+import type { ConversationPrefs } from '@/shared/conversations/prefs';
+import { clock, MONTHS, sameDay, two } from '@/lib/dates';
 
 export const PAGE_SIZE = 30;
 export const CONVS_CACHE_KEY = 'zelk_convs_cache_v1';
@@ -11,17 +12,13 @@ export const SEARCH_DELAY_MS = 300;
 export const LONG_PRESS_MS = 350;
 export const END_REACHED_THRESHOLD = 0.4;
 
-const MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
-const two = (n: number) => String(n).padStart(2, '0');
-const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
 /** "14:05" today, "Hier" the day before, else "03 mars" (local calendar days). */
 export function timeAgo(iso: string | null | undefined, now: number = Date.now()): string {
   if (!iso) return '';
   const t = new Date(iso);
   if (Number.isNaN(t.getTime())) return '';
   const today = new Date(now);
-  if (sameDay(t, today)) return `${two(t.getHours())}:${two(t.getMinutes())}`;
+  if (sameDay(t, today)) return clock(t);
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (sameDay(t, yesterday)) return 'Hier';
   return `${two(t.getDate())} ${MONTHS[t.getMonth()]}`;

@@ -1,8 +1,6 @@
-// The app's version, version numbers, and when the update banner offers a release.
+// Version numbers, and when the update banner offers a release.
 import { BACKEND_URL } from '@/api/client';
-import { appVersion } from '@/platform/appInfo';
-
-export const APP_VERSION: string = appVersion() || '0.0.0';
+import { APP_VERSION } from '@/shared/version/appVersion';
 
 export const DISMISSED_VERSION_KEY = 'zelk_update_dismissed_version';
 export const UPDATE_CHECK_MS = 3600000;

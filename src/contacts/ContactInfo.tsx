@@ -7,8 +7,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
 import { useCall } from '@/shared/calls/callContext';
-import { MuteSheet } from '@/chats/MuteSheet';
-import { ConversationPrefs, setConvPrefs } from '@/chats/prefs';
+import { MuteSheet } from '@/shared/conversations/MuteSheet';
+import { ConversationPrefs, setConvPrefs } from '@/shared/conversations/prefs';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { EmptyState } from '@/components/EmptyState';

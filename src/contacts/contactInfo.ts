@@ -1,7 +1,8 @@
 // Rules of the contact info screen: the shown name, the presence line, and the rows'
 // texts. Times are written in the phone's time zone.
-import { isMuted, muteLabel } from '@/chats/prefs';
+import { isMuted, muteLabel } from '@/shared/conversations/prefs';
 import type { Conversation } from '@/core/types';
+import { MONTHS, two } from '@/lib/dates';
 
 /** GET /users/{uid}/presence, also the body of the "presence" event. */
 export interface Presence {
@@ -38,9 +39,6 @@ export function heldPresence(answer: Partial<Presence> | null | undefined): Held
   const seen = typeof answer.last_seen === 'string' && answer.last_seen !== '' ? answer.last_seen : null;
   return { online: answer.online === true, lastSeen: seen };
 }
-
-const MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Minutes east of UTC at a time: the phone's own zone. */
 const phoneZone = (d: Date) => -d.getTimezoneOffset();

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import React, { useState } from 'react';
 import { Modal, Text, TextInput } from 'react-native';
 import { registerCallForegroundService } from '@/calls/callService';
-import { SheetFrame } from '@/chats/SheetFrame';
+import { SheetFrame } from '@/components/SheetFrame';
 import { Dialog } from '@/components/Dialog';
 import { toast } from '@/components/Toast';
 import { resetAlerts, showAlert } from '@/platform/alerts';

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { convAvatar, convTitle } from '@/chats/convLabels';
+import { convAvatar, convTitle } from '@/shared/conversations/convLabels';
 import { AppModal } from '@/components/AppModal';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';

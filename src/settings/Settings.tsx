@@ -7,7 +7,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
 import { ringtoneLabel } from '@/shared/calls/catalogues';
-import { APP_VERSION } from '@/chats/version';
+import { APP_VERSION } from '@/shared/version/appVersion';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { toast } from '@/components/Toast';

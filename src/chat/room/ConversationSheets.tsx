@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SheetFrame, SheetRow } from '@/chats/SheetFrame';
+import { SheetFrame, SheetRow } from '@/components/SheetFrame';
 import { Dialog } from '@/components/Dialog';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { MenuRow, MenuRowId } from './messageActionRules';

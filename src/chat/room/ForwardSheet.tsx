@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '@/api/client';
-import { convAvatar } from '@/chats/convLabels';
+import { convAvatar } from '@/shared/conversations/convLabels';
 import { AppModal } from '@/components/AppModal';
 import { Avatar } from '@/components/Avatar';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';

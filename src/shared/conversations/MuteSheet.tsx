@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import { MUTE_OPTIONS, muteUntilFor } from './prefs';
-import { SheetFrame, SheetRow } from './SheetFrame';
+import { SheetFrame, SheetRow } from '@/components/SheetFrame';
 
 export interface MuteSheetProps {
   visible: boolean;

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppModal } from '@/components/AppModal';
+import { AppModal } from './AppModal';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 
 export function SheetFrame({
