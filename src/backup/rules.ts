@@ -1,8 +1,6 @@
 // Texts and checks of the backup screen.
 import type { BackupStatus } from '@/e2ee/backup';
-
-const MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
-const two = (n: number) => String(n).padStart(2, '0');
+import { clock, MONTHS, two } from '@/lib/dates';
 
 /** "05 janv. 2027 14:03" in local time; "" when missing or unreadable. */
 export function formatBackupDate(iso: string | null | undefined): string {
@@ -10,7 +8,7 @@ export function formatBackupDate(iso: string | null | undefined): string {
   const t = Date.parse(iso);
   if (!Number.isFinite(t)) return '';
   const d = new Date(t);
-  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${clock(d)}`;
 }
 
 /** "512 o", "2.0 Ko"; "" when missing or 0. */

@@ -1,5 +1,6 @@
 // Rules of the link-device and devices screens, kept apart from the drawing.
 import type { CameraPermission } from '@/platform/qrScannerTypes';
+import { MONTHS, two } from '@/lib/dates';
 
 export const POLL_MS = 2000;
 export const COPIED_MS = 2000;
@@ -58,14 +59,12 @@ export function iconFor(platform: string | null | undefined): 'logo-apple' | 'lo
   return 'desktop-outline';
 }
 
-const MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
-
 /** "05 janv. 2025" (local date); an empty text for no time or one that cannot be read. */
 export function fmtDate(iso: string | null | undefined): string {
   if (!iso) return '';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return `${String(d.getDate()).padStart(2, '0')} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
 /** The devices a list answer holds that are not revoked, in its order. */

@@ -3,13 +3,10 @@
 import type { Message } from '@/core/types';
 import { parseReplyContent } from '../contents';
 import { dateOf } from '../timeline/timelineRules';
+import { clock, sameDay } from '@/lib/dates';
 
 export const TYPING_MARK_MS = 5000;
 const DAY_MS = 86400000;
-
-const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-const two = (n: number) => String(n).padStart(2, '0');
-const clock = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
 /** "vu à 14:05", "vu hier à 14:05", "vu le 3 mars à 14:05"; "" for a time that does not parse. */
 export function lastSeenLabel(time: string | null | undefined, now: number = Date.now()): string {
