@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { createTestUser, startTestServer, statementsRun } from '../server/testing';
 import type { Conversation } from '../src/core/types';
-import { mergePage, sortConvs, withPrefs } from '../src/chats/rules';
+import { mergePage, sortConvs, withPrefs } from '../src/chatList/rules';
 import { sized } from './quick';
 
 // the quick size keeps more conversations than the ten pages read before page 11
@@ -57,7 +57,8 @@ export async function run(): Promise<void> {
       return res.json() as Promise<{ conversations: Conversation[]; next_cursor: string }>;
     };
     let cursor = '';
-    for (let p = 0; p < 10; p++) cursor = (await get(`/conversations?limit=30${cursor ? `&before=${encodeURIComponent(cursor)}` : ''}`)).next_cursor;
+    for (let p = 0; p < 10; p++)
+      cursor = (await get(`/conversations?limit=30${cursor ? `&before=${encodeURIComponent(cursor)}` : ''}`)).next_cursor;
 
     // statements run while one request runs: a fixed number, whatever the page holds
     const firstStatements = (await statementsRun(db, () => get('/conversations?limit=30'))).length;

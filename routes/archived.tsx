@@ -1,1 +1,1 @@
-export { default } from '@/chats/Archived';
+export { default } from '@/chatList/Archived';

@@ -1,1 +1,1 @@
-export { default } from '@/chats/Chats';
+export { default } from '@/chatList/Chats';

@@ -1,1 +1,1 @@
-export { GroupInfo as default } from '@/chats/GroupInfo';
+export { GroupInfo as default } from '@/chatList/GroupInfo';

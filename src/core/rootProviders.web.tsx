@@ -1,5 +1,5 @@
 // On the web the chat room mounts the gesture, keyboard and sheet roots itself (see
-// src/chat/ChatRoomRoute.web.tsx), so their libraries load with it, not before the first screen.
+// src/chat/room/ChatRoomRoute.web.tsx), so their libraries load with it, not before the first screen.
 import React from 'react';
 import { StyleProp, View, ViewStyle } from 'react-native';
 

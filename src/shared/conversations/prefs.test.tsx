@@ -2,8 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { api, ApiError } from '@/api/client';
-import type { Conversation } from '@/core/types';
-import { ConvActionSheet } from '@/chats/ConvActionSheet';
 import { MuteSheet } from './MuteSheet';
 import { isMuted, MUTE_OPTIONS, muteLabel, muteUntilFor, setConvPrefs } from './prefs';
 
