@@ -4,11 +4,13 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { UserSummary } from '@/core/types';
-import { blockedName, blockedOf } from './people';
+import { log } from '@/lib/log';
+import { unblockUser } from './actions';
+import { blockedName } from './people';
 import { PersonRow, ScreenHeader } from './PersonRow';
+import { fetchBlocked } from './queries';
 
 export function BlockedContacts() {
   const { colors } = useTheme();
@@ -19,9 +21,10 @@ export function BlockedContacts() {
 
   const load = useCallback(async () => {
     try {
-      setBlocked(blockedOf(await api.get('/blocks')));
-    } catch {
+      setBlocked(await fetchBlocked());
+    } catch (e) {
       // the list stays as it was
+      log.debug('blocked contacts load', e);
     }
     setLoading(false);
   }, []);
@@ -35,10 +38,11 @@ export function BlockedContacts() {
   const unblock = async (id: string) => {
     setUnblocking(id);
     try {
-      await api.del(`/blocks/${encodeURIComponent(id)}`);
+      await unblockUser(id);
       setBlocked((list) => list.filter((u) => u.id !== id));
-    } catch {
+    } catch (e) {
       // the row stays
+      log.debug('unblock', e);
     }
     setUnblocking(null);
   };

@@ -5,7 +5,6 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { useCall } from '@/shared/calls/callContext';
 import { MuteSheet } from '@/shared/conversations/MuteSheet';
 import { ConversationPrefs, setConvPrefs } from '@/shared/conversations/prefs';
@@ -16,6 +15,8 @@ import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Conversation } from '@/core/types';
 import { refreshVerification } from '@/e2ee/safety';
+import { log, swallow } from '@/lib/log';
+import { blockUser, unblockUser } from './actions';
 import {
   archiveRow,
   BLOCK_TEXT,
@@ -23,7 +24,6 @@ import {
   CALL_TILES,
   contactName,
   HeldPresence,
-  heldPresence,
   isConversationWith,
   muteRow,
   pinRow,
@@ -31,10 +31,10 @@ import {
   safetyRow,
   UNVERIFIED_TEXT,
 } from './contactInfo';
+import { fetchBlockedByMe, fetchConversation, fetchPresence } from './queries';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
-const path = (s: string) => encodeURIComponent(s);
 
 export function ContactInfo() {
   const { colors } = useTheme();
@@ -82,29 +82,27 @@ export function ContactInfo() {
   const load = useCallback(async () => {
     if (!conv) return;
     try {
-      const res = await api.get(`/conversations/${path(conv)}`);
-      const c = res && typeof res === 'object' ? (res.conversation as Conversation | undefined) : undefined;
-      if (c && typeof c === 'object') {
+      const c = await fetchConversation(conv);
+      if (c) {
         if (!isConversationWith(c, uid)) return live(setMissing)(true);
         showConversation(c);
       }
     } catch (err) {
       if ((err as { status?: unknown })?.status === 404) return live(setMissing)(true);
       // the spinner or the shown conversation stays
+      log.debug('contact conversation load', err);
     }
     if (!uid) return;
-    void api
-      .get(`/blocks/status/${path(uid)}`)
-      .then((r) => setBlockedNow(!!r?.i_blocked))
-      .catch(() => {});
-    void api
-      .get(`/users/${path(uid)}/presence`)
-      .then((p) => live(setPresence)(heldPresence(p)))
-      .catch(() => {});
+    void fetchBlockedByMe(uid)
+      .then((b) => setBlockedNow(b))
+      .catch(swallow('contact block status'));
+    void fetchPresence(uid)
+      .then((p) => live(setPresence)(p))
+      .catch(swallow('contact presence'));
     void refreshVerification(uid)
       .then((v) => live(setVerification)({ verified: v.verified, changed: v.changed }))
-      .catch(() => {});
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+      .catch(swallow('contact verification'));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the helpers it calls touch only refs and state setters
   }, [uid, conv]);
 
   useFocusEffect(
@@ -120,8 +118,9 @@ export function ContactInfo() {
     try {
       const updated = await setConvPrefs(conv, change);
       if (updated && typeof updated === 'object') showConversation(updated);
-    } catch {
+    } catch (e) {
       // the merged change stays until the next loading
+      log.debug('contact conversation settings', e);
     }
   };
 
@@ -130,11 +129,12 @@ export function ContactInfo() {
     setBlockRunning(true);
     const wasBlocked = blockedRef.current;
     try {
-      if (wasBlocked) await api.del(`/blocks/${path(uid)}`);
-      else await api.post('/blocks', { user_id: uid });
+      if (wasBlocked) await unblockUser(uid);
+      else await blockUser(uid);
       setBlockedNow(!wasBlocked);
-    } catch {
+    } catch (e) {
       // the flag stays as it was
+      log.debug('contact block', e);
     }
     live(setBlockRunning)(false);
   };

@@ -5,15 +5,16 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { EmptyState } from '@/components/EmptyState';
 import { SUGGESTED_CACHE_KEY } from '@/core/auth';
 import { storage } from '@/core/storage';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import type { UserSummary } from '@/core/types';
-import { contactLine, conversationOf, parseSuggestedCache } from './people';
+import { log, swallow } from '@/lib/log';
+import { openConversationWith } from './actions';
+import { contactLine, parseSuggestedCache } from './people';
 import { PersonRow, ScreenHeader, SectionTitle } from './PersonRow';
-import { resultsOf } from './userSearch';
+import { fetchSuggested } from './queries';
 
 export function Contacts() {
   const { colors } = useTheme();
@@ -29,29 +30,28 @@ export function Contacts() {
         const cached = parseSuggestedCache(text);
         if (cached && !answered.current) setPeople((now) => (now.length === 0 ? cached : now));
       })
-      .catch(() => {});
+      .catch(swallow('suggested people cache read'));
   }, []);
 
   useFocusEffect(
     useCallback(() => {
-      api
-        .get('/users/suggested')
-        .then((r) => {
-          const results = resultsOf(r);
+      fetchSuggested()
+        .then((results) => {
           answered.current = true;
           setPeople(results);
-          storage.setItem(SUGGESTED_CACHE_KEY, JSON.stringify(results)).catch(() => {});
+          storage.setItem(SUGGESTED_CACHE_KEY, JSON.stringify(results)).catch(swallow('suggested people cache write'));
         })
-        .catch(() => {});
+        .catch(swallow('suggested people load'));
     }, []),
   );
 
   const start = async (u: UserSummary) => {
     try {
-      const c = conversationOf(await api.post('/conversations', { user_id: u.id }));
+      const c = await openConversationWith(u.id);
       if (c) router.push(`/chat/${encodeURIComponent(c.id)}`);
-    } catch {
+    } catch (e) {
       // the tab stays as it was
+      log.debug('open conversation', e);
     }
   };
 

@@ -5,7 +5,6 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { Avatar } from '@/components/Avatar';
 import { storage } from '@/core/storage';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
@@ -14,6 +13,7 @@ import { onAppStateChange } from '@/platform/appState';
 import { haptic } from '@/platform/haptics';
 import { afterInteractions } from '@/platform/interactions';
 import { canOpenUrl, openAppSettings, openExternalUrl } from '@/platform/linking';
+import { log } from '@/lib/log';
 import { shareText } from '@/platform/share';
 import {
   ContactLists,
@@ -36,6 +36,8 @@ import {
   ZelkContact,
   zelkSubtitle,
 } from './findContacts';
+import { openConversationWith } from './actions';
+import { matchPhones } from './queries';
 
 type Row = ZelkContact | DeviceContact;
 
@@ -82,7 +84,7 @@ export function FindContacts() {
       writeCache: (cache) => storage.setItem(CONTACTS_CACHE_KEY, cache),
       afterInteractions,
       readAddressBook: () => fetchAllDeviceContacts({ getContactsPage }),
-      matchBatch: (phones) => api.post('/users/match', { phones }),
+      matchBatch: matchPhones,
     }),
     [],
   );
@@ -102,7 +104,8 @@ export function FindContacts() {
         let state: PermissionState;
         try {
           state = stateOnCheck(await getContactsPermission());
-        } catch {
+        } catch (e) {
+          log.debug('contacts permission', e);
           state = stateOnCheck(null);
         }
         if (cancelled || !open.current) return;
@@ -135,11 +138,11 @@ export function FindContacts() {
   const openChat = useCallback(
     async (userId: string) => {
       try {
-        const res = await api.post('/conversations', { user_id: userId });
-        const id = res?.conversation?.id;
-        if (typeof id === 'string' && id !== '' && open.current) router.push(`/chat/${encodeURIComponent(id)}`);
-      } catch {
+        const c = await openConversationWith(userId);
+        if (c && c.id !== '' && open.current) router.push(`/chat/${encodeURIComponent(c.id)}`);
+      } catch (e) {
         // stays here
+        log.debug('open conversation', e);
       }
     },
     [router],
@@ -152,8 +155,9 @@ export function FindContacts() {
   const jumpTo = useCallback((sectionIndex: number) => {
     try {
       listRef.current?.scrollToLocation({ sectionIndex, itemIndex: 0, viewOffset: 0, animated: true });
-    } catch {
+    } catch (e) {
       // not laid out yet
+      log.debug('contacts index jump', e);
     }
   }, []);
 

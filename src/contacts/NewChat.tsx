@@ -5,13 +5,15 @@ import { useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { EmptyState } from '@/components/EmptyState';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import type { UserSummary } from '@/core/types';
-import { conversationOf, userLine } from './people';
+import { log, swallow } from '@/lib/log';
+import { openConversationWith } from './actions';
+import { userLine } from './people';
 import { PersonRow, ScreenHeader, SearchField, SectionTitle } from './PersonRow';
-import { NEW_CHAT_SEARCH, resultsOf } from './userSearch';
+import { fetchSuggested } from './queries';
+import { NEW_CHAT_SEARCH } from './userSearch';
 import { useUserSearch } from './useUserSearch';
 
 export function NewChat() {
@@ -23,10 +25,9 @@ export function NewChat() {
 
   useEffect(() => {
     let alive = true;
-    api
-      .get('/users/suggested')
-      .then((r) => alive && setSuggestions(resultsOf(r)))
-      .catch(() => {});
+    fetchSuggested()
+      .then((people) => alive && setSuggestions(people))
+      .catch(swallow('suggested people load'));
     return () => {
       alive = false;
     };
@@ -34,10 +35,11 @@ export function NewChat() {
 
   const start = async (u: UserSummary) => {
     try {
-      const c = conversationOf(await api.post('/conversations', { user_id: u.id }));
+      const c = await openConversationWith(u.id);
       if (c) router.replace(`/chat/${encodeURIComponent(c.id)}`);
-    } catch {
+    } catch (e) {
       // the screen stays as it is
+      log.debug('open conversation', e);
     }
   };
 

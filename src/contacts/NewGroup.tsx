@@ -4,13 +4,14 @@ import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { Avatar } from '@/components/Avatar';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import type { UserSummary } from '@/core/types';
+import { log } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
+import { createGroup } from './actions';
 import { pickGroupPicture } from './groupPicture';
-import { canCreateGroup, conversationOf, firstWord, groupCreateBody, groupRowId, togglePerson, userLine } from './people';
+import { canCreateGroup, firstWord, groupRowId, togglePerson, userLine } from './people';
 import { PickRow, ScreenHeader, SearchField } from './PersonRow';
 import { GROUP_SEARCH } from './userSearch';
 import { useUserSearch } from './useUserSearch';
@@ -41,10 +42,11 @@ export function NewGroup() {
     setCreating(true);
     void haptic('success');
     try {
-      const c = conversationOf(await api.post('/conversations', groupCreateBody(name, members, picture)));
+      const c = await createGroup(name, members, picture);
       if (!c) throw new Error('no conversation');
       router.replace(`/chat/${encodeURIComponent(c.id)}`);
-    } catch {
+    } catch (e) {
+      log.debug('group create', e);
       setCreating(false);
     }
   };

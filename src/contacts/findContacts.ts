@@ -3,6 +3,7 @@
 // sections and the search of the screen, and the invitation.
 import { BACKEND_URL } from '@/api/client';
 import { DOWNLOAD_PAGE_URL } from '@/core/settings';
+import { log } from '@/lib/log';
 import type { AddressBookContact, AddressBookPage, ContactsPermission } from '@/platform/addressBookTypes';
 
 export const CONTACTS_CACHE_KEY = 'zelk_contacts_cache_v2';
@@ -236,7 +237,8 @@ export async function loadContacts(mode: LoadMode, env: ReadingEnv): Promise<voi
     let cache: ContactsCache | null = null;
     try {
       cache = cacheThatCounts(await env.readCache());
-    } catch {
+    } catch (e) {
+      log.debug('contacts cache read', e);
       cache = null;
     }
     if (!env.isOpen()) return;
@@ -266,7 +268,8 @@ export async function loadContacts(mode: LoadMode, env: ReadingEnv): Promise<voi
       batches += 1;
       try {
         matches.push(...matchesOf(await env.matchBatch(numbers.slice(i, i + MATCH_BATCH_SIZE))));
-      } catch {
+      } catch (e) {
+        log.debug('contacts match', e);
         failed += 1;
       }
     }
@@ -279,11 +282,13 @@ export async function loadContacts(mode: LoadMode, env: ReadingEnv): Promise<voi
     env.show(lists);
     try {
       await env.writeCache({ ...lists, at });
-    } catch {
+    } catch (e) {
       // the lists are shown; the next opening reads again
+      log.debug('contacts cache write', e);
     }
-  } catch {
+  } catch (e) {
     // the lists stay as they were
+    log.debug('contacts reading', e);
   } finally {
     if (env.isOpen()) {
       env.setLoading(false);
@@ -321,13 +326,15 @@ export interface AccessEnv {
 export async function requestAccess(env: AccessEnv): Promise<PermissionState> {
   try {
     await env.haptic();
-  } catch {
+  } catch (e) {
     // no haptics here
+    log.debug('haptic', e);
   }
   let p: ContactsPermission | null = null;
   try {
     p = await env.request();
-  } catch {
+  } catch (e) {
+    log.debug('contacts permission request', e);
     p = null;
   }
   const state = stateOnRequest(p);
@@ -421,21 +428,24 @@ export async function inviteContact(entry: Pick<DeviceContact, 'numbers'>, env: 
     let can = false;
     try {
       can = await env.canOpen(url);
-    } catch {
+    } catch (e) {
+      log.debug('invite by text message', e);
       can = false;
     }
     if (can) {
       try {
         await env.open(url);
-      } catch {
+      } catch (e) {
         // nothing opened it
+        log.debug('invite by text message', e);
       }
       return;
     }
   }
   try {
     await env.share(INVITE_MESSAGE);
-  } catch {
+  } catch (e) {
     // dismissed or unavailable
+    log.debug('invite share', e);
   }
 }

@@ -1,5 +1,6 @@
 // Rules of new chat, new group, the contacts tab and the blocked list.
 import type { Conversation, UserSummary } from '@/core/types';
+import { log } from '@/lib/log';
 
 /** The line under a person's name in the searches: "@username", or the about text without one. */
 export function userLine(u: UserSummary): string {
@@ -63,7 +64,8 @@ export function parseSuggestedCache(stored: unknown): UserSummary[] | null {
   if (typeof stored === 'string') {
     try {
       v = JSON.parse(stored);
-    } catch {
+    } catch (e) {
+      log.debug('suggested people cache', e);
       return null;
     }
   }

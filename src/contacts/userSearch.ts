@@ -1,6 +1,7 @@
 // Searching users as one types: a wait after the last change, a minimum length, and only the
 // latest request counts (an answer to an older query is dropped).
 import type { UserSummary } from '@/core/types';
+import { log } from '@/lib/log';
 
 export interface SearchRule {
   /** Characters the trimmed query needs before a search is sent. */
@@ -69,7 +70,8 @@ export function createUserSearch(
           (answer) => {
             if (mine === latest) set({ results: resultsOf(answer), searching: false });
           },
-          () => {
+          (e) => {
+            log.debug('user search', e);
             if (mine === latest) set({ searching: false });
           },
         );
