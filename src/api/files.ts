@@ -4,6 +4,7 @@ import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64 } from 
 import { fileSystem } from '@/platform/fsAccess';
 import { httpClient, HttpFailure } from '@/platform/httpClient';
 import { api, ApiError, BACKEND_URL, TOKEN_KEY } from './client';
+import { safeFileName } from '@/lib/fileName';
 
 /** Secret-box key and nonce of one file, as base64 texts. */
 export interface FileKey {
@@ -73,11 +74,6 @@ function cacheFolder(): string {
   const dir = fileSystem().cacheDirectory;
   if (!dir) throw new Error('FILE_SYSTEM_UNAVAILABLE');
   return dir.endsWith('/') ? dir : `${dir}/`;
-}
-
-/** The caller's name with every character outside A-Z, a-z, 0-9, ".", "_" and "-" made "_". */
-export function safeFileName(name: string | null | undefined): string {
-  return (name || 'fichier').replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
 async function authHeaders(): Promise<Record<string, string>> {

@@ -55,10 +55,3 @@ it('hashes SHA-256 and SHA-512 (FIPS 180-2 "abc")', () => {
     'ddaf35a193617abacc417349ae20413112e6fa4e89a97ea20a9eeee64b55d39a2192992a274fc1a836ba3c23a3feebbd454d4423643ce80e2a9ac94fa54ca49f',
   );
 });
-
-it('compares bytes and reads hex strictly', () => {
-  expect(equalBytes(fromHex('00ff'), Uint8Array.of(0, 255))).toBe(true);
-  expect(equalBytes(fromHex('00ff'), Uint8Array.of(0))).toBe(false);
-  expect(() => fromHex('abc')).toThrow();
-  expect(() => fromHex('zz')).toThrow();
-});

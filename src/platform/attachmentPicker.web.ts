@@ -1,7 +1,7 @@
 // The browser's file input for pictures, videos and documents. The chosen File goes into
 // the web cache folder as it is: its size is known before any byte is read.
 import * as DocumentPicker from 'expo-document-picker';
-import { safeFileName } from '@/api/files';
+import { safeFileName } from '@/lib/fileName';
 import type {
   DocumentResult,
   PickedAsset,

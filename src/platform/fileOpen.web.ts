@@ -1,5 +1,5 @@
 // The browser has no share sheet: the file is downloaded under its name made safe.
-import { safeFileName } from '@/api/files';
+import { safeFileName } from '@/lib/fileName';
 import { fileSystem } from './fsAccess';
 import type { OpenFileOptions } from './fileOpen';
 

@@ -1,7 +1,7 @@
 // The browser's cache folder: files kept as Blobs in memory for the page's life, so
 // nothing decrypted rests in the browser's storage. The folder tree is the in-memory
 // one; its file entries are empty markers and the contents live beside them as Blobs.
-import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/e2ee/primitives';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/lib/bytes';
 import { MemoryFileSystem } from './fsMemory';
 
 const EMPTY = new Uint8Array(0);

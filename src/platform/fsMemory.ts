@@ -1,5 +1,5 @@
 // File-system adapter shape, and the in-memory folder tree used under Node and in tests.
-import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/e2ee/primitives';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/lib/bytes';
 
 /** Addresses are URIs such as `${documentDirectory}zelk_history/u1/pt_x`; folders end with "/". */
 export interface FileSystemAdapter {

@@ -6,6 +6,7 @@
 // phone and in the browser; each hands in its own WebRTC facilities.
 import { joinSocketRoom } from './mediaRoomSocket';
 import type { JoinOptions, MediaDevice, MediaRoom, RoomHandlers, RoomQuality, SignedPart } from './mediaRoomTypes';
+import { jwtPayload } from '@/lib/jwt';
 
 /** Camera capture and what is sent of it. */
 const CAPTURE = { width: { ideal: 1280, max: 1280 }, height: { ideal: 720, max: 720 }, frameRate: { ideal: 30, max: 30 } };
@@ -90,19 +91,8 @@ type Timer = ReturnType<typeof setTimeout>;
 
 /** The identity a room token names (its `sub`), or "" when it cannot be read. */
 export function tokenIdentity(token: string): string {
-  try {
-    const part = token.split('.')[1] ?? '';
-    const json = atob(
-      part
-        .replace(/-/g, '+')
-        .replace(/_/g, '/')
-        .padEnd(Math.ceil(part.length / 4) * 4, '='),
-    );
-    const sub = JSON.parse(json)?.sub;
-    return typeof sub === 'string' ? sub : '';
-  } catch {
-    return '';
-  }
+  const sub = jwtPayload(token)?.sub;
+  return typeof sub === 'string' ? sub : '';
 }
 
 /** Grades a connection from its round-trip time (s) and the share of packets lost since the last look. */

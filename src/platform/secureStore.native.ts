@@ -1,7 +1,8 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 import * as ExpoFileSystem from 'expo-file-system/legacy';
 import type { TextStore } from './kv';
-import { aeadOpen, aeadSeal, fromBase64, randomBytes, toBase64, utf8Decode, utf8Encode } from '@/e2ee/primitives';
+import { aeadOpen, aeadSeal, randomBytes } from '@/e2ee/primitives';
+import { fromBase64, toBase64, toHex, utf8Decode, utf8Encode } from '@/lib/bytes';
 
 // The system key store holds about 2 KB per value. Small values go in directly
 // ("v:" prefix); larger ones are sealed under a random vault key kept in the key
@@ -21,10 +22,6 @@ export interface FilesApi {
   writeAsStringAsync(path: string, text: string): Promise<void>;
   readAsStringAsync(path: string): Promise<string>;
   deleteAsync(path: string, opts?: { idempotent?: boolean }): Promise<void>;
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function createSecureStore(keychain: KeychainApi = ExpoSecureStore, files: FilesApi = ExpoFileSystem): TextStore {
@@ -74,7 +71,7 @@ export function createSecureStore(keychain: KeychainApi = ExpoSecureStore, files
         const blob = new Uint8Array(24 + sealed.length);
         blob.set(nonce);
         blob.set(sealed, 24);
-        const name = hex(randomBytes(16));
+        const name = toHex(randomBytes(16));
         await files.makeDirectoryAsync(vaultDir, { intermediates: true }).catch(() => undefined);
         await files.writeAsStringAsync(vaultDir + name, toBase64(blob));
         await keychain.setItemAsync(k, 'f:' + name);

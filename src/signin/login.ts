@@ -1,7 +1,7 @@
 // Shapes of the sign-in road and the routing of a login answer.
 import type { CurrentUser } from '@/core/auth';
-import { fromBase64, utf8Decode } from '@/e2ee/primitives';
 import { haptic } from '@/platform/haptics';
+import { jwtPayload } from '@/lib/jwt';
 
 export interface SendOtpResponse {
   channel: string;
@@ -112,16 +112,9 @@ export async function afterLogin(
  * another number before sending it.
  */
 export function idTokenPhone(idToken: string): string | null {
-  const parts = idToken.split('.');
-  if (parts.length !== 3) return null;
-  try {
-    let b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
-    while (b64.length % 4) b64 += '=';
-    const claims = JSON.parse(utf8Decode(fromBase64(b64)));
-    return typeof claims?.phone_number === 'string' ? claims.phone_number : null;
-  } catch {
-    return null;
-  }
+  if (idToken.split('.').length !== 3) return null;
+  const phone = jwtPayload(idToken)?.phone_number;
+  return typeof phone === 'string' ? phone : null;
 }
 
 export const samePhone = (a: string, b: string) => a.replace(/\D/g, '') !== '' && a.replace(/\D/g, '') === b.replace(/\D/g, '');
