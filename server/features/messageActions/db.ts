@@ -1,5 +1,5 @@
-// Per-user views of a conversation's messages: rows a user hid for themself and the time a
-// user cleared the conversation.
+// What members do to messages: rows a user hid for themself, the time a user cleared the
+// conversation, and messages deleted for everyone.
 import { cachedPrepare, type Db, type Migration } from '../../db';
 
 export const messageActionMigrations: Migration[] = [
@@ -41,4 +41,28 @@ export function clearConversationFor(db: Db, conversationId: string, userId: str
     `INSERT INTO conversation_clears (conversation_id, user_id, cleared_at) VALUES (?, ?, ?)
        ON CONFLICT (conversation_id, user_id) DO UPDATE SET cleared_at = excluded.cleared_at`,
   ).run(conversationId, userId, at);
+}
+
+export interface TargetRow {
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  content_type: string;
+  lock_type: string;
+  hidden_from: string | null;
+}
+
+export function actionTarget(db: Db, id: string): TargetRow | undefined {
+  return cachedPrepare(db, 'SELECT id, conversation_id, sender_id, content_type, lock_type, hidden_from FROM messages WHERE id = ?').get(id) as
+    | TargetRow
+    | undefined;
+}
+
+/** The message becomes a "deleted" record for every member: no envelope, no lock, no timer left. */
+export function deleteForEveryone(db: Db, messageId: string, stamp: string): void {
+  cachedPrepare(
+    db,
+    `UPDATE messages SET content_type = 'deleted', lock_type = 'deleted', e2ee = NULL, duration = NULL,
+       expires_at = NULL, expiration_at = NULL, opened = 0, destroyed = 0, expired = 0, updated_at = ? WHERE id = ?`,
+  ).run(stamp, messageId);
 }

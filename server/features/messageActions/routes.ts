@@ -1,14 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature } from '../../context';
-import { isMember } from '../conversations/db';
 import { forbidden, notFound } from '../../errors';
 import { keyedLimit, waitText } from '../../limits';
 import { IdParams, Type } from '../../schema';
-import { clearConversationFor, hideMessageFor, messageActionMigrations } from './db';
-import { addSystemMessage } from '../messages/systemMessages';
-import { publishMessageEvent } from '../realtime/publish';
-import { cachedPrepare } from '../../db';
+import { isMember } from '../conversations/db';
 import { memberConversation } from '../conversations/view';
+import { addSystemMessage } from '../messages/db';
+import { publishMessageEvent } from '../realtime/publish';
+import { actionTarget, clearConversationFor, deleteForEveryone, hideMessageFor, messageActionMigrations, type TargetRow } from './db';
 
 export const MESSAGE_NOT_FOUND = 'Message introuvable.';
 export const ALERTS_PER_MINUTE = 10;
@@ -20,15 +19,6 @@ const AlertBody = Type.Object({
 const DeleteQuery = Type.Object({
   scope: Type.Union([Type.Literal('me'), Type.Literal('everyone')]),
 });
-
-interface TargetRow {
-  id: string;
-  conversation_id: string;
-  sender_id: string;
-  content_type: string;
-  lock_type: string;
-  hidden_from: string | null;
-}
 
 export const messageActionsFeature: Feature = {
   name: 'messageActions',
@@ -53,8 +43,7 @@ export const messageActionsFeature: Feature = {
 
     /** The message as its caller may act on it; a message hidden from the caller does not exist for them. */
     const target = (id: string, userId: string): TargetRow => {
-      const m = cachedPrepare(db, 'SELECT id, conversation_id, sender_id, content_type, lock_type, hidden_from FROM messages WHERE id = ?')
-        .get(id) as TargetRow | undefined;
+      const m = actionTarget(db, id);
       if (!m || m.hidden_from === userId || !isMember(db, m.conversation_id, userId)) throw notFound(MESSAGE_NOT_FOUND);
       return m;
     };
@@ -69,10 +58,7 @@ export const messageActionsFeature: Feature = {
       if (m.content_type === 'system') throw forbidden('Un message système ne peut pas être supprimé.');
       if (m.sender_id !== req.userId) throw forbidden('Seul l’auteur d’un message peut le supprimer pour tout le monde.');
       if (m.lock_type === 'deleted' && m.content_type === 'deleted') return { ok: true };
-      cachedPrepare(db,
-        `UPDATE messages SET content_type = 'deleted', lock_type = 'deleted', e2ee = NULL, duration = NULL,
-           expires_at = NULL, expiration_at = NULL, opened = 0, destroyed = 0, expired = 0, updated_at = ? WHERE id = ?`,
-      ).run(ctx.stamp(), m.id);
+      deleteForEveryone(db, m.id, ctx.stamp());
       publishMessageEvent(ctx, m.conversation_id, req.userId, m.hidden_from);
       return { ok: true };
     });

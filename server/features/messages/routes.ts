@@ -1,22 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
-import { blocksMigrations, hiddenFromOnSend, VISIBLE_TO_VIEWER } from '../blocks/db';
 import type { Feature } from '../../context';
-import { cachedPrepare, type Db } from '../../db';
-import { KEPT_FOR_VIEWER, keptArgs } from '../messageActions/db';
-import { isActiveDeviceOf } from '../devices/db';
-import { markReadUpTo } from '../conversationList/db';
-import { ClientMsgIdField, clientMsgIdMigrations, firstStoredId, ONCE_PER_CLIENT_ID } from './clientIds';
-import { messageReadMigrations, messageSyncMigrations, sinceOrder, settleReads, viewStamp } from './db';
 import { badRequest, httpError } from '../../errors';
 import { IdParams, Nullable, Type } from '../../schema';
 import { numberSetting } from '../../settings';
-import { systemFields, systemMessageMigrations } from './systemMessages';
 import { isoNow } from '../../time';
-import { LockMarks, lockMarksFor } from '../lockedMessages/routes';
-import { publishMessageEvent } from '../realtime/publish';
 import { getUser } from '../account/db';
+import { hiddenFromOnSend } from '../blocks/db';
+import { markReadUpTo } from '../conversationList/db';
+import { touchConversation } from '../conversations/db';
 import { memberConversation } from '../conversations/view';
+import { isActiveDeviceOf } from '../devices/db';
+import { publishMessageEvent, publishReadsSettled } from '../realtime/publish';
+import { ClientMsgIdField } from './clientIds';
+import { changesSince, firstStoredId, insertMessage, messageMigrations, messageRow, newestFirst, settleReads, type MessageRow } from './db';
+import { viewsOf } from './view';
 
 const CONTENT_TYPES = ['text', 'reply', 'image', 'video', 'audio', 'file', 'zelk_emoji', 'reaction'] as const;
 const LOCK_TYPES = ['normal', 'biometric', 'mutual', 'secret_number', 'secret_word', 'one_time', 'timer'] as const;
@@ -58,116 +56,6 @@ const PageQuery = Type.Object({
   before: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
-interface MessageRow {
-  id: string;
-  conversation_id: string;
-  sender_id: string;
-  sender_name: string | null;
-  content_type: string;
-  lock_type: string;
-  e2ee: string | null;
-  duration: number | null;
-  reveal_duration: number;
-  max_attempts: number;
-  expires_at: string | null;
-  expiration_at: string | null;
-  opened: number;
-  destroyed: number;
-  expired: number;
-  is_read: number;
-  read_stamp?: string | null;
-  system_event?: string | null;
-  actor_name?: string | null;
-  target_name?: string | null;
-  meta?: string | null;
-  client_msg_id?: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export const messageMigrations = [
-  {
-    id: 'messages-001',
-    sql: `
-      CREATE TABLE messages (
-        id TEXT PRIMARY KEY,
-        conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
-        sender_id TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        lock_type TEXT NOT NULL,
-        e2ee TEXT,
-        duration REAL,
-        reveal_duration INTEGER NOT NULL DEFAULT 10,
-        max_attempts INTEGER NOT NULL DEFAULT 3,
-        expires_at TEXT,
-        expiration_at TEXT,
-        opened INTEGER NOT NULL DEFAULT 0,
-        destroyed INTEGER NOT NULL DEFAULT 0,
-        expired INTEGER NOT NULL DEFAULT 0,
-        is_read INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-      CREATE INDEX messages_conv_created ON messages(conversation_id, created_at);
-      CREATE INDEX messages_conv_updated ON messages(conversation_id, updated_at);
-    `,
-  },
-];
-
-/** The records of `rows` as `viewerId` receives them. */
-const viewsOf = (db: Db, rows: MessageRow[], viewerId: string, viewerReceipts = true) => {
-  const marks = lockMarksFor(db, rows, viewerId);
-  return rows.map((m) => messageView(m, viewerId, viewerReceipts, marks.get(m.id)));
-};
-
-const SELECT = `SELECT m.*, u.display_name AS sender_name FROM messages m LEFT JOIN users u ON u.id = m.sender_id`;
-/** Ids and envelope lengths only (the length is read without the envelope). */
-const ORDER = `SELECT m.id, octet_length(m.e2ee) AS bytes FROM messages m`;
-
-/**
- * The rows a viewer receives (alias `m`): not hidden from them by a block, not deleted or
- * cleared by them for themself, not past `expires_at`. Takes `shownArgs`.
- */
-const SHOWN = `${VISIBLE_TO_VIEWER} AND ${KEPT_FOR_VIEWER} AND (m.expires_at IS NULL OR m.expires_at > ?)`;
-const shownArgs = (viewer: string, now: string) => [viewer, ...keptArgs(viewer), now];
-
-/** The record as `viewerId` receives it. The backend never holds a body: `content` is null. */
-export function messageView(m: MessageRow, viewerId: string, viewerReceipts = true, marks?: LockMarks) {
-  const view: Record<string, unknown> = {
-    id: m.id,
-    conversation_id: m.conversation_id,
-    sender_id: m.sender_id,
-    sender_name: m.sender_name ?? '',
-    is_mine: m.sender_id === viewerId,
-    content: null,
-    content_type: m.content_type,
-    lock_type: m.lock_type,
-    created_at: m.created_at,
-    updated_at: viewStamp(m, viewerId),
-    duration: m.duration,
-    // a sender who turned read receipts off sees no read marks either
-    read: !!m.is_read && (m.sender_id !== viewerId || viewerReceipts),
-  };
-  // the sender's app knows its optimistic copy by it
-  if (m.client_msg_id && m.sender_id === viewerId) view.client_msg_id = m.client_msg_id;
-  if (m.content_type === 'deleted' || m.lock_type === 'deleted') return view;
-  Object.assign(view, {
-    requires_secret: m.lock_type === 'secret_number' || m.lock_type === 'secret_word',
-    one_time: m.lock_type === 'one_time',
-    reveal_duration: m.reveal_duration,
-    max_attempts: m.max_attempts,
-    opened: !!marks?.opened,
-    destroyed: !!marks?.destroyed,
-    expired: !!m.expired,
-  });
-  // a one-time message destroyed for its reader keeps no envelope for them
-  if (m.e2ee && !marks?.destroyed) view.e2ee = JSON.parse(m.e2ee);
-  if (m.content_type === 'system') Object.assign(view, systemFields(m));
-  if (m.expires_at) view.expires_at = m.expires_at;
-  if (m.expiration_at) view.expiration_at = m.expiration_at;
-  return view;
-}
-
 /** The sending device named by an envelope, or null when it names none. */
 function envelopeDevice(e2ee: Record<string, unknown>): string | null {
   if (e2ee.v === 2 && e2ee.alg === 'dr') return typeof e2ee.sdid2 === 'string' ? e2ee.sdid2 : null;
@@ -194,8 +82,7 @@ function readLock(lock: SendLock | null | undefined) {
 
 export const messagesFeature: Feature = {
   name: 'messages',
-  // the since indexes cover `hidden_from`, which the blocks migrations add
-  migrations: [...messageMigrations, ...systemMessageMigrations, ...messageReadMigrations, ...blocksMigrations, ...messageSyncMigrations, ...clientMsgIdMigrations],
+  migrations: messageMigrations,
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -230,21 +117,36 @@ export const messagesFeature: Feature = {
       const clientMsgId = b.client_msg_id ?? null;
       // the write lock from the start: a repeat posted alongside finds this row, never a second
       const first = db.transaction(() => {
-        const added = cachedPrepare(db,
-          `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, e2ee, duration, reveal_duration,
-             expires_at, created_at, updated_at, hidden_from, client_msg_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ${ONCE_PER_CLIENT_ID}`,
-        ).run(msgId, conv.id, req.userId, contentType, lockType, stored, duration, reveal, expiresAt, now, now, hiddenFrom, clientMsgId);
-        if (added.changes === 0) return firstStoredId(db, conv.id, req.userId, clientMsgId!);
+        const added = insertMessage(db, {
+          id: msgId,
+          conversationId: conv.id,
+          senderId: req.userId,
+          contentType,
+          lockType,
+          e2ee: stored,
+          duration,
+          revealDuration: reveal,
+          expiresAt,
+          at: now,
+          hiddenFrom,
+          clientMsgId,
+        });
+        if (!added) return firstStoredId(db, conv.id, req.userId, clientMsgId!);
         // a hidden message moves nothing in the blocker's list
-        if (!hiddenFrom) cachedPrepare(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conv.id);
+        if (!hiddenFrom) touchConversation(db, conv.id, now);
         return null;
       }).immediate();
       // a repeated client id: the answer of the first time, and nobody is told again
       if (!first) publishMessageEvent(ctx, conv.id, req.userId, hiddenFrom);
-      const row = cachedPrepare(db, `${SELECT} WHERE m.id = ?`).get(first ?? msgId) as MessageRow;
+      const row = messageRow(db, first ?? msgId)!;
       return { message: viewsOf(db, [row], req.userId)[0] };
     });
+
+    /** After the reader's mark moved: messages now read by all their readers, told to their senders. */
+    const settleAndTell = (conversationId: string, readerId: string) => {
+      const senders = settleReads(db, ctx.stamp, conversationId, readerId);
+      if (senders.size > 0) publishReadsSettled(ctx, conversationId, senders);
+    };
 
     /**
      * The rows of `order` until `count` or the byte budget, then those rows whole: no envelope
@@ -268,8 +170,7 @@ export const messagesFeature: Feature = {
         bytes += size;
         last = r.stamp;
       }
-      const row = cachedPrepare(db, `${SELECT} WHERE m.id = ?`);
-      return { rows: ids.map((id) => row.get(id) as MessageRow), has_more };
+      return { rows: ids.map((id) => messageRow(db, id) as MessageRow), has_more };
     };
 
     api.get('/conversations/:id/messages', { schema: { params: IdParams, querystring: PageQuery } }, async (req) => {
@@ -280,25 +181,18 @@ export const messagesFeature: Feature = {
       // the order is read first and the page's rows after, so a conversation of large envelopes is never loaded whole
       if (q.since) {
         // in order of change: a capped answer ends where the next since starts
-        const { rows, has_more } = page(sinceOrder(db, conv.id, req.userId, q.since, SHOWN, shownArgs(req.userId, now)), SINCE_PAGE_ROWS);
+        const { rows, has_more } = page(changesSince(db, conv.id, req.userId, q.since, now), SINCE_PAGE_ROWS);
         markReadUpTo(db, conv.id, req.userId, rows);
-        settleReads(ctx, conv.id, req.userId);
+        settleAndTell(conv.id, req.userId);
         const receipts = !!getUser(db, req.userId)?.read_receipts;
         return { messages: viewsOf(db, rows, req.userId, receipts), has_more };
       }
       const before = q.before || null;
-      const { rows, has_more } = page(
-        (before
-          ? cachedPrepare(db, `${ORDER} WHERE m.conversation_id = ? AND m.created_at < ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
-              .iterate(conv.id, before, ...shownArgs(req.userId, now))
-          : cachedPrepare(db, `${ORDER} WHERE m.conversation_id = ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`)
-              .iterate(conv.id, ...shownArgs(req.userId, now))) as Iterable<{ id: string; bytes: number | null }>,
-        limit,
-      );
+      const { rows, has_more } = page(newestFirst(db, conv.id, req.userId, before, now), limit);
       // the first page holds the newest message: the caller has read up to it
       if (!before) {
         markReadUpTo(db, conv.id, req.userId, rows);
-        settleReads(ctx, conv.id, req.userId);
+        settleAndTell(conv.id, req.userId);
       }
       const receipts = !!getUser(db, req.userId)?.read_receipts;
       return { messages: viewsOf(db, rows.reverse(), req.userId, receipts), has_more };

@@ -1,10 +1,11 @@
-import { blockedEitherWay, notBlocking } from '../blocks/db';
+// Frames from the app's sockets (typing) and the presence each first and last socket tells.
 import type { Feature } from '../../context';
-import { isMember, membersOf } from '../conversations/db';
 import { isoNow } from '../../time';
-import { presenceAudience, presenceFor } from '../presence/routes';
-import { cachedPrepare } from '../../db';
 import { getUser } from '../account/db';
+import { blockedEitherWay, notBlocking } from '../blocks/db';
+import { isMember, membersOf } from '../conversations/db';
+import { markLastSeen, presenceAudience } from '../presence/db';
+import { presenceFor } from '../presence/visibility';
 
 export const realtimeEventsFeature: Feature = {
   name: 'realtimeEvents',
@@ -33,7 +34,7 @@ export const realtimeEventsFeature: Feature = {
     // first socket opened or last socket closed; runs inside socket events, so it never throws
     hub.onPresence((userId, online) => {
       try {
-        if (!online) cachedPrepare(db, 'UPDATE users SET last_seen = ? WHERE id = ?').run(isoNow(), userId);
+        if (!online) markLastSeen(db, userId, isoNow());
         // each receiver gets what GET /users/{uid}/presence would answer them; a block stops it
         for (const receiver of presenceAudience(db, userId)) {
           if (blockedEitherWay(db, receiver, userId)) continue;

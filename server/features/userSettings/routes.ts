@@ -7,9 +7,10 @@ import { sharesConversationWith } from '../conversations/db';
 import { badRequest, httpError } from '../../errors';
 import { Type } from '../../schema';
 import { currentUser } from '../account/records';
-import { presenceFor, presenceShownTo } from '../presence/routes';
 import { cachedPrepare } from '../../db';
 import { getUser } from '../account/db';
+import { presenceFor } from '../presence/visibility';
+import { presenceShownTo } from '../presence/db';
 
 const KEYS = ['read_receipts', 'typing_indicators', 'presence'] as const;
 type SettingKey = (typeof KEYS)[number];
