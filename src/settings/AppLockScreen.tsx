@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Dialog } from '@/components/Dialog';
 import { PinPad } from '@/components/PinPad';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { log, swallow } from '@/lib/log';
 import { biometricAvailable, useAppLock } from '@/shared/appLock/appLock';
 import {
   AppLockStep,
@@ -102,8 +103,9 @@ export function AppLockScreen() {
         if (code !== first) return go('create', { error: MISMATCH });
         try {
           await enableLock(code, bioAvailable);
-        } catch {
+        } catch (e) {
           // nothing stored half-way: the pair of entries starts again
+          log.debug('app lock enable', e);
           if (alive.current) go('create', { error: SAVE_FAILED });
           return;
         }
@@ -113,7 +115,8 @@ export function AppLockScreen() {
         if (code !== first) return go('change', { error: MISMATCH });
         try {
           await changePin(code);
-        } catch {
+        } catch (e) {
+          log.debug('app lock code change', e);
           if (alive.current) go('change', { error: SAVE_FAILED });
           return;
         }
@@ -198,7 +201,7 @@ export function AppLockScreen() {
                     testID={`applock-delay-${c.value}`}
                     accessibilityRole="button"
                     accessibilityState={{ selected: on }}
-                    onPress={() => void setAutoLockDelay(c.value).catch(() => undefined)}
+                    onPress={() => void setAutoLockDelay(c.value).catch(swallow('app lock delay'))}
                     style={[
                       styles.chip,
                       { backgroundColor: on ? colors.brand : colors.surfaceSecondary, borderColor: on ? colors.brand : colors.border },
@@ -248,7 +251,7 @@ export function AppLockScreen() {
             color: colors.state_destroyed,
             onPress: () => {
               setDialog(false);
-              void disableLock().catch(() => undefined);
+              void disableLock().catch(swallow('app lock disable'));
             },
           },
         ]}

@@ -5,17 +5,18 @@ import { router } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api, BACKEND_URL } from '@/api/client';
+import { BACKEND_URL } from '@/api/client';
 import { AppModal } from '@/components/AppModal';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import { formWithFile } from '@/platform/formFile';
+import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { prefetchImages } from '@/platform/image';
 import { PickedImage, pickSquareImage, PickSource, requestPickPermission } from '@/platform/imagePicker';
 import { openAppSettings } from '@/platform/linking';
+import { removeAvatar, saveProfile, uploadAvatar } from './actions';
 import { avatarUploadFile, canSaveProfile, failureText, profileChanged, PROFILE_TEXTS } from './accountRules';
 import { ScreenHeader } from './SettingsRow';
 
@@ -54,12 +55,12 @@ export function ProfileScreen() {
     setPreview(uri);
     try {
       const file = avatarUploadFile(mimeType);
-      const res = await api.upload('/users/me/avatar', await formWithFile('file', uri, file.name, file.type));
-      if (res?.user) {
-        setUser(res.user);
-        if (res.user.avatar) void prefetchImages(`${BACKEND_URL}${res.user.avatar}`);
+      const u = await uploadAvatar(uri, file);
+      if (u) {
+        setUser(u);
+        if (u.avatar) void prefetchImages(`${BACKEND_URL}${u.avatar}`);
       }
-      await haptic('success').catch(() => undefined);
+      await haptic('success').catch(swallow('haptic'));
     } catch (e) {
       setPreview(null);
       setError(failureText(e, PROFILE_TEXTS.uploadFailed));
@@ -94,8 +95,8 @@ export function ProfileScreen() {
     setPhotoBusy(true);
     setError('');
     try {
-      const res = await api.del('/users/me/avatar');
-      if (res?.user) setUser(res.user);
+      const u = await removeAvatar();
+      if (u) setUser(u);
       setPreview(null);
     } catch (e) {
       setError(failureText(e, PROFILE_TEXTS.removeFailed));
@@ -111,9 +112,9 @@ export function ProfileScreen() {
     setSaving(true);
     setError('');
     try {
-      const res = await api.put('/users/me', { display_name: name.trim(), about: about.trim() });
-      if (res?.user) setUser(res.user);
-      await haptic('success').catch(() => undefined);
+      const u = await saveProfile(name.trim(), about.trim());
+      if (u) setUser(u);
+      await haptic('success').catch(swallow('haptic'));
       close();
     } catch (e) {
       setError(failureText(e, PROFILE_TEXTS.saveFailed));

@@ -3,10 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { api } from '@/api/client';
 import { AppModal } from '@/components/AppModal';
 import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { removeRecoveryEmail, sendRecoveryCode, verifyRecoveryEmail } from './actions';
 import { codeDigits, failureText, isValidRecoveryEmail, RECOVERY_TEXTS, RecoveryStep, recoveryAddress } from './accountRules';
 import { SettingsRow } from './SettingsRow';
 
@@ -45,7 +45,7 @@ export function RecoveryEmailRow() {
     run(async () => {
       setError('');
       try {
-        await api.post('/users/me/recovery-email/send', { email: address.trim() });
+        await sendRecoveryCode(address.trim());
         setStep('code');
       } catch (e) {
         setError(failureText(e, RECOVERY_TEXTS.sendFailed));
@@ -56,8 +56,8 @@ export function RecoveryEmailRow() {
     run(async () => {
       setError('');
       try {
-        const res = await api.post('/users/me/recovery-email/verify', { code: digits });
-        if (res?.user) setUser(res.user);
+        const u = await verifyRecoveryEmail(digits);
+        if (u) setUser(u);
         setVisible(false);
         reset();
       } catch (e) {
@@ -69,8 +69,8 @@ export function RecoveryEmailRow() {
   const remove = () =>
     run(async () => {
       try {
-        const res = await api.del('/users/me/recovery-email');
-        if (res?.user) setUser(res.user);
+        const u = await removeRecoveryEmail();
+        if (u) setUser(u);
         setVisible(false);
         reset();
       } catch (e) {

@@ -3,6 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { RINGTONES, ringtoneAsset } from '@/shared/calls/catalogues';
 import { quietly } from '@/shared/calls/quietly';
 import { usePrivacy } from '@/core/privacy';
+import { swallow } from '@/lib/log';
 import { createCallSoundPlayer, playInSilentMode } from '@/platform/callAudio';
 import { PickerScreen } from './PickerList';
 
@@ -17,7 +18,7 @@ export function RingtoneScreen() {
       quietly(() => p.pause());
       quietly(() => p.release());
     };
-    // loaded once with the choice at opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once with the choice at opening
   }, []);
 
   const onSelect = (id: string) => {
@@ -28,7 +29,7 @@ export function RingtoneScreen() {
     quietly(() => p.setLoop(false));
     void p
       .rewind()
-      .catch(() => undefined)
+      .catch(swallow('ringtone rewind'))
       .then(() => quietly(() => p.play()));
   };
 

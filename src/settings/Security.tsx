@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api, TOKEN_KEY } from '@/api/client';
+import { TOKEN_KEY } from '@/api/client';
 import { Dialog } from '@/components/Dialog';
 import { toast } from '@/components/Toast';
 import { useAuth } from '@/core/auth';
@@ -13,8 +13,10 @@ import { usePrivacy } from '@/core/privacy';
 import { startRealtime, stopRealtime } from '@/core/realtime';
 import { storage } from '@/core/storage';
 import { FONTS, spacing, useTheme } from '@/core/theme';
+import { log, swallow } from '@/lib/log';
 import { screenCaptureSupported } from '@/platform/screenCapture';
 import { useAppLock } from '@/shared/appLock/appLock';
+import { logoutOtherSessions, saveServerSwitch } from './actions';
 import { failureText, LOGOUT_OTHERS_TEXTS, onOffValue, pinEnabled, serverSwitchOn, ServerSwitch } from './accountRules';
 import { RecoveryEmailRow } from './RecoveryEmailRow';
 import { FOOTER_LINE, ScreenHeader, Section, SettingsRow, SwitchRow } from './SettingsRow';
@@ -80,7 +82,7 @@ export function Security({ captureProtection = screenCaptureSupported }: { captu
 
   useEffect(() => {
     alive.current = true;
-    void refresh().catch(() => undefined);
+    void refresh().catch(swallow('account refresh'));
     return () => {
       alive.current = false;
     };
@@ -91,10 +93,11 @@ export function Security({ captureProtection = screenCaptureSupported }: { captu
     if (saving.current) return;
     saving.current = true;
     try {
-      const res = await api.put('/users/me/settings', { [key]: value });
-      if (res?.user) setUser(res.user);
-    } catch {
+      const u = await saveServerSwitch(key, value);
+      if (u) setUser(u);
+    } catch (e) {
       // the switch keeps the record's value
+      log.debug('privacy setting save', e);
     } finally {
       saving.current = false;
     }
@@ -106,8 +109,7 @@ export function Security({ captureProtection = screenCaptureSupported }: { captu
     setLoggingOut(true);
     stopRealtime();
     try {
-      const res = await api.post('/auth/logout-all', {});
-      const token = typeof res?.token === 'string' ? res.token : '';
+      const token = await logoutOtherSessions();
       if (!token) throw new Error(LOGOUT_OTHERS_TEXTS.failed);
       await storage.secureSet(TOKEN_KEY, token);
       if (alive.current) setDialog(false);
@@ -188,7 +190,7 @@ export function Security({ captureProtection = screenCaptureSupported }: { captu
             label="Masquer les aperçus"
             sub="Cache les chats dans le sélecteur d'apps"
             value={hidePreviews}
-            onChange={(v) => void setHidePreviews(v).catch(() => undefined)}
+            onChange={(v) => void setHidePreviews(v).catch(swallow('hide previews setting'))}
           />
           {captureProtection ? (
             <SwitchRow
@@ -197,7 +199,7 @@ export function Security({ captureProtection = screenCaptureSupported }: { captu
               label="Bloquer les captures d'écran"
               sub="Empêche les captures d'écran dans les chats"
               value={blockScreenshots}
-              onChange={(v) => void setBlockScreenshots(v).catch(() => undefined)}
+              onChange={(v) => void setBlockScreenshots(v).catch(swallow('block screenshots setting'))}
             />
           ) : (
             <SettingsRow

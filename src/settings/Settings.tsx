@@ -2,10 +2,9 @@
 // and privacy, the username, sign-out and account deletion.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { ringtoneLabel } from '@/shared/calls/catalogues';
 import { APP_VERSION } from '@/shared/version/appVersion';
 import { Avatar } from '@/components/Avatar';
@@ -15,7 +14,9 @@ import { useAuth } from '@/core/auth';
 import { getBackupStatus } from '@/e2ee/backup';
 import { usePrivacy } from '@/core/privacy';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { log, swallow } from '@/lib/log';
 import { useAppLock } from '@/shared/appLock/appLock';
+import { deleteOwnAccount } from './actions';
 import {
   DELETE_FAILED,
   failureText,
@@ -42,7 +43,9 @@ export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSi
   const [deleteError, setDeleteError] = useState('');
   const deletingRef = useRef(false);
   const dialogRef = useRef(false);
-  dialogRef.current = dialog;
+  useEffect(() => {
+    dialogRef.current = dialog;
+  }, [dialog]);
   // the sign-out question: closed, or open with whether a key backup exists (null: unknown)
   const [signOutAsk, setSignOutAsk] = useState<{ backup: boolean | null } | null>(null);
   const [signingOut, setSigningOut] = useState(false);
@@ -65,8 +68,9 @@ export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSi
     let backup: boolean | null = null;
     try {
       backup = (await getBackupStatus()).exists;
-    } catch {
+    } catch (e) {
       // unknown: the question says so
+      log.debug('backup status', e);
     }
     setSignOutAsk({ backup });
   };
@@ -78,7 +82,7 @@ export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSi
     setDeleting(true);
     setDeleteError('');
     try {
-      await api.del('/auth/me');
+      await deleteOwnAccount();
     } catch (e) {
       const text = failureText(e, DELETE_FAILED);
       if (dialogRef.current) setDeleteError(text);
@@ -165,7 +169,7 @@ export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSi
             icon="arrow-undo"
             label="Annuler l'envoi"
             value={undoSendValue(undoSend)}
-            onPress={() => void setUndoSend(!undoSend).catch(() => undefined)}
+            onPress={() => void setUndoSend(!undoSend).catch(swallow('undo send setting'))}
           />
           <SettingsRow
             testID="settings-sounds"

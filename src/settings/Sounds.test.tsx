@@ -1,11 +1,3 @@
-jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn() } }));
-jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
-jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibrationFake'));
-jest.mock('@/core/feedback', () => ({ ...jest.requireActual('@/core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
-jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
-jest.mock('../../assets/ringtones/cristal.wav', () => 'cristal.wav');
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
@@ -17,6 +9,14 @@ import * as vib from '@/platform/vibrationFake';
 import { RingtoneScreen } from './RingtoneScreen';
 import { Sounds } from './Sounds';
 import { VibrationScreen } from './VibrationScreen';
+
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
+jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn() } }));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
+jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibrationFake'));
+jest.mock('@/core/feedback', () => ({ ...jest.requireActual('@/core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
+jest.mock('../../assets/ringtones/cristal.wav', () => 'cristal.wav');
 
 async function open(Screen: React.ComponentType) {
   const r = render(

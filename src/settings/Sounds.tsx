@@ -64,7 +64,7 @@ export function Sounds() {
           />
         </Section>
         <Text style={[styles.note, { color: colors.onSurfaceSecondary }]}>
-          Les notifications reçues quand l'app est fermée utilisent les sons de votre téléphone.
+          {"Les notifications reçues quand l'app est fermée utilisent les sons de votre téléphone."}
         </Text>
       </ScrollView>
     </SafeAreaView>

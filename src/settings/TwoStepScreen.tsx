@@ -5,12 +5,12 @@ import { router } from 'expo-router';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { Dialog } from '@/components/Dialog';
 import { PinPad } from '@/components/PinPad';
 import { toast } from '@/components/Toast';
 import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { disablePin, savePin } from './actions';
 import {
   failureStatus,
   failureText,
@@ -68,8 +68,8 @@ export function TwoStepScreen() {
     request(async () => {
       const isChange = currentPin !== undefined;
       try {
-        const res = await api.put('/users/me/pin', isChange ? { new_pin: newPin, current_pin: currentPin } : { new_pin: newPin });
-        if (res?.user) setUser(res.user);
+        const u = await savePin(newPin, currentPin);
+        if (u) setUser(u);
         toMenu();
         toast(isChange ? M.changed : M.enabled, { kind: 'success' });
       } catch (e) {
@@ -83,8 +83,8 @@ export function TwoStepScreen() {
   const disable = (pin: string) =>
     request(async () => {
       try {
-        const res = await api.post('/users/me/pin/disable', { current_pin: pin });
-        if (res?.user) setUser(res.user);
+        const u = await disablePin(pin);
+        if (u) setUser(u);
         toMenu();
         toast(M.disabled, { kind: 'success' });
       } catch (e) {
