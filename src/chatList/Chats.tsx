@@ -5,30 +5,27 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { BackupReminderBanner } from '@/backup/BackupReminderBanner';
 import { Avatar } from '@/components/Avatar';
 import { EmptyState } from '@/components/EmptyState';
 import { toast } from '@/components/Toast';
 import { useAuth } from '@/core/auth';
-import { getDrafts } from '@/core/drafts';
-import { feedbackReceived, feedbackTick } from '@/core/feedback';
+import { feedbackTick } from '@/core/feedback';
 import { onRealtime } from '@/core/realtime';
-import { storage } from '@/core/storage';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Conversation } from '@/core/types';
 import { useChatLock, useConvLockActions } from '@/security/chatLock';
 import { ConvOverlays } from './ConvOverlays';
 import { ConvRow, Separator } from './ConvRow';
 import { DeleteConvDialog } from './DeleteConvDialog';
+import { appChatsDeps, appSearchGet } from './listDeps';
 import { ChatSearch, ChatsStore } from './listStore';
 import { NewDeviceBanner } from './NewDeviceBanner';
-import { setConvPrefs, type ConversationPrefs } from '@/shared/conversations/prefs';
+import type { ConversationPrefs } from '@/shared/conversations/prefs';
 import type { ConvActionKey } from './convActions';
 import { usePullToRefresh } from './pullToRefresh';
 import {
   chatRowTestId,
-  CONVS_CACHE_KEY,
   convName,
   END_REACHED_THRESHOLD,
   oldestActivity,
@@ -51,19 +48,8 @@ export function Chats() {
   const { isLocked, lockedIds } = useChatLock();
   const { requestLock, requestUnlock, modals } = useConvLockActions();
 
-  const [store] = useState(
-    () =>
-      new ChatsStore({
-        get: (p) => api.get(p),
-        del: (p) => api.del(p),
-        setPrefs: setConvPrefs,
-        readCache: () => storage.getItem<unknown>(CONVS_CACHE_KEY, []),
-        writeCache: (list) => storage.setItem(CONVS_CACHE_KEY, list),
-        getDrafts,
-        feedbackReceived,
-      }),
-  );
-  const [search] = useState(() => new ChatSearch((p) => api.get(p)));
+  const [store] = useState(() => new ChatsStore(appChatsDeps));
+  const [search] = useState(() => new ChatSearch(appSearchGet));
   const s = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const q = useSyncExternalStore(search.subscribe, search.getSnapshot);
 

@@ -5,7 +5,7 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
+import { log, swallow } from '@/lib/log';
 import { AppModal } from '@/components/AppModal';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
@@ -19,6 +19,7 @@ import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Conversation } from '@/core/types';
 import { haptic } from '@/platform/haptics';
 import { SheetFrame } from '@/components/SheetFrame';
+import { addGroupMembers, leaveGroup, removeGroupMember, renameGroup, setGroupPicture } from './actions';
 import {
   addConfirmLabel,
   addRowId,
@@ -30,6 +31,7 @@ import {
   togglePick,
   withoutMembers,
 } from './groupInfo';
+import { fetchGroup } from './queries';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
@@ -38,7 +40,6 @@ export function GroupInfo() {
   const router = useRouter();
   const { user } = useAuth();
   const id = one(useLocalSearchParams<{ id?: string }>().id);
-  const base = `/conversations/${encodeURIComponent(id)}`;
 
   const [group, setGroup] = useState<Conversation | null>(null);
   const [loading, setLoading] = useState(true);
@@ -70,13 +71,12 @@ export function GroupInfo() {
 
   useFocusEffect(
     useCallback(() => {
-      api
-        .get(base)
+      fetchGroup(id)
         .then(show)
-        .catch(() => {})
+        .catch(swallow('group info load'))
         .finally(() => alive.current && setLoading(false));
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [base]),
+    }, [id]),
   );
 
   /** Runs one change under the busy flag; answers whether the backend took it. */
@@ -87,7 +87,8 @@ export function GroupInfo() {
     let ok = false;
     try {
       ok = show(await run());
-    } catch {
+    } catch (e) {
+      log.debug('group info change', e);
       ok = false;
     }
     busyRef.current = false;
@@ -98,23 +99,24 @@ export function GroupInfo() {
   const doRename = async () => {
     const name = renameText.trim();
     if (!name) return;
-    if (await underBusy(() => api.put(base, { name }))) setRenameOpen(false);
+    if (await underBusy(() => renameGroup(id, name))) setRenameOpen(false);
   };
 
   const changeAvatar = async () => {
     const pic = await pickGroupPicture();
     if (!pic) return;
     try {
-      show(await api.put(base, { avatar: pic }));
-    } catch {
+      show(await setGroupPicture(id, pic));
+    } catch (e) {
       // the picture stays as it was
+      log.debug('group picture change', e);
     }
   };
 
   const doAddMembers = async () => {
     if (picked.length === 0) return;
     const ids = picked;
-    if (await underBusy(() => api.post(`${base}/members`, { user_ids: ids }))) {
+    if (await underBusy(() => addGroupMembers(id, ids))) {
       setAddOpen(false);
       setPicked([]);
       setQuery('');
@@ -124,16 +126,18 @@ export function GroupInfo() {
   const removeMember = async (uid: string) => {
     void haptic('medium');
     try {
-      show(await api.del(`${base}/members/${encodeURIComponent(uid)}`));
-    } catch {
+      show(await removeGroupMember(id, uid));
+    } catch (e) {
       // the group stays as it was
+      log.debug('group member removal', e);
     }
   };
 
   const doLeave = async () => {
     try {
-      await api.post(`${base}/leave`);
-    } catch {
+      await leaveGroup(id);
+    } catch (e) {
+      log.debug('group leave', e);
       return;
     }
     setLeaveOpen(false);

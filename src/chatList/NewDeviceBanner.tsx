@@ -6,6 +6,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { dismissNewDeviceBanner } from '@/e2ee/newDevice';
+import { swallow } from '@/lib/log';
 import { checkNewDevice, NEW_DEVICE_ROUTES } from './newDeviceBanner';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -60,7 +61,7 @@ export function NewDeviceBanner({
 
   const dismiss = () => {
     setVisible(false);
-    void dismissNewDeviceBanner(userId).catch(() => undefined);
+    void dismissNewDeviceBanner(userId).catch(swallow('new device banner dismissal'));
   };
 
   const button = (testID: string, icon: IconName, label: string, to: string, outlined = false) => (

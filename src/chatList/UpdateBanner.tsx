@@ -2,13 +2,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '@/api/client';
 import { storage } from '@/core/storage';
+import { swallow } from '@/lib/log';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { onAppStateChange } from '@/platform/appState';
 import { openExternalUrl } from '@/platform/linking';
 import { APP_VERSION } from '@/shared/version/appVersion';
-import { checkDue, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, readVersionInfo, VersionInfo } from './version';
+import { fetchVersionInfo } from './queries';
+import { checkDue, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, VersionInfo } from './version';
 
 export { APP_VERSION } from '@/shared/version/appVersion';
 export { versionBuild } from './version';
@@ -24,14 +25,11 @@ export function UpdateBanner() {
     const now = Date.now();
     if (!checkDue(lastStart.current, now)) return;
     lastStart.current = now;
-    void Promise.all([api.get('/app/version'), storage.getItem<unknown>(DISMISSED_VERSION_KEY, '')]).then(
-      ([answer, stored]) => {
-        if (!alive.current) return;
-        setInfo(readVersionInfo(answer));
-        setDismissed(typeof stored === 'string' ? stored : '');
-      },
-      () => undefined,
-    );
+    void Promise.all([fetchVersionInfo(), storage.getItem<unknown>(DISMISSED_VERSION_KEY, '')]).then(([latest, stored]) => {
+      if (!alive.current) return;
+      setInfo(latest);
+      setDismissed(typeof stored === 'string' ? stored : '');
+    }, swallow('update check'));
   }, []);
 
   useEffect(() => {
@@ -55,7 +53,7 @@ export function UpdateBanner() {
   };
   const dismiss = () => {
     setDismissed(offered);
-    void storage.setItem(DISMISSED_VERSION_KEY, offered).catch(() => undefined);
+    void storage.setItem(DISMISSED_VERSION_KEY, offered).catch(swallow('update banner dismissal'));
   };
 
   return (

@@ -3,6 +3,7 @@
 import type { Draft } from '@/core/drafts';
 import type { RealtimeEvent } from '@/core/realtime';
 import type { Conversation, ConversationPage, MessageSearchHit, SearchResults } from '@/core/types';
+import { log } from '@/lib/log';
 import { isMuted, type ConversationPrefs } from '@/shared/conversations/prefs';
 import { mergePage, PAGE_SIZE, SEARCH_DELAY_MS, TYPING_MARK_MS, withArchivedPrefs, withPrefs } from './rules';
 
@@ -37,11 +38,12 @@ class Observable<S> {
 
 const asList = (v: unknown): Conversation[] =>
   Array.isArray(v) ? (v.filter((c) => c && typeof c === 'object' && typeof c.id === 'string') as Conversation[]) : [];
-const quiet = async (p: () => Promise<unknown>) => {
+const quiet = async (where: string, p: () => Promise<unknown>) => {
   try {
     await p();
-  } catch {
+  } catch (e) {
     // the next load shows the backend's state
+    log.debug(where, e);
   }
 };
 
@@ -86,7 +88,8 @@ export class ChatsStore extends Observable<ChatsState> {
     let cached: Conversation[] = [];
     try {
       cached = asList(await this.deps.readCache());
-    } catch {
+    } catch (e) {
+      log.debug('chat list cache read', e);
       return;
     }
     if (cached.length && !this.state.answered) this.set({ list: cached, loading: false });
@@ -103,9 +106,10 @@ export class ChatsStore extends Observable<ChatsState> {
         archivedCount: typeof page.archived_count === 'number' ? page.archived_count : 0,
         answered: true,
       });
-      void quiet(() => this.deps.writeCache(list));
-    } catch {
+      void quiet('chat list cache write', () => this.deps.writeCache(list));
+    } catch (e) {
       // the list keeps its last content
+      log.debug('chat list load', e);
     } finally {
       this.set({ loading: false, refreshing: false });
     }
@@ -129,8 +133,9 @@ export class ChatsStore extends Observable<ChatsState> {
         hasMore: !!page.has_more,
         cursor: page.next_cursor || null,
       });
-    } catch {
+    } catch (e) {
       // paging resumes at the next end reached
+      log.debug('chat list page', e);
     } finally {
       this.paging = false;
       this.set({ loadingMore: false });
@@ -140,8 +145,9 @@ export class ChatsStore extends Observable<ChatsState> {
   async loadDrafts(): Promise<void> {
     try {
       this.set({ drafts: (await this.deps.getDrafts()) ?? {} });
-    } catch {
+    } catch (e) {
       // drafts keep their last reading
+      log.debug('chat list drafts', e);
     }
   }
 
@@ -154,14 +160,14 @@ export class ChatsStore extends Observable<ChatsState> {
   async applyPrefs(conv: Conversation, prefs: ConversationPrefs): Promise<void> {
     const { list, archivedDelta } = withPrefs(this.state.list, conv, prefs);
     this.set({ list, archivedCount: Math.max(0, this.state.archivedCount + archivedDelta) });
-    await quiet(() => this.deps.setPrefs(conv.id, prefs));
+    await quiet('conversation settings change', () => this.deps.setPrefs(conv.id, prefs));
     await this.loadFirst();
   }
 
   /** Deletes or leaves; the row stays until the load that follows answers. */
   async deleteConv(conv: Conversation, onSent?: () => void): Promise<void> {
     this.set({ deleting: true });
-    await quiet(() => this.deps.del(`/conversations/${encodeURIComponent(conv.id)}`));
+    await quiet('conversation deletion', () => this.deps.del(`/conversations/${encodeURIComponent(conv.id)}`));
     this.set({ deleting: false });
     onSent?.();
     await this.loadFirst();
@@ -256,8 +262,9 @@ export class ChatSearch extends Observable<SearchState> {
       const res = ((await this.get(`/search?q=${encodeURIComponent(q)}`)) ?? {}) as Partial<SearchResults>;
       if (turn !== this.turn) return;
       this.set({ chats: asList(res.chats), messages: Array.isArray(res.messages) ? res.messages : [] });
-    } catch {
+    } catch (e) {
       // the hits stay as they were
+      log.debug('chat search', e);
     } finally {
       if (turn === this.turn) this.set({ searching: false });
     }
@@ -287,8 +294,9 @@ export class ArchivedStore extends Observable<ArchivedState> {
     try {
       const page = ((await this.deps.get(ARCHIVED_PATH)) ?? {}) as Partial<ConversationPage>;
       this.set({ list: asList(page.conversations) });
-    } catch {
+    } catch (e) {
       // the list keeps its last content
+      log.debug('archived list load', e);
     } finally {
       this.set({ loading: false });
     }
@@ -296,13 +304,13 @@ export class ArchivedStore extends Observable<ArchivedState> {
 
   async applyPrefs(conv: Conversation, prefs: ConversationPrefs): Promise<void> {
     this.set({ list: withArchivedPrefs(this.state.list, conv, prefs) });
-    await quiet(() => this.deps.setPrefs(conv.id, prefs));
+    await quiet('conversation settings change', () => this.deps.setPrefs(conv.id, prefs));
     await this.load();
   }
 
   async deleteConv(conv: Conversation): Promise<void> {
     this.set({ list: this.state.list.filter((c) => c.id !== conv.id) });
-    await quiet(() => this.deps.del(`/conversations/${encodeURIComponent(conv.id)}`));
+    await quiet('conversation deletion', () => this.deps.del(`/conversations/${encodeURIComponent(conv.id)}`));
     await this.load();
   }
 }

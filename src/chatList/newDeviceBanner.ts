@@ -1,6 +1,7 @@
 // Whether the new-device banner shows: a device registered after the account's conversations began.
 import { getBackupStatus } from '@/e2ee/backup';
 import { deviceRegisteredAt, isNewDeviceBannerHidden } from '@/e2ee/newDevice';
+import { log } from '@/lib/log';
 
 export const REGISTRATION_READS = 4;
 export const REGISTRATION_WAIT_MS = 2000;
@@ -36,7 +37,8 @@ export async function checkNewDevice(
   let backup = false;
   try {
     backup = (await getBackupStatus()).exists;
-  } catch {
+  } catch (e) {
+    log.debug('backup status', e);
     backup = false;
   }
   return { backup };
