@@ -2,7 +2,7 @@
 // and matching 5,000 numbers against the local backend in batches of 500.
 import { createTestUser, startTestServer } from '../server/testing';
 import { buildDeviceContacts, contactLists, ContactMatch, distinctNumbers, MATCH_BATCH_SIZE } from '../src/contacts/findContacts';
-import type { AddressBookContact } from '../src/platform/addressBookTypes';
+import type { AddressBookContact } from '../src/platform/addressBook.types';
 import { sized } from './quick';
 
 const CARDS = sized(5000, 500);

@@ -26,7 +26,7 @@ import {
 import { resetSessionState } from '../src/e2ee/sessions';
 import { ensureReady, getMyDeviceId, resetE2EE } from '../src/e2ee/state';
 import { FakeKeyServer } from '../src/e2ee/testing/fakeKeyServer';
-import type { CurveProvider } from '../src/platform/curveTypes';
+import type { CurveProvider } from '../src/platform/curves.types';
 import { nodeCurves } from '../src/platform/curvesNode';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { installMemoryStores } from '../src/platform/stores';

@@ -1,4 +1,4 @@
-import type { PhoneAuthProvider, ProviderUser } from '@/platform/phoneAuthTypes';
+import type { PhoneAuthProvider, ProviderUser } from '@/platform/phoneAuth.types';
 
 type Wrapper = typeof import('./phoneAuth');
 

@@ -7,7 +7,7 @@ import { stub } from '@/shared/testing/screens';
 import { Backup } from './BackupScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard.fake'));
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 const mockSvc = {

@@ -2,7 +2,7 @@ import { copySecret } from './clipboardGuard';
 import { createdText, formatBackupDate, formatBackupSize, passphraseError, restoredText, restoreErrorText, statusLine } from './rules';
 import { copyText, readClipboardText } from '@/platform/clipboard';
 
-jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard.fake'));
 
 describe('backup screen texts', () => {
   it.each([

@@ -1,6 +1,6 @@
-jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoomFake'));
-jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
-jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibrationFake'));
+jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom.fake'));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
+jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibration.fake'));
 jest.mock('@/platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
 jest.mock('@/shared/calls/callContext', () => ({ useCall: () => mockContext }));
 // each sound its own asset, to tell them apart
@@ -13,8 +13,8 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PrivacyProvider } from '@/core/privacy';
 import { storage } from '@/core/storage';
-import { fakePlayers, resetFakePlayers } from '@/platform/callAudioFake';
-import * as vib from '@/platform/vibrationFake';
+import { fakePlayers, resetFakePlayers } from '@/platform/callAudio.fake';
+import * as vib from '@/platform/vibration.fake';
 import { RINGBACK_ASSET } from '@/shared/calls/catalogues';
 import { CallOverlay } from './CallOverlay';
 import { settle, testCall } from './callScreensTesting';

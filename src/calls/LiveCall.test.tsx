@@ -1,11 +1,11 @@
-jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoomFake'));
-jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudioFake'));
+jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom.fake'));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
 jest.mock('@/platform/keepAwake', () => ({ keepAwake: jest.fn(() => jest.fn()) }));
 jest.mock('./callService', () => ({ ...jest.requireActual('./callService'), ensureCameraPermission: jest.fn(async () => true) }));
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { callAudioLog, fakePlayers, resetFakePlayers } from '@/platform/callAudioFake';
-import { FakeRoom, fakeRooms, resetFakeRooms } from '@/platform/mediaRoomFake';
+import { callAudioLog, fakePlayers, resetFakePlayers } from '@/platform/callAudio.fake';
+import { FakeRoom, fakeRooms, resetFakeRooms } from '@/platform/mediaRoom.fake';
 import { keepAwake } from '@/platform/keepAwake';
 import { RINGBACK_ASSET } from '@/shared/calls/catalogues';
 import { ensureCameraPermission } from './callService';

@@ -1,6 +1,6 @@
-jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alertsDrawn'));
-jest.mock('@/platform/callNotifier', () => jest.requireActual('@/platform/callNotifierRecorder'));
-jest.mock('@/platform/mediaPermissions', () => jest.requireActual('@/platform/mediaPermissionsStandIn'));
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts.fake'));
+jest.mock('@/platform/callNotifier', () => jest.requireActual('@/platform/callNotifier.fake'));
+jest.mock('@/platform/mediaPermissions', () => jest.requireActual('@/platform/mediaPermissions.fake'));
 
 import { currentAlert, pressAlertButton, resetAlerts } from '@/platform/alerts';
 import { notifierSteps, resetCallNotifier, scriptCallNotifier } from '@/platform/callNotifier';

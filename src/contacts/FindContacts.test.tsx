@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 import { storage } from '@/core/storage';
-import { addressBookReads, fillAddressBook, resetAddressBook, scriptContactsPermission } from '@/platform/addressBookStandIn';
+import { addressBookReads, fillAddressBook, resetAddressBook, scriptContactsPermission } from '@/platform/addressBook.fake';
 import { emitAppStateChange } from '@/platform/appState';
 import { resetShareSheet, sharedMessages } from '@/platform/share';
 import { scriptedBackend, stub } from '@/shared/testing/screens';
@@ -10,7 +10,7 @@ import { FindContacts } from './FindContacts';
 import { CONTACTS_CACHE_KEY, INVITE_MESSAGE } from './findContacts';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/platform/addressBook', () => jest.requireActual('@/platform/addressBookStandIn'));
+jest.mock('@/platform/addressBook', () => jest.requireActual('@/platform/addressBook.fake'));
 jest.mock('@/platform/share', () => jest.requireActual('@/platform/share.ts'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
 const mockHaptics: string[] = [];

@@ -1,6 +1,6 @@
 import { storage } from '@/core/storage';
-import { fillAddressBook, getContactsPage, resetAddressBook, scriptContactsPermission } from '@/platform/addressBookStandIn';
-import type { AddressBookContact } from '@/platform/addressBookTypes';
+import { fillAddressBook, getContactsPage, resetAddressBook, scriptContactsPermission } from '@/platform/addressBook.fake';
+import type { AddressBookContact } from '@/platform/addressBook.types';
 import {
   buildDeviceContacts,
   ContactLists,

@@ -4,7 +4,7 @@
 import { BACKEND_URL } from '@/api/client';
 import { DOWNLOAD_PAGE_URL } from '@/core/settings';
 import { log } from '@/lib/log';
-import type { AddressBookContact, AddressBookPage, ContactsPermission } from '@/platform/addressBookTypes';
+import type { AddressBookContact, AddressBookPage, ContactsPermission } from '@/platform/addressBook.types';
 
 export const CONTACTS_CACHE_KEY = 'zelk_contacts_cache_v2';
 /** A reading stays fresh this long; a return to the foreground after it reads again. */

@@ -1,4 +1,4 @@
-import type { MemoryStore } from '@/platform/kv';
+import type { MemoryStore } from '@/platform/stores.types';
 
 type Drafts = typeof import('./drafts');
 

@@ -2,7 +2,7 @@ import type { SocketLike } from '@/platform/websocket';
 
 type Realtime = typeof import('./realtime');
 
-jest.mock('@/platform/network', () => jest.requireActual('@/platform/networkFake'));
+jest.mock('@/platform/network', () => jest.requireActual('@/platform/network.fake'));
 
 class FakeSocket implements SocketLike {
   static all: FakeSocket[] = [];
@@ -245,7 +245,7 @@ describe('events', () => {
 
 describe('network state', () => {
   it('gives the socket up when the network goes, tries nothing until it returns, then opens at once', async () => {
-    const net = require('@/platform/networkFake') as typeof import('@/platform/networkFake');
+    const net = require('@/platform/network.fake') as typeof import('@/platform/network.fake');
     const states: boolean[] = [];
     rt.onRealtimeConnection((up) => states.push(up));
     rt.startRealtime();
@@ -267,7 +267,7 @@ describe('network state', () => {
   });
 
   it('on the return after a drop, skips the growing delay', async () => {
-    const net = require('@/platform/networkFake') as typeof import('@/platform/networkFake');
+    const net = require('@/platform/network.fake') as typeof import('@/platform/network.fake');
     rt.startRealtime();
     await settle();
     last().accept();

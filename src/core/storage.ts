@@ -1,5 +1,5 @@
 // The app's key-value helper: values go in as JSON and come back with their type.
-import type { ListableTextStore, TextStore } from '@/platform/kv';
+import type { ListableTextStore, TextStore } from '@/platform/stores.types';
 import { plainStore, secureStore } from '@/platform/stores';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

@@ -16,7 +16,7 @@ jest.mock('react-native-qrcode-svg', () => {
   };
 });
 jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.tsx'));
-jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard.fake'));
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 const mockLink = {

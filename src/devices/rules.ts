@@ -1,5 +1,5 @@
 // Rules of the link-device and devices screens, kept apart from the drawing.
-import type { CameraPermission } from '@/platform/qrScannerTypes';
+import type { CameraPermission } from '@/platform/qrScanner.types';
 import { MONTHS, two } from '@/lib/dates';
 
 export const POLL_MS = 2000;

@@ -1,5 +1,5 @@
 import type { MemoryFileSystem } from '@/platform/fsAccess';
-import type { MemoryStore } from '@/platform/kv';
+import type { MemoryStore } from '@/platform/stores.types';
 
 type EntryStore = typeof import('./entryStore');
 

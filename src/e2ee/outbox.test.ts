@@ -1,4 +1,4 @@
-import type { MemoryStore } from '@/platform/kv';
+import type { MemoryStore } from '@/platform/stores.types';
 import type { OutboxEvent, OutboxItem } from './outbox';
 
 type Outbox = typeof import('./outbox');
@@ -6,7 +6,7 @@ type Outbox = typeof import('./outbox');
 jest.mock('./pipeline', () => ({ sendMessage: jest.fn() }));
 jest.mock('@/core/realtime', () => ({ onRealtime: jest.fn() }));
 jest.mock('@/platform/appState', () => ({ onAppStateChange: jest.fn() }));
-jest.mock('@/platform/network', () => jest.requireActual('@/platform/networkFake'));
+jest.mock('@/platform/network', () => jest.requireActual('@/platform/network.fake'));
 
 let ob: Outbox;
 let plain: MemoryStore;
@@ -245,7 +245,7 @@ describe('wireOutbox', () => {
   });
 
   it('flushes at once when the network comes back, long before the 20 s retry', async () => {
-    const net = require('@/platform/networkFake') as typeof import('@/platform/networkFake');
+    const net = require('@/platform/network.fake') as typeof import('@/platform/network.fake');
     ob.wireOutbox();
     net.setNetworkOnline(false);
     failOnce(new TypeError('Network request failed'));

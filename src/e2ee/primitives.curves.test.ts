@@ -2,7 +2,7 @@
 // fallback that keeps noble's answers when a provider refuses, errs or is laxer.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import fc from 'fast-check';
-import type { CurveProvider } from '@/platform/curveTypes';
+import type { CurveProvider } from '@/platform/curves.types';
 import { nodeCurves } from '@/platform/curvesNode';
 import {
   CURVE_ANSWERS,

@@ -7,7 +7,7 @@ import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 as nobleSha256, sha512 as nobleSha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import nacl from 'tweetnacl';
-import type { CurveProvider } from '@/platform/curveTypes';
+import type { CurveProvider } from '@/platform/curves.types';
 import { platformCurves } from '@/platform/curves';
 import { platformPbkdf2Sha256 } from '@/platform/pbkdf2';
 import { getRandomBytes } from '@/platform/random';

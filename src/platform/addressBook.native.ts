@@ -1,8 +1,8 @@
 // The phone's address book through expo-contacts (its paged reading).
 import * as Contacts from 'expo-contacts/legacy';
-import type { AddressBookPage, ContactsPermission } from './addressBookTypes';
+import type { AddressBookPage, ContactsPermission } from './addressBook.types';
 
-export type { AddressBookContact, AddressBookPage, ContactsPermission } from './addressBookTypes';
+export type { AddressBookContact, AddressBookPage, ContactsPermission } from './addressBook.types';
 
 const FIELDS = [Contacts.Fields.Name, Contacts.Fields.FirstName, Contacts.Fields.LastName, Contacts.Fields.PhoneNumbers];
 

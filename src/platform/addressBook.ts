@@ -1,2 +1,2 @@
 // Node and tests: the stand-in address book that tests fill.
-export * from './addressBookStandIn';
+export * from './addressBook.fake';

@@ -1,10 +1,10 @@
 // Browsers give no access to an address book: the stand-in answers, empty. A page served
 // from this machine (the local backend, browser tests) also gets a development hook,
 // `globalThis.__zelkAddressBook`, to fill it and script its permission.
-import { fillAddressBook, scriptContactsPermission } from './addressBookStandIn';
+import { fillAddressBook, scriptContactsPermission } from './addressBook.fake';
 
-export { getContactsPage, getContactsPermission, requestContactsPermission } from './addressBookStandIn';
-export type { AddressBookContact, AddressBookPage, ContactsPermission } from './addressBookTypes';
+export { getContactsPage, getContactsPermission, requestContactsPermission } from './addressBook.fake';
+export type { AddressBookContact, AddressBookPage, ContactsPermission } from './addressBook.types';
 
 declare const __DEV__: boolean | undefined;
 

@@ -1,8 +1,8 @@
 // The phone's own alert dialog.
 import { Alert } from 'react-native';
-import type { AlertButton, ShownAlert } from './alertsTypes';
+import type { AlertButton, ShownAlert } from './alerts.types';
 
-export type { AlertButton, ShownAlert } from './alertsTypes';
+export type { AlertButton, ShownAlert } from './alerts.types';
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   Alert.alert(title, message, buttons && buttons.length ? buttons : undefined);

@@ -1,2 +1,2 @@
 // Node and tests: alerts the app draws, pressed by label.
-export * from './alertsDrawn';
+export * from './alerts.fake';

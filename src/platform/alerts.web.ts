@@ -1,2 +1,2 @@
 // The browser: alerts the app draws (react-native-web's Alert shows nothing).
-export * from './alertsDrawn';
+export * from './alerts.fake';

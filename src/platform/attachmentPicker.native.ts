@@ -9,10 +9,10 @@ import type {
   PickImageOptions,
   PickResult,
   PickVideoOptions,
-} from './attachmentPickerTypes';
+} from './attachmentPicker.types';
 import { requestPickPermission } from './imagePicker';
 
-export type * from './attachmentPickerTypes';
+export type * from './attachmentPicker.types';
 
 export const requestPickerPermission = (source: PickerSource): Promise<PickerPermission> => requestPickPermission(source);
 

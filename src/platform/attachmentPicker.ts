@@ -1,8 +1,8 @@
 // Node and tests: pickers that answer what the test scripted (cancelled by default),
 // and permission answers per source.
-import type { DocumentResult, PickerPermission, PickerSource, PickResult } from './attachmentPickerTypes';
+import type { DocumentResult, PickerPermission, PickerSource, PickResult } from './attachmentPicker.types';
 
-export type * from './attachmentPickerTypes';
+export type * from './attachmentPicker.types';
 
 export interface PickerScript {
   permission: Record<PickerSource, PickerPermission[]>;

@@ -10,11 +10,11 @@ import type {
   PickImageOptions,
   PickResult,
   PickVideoOptions,
-} from './attachmentPickerTypes';
+} from './attachmentPicker.types';
 import { BlobFileSystem } from './fsBlob';
 import { fileSystem } from './fsAccess';
 
-export type * from './attachmentPickerTypes';
+export type * from './attachmentPicker.types';
 
 // a file input needs no permission; the camera, where there is one, is the input's choice
 export const requestPickerPermission = async (_source: PickerSource): Promise<PickerPermission> => ({ granted: true, canAskAgain: true });

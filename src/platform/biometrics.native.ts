@@ -1,8 +1,8 @@
 // The phone's biometric check through expo-local-authentication.
 import * as LocalAuthentication from 'expo-local-authentication';
-import type { BiometricPrompt } from './biometricsTypes';
+import type { BiometricPrompt } from './biometrics.types';
 
-export type { BiometricPrompt } from './biometricsTypes';
+export type { BiometricPrompt } from './biometrics.types';
 
 export async function hasBiometricHardware(): Promise<boolean> {
   return (await LocalAuthentication.hasHardwareAsync()) === true;

@@ -1,2 +1,2 @@
 // Node and tests: the scriptable stand-in (no hardware by default).
-export * from './biometricsStandIn';
+export * from './biometrics.fake';

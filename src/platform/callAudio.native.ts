@@ -2,9 +2,9 @@
 // loudspeaker or earpiece) through the in-call audio manager; both modules are
 // loaded on first use.
 import type { AudioPlayer } from 'expo-audio';
-import type { CallSoundPlayer } from './callAudioTypes';
+import type { CallSoundPlayer } from './callAudio.types';
 
-export type { CallSoundPlayer } from './callAudioTypes';
+export type { CallSoundPlayer } from './callAudio.types';
 
 const audio = () => require('expo-audio') as typeof import('expo-audio');
 const inCall = () => (require('react-native-incall-manager') as typeof import('react-native-incall-manager')).default;

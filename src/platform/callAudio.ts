@@ -1,7 +1,7 @@
 // Node: call sounds play nowhere, and call audio has no output to choose.
-import type { CallSoundPlayer } from './callAudioTypes';
+import type { CallSoundPlayer } from './callAudio.types';
 
-export type { CallSoundPlayer } from './callAudioTypes';
+export type { CallSoundPlayer } from './callAudio.types';
 
 export async function playInSilentMode(): Promise<void> {}
 

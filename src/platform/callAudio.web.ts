@@ -2,9 +2,9 @@
 // address. A browser has no voice mode; it can send an element's sound to an
 // output only where it offers setSinkId and names a loudspeaker or an earpiece.
 import { Asset } from 'expo-asset';
-import type { CallSoundPlayer } from './callAudioTypes';
+import type { CallSoundPlayer } from './callAudio.types';
 
-export type { CallSoundPlayer } from './callAudioTypes';
+export type { CallSoundPlayer } from './callAudio.types';
 
 /** Browsers have no silent switch to override. */
 export async function playInSilentMode(): Promise<void> {}

@@ -2,10 +2,10 @@
 // This app's builds carry none, so the lookup finds nothing unless one is added.
 import { NativeModules } from 'react-native';
 import { CALL_COMPONENT_NAME, registeredCallComponent } from './callComponentRegistry';
-import type { SystemCallComponent } from './callComponentTypes';
+import type { SystemCallComponent } from './callComponent.types';
 
 export { CALL_COMPONENT_NAME, registerCallComponent } from './callComponentRegistry';
-export type * from './callComponentTypes';
+export type * from './callComponent.types';
 
 export function lookupCallComponent(): SystemCallComponent | null {
   const native = (NativeModules as Record<string, unknown>)[CALL_COMPONENT_NAME];

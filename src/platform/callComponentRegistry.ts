@@ -1,7 +1,7 @@
 // Components registered by name in this process (tests register a scripted stand-in).
-import type { SystemCallComponent } from './callComponentTypes';
+import type { SystemCallComponent } from './callComponent.types';
 
-export type * from './callComponentTypes';
+export type * from './callComponent.types';
 
 /** The name the system call component is looked up by. */
 export const CALL_COMPONENT_NAME = 'ZelkSystemCalls';

@@ -1,7 +1,7 @@
 // The ongoing-call notification on the phone, through @notifee/react-native.
-import type { CallNotifier, ServiceType } from './callNotifierTypes';
+import type { CallNotifier, ServiceType } from './callNotifier.types';
 
-export type { CallNotifier, OngoingNotification, ServiceType } from './callNotifierTypes';
+export type { CallNotifier, OngoingNotification, ServiceType } from './callNotifier.types';
 
 type Notifee = typeof import('@notifee/react-native');
 

@@ -1,2 +1,2 @@
 // Node and tests: the recorder.
-export * from './callNotifierRecorder';
+export * from './callNotifier.fake';

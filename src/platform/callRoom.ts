@@ -3,9 +3,9 @@
 // operations the live call asks of it (microphone, camera, cameras, output).
 import { selectCallOutput, startCallAudio, stopCallAudio } from './callAudio';
 import { joinMediaRoom, prepareMediaRoom, ROOM_CLOSE } from './mediaRoom';
-import type { IceServer, IceTransportPolicy, MediaDevice, MediaRoom, RoomParticipant, RoomQuality, SignalAuth } from './mediaRoomTypes';
+import type { IceServer, IceTransportPolicy, MediaDevice, MediaRoom, RoomParticipant, RoomQuality, SignalAuth } from './mediaRoom.types';
 
-export type { IceServer, IceTransportPolicy, MediaDevice, RoomParticipant, RoomQuality, SignalAuth, SignedPart } from './mediaRoomTypes';
+export type { IceServer, IceTransportPolicy, MediaDevice, RoomParticipant, RoomQuality, SignalAuth, SignedPart } from './mediaRoom.types';
 
 export type ConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 

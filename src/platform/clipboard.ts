@@ -1,2 +1,2 @@
 // Under Node there is no system clipboard: an in-memory one.
-export * from './clipboardMemory';
+export * from './clipboard.fake';

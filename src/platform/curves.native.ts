@@ -1,6 +1,6 @@
 // Phones: react-native-quick-crypto, whose API is Node's; null when its native module is
 // absent (a development client without it, tests), so the JS curves serve.
-import type { CurveProvider } from './curveTypes';
+import type { CurveProvider } from './curves.types';
 import { nodeApiCurves, NodeCryptoApi } from './curvesNodeApi';
 
 let loaded: CurveProvider | null | undefined;

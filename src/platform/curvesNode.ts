@@ -1,5 +1,5 @@
 // Node's OpenSSL as curve provider; null where node:crypto does not load.
-import type { CurveProvider } from './curveTypes';
+import type { CurveProvider } from './curves.types';
 import { nodeApiCurves, NodeCryptoApi } from './curvesNodeApi';
 
 let loaded: CurveProvider | null | undefined;

@@ -2,7 +2,7 @@
 // Raw keys are imported as JWK (far cheaper than DER in OpenSSL 3), or as DER where the
 // module refuses JWK; the last few keys are kept as key objects, since X3DH and the
 // ratchet use each key two or three times in a row.
-import type { CurveProvider } from './curveTypes';
+import type { CurveProvider } from './curves.types';
 
 type Bytes = Uint8Array;
 type Key = unknown;

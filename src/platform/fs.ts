@@ -1,4 +1,4 @@
-import { FileSystemAdapter, MemoryFileSystem } from './fsMemory';
+import { FileSystemAdapter, MemoryFileSystem } from './fs.fake';
 
 // Node and tests: an in-memory folder tree.
 export function createFileSystem(): FileSystemAdapter {

@@ -1,6 +1,6 @@
 // The file system, made on first use; tests install an in-memory one.
 import { createFileSystem } from './fs';
-import { FileSystemAdapter, MemoryFileSystem } from './fsMemory';
+import { FileSystemAdapter, MemoryFileSystem } from './fs.fake';
 
 export type { FileSystemAdapter };
 export { MemoryFileSystem };

@@ -2,7 +2,7 @@
 // nothing decrypted rests in the browser's storage. The folder tree is the in-memory
 // one; its file entries are empty markers and the contents live beside them as Blobs.
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/lib/bytes';
-import { MemoryFileSystem } from './fsMemory';
+import { MemoryFileSystem } from './fs.fake';
 
 const EMPTY = new Uint8Array(0);
 const trim = (uri: string) => uri.replace(/\/+$/, '');

@@ -1,5 +1,5 @@
 import type * as Native from './http.native';
-import type * as Types from './httpTypes';
+import type * as Types from './http.types';
 
 const createUploadTask = jest.fn();
 const fileUris: string[] = [];
@@ -19,7 +19,7 @@ beforeAll(() => {
     UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
   }));
   ({ createHttpClient } = require('./http.native'));
-  ({ HttpFailure } = require('./httpTypes'));
+  ({ HttpFailure } = require('./http.types'));
 });
 
 const req = {

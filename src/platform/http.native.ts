@@ -1,7 +1,7 @@
 import { File, UploadType } from 'expo-file-system';
 import type { UploadResult } from 'expo-file-system';
 import { createFetchHttpClient } from './httpFetch';
-import { failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './httpTypes';
+import { failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './http.types';
 
 // The phone: the part is streamed from the local file by the system's upload task;
 // bytes are read through fetch.

@@ -1,5 +1,5 @@
 import { createFetchHttpClient } from './httpFetch';
-import type { HttpClient } from './httpTypes';
+import type { HttpClient } from './http.types';
 
 // Node and tests: fetch, with local files read from the file-system adapter.
 export function createHttpClient(): HttpClient {

@@ -1,5 +1,5 @@
 import { createFetchHttpClient } from './httpFetch';
-import type { HttpClient } from './httpTypes';
+import type { HttpClient } from './http.types';
 
 // The browser: fetch with FormData and AbortController.
 export function createHttpClient(): HttpClient {

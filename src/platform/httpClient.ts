@@ -1,9 +1,9 @@
 // The raw HTTP client, made on first use; tests install their own.
 import { createHttpClient } from './http';
-import type { HttpClient } from './httpTypes';
+import type { HttpClient } from './http.types';
 
-export { HttpFailure } from './httpTypes';
-export type { BytesRequest, FilePartRequest, HttpClient } from './httpTypes';
+export { HttpFailure } from './http.types';
+export type { BytesRequest, FilePartRequest, HttpClient } from './http.types';
 
 let current: HttpClient | null = null;
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installMemoryFileSystem } from './fsAccess';
 import { createFetchHttpClient } from './httpFetch';
-import { HttpFailure } from './httpTypes';
+import { HttpFailure } from './http.types';
 
 // A server whose behaviour each test sets.
 let handler: (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;

@@ -1,7 +1,7 @@
 // HTTP client over fetch: the browser and Node (tests, benchmarks).
 import { fileSystem } from './fsAccess';
-import type { FileSystemAdapter } from './fsMemory';
-import { BytesRequest, failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './httpTypes';
+import type { FileSystemAdapter } from './fs.fake';
+import { BytesRequest, failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './http.types';
 
 type Fetch = typeof fetch;
 

@@ -2,9 +2,9 @@
 // platform's own controls and full-screen button, played once.
 import type { VideoPlayer } from 'expo-video';
 import React from 'react';
-import type { InlineVideoProps, VideoHandle } from './inlineVideoTypes';
+import type { InlineVideoProps, VideoHandle } from './inlineVideo.types';
 
-export type { InlineVideoProps, VideoHandle } from './inlineVideoTypes';
+export type { InlineVideoProps, VideoHandle } from './inlineVideo.types';
 
 const expoVideo = () => require('expo-video') as typeof import('expo-video');
 

@@ -1,9 +1,9 @@
 // Node and tests: a plain box standing for the video, and a player that records its calls.
 import React from 'react';
 import { View } from 'react-native';
-import type { InlineVideoProps, VideoHandle } from './inlineVideoTypes';
+import type { InlineVideoProps, VideoHandle } from './inlineVideo.types';
 
-export type { InlineVideoProps, VideoHandle } from './inlineVideoTypes';
+export type { InlineVideoProps, VideoHandle } from './inlineVideo.types';
 
 export const videoPlays: string[] = [];
 

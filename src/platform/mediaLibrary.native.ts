@@ -1,9 +1,9 @@
 // The photo library through expo-media-library, the share sheet through expo-sharing.
 import * as Library from 'expo-media-library/legacy';
 import * as Sharing from 'expo-sharing';
-import type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibraryTypes';
+import type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibrary.types';
 
-export type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibraryTypes';
+export type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibrary.types';
 
 const read = (p: { granted: boolean; canAskAgain: boolean }): LibraryPermission => ({ granted: p.granted, canAskAgain: p.canAskAgain });
 

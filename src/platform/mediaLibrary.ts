@@ -1,7 +1,7 @@
 // Node and tests: a scriptable photo library and share sheet that record what they got.
-import type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibraryTypes';
+import type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibrary.types';
 
-export type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibraryTypes';
+export type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibrary.types';
 
 export const fakeLibrary = {
   permission: { granted: true, canAskAgain: true } as LibraryPermission,

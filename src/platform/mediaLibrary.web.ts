@@ -1,9 +1,9 @@
 // The browser: saving downloads the file (there is no library to ask), sharing goes through
 // the browser's file sharing where it exists.
 import { fileSystem } from './fsAccess';
-import type { FileShare, MediaLibrary } from './mediaLibraryTypes';
+import type { FileShare, MediaLibrary } from './mediaLibrary.types';
 
-export type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibraryTypes';
+export type { FileShare, LibraryPermission, MediaLibrary } from './mediaLibrary.types';
 
 const nameOf = (uri: string) => uri.split('/').pop() || 'zelk';
 

@@ -1,8 +1,8 @@
 // Microphone and camera permissions on the phone, through expo-camera.
 import { Camera, PermissionResponse } from 'expo-camera';
-import type { MediaKind, MediaPermission } from './mediaPermissionsTypes';
+import type { MediaKind, MediaPermission } from './mediaPermissions.types';
 
-export type { MediaKind, MediaPermission } from './mediaPermissionsTypes';
+export type { MediaKind, MediaPermission } from './mediaPermissions.types';
 
 function toPermission(r: PermissionResponse): MediaPermission {
   const status = r.status === 'granted' ? 'granted' : r.status === 'undetermined' ? 'undetermined' : 'denied';

@@ -1,2 +1,2 @@
 // Node and tests: the scriptable stand-in (everything granted by default).
-export * from './mediaPermissionsStandIn';
+export * from './mediaPermissions.fake';

@@ -1,8 +1,8 @@
 // Microphone and camera permissions in the browser: the Permissions API reads
 // them, and getUserMedia is the request (its tracks are stopped at once).
-import type { MediaKind, MediaPermission } from './mediaPermissionsTypes';
+import type { MediaKind, MediaPermission } from './mediaPermissions.types';
 
-export type { MediaKind, MediaPermission } from './mediaPermissionsTypes';
+export type { MediaKind, MediaPermission } from './mediaPermissions.types';
 
 type Nav = {
   permissions?: { query: (d: { name: string }) => Promise<{ state: string }> };

@@ -4,10 +4,10 @@
 import type * as WebRtc from 'react-native-webrtc';
 import { joinSocketRoom } from './mediaRoomSocket';
 import { joinPeerRoom, WebRtcKit } from './mediaRoomPeer';
-import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoomTypes';
+import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoom.types';
 
-export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
-export { ROOM_CLOSE } from './mediaRoomTypes';
+export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
+export { ROOM_CLOSE } from './mediaRoom.types';
 
 const webrtc = () => require('react-native-webrtc') as typeof WebRtc;
 

@@ -1,9 +1,9 @@
 // Node and tests: the backend's room socket, without audio or video.
 import { joinSocketRoom } from './mediaRoomSocket';
-import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoomTypes';
+import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoom.types';
 
-export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
-export { ROOM_CLOSE } from './mediaRoomTypes';
+export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
+export { ROOM_CLOSE } from './mediaRoom.types';
 
 export function prepareMediaRoom(): void {}
 

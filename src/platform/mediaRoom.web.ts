@@ -4,10 +4,10 @@
 import { selectCallOutput } from './callAudio';
 import { joinSocketRoom } from './mediaRoomSocket';
 import { joinPeerRoom, RemoteAudio, WebRtcKit } from './mediaRoomPeer';
-import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoomTypes';
+import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoom.types';
 
-export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
-export { ROOM_CLOSE } from './mediaRoomTypes';
+export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
+export { ROOM_CLOSE } from './mediaRoom.types';
 
 /** The browser needs nothing set up before its first call. */
 export function prepareMediaRoom(): void {}

@@ -1,5 +1,5 @@
 import { joinPeerRoom, PeerLike, sdpFingerprints, StreamLike, TrackLike, WebRtcKit } from './mediaRoomPeer';
-import type { MediaRoom, RoomHandlers, SignalAuth } from './mediaRoomTypes';
+import type { MediaRoom, RoomHandlers, SignalAuth } from './mediaRoom.types';
 
 // ---------------------------------------------------------------- a scripted WebRTC
 

@@ -5,7 +5,7 @@
 // connection fails, and descriptions signed by their sender. The same on the
 // phone and in the browser; each hands in its own WebRTC facilities.
 import { joinSocketRoom } from './mediaRoomSocket';
-import type { JoinOptions, MediaDevice, MediaRoom, RoomHandlers, RoomQuality, SignedPart } from './mediaRoomTypes';
+import type { JoinOptions, MediaDevice, MediaRoom, RoomHandlers, RoomQuality, SignedPart } from './mediaRoom.types';
 import { jwtPayload } from '@/lib/jwt';
 
 /** Camera capture and what is sent of it. */

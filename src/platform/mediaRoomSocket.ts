@@ -1,11 +1,11 @@
 // The backend's own room socket ("zelk-room", <token>): who else is present,
 // their microphone and camera flags, and signals between the two parties.
 // It carries no audio or video itself.
-import type { MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
+import type { MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
 import { SOCKET_OPEN, SocketLike, webSocketImpl } from './websocket';
 
-export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
-export { ROOM_CLOSE } from './mediaRoomTypes';
+export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
+export { ROOM_CLOSE } from './mediaRoom.types';
 
 function participants(v: unknown): RoomParticipant[] {
   if (!Array.isArray(v)) return [];

@@ -1,2 +1,2 @@
 // Node and tests: the scriptable network state.
-export { isNetworkOnline, onNetworkChange } from './networkFake';
+export { isNetworkOnline, onNetworkChange } from './network.fake';

@@ -1,2 +1,2 @@
 // Node and tests: the logging stand-in.
-export * from './notificationTrayStandIn';
+export * from './notificationTray.fake';

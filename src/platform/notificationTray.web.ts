@@ -1,2 +1,2 @@
 // The web build shows no system notifications: the logging stand-in.
-export { dismissAllNotifications, setBadgeCount } from './notificationTrayStandIn';
+export { dismissAllNotifications, setBadgeCount } from './notificationTray.fake';

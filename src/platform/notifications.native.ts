@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
-import type { NotificationPermission, NotificationTap } from './notificationTypes';
+import type { NotificationPermission, NotificationTap } from './notifications.types';
 
-export type { NotificationPermission, NotificationTap } from './notificationTypes';
+export type { NotificationPermission, NotificationTap } from './notifications.types';
 
 function toTap(response: Notifications.NotificationResponse): NotificationTap {
   const request = response.notification.request;

@@ -1,3 +1,3 @@
 // Notification presentation, taps and permission. Under Node and in tests there
 // is no notification service.
-export * from './notificationsInert';
+export * from './notifications.fake';

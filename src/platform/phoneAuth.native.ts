@@ -1,9 +1,9 @@
 // The phone sign-in provider of a native build: Firebase Authentication through
 // @react-native-firebase, when the build bundles it. The packages are optional:
 // without them (or without a configured default app) the provider is unavailable.
-import type { PhoneAuthProvider, ProviderUser } from './phoneAuthTypes';
+import type { PhoneAuthProvider, ProviderUser } from './phoneAuth.types';
 
-export type { PhoneAuthProvider, ProviderConfirmation, ProviderUser } from './phoneAuthTypes';
+export type { PhoneAuthProvider, ProviderConfirmation, ProviderUser } from './phoneAuth.types';
 
 type FirebaseUser = ProviderUser;
 interface FirebaseAuth {

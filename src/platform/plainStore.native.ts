@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { ListableTextStore } from './kv';
+import type { ListableTextStore } from './stores.types';
 
 export function createPlainStore(): ListableTextStore {
   return {

@@ -1,4 +1,4 @@
-import { ListableTextStore, MemoryStore } from './kv';
+import { ListableTextStore, MemoryStore } from './stores.types';
 
 export function createPlainStore(): ListableTextStore {
   return new MemoryStore();

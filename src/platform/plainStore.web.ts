@@ -1,4 +1,4 @@
-import type { ListableTextStore } from './kv';
+import type { ListableTextStore } from './stores.types';
 
 export function createPlainStore(): ListableTextStore {
   const ls = () => globalThis.localStorage;

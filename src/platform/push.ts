@@ -1,5 +1,5 @@
 // Push notifications. Outside a phone (Node, tests) there is no push service.
-export * from './pushInert';
+export * from './push.fake';
 
 /** Platform name sent with the device token. */
 export const pushPlatform: string = 'node';

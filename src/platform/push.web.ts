@@ -1,4 +1,4 @@
 // Push notifications on the web build: no push service is used.
-export * from './pushInert';
+export * from './push.fake';
 
 export const pushPlatform: string = 'web';

@@ -1,7 +1,7 @@
 // The QR scanner's paste field: where no camera reads codes, the code's text is pasted.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { QrScannerViewProps } from './qrScannerTypes';
+import type { QrScannerViewProps } from './qrScanner.types';
 
 export function QrPasteView({ onRead, style }: QrScannerViewProps) {
   const [text, setText] = useState('');

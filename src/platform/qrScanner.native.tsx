@@ -1,9 +1,9 @@
 // The back camera reading QR codes only.
 import { Camera, CameraView } from 'expo-camera';
 import React from 'react';
-import type { CameraPermission, QrScannerViewProps } from './qrScannerTypes';
+import type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
 
-export type { CameraPermission, QrScannerViewProps } from './qrScannerTypes';
+export type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 

@@ -2,9 +2,9 @@
 // read text from `feedQrText` (tests) or from a pasted text.
 import React, { useEffect, useRef } from 'react';
 import { QrPasteView } from './qrPasteView';
-import type { CameraPermission, QrScannerViewProps } from './qrScannerTypes';
+import type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
 
-export type { CameraPermission, QrScannerViewProps } from './qrScannerTypes';
+export type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
 
 let permission: CameraPermission = { granted: true, canAskAgain: true };
 let afterRequest: CameraPermission | null = null;

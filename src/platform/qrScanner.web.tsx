@@ -5,9 +5,9 @@ import jsQR from 'jsqr';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { QrPasteView } from './qrPasteView';
-import type { CameraPermission, QrScannerViewProps } from './qrScannerTypes';
+import type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
 
-export type { CameraPermission, QrScannerViewProps } from './qrScannerTypes';
+export type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
 
 /** Time between two reads of the picture. */
 export const SCAN_INTERVAL_MS = 150;

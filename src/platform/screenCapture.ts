@@ -1,2 +1,2 @@
 // Node and tests: the logging stand-in.
-export * from './screenCaptureStandIn';
+export * from './screenCapture.fake';

@@ -1,6 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 import * as ExpoFileSystem from 'expo-file-system/legacy';
-import type { TextStore } from './kv';
+import type { TextStore } from './stores.types';
 import { aeadOpen, aeadSeal, randomBytes } from '@/e2ee/primitives';
 import { fromBase64, toBase64, toHex, utf8Decode, utf8Encode } from '@/lib/bytes';
 

@@ -1,4 +1,4 @@
-import { MemoryStore, TextStore } from './kv';
+import { MemoryStore, TextStore } from './stores.types';
 
 export function createSecureStore(): TextStore {
   return new MemoryStore();

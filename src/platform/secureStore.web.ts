@@ -1,4 +1,4 @@
-import type { TextStore } from './kv';
+import type { TextStore } from './stores.types';
 
 // IndexedDB holding values sealed with AES-GCM under a non-extractable key that
 // never leaves the browser's key store. The key name is bound as associated data.

@@ -1,5 +1,5 @@
 // The stores behind the storage helper, made on first use; tests install fakes.
-import { ListableTextStore, MemoryStore, TextStore } from './kv';
+import { ListableTextStore, MemoryStore, TextStore } from './stores.types';
 import { createPlainStore } from './plainStore';
 import { createSecureStore } from './secureStore';
 import { createStringStore } from './stringStore';

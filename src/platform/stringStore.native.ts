@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { TextStore } from './kv';
+import type { TextStore } from './stores.types';
 
 export function createStringStore(): TextStore {
   return {

@@ -1,4 +1,4 @@
-import { MemoryStore, TextStore } from './kv';
+import { MemoryStore, TextStore } from './stores.types';
 
 export function createStringStore(): TextStore {
   return new MemoryStore();

@@ -1,6 +1,6 @@
 import { THUMB_QUALITY, THUMB_WIDTH } from '@/chat/composer/sendFlow';
 import { makeThumbnail, setThumbnailMaker } from './thumbnail';
-import { thumbnailRecorder } from './thumbnailStandIn';
+import { thumbnailRecorder } from './thumbnail.fake';
 
 afterEach(() => setThumbnailMaker(null));
 

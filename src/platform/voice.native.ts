@@ -1,9 +1,9 @@
 // Voice notes over expo-audio (on the web it plays through an HTML audio element); the
 // module is loaded on first use.
-import type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voiceTypes';
+import type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
 
-export type * from './voiceTypes';
-export { IDLE_STATUS } from './voiceTypes';
+export type * from './voice.types';
+export { IDLE_STATUS } from './voice.types';
 
 const audio = () => require('expo-audio') as typeof import('expo-audio');
 

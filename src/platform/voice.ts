@@ -1,9 +1,9 @@
 // Node and tests: a recorder and players the test drives. A player's status is pushed
 // with `push`; each created player and its calls are listed.
-import type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voiceTypes';
-import { IDLE_STATUS } from './voiceTypes';
+import type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
+import { IDLE_STATUS } from './voice.types';
 
-export type * from './voiceTypes';
+export type * from './voice.types';
 export { IDLE_STATUS };
 
 export interface FakePlayer extends VoicePlayer {

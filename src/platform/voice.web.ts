@@ -2,12 +2,12 @@
 // MediaRecorder writing "audio/mp4" into the web cache folder, where the browser has it.
 import { fileSystem } from './fsAccess';
 import { BlobFileSystem } from './fsBlob';
-import type { VoiceRecorder } from './voiceTypes';
+import type { VoiceRecorder } from './voice.types';
 
 export { setPlaybackMode } from './voice.native';
 export { createWebVoicePlayer as createVoicePlayer } from './voicePlayerWeb';
-export type * from './voiceTypes';
-export { IDLE_STATUS } from './voiceTypes';
+export type * from './voice.types';
+export { IDLE_STATUS } from './voice.types';
 
 const MIME = 'audio/mp4';
 

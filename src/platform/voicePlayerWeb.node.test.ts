@@ -1,4 +1,4 @@
-import type { PlayerStatus } from './voiceTypes';
+import type { PlayerStatus } from './voice.types';
 import { AudioElement, createWebVoicePlayer } from './voicePlayerWeb';
 
 /** An audio element whose play() answers as scripted, firing what a browser fires. */

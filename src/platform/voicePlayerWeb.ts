@@ -1,7 +1,7 @@
 // The browser's voice-note player over one audio element. A start the browser refuses (the
 // page not touched yet) is reported as not playing, so the button shows play and the next
 // tap starts it.
-import type { PlayerStatus, VoicePlayer } from './voiceTypes';
+import type { PlayerStatus, VoicePlayer } from './voice.types';
 
 /** What the player uses of an audio element. */
 export type AudioElement = Pick<

@@ -2,7 +2,7 @@
 // decisions, and the screen's texts.
 import type { SafetyNumberResult } from '@/e2ee/safety';
 import { SAFETY_QR_PREFIX } from '@/e2ee/safety';
-import type { CameraPermission } from '@/platform/qrScannerTypes';
+import type { CameraPermission } from '@/platform/qrScanner.types';
 
 export type ScanOutcome = 'match' | 'mismatch' | null;
 

@@ -1,7 +1,7 @@
 import type { Message } from '@/core/types';
 import type { OutgoingMessage } from '@/e2ee/pipeline';
 import * as pickers from '@/platform/attachmentPicker';
-import { MemoryFileSystem } from '@/platform/fsMemory';
+import { MemoryFileSystem } from '@/platform/fs.fake';
 import type { PhotoResize } from '@/platform/photoProcess';
 import { createVoiceRecorder, recorderScript, resetVoice } from '@/platform/voice';
 import { Attachments, AttachmentDeps, FILE_SEND_FAILED, PERMISSION_TEXTS, PICK_FAILED } from './attachments';

@@ -10,10 +10,10 @@ import type {
   PickImageOptions,
   PickResult,
   PickVideoOptions,
-} from '@/platform/attachmentPickerTypes';
-import type { FileSystemAdapter } from '@/platform/fsMemory';
+} from '@/platform/attachmentPicker.types';
+import type { FileSystemAdapter } from '@/platform/fs.fake';
 import type { PhotoProcessor } from '@/platform/photoProcess';
-import type { VoiceRecorder } from '@/platform/voiceTypes';
+import type { VoiceRecorder } from '@/platform/voice.types';
 import type { ComposerStore, StagedDocument } from './composerState';
 import { encodeFileContent, pendingFileContent } from '../contents';
 import {

@@ -19,7 +19,7 @@ jest.mock('@/e2ee/pipeline', () => ({
     return 'Code ouvert';
   },
 }));
-jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboardMemory'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard.fake'));
 jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 
 beforeAll(() => Ionicons.loadFont());

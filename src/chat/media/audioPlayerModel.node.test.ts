@@ -1,4 +1,4 @@
-import { MemoryFileSystem } from '@/platform/fsMemory';
+import { MemoryFileSystem } from '@/platform/fs.fake';
 import { audioModes, createVoicePlayer, fakePlayers, resetVoice, setPlaybackMode } from '@/platform/voice';
 import { AudioPlayerModel, AUTOPLAY_MS, lastSpeed, resetLastSpeed } from './audioPlayerModel';
 import { rateLabel } from './rules';

@@ -1,9 +1,9 @@
 // The voice-note player without React: staging the address into the cache, the audio
 // player bound to it, play/pause, the speed shared by every player of the app run, and
 // the automatic start of a revealed note.
-import type { FileSystemAdapter } from '@/platform/fsMemory';
-import type { PlayerStatus, VoicePlayer } from '@/platform/voiceTypes';
-import { IDLE_STATUS } from '@/platform/voiceTypes';
+import type { FileSystemAdapter } from '@/platform/fs.fake';
+import type { PlayerStatus, VoicePlayer } from '@/platform/voice.types';
+import { IDLE_STATUS } from '@/platform/voice.types';
 import { dataPayload, nextRate, progressOf, Rate, totalSeconds } from './rules';
 
 export const AUTOPLAY_MS = 250;

@@ -1,6 +1,6 @@
 // The media viewer's save and share, its notice strip and the staging of data addresses
 // into the cache folder.
-import type { FileShare, MediaLibrary } from '@/platform/mediaLibraryTypes';
+import type { FileShare, MediaLibrary } from '@/platform/mediaLibrary.types';
 import { extFor, NOTICE_MS, PERMISSION_REFUSED, SAVE_FAILED, savedText, SHARE_UNAVAILABLE, shareFileName, ViewedItem } from './viewerRules';
 
 export interface ViewerState {

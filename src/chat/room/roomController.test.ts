@@ -7,7 +7,7 @@ import {
   resetScreenCapture,
   screenCaptureCalls,
   screenshotListenerCount,
-} from '@/platform/screenCaptureStandIn';
+} from '@/platform/screenCapture.fake';
 import { POLL_MS, RoomController, RoomDeps } from './roomController';
 import { chatCacheKey } from '../timeline/pages';
 

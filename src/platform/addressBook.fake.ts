@@ -1,8 +1,8 @@
 // The address book where the phone's own is absent (web, Node, tests): the cards a
 // test fills in, and a permission whose answers it scripts. Nobody has been asked at first.
-import type { AddressBookContact, AddressBookPage, ContactsPermission } from './addressBookTypes';
+import type { AddressBookContact, AddressBookPage, ContactsPermission } from './addressBook.types';
 
-export type { AddressBookContact, AddressBookPage, ContactsPermission } from './addressBookTypes';
+export type { AddressBookContact, AddressBookPage, ContactsPermission } from './addressBook.types';
 
 /** A scripted permission: granted, never asked, refused but askable, refused for good, or a failing call. */
 export type ScriptedPermission = 'granted' | 'undetermined' | 'denied' | 'blocked' | Error;

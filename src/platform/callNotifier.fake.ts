@@ -1,8 +1,8 @@
 // Where no foreground service exists (web, Node, tests): a recorder of what
 // would have been shown, which tests can also make fail.
-import type { CallNotifier } from './callNotifierTypes';
+import type { CallNotifier } from './callNotifier.types';
 
-export type { CallNotifier, OngoingNotification, ServiceType } from './callNotifierTypes';
+export type { CallNotifier, OngoingNotification, ServiceType } from './callNotifier.types';
 
 export type NotifierStep = { op: string; args: unknown[] };
 

@@ -1,8 +1,8 @@
 // Biometrics where the phone's own check is absent (web, Node, tests): no hardware
 // unless a test scripts a device and the answers of its prompts.
-import type { BiometricPrompt } from './biometricsTypes';
+import type { BiometricPrompt } from './biometrics.types';
 
-export type { BiometricPrompt } from './biometricsTypes';
+export type { BiometricPrompt } from './biometrics.types';
 
 interface Script {
   hardware: boolean;

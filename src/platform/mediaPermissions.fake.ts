@@ -1,8 +1,8 @@
 // Permissions where a test decides: each kind is granted, never asked, refused
 // but askable, refused for good, or failing; a request turns it into `onRequest`.
-import type { MediaKind, MediaPermission } from './mediaPermissionsTypes';
+import type { MediaKind, MediaPermission } from './mediaPermissions.types';
 
-export type { MediaKind, MediaPermission } from './mediaPermissionsTypes';
+export type { MediaKind, MediaPermission } from './mediaPermissions.types';
 
 export type ScriptedMediaPermission = 'granted' | 'undetermined' | 'denied' | 'blocked' | 'error';
 

@@ -1,8 +1,8 @@
 // Alerts the app draws itself (web, where react-native-web's Alert shows
 // nothing, and tests): a queue that the alert host shows one at a time.
-import type { AlertButton, ShownAlert } from './alertsTypes';
+import type { AlertButton, ShownAlert } from './alerts.types';
 
-export type { AlertButton, ShownAlert } from './alertsTypes';
+export type { AlertButton, ShownAlert } from './alerts.types';
 
 let nextId = 1;
 let queue: ShownAlert[] = [];

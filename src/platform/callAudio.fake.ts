@@ -1,7 +1,7 @@
 // A recorder of call sounds for tests: every player and what was asked of it.
-import type { CallSoundPlayer } from './callAudioTypes';
+import type { CallSoundPlayer } from './callAudio.types';
 
-export type { CallSoundPlayer } from './callAudioTypes';
+export type { CallSoundPlayer } from './callAudio.types';
 
 export interface FakePlayer {
   asset: unknown;

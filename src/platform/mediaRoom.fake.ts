@@ -2,10 +2,10 @@
 // room joined, plays the other party (presence, signals, close) and reads the
 // flags and signals the screen sent; it grades quality, lists cameras and
 // refuses the changes a test names.
-import type { JoinOptions, MediaDevice, MediaRoom, RoomHandlers, RoomParticipant, RoomQuality } from './mediaRoomTypes';
+import type { JoinOptions, MediaDevice, MediaRoom, RoomHandlers, RoomParticipant, RoomQuality } from './mediaRoom.types';
 
-export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoomTypes';
-export { ROOM_CLOSE } from './mediaRoomTypes';
+export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
+export { ROOM_CLOSE } from './mediaRoom.types';
 
 export interface FakeRoom {
   serverUrl: string;

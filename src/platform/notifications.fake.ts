@@ -1,8 +1,8 @@
 // Notifications without a notification service (Node, tests, the web build):
 // nothing is shown and nothing is tapped; the permission reads as never asked.
-import type { NotificationPermission, NotificationTap } from './notificationTypes';
+import type { NotificationPermission, NotificationTap } from './notifications.types';
 
-export type { NotificationPermission, NotificationTap } from './notificationTypes';
+export type { NotificationPermission, NotificationTap } from './notifications.types';
 
 /** Notifications arriving while the app is open: alert and sound, no badge. */
 export function setForegroundPresentation(): void {}

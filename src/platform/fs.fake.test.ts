@@ -1,4 +1,4 @@
-import { MemoryFileSystem } from './fsMemory';
+import { MemoryFileSystem } from './fs.fake';
 
 it('behaves like a device folder tree: parents first, base64, text and bytes over the same content', async () => {
   const fs = new MemoryFileSystem();
