@@ -3,24 +3,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '@/api/client';
 import { AppModal } from '@/components/AppModal';
 import { CipherReveal } from '@/components/CipherReveal';
 import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Message } from '@/core/types';
-import { decryptPayload } from '@/e2ee/envelope';
-import { decryptWithSecret } from '@/e2ee/pipeline';
 import { CachedImage } from '@/platform/image';
-import { authenticateBiometric, hasBiometricHardware, hasDeviceCredential, isBiometricEnrolled } from '@/platform/biometrics';
 import { haptic } from '@/platform/haptics';
 import { AudioPlayerBar } from '../media/AudioPlayerBar';
 import { parseFileContent } from '../contents';
 import { FileBubble } from '../media/FileBubble';
 import { cipherLine, cornerMark, disappearText, isDestroyed, longPressTarget, MEDIA_TYPES, NO_CIPHER } from './cardRules';
-import { oneTimeMemoryFor } from './oneTimeMemory';
-import { secretAttempts } from './secretAttempts';
-import { UnlockDeps, UnlockFlow } from './unlockFlow';
+import { appUnlockDeps } from './unlockDeps';
+import { UnlockFlow } from './unlockFlow';
 import { MediaPlaceholder } from '../media/MediaPlaceholder';
 import { RevealedMessageSheet } from './RevealedMessageSheet';
 import { useMediaUri } from '../media/useMediaUri';
@@ -50,24 +45,6 @@ export const LockedRoomContext = createContext<{ removeMessage(id: string): void
 
 const LONG_PRESS_MS = 280;
 
-function appDeps(uid: string | null): UnlockDeps {
-  return {
-    post: (path, body) => api.post(path, body),
-    decryptWithSecret,
-    decryptPayload: (envelope, options) => decryptPayload(envelope, options),
-    haptic,
-    biometrics: {
-      hasHardware: hasBiometricHardware,
-      isEnrolled: isBiometricEnrolled,
-      hasDeviceCredential,
-      authenticate: authenticateBiometric,
-    },
-    attempts: secretAttempts,
-    oneTime: uid ? oneTimeMemoryFor(uid) : null,
-    now: () => Date.now(),
-  };
-}
-
 export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress, lastRow }: LockedMessageCardProps) {
   const { colors } = useTheme();
   const { user } = useAuth();
@@ -75,7 +52,7 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
   const uid = user?.id ?? null;
   const callbacks = { onChanged, onRequestSecret };
   const flowRef = useRef<UnlockFlow | null>(null);
-  if (!flowRef.current) flowRef.current = new UnlockFlow(msg, appDeps(uid), callbacks);
+  if (!flowRef.current) flowRef.current = new UnlockFlow(msg, appUnlockDeps(uid), callbacks);
   const flow = flowRef.current;
   useEffect(() => () => flow.dispose(), [flow]);
   useEffect(() => flow.update(msg, callbacks));

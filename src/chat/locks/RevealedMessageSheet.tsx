@@ -4,13 +4,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { api } from '@/api/client';
 import { AppModal } from '@/components/AppModal';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Conversation, Message } from '@/core/types';
 import { sendMessage } from '@/e2ee/pipeline';
 import { copyText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';
+import { log, swallow } from '@/lib/log';
+import { alertConversation, deleteMessageForMe } from '../actions';
+import { fetchConversationPage } from '../queries';
 import { forwardTargets, targetName } from './revealedSheet';
 
 export interface RevealedMessageSheetProps {
@@ -28,10 +30,11 @@ export interface RevealedMessageSheetProps {
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-const quiet = (p: () => Promise<unknown>) => {
+const quiet = (where: string, p: () => Promise<unknown>) => {
   try {
-    return p().catch(() => undefined);
-  } catch {
+    return p().catch(swallow(where));
+  } catch (e) {
+    log.debug(where, e);
     return Promise.resolve(undefined);
   }
 };
@@ -44,16 +47,17 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
   const busyRef = useRef(false);
 
   const alert = async (event: 'copy' | 'forward') => {
-    if (!msg.conversation_id) return;
-    await quiet(() => api.post(`/conversations/${msg.conversation_id}/alert`, { event }));
+    const convId = msg.conversation_id;
+    if (!convId) return;
+    await quiet('revealed message alert', () => alertConversation(convId, event));
     onChanged();
   };
 
   const copy = async () => {
     onClose();
     if (content) {
-      await quiet(() => copyText(content));
-      await quiet(() => haptic('success'));
+      await quiet('revealed message copy', () => copyText(content));
+      await quiet('revealed message haptic', () => haptic('success'));
       await alert('copy');
     }
     onSettled();
@@ -63,8 +67,9 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
     onClose();
     let answer: unknown = null;
     try {
-      answer = await api.get('/conversations');
-    } catch {
+      answer = await fetchConversationPage();
+    } catch (e) {
+      log.debug('revealed message forward list', e);
       answer = null;
     }
     setTargets(forwardTargets(answer, msg.conversation_id));
@@ -78,8 +83,9 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
     try {
       await sendMessage(target.id, { content, content_type: 'text' });
       await alert('forward');
-    } catch {
+    } catch (e) {
       // a failed forward closes the list without a word
+      log.debug('revealed message forward', e);
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -99,7 +105,7 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
     busyRef.current = true;
     setBusy(true);
     onRemove(msg.id);
-    await quiet(() => api.del(`/messages/${msg.id}?scope=me`));
+    await quiet('revealed message deletion', () => deleteMessageForMe(msg.id));
     busyRef.current = false;
     setBusy(false);
     onChanged();

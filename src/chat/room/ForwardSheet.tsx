@@ -3,12 +3,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { api } from '@/api/client';
+import { log } from '@/lib/log';
 import { convAvatar } from '@/shared/conversations/convLabels';
 import { AppModal } from '@/components/AppModal';
 import { Avatar } from '@/components/Avatar';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Conversation } from '@/core/types';
+import { fetchForwardConversations } from '../queries';
 import { forwardName, forwardSubtitle, forwardTargets, forwardTitle, searchTargets } from './messageActionRules';
 
 export interface ForwardSheetProps {
@@ -22,12 +23,15 @@ export interface ForwardSheetProps {
   load?: () => Promise<Conversation[]>;
 }
 
-const loadConversations = async (): Promise<Conversation[]> => {
-  const res = (await api.get('/conversations?limit=100')) as { conversations?: Conversation[] };
-  return Array.isArray(res?.conversations) ? res.conversations : [];
-};
-
-export function ForwardSheet({ visible, excludeConvId, count, busy, onPick, onClose, load = loadConversations }: ForwardSheetProps) {
+export function ForwardSheet({
+  visible,
+  excludeConvId,
+  count,
+  busy,
+  onPick,
+  onClose,
+  load = fetchForwardConversations,
+}: ForwardSheetProps) {
   const { colors } = useTheme();
   const [search, setSearch] = useState('');
   const [list, setList] = useState<Conversation[] | null>(null);
@@ -39,7 +43,10 @@ export function ForwardSheet({ visible, excludeConvId, count, busy, onPick, onCl
     setList(null);
     load()
       .then((all) => live && setList(forwardTargets(all, excludeConvId)))
-      .catch(() => live && setList([]));
+      .catch((e) => {
+        log.debug('forward list load', e);
+        if (live) setList([]);
+      });
     return () => {
       live = false;
     };

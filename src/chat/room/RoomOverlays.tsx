@@ -2,18 +2,12 @@
 // dialog and viewer they open.
 import { useRouter } from 'expo-router';
 import React, { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
-import { api } from '@/api/client';
 import { useCall } from '@/shared/calls/callContext';
 import { MuteSheet } from '@/shared/conversations/MuteSheet';
-import { setConvPrefs } from '@/shared/conversations/prefs';
-import { toast } from '@/components/Toast';
 import type { Message } from '@/core/types';
-import { reuploadMedia } from '@/e2ee/media';
-import { removeFromOutbox } from '@/e2ee/outbox';
-import { hydrateMessages, sendMessage } from '@/e2ee/pipeline';
-import { haptic } from '@/platform/haptics';
 import { useAppLock } from '@/shared/appLock/appLock';
 import { NeedAppLockDialog, useChatLock } from '@/security/chatLock';
+import { appActionsDeps } from './actionDeps';
 import { ForwardSheet } from './ForwardSheet';
 import { MediaViewer } from '../media/MediaViewer';
 import { MessageActionSheet } from './MessageActionSheet';
@@ -21,7 +15,6 @@ import { MenuRowId, menuRows, MessageAction, unreadableIds } from './messageActi
 import { ActionsState, RoomActions } from './roomActions';
 import type { RoomController, RoomState } from './roomController';
 import { CallSheet, ClearDialog, ConversationMenu, E2eeSheet } from './ConversationSheets';
-import { onCancelSend, undoWindowOpen } from '../composer/sendFlow';
 import { foldReactions } from '../timeline/timelineRules';
 
 export interface BoundActions {
@@ -42,15 +35,7 @@ export function useRoomActions(room: RoomController | null): BoundActions | null
       room
         ? new RoomActions({
             room,
-            del: (path) => api.del(path),
-            post: (path, body) => api.post(path, body),
-            sendMessage: (id, msg) => sendMessage(id, msg),
-            hydrate: (list) => hydrateMessages(list),
-            reuploadMedia: (content, id) => reuploadMedia(content, id),
-            removeFromOutbox: (tempId) => removeFromOutbox(tempId),
-            undoWindowOpen,
-            cancelSend: onCancelSend,
-            setConvPrefs: (id, prefs) => setConvPrefs(id, prefs),
+            ...appActionsDeps,
             chatLocked: (id) => live.current.isLocked(id),
             setChatLocked: (id, locked) => live.current.setLocked(id, locked),
             appLockEnabled: () => live.current.enabled,
@@ -58,9 +43,6 @@ export function useRoomActions(room: RoomController | null): BoundActions | null
             navigate: (pathname, params) =>
               live.current.router.push(params ? { pathname: pathname as never, params } : (pathname as never)),
             leaveToChats: () => live.current.router.replace('/(tabs)/chats' as never),
-            toast,
-            haptic: () => void haptic('light'),
-            now: () => Date.now(),
           })
         : null,
     [room],
