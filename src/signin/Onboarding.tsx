@@ -9,6 +9,7 @@ import { CipherReveal } from '@/components/CipherReveal';
 import { onSessionNotice, takeSessionNotice } from '@/core/sessionNotice';
 import { WELCOME_IMAGE_URL } from '@/core/settings';
 import { darkColors, FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 
 export const DEMO_CIPHER = 'A7PX • Q91L • K442';
@@ -34,7 +35,7 @@ export function Onboarding() {
   }, []);
 
   const toggle = () => {
-    void haptic('medium').catch(() => undefined);
+    void haptic('medium').catch(swallow('haptic'));
     setRevealed((r) => !r);
   };
 

@@ -5,9 +5,9 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { inDisplayFace } from '@/components/displayFace';
 import { FONTS, spacing, useTheme } from '@/core/theme';
+import { sendEmailCode } from './actions';
 import { param } from './login';
 import { useAlive } from '@/components/useAlive';
 import { plausibleEmail } from '@/lib/email';
@@ -35,7 +35,7 @@ export function OtpEmailScreen() {
     setBusy(true);
     setError(null);
     try {
-      await api.post('/auth/send-otp-email', { phone, email: trimmed });
+      await sendEmailCode(phone, trimmed);
       // gone back meanwhile: replacing would put the code screen in the place of the phone screen
       if (alive.current) router.replace({ pathname: '/otp', params: { phone, mode: 'email', email: trimmed } });
     } catch (err) {

@@ -1,11 +1,10 @@
 // The code screen: checks a six-digit code by SMS, e-mail, the outside
 // phone-verification service, or the whitelist code, then routes the login answer.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import {
   describeFirebaseError,
   firebaseSignOut,
@@ -18,7 +17,8 @@ import { useAuth } from '@/core/auth';
 import { WHITELIST_SIGN_IN_CODE } from '@/core/settings';
 import { FONTS, spacing, useTheme } from '@/core/theme';
 import { haptic } from '@/platform/haptics';
-import { afterLogin, idTokenPhone, LoginResponse, otpMode, param, samePhone, SendOtpResponse } from './login';
+import { claimNewAccount, sendCode, sendEmailCode, signInWithIdToken, verifyClaimCode, verifyCode } from './actions';
+import { afterLogin, idTokenPhone, otpMode, param, samePhone } from './login';
 import { BackButton, CodeBoxes, ErrorLine, errorText, onlyDigits, signinStyles } from './ui';
 
 export const SESSION_EXPIRED = 'Session expirée. Recommencez depuis votre numéro.';
@@ -47,14 +47,14 @@ export function OtpScreen() {
   const input = useRef<TextInput>(null);
 
   // state updates after the screen has gone are dropped
-  const live =
-    <T,>(set: (v: T) => void) =>
-    (v: T) => {
-      if (alive.current) set(v);
-    };
-  const setBusyL = live(setBusy);
-  const setErrorL = live<string | null>(setError);
-  const setCodeL = live(setCode);
+  const { setBusyL, setErrorL, setCodeL } = useMemo(() => {
+    const live =
+      <T,>(set: (v: T) => void) =>
+      (v: T) => {
+        if (alive.current) set(v);
+      };
+    return { setBusyL: live(setBusy), setErrorL: live<string | null>(setError), setCodeL: live(setCode) };
+  }, []);
 
   useEffect(() => {
     alive.current = true;
@@ -86,7 +86,7 @@ export function OtpScreen() {
       exchanging.current = true;
       setBusyL(true);
       try {
-        const answer = (await api.post('/auth/firebase', { id_token: idToken, phone })) as LoginResponse;
+        const answer = await signInWithIdToken(idToken, phone);
         await firebaseSignOut();
         setPendingPhoneSession(null);
         await afterLogin(answer, signIn, router);
@@ -101,7 +101,7 @@ export function OtpScreen() {
         setBusyL(false);
       }
     },
-    [phone, signIn, router],
+    [phone, signIn, router, setBusyL, setErrorL, setCodeL],
   );
 
   const verify = useCallback(
@@ -119,11 +119,7 @@ export function OtpScreen() {
           await finishWithIdToken(idToken);
           return;
         }
-        const answer = (
-          mode === 'claim'
-            ? await api.post('/auth/claim/verify', { pending_token: pending, code: entered })
-            : await api.post('/auth/verify-otp', { phone, code: entered })
-        ) as LoginResponse;
+        const answer = mode === 'claim' ? await verifyClaimCode(pending, entered) : await verifyCode(phone, entered);
         await afterLogin(answer, signIn, router);
       } catch (err) {
         void haptic('error');
@@ -133,7 +129,7 @@ export function OtpScreen() {
         setBusyL(false);
       }
     },
-    [mode, phone, pending, signIn, router, finishWithIdToken],
+    [mode, phone, pending, signIn, router, finishWithIdToken, setBusyL, setErrorL, setCodeL],
   );
 
   // the recovery address is out of reach: the number starts a new account, the old one closes
@@ -142,7 +138,7 @@ export function OtpScreen() {
     setBusyL(true);
     setErrorL(null);
     try {
-      const answer = (await api.post('/auth/claim/new', { pending_token: pending })) as LoginResponse;
+      const answer = await claimNewAccount(pending);
       await afterLogin(answer, signIn, router);
     } catch (err) {
       setErrorL(errorText(err, describeFirebaseError, 'Création du compte impossible'));
@@ -172,7 +168,9 @@ export function OtpScreen() {
   }, [mode, verify, phone]);
 
   const codeRef = useRef('');
-  codeRef.current = code;
+  useLayoutEffect(() => {
+    codeRef.current = code;
+  }, [code]);
   const onChange = (text: string) => {
     const digits = onlyDigits(text);
     // a seventh digit leaves the six held ones as they are: nothing to do
@@ -199,9 +197,9 @@ export function OtpScreen() {
         session.current = next;
         setPendingPhoneSession(next);
       } else if (mode === 'email' && email) {
-        await api.post('/auth/send-otp-email', { phone, email });
+        await sendEmailCode(phone, email);
       } else {
-        const answer = (await api.post('/auth/send-otp', { phone })) as SendOtpResponse;
+        const answer = await sendCode({ phone });
         if (answer?.whitelisted === true) await verify(WHITELIST_SIGN_IN_CODE);
         // gone back meanwhile: replacing would take the place of the phone screen
         else if (answer?.channel === 'email_required' && alive.current) router.replace({ pathname: '/otp-email', params: { phone } });

@@ -6,11 +6,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { AppModal } from '@/components/AppModal';
 import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { describeFirebaseError, nativePhoneAuthAvailable, setPendingPhoneSession, startPhoneVerification } from '@/api/phoneAuth';
 import { reportError } from '@/core/crash';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { PHONE_COLUMN_WIDTH } from '@/core/webColumn';
+import { log } from '@/lib/log';
+import { sendCode } from './actions';
 import { numberAfterConfirm, SendOtpResponse, shownNumber as showNumber } from './login';
 import { useAlive } from '@/components/useAlive';
 import { BackButton, ErrorLine, errorText, FooterButton, inRowInput, signinStyles } from './ui';
@@ -95,11 +96,7 @@ export function PhoneScreen() {
     const country_code = country.code;
     const full = fullNumber;
     try {
-      let answer = (await api.post('/auth/send-otp', {
-        phone,
-        country_code,
-        firebase_capable: nativePhoneAuthAvailable(),
-      })) as SendOtpResponse;
+      let answer = await sendCode({ phone, country_code, firebase_capable: nativePhoneAuthAvailable() });
       if (answer?.channel === 'firebase') {
         const target = answer.phone || full;
         let startError: unknown = null;
@@ -115,8 +112,9 @@ export function PhoneScreen() {
         // fall back to the backend's own code, unless it insists on the outside service
         let second: SendOtpResponse | null = null;
         try {
-          second = (await api.post('/auth/send-otp', { phone, country_code, firebase_capable: false })) as SendOtpResponse;
-        } catch {
+          second = await sendCode({ phone, country_code, firebase_capable: false });
+        } catch (e) {
+          log.debug('code by the backend', e);
           second = null;
         }
         if (!second || second.channel === 'firebase') throw startError;

@@ -5,12 +5,13 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { inDisplayFace } from '@/components/displayFace';
 import { PinPad } from '@/components/PinPad';
 import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
+import { finishPinReset, startPinReset, verifyAccountPin } from './actions';
 import { finishSignIn, param } from './login';
 import { BackButton, CodeBoxes, onlyDigits, signinStyles } from './ui';
 
@@ -59,7 +60,7 @@ export function PinVerifyScreen() {
 
   /** Shows a failure; an expired pending sign-in leads back to the phone screen. */
   const fail = (err: unknown, fallback: string) => {
-    void haptic('error').catch(() => undefined);
+    void haptic('error').catch(swallow('haptic'));
     const e = err as { status?: unknown; message?: unknown } | null;
     const message = typeof e?.message === 'string' ? e.message : '';
     if (!alive.current) return;
@@ -80,7 +81,7 @@ export function PinVerifyScreen() {
     setBusyBoth(true);
     setError(null);
     try {
-      const answer = await api.post('/auth/pin/verify', { pending_token: pending, pin });
+      const answer = await verifyAccountPin(pending, pin);
       await finishSignIn(answer, signIn, router);
     } catch (err) {
       fail(err, 'Code PIN incorrect');
@@ -100,9 +101,8 @@ export function PinVerifyScreen() {
     setBusyBoth(true);
     setError(null);
     try {
-      const answer = await api.post('/auth/pin/reset/start', { pending_token: pending });
+      const next = await startPinReset(pending);
       if (!alive.current) return;
-      const next = answer && typeof answer.email_hint === 'string' ? answer.email_hint : '';
       if (next) setHint(next);
       setResetCode('');
       setStep('reset-code');
@@ -142,7 +142,7 @@ export function PinVerifyScreen() {
     setBusyBoth(true);
     setError(null);
     try {
-      const answer = await api.post('/auth/pin/reset/finish', { pending_token: pending, code: resetCode, new_pin: pin });
+      const answer = await finishPinReset(pending, resetCode, pin);
       await finishSignIn(answer, signIn, router);
     } catch (err) {
       const message = typeof (err as Error)?.message === 'string' ? (err as Error).message : '';
@@ -210,8 +210,9 @@ export function PinVerifyScreen() {
         <Ionicons name="mail-unread-outline" size={48} color={colors.state_warning} />
         <Text style={[styles.stepTitle, { color: colors.onSurface }]}>Réinitialisation impossible</Text>
         <Text style={[styles.paragraph, { color: colors.onSurfaceSecondary }]}>
-          Aucun e-mail de secours n'est associé à ce compte : le code PIN ne peut pas être réinitialisé. Si vous le retrouvez, revenez le
-          saisir. Sur un appareil déjà connecté, vous pouvez le changer depuis Réglages → Sécurité → Vérification en deux étapes.
+          {
+            "Aucun e-mail de secours n'est associé à ce compte : le code PIN ne peut pas être réinitialisé. Si vous le retrouvez, revenez le saisir. Sur un appareil déjà connecté, vous pouvez le changer depuis Réglages → Sécurité → Vérification en deux étapes."
+          }
         </Text>
         <Pressable
           testID="pin-no-email-back"
@@ -245,7 +246,7 @@ export function PinVerifyScreen() {
           {busy ? (
             <ActivityIndicator color={colors.brand} />
           ) : (
-            <Text style={[styles.link, { color: colors.brand }]}>RENVOYER L'E-MAIL</Text>
+            <Text style={[styles.link, { color: colors.brand }]}>{"RENVOYER L'E-MAIL"}</Text>
           )}
         </Pressable>
       </View>

@@ -4,10 +4,10 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
-import { CurrentUser, useAuth } from '@/core/auth';
+import { useAuth } from '@/core/auth';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { useAlive } from '@/components/useAlive';
+import { saveProfile } from './actions';
 import { ErrorLine, FooterButton, signinStyles } from './ui';
 
 /** First character of the trimmed name in upper case, or "?". */
@@ -33,8 +33,7 @@ export function ProfileSetup() {
     setBusy(true);
     setError(null);
     try {
-      const answer = (await api.put('/users/me', { display_name: trimmed, about: about.trim() })) as { user: CurrentUser };
-      setUser(answer.user);
+      setUser(await saveProfile(trimmed, about.trim()));
       router.replace('/username-setup');
     } catch (err) {
       if (alive.current) setError((err as Error)?.message || null);

@@ -5,10 +5,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
-import { CurrentUser, useAuth } from '@/core/auth';
+import { useAuth } from '@/core/auth';
 import { FONTS, spacing, useTheme } from '@/core/theme';
+import { log } from '@/lib/log';
+import { chooseUsername } from './actions';
 import { USERNAME_CHECK_FAILED } from './login';
+import { checkUsername } from './queries';
 import { useAlive } from '@/components/useAlive';
 import { ErrorLine, FooterButton, inRowInput, signinStyles } from './ui';
 
@@ -39,22 +41,27 @@ export function UsernameSetup() {
   const latest = useRef('');
   const alive = useAlive();
 
-  useEffect(() => {
-    latest.current = username;
+  // a new name: its check starts over
+  const restartCheck = (next: string) => {
     setError(null);
-    if (username.length < MIN_LENGTH) {
+    if (next.length < MIN_LENGTH) {
       setAnswer(null);
       setChecking(false);
-      return;
+    } else {
+      setChecking(true);
     }
-    setChecking(true);
+  };
+
+  useEffect(() => {
+    latest.current = username;
+    if (username.length < MIN_LENGTH) return;
     const timer = setTimeout(async () => {
       let held: CheckAnswer | null = null;
       let failed = false;
       try {
-        const a = await api.get(`/users/check-username?u=${encodeURIComponent(username)}`);
-        held = { available: a?.available === true, reason: typeof a?.reason === 'string' ? a.reason : '' };
-      } catch {
+        held = await checkUsername(username);
+      } catch (e) {
+        log.debug('username check', e);
         failed = true;
       }
       // an answer for a name that has changed since is dropped
@@ -64,15 +71,14 @@ export function UsernameSetup() {
       if (failed) setError(USERNAME_CHECK_FAILED);
     }, CHECK_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [username]);
+  }, [username, alive]);
 
   const save = async () => {
     if (answer?.available !== true || saving) return;
     setSaving(true);
     setError(null);
     try {
-      const r = (await api.post('/users/username', { username })) as { user: CurrentUser };
-      setUser(r.user);
+      setUser(await chooseUsername(username));
       router.replace('/(tabs)/chats');
     } catch (err) {
       if (!alive.current) return;
@@ -106,6 +112,7 @@ export function UsernameSetup() {
               onChangeText={(t) => {
                 const clean = cleanUsername(t);
                 setRefused(clean !== t.toLowerCase());
+                if (clean !== username) restartCheck(clean);
                 setUsername(clean);
               }}
               autoCapitalize="none"

@@ -1,5 +1,6 @@
 // Shapes of the sign-in road and the routing of a login answer.
 import type { CurrentUser } from '@/core/auth';
+import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { jwtPayload } from '@/lib/jwt';
 
@@ -79,7 +80,7 @@ export async function finishSignIn(
   signIn: (token: string, user: CurrentUser) => Promise<void>,
   router: Navigator,
 ): Promise<void> {
-  void haptic('success').catch(() => undefined);
+  void haptic('success').catch(swallow('haptic'));
   await signIn(String(answer.token ?? ''), answer.user as CurrentUser);
   if (router.canDismiss?.()) router.dismissAll?.();
   router.replace(answer.needs_profile === true ? '/profile-setup' : '/(tabs)/chats');
