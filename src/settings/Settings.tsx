@@ -2,7 +2,7 @@
 // and privacy, the username, sign-out and account deletion.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ringtoneLabel } from '@/shared/calls/catalogues';
@@ -43,7 +43,7 @@ export function Settings({ confirmSignOut = Platform.OS === 'web' }: { confirmSi
   const [deleteError, setDeleteError] = useState('');
   const deletingRef = useRef(false);
   const dialogRef = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     dialogRef.current = dialog;
   }, [dialog]);
   // the sign-out question: closed, or open with whether a key backup exists (null: unknown)
