@@ -3,7 +3,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { api } from '@/api/client';
 import { CONTACT_EMAIL } from '@/core/settings';
 import { FONTS } from '@/core/theme';
 import { openExternalUrl } from '@/platform/linking';
@@ -20,6 +19,7 @@ import {
   fullNumber,
   numberDigits,
 } from './deleteAccount';
+import { confirmDeletion, sendDeletionCode } from './actions';
 import { LangChips } from './LangChips';
 import { DELETE_COLORS as C, Lang } from './palette';
 
@@ -49,11 +49,11 @@ export function DeleteAccountScreen() {
     setStep('email');
   };
 
-  const send = async (path: string, body: Record<string, unknown>, next: DeleteStep) => {
+  const send = async (call: () => Promise<void>, next: DeleteStep) => {
     setError(null);
     setBusy(true);
     try {
-      await api.post(path, body);
+      await call();
       if (alive.current) setStep(next);
     } catch (err) {
       if (alive.current) setError(failureText(err));
@@ -62,8 +62,8 @@ export function DeleteAccountScreen() {
     }
   };
 
-  const sendEmail = () => send('/auth/send-otp-email', { phone, email: email.trim(), intent: 'delete' }, 'code');
-  const confirmDelete = () => send('/auth/delete-confirm', { phone, code: code.trim() }, 'done');
+  const sendEmail = () => send(() => sendDeletionCode(phone, email.trim()), 'code');
+  const confirmDelete = () => send(() => confirmDeletion(phone, code.trim()), 'done');
 
   const columnWidth = Math.min(Math.max(width - 32, 0), 520);
 

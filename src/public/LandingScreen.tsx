@@ -7,10 +7,12 @@ import { Image, Pressable, ScrollView, StyleProp, StyleSheet, Text, useWindowDim
 import { BACKEND_URL } from '@/api/client';
 import { CONTACT_EMAIL } from '@/core/settings';
 import { FONTS } from '@/core/theme';
+import { swallow } from '@/lib/log';
 import { openExternalUrl } from '@/platform/linking';
-import { counterText, landingLayout, readDownloads, scrollTarget } from './landing';
+import { counterText, landingLayout, scrollTarget } from './landing';
 import { LANDING_TEXTS } from './landingTexts';
 import { LangChips } from './LangChips';
+import { fetchDownloadCount } from './queries';
 import { Lang, PUBLIC_COLORS as C } from './palette';
 
 const SCREENSHOTS = [
@@ -34,13 +36,11 @@ export function LandingScreen() {
 
   useEffect(() => {
     let live = true;
-    // a plain request: no token, not through the REST client
-    fetch(`${BACKEND_URL}/api/download/stats`)
-      .then((res) => res.json())
-      .then((answer) => {
-        if (live) setDownloads(readDownloads(answer));
+    fetchDownloadCount()
+      .then((count) => {
+        if (live) setDownloads(count);
       })
-      .catch(() => undefined);
+      .catch(swallow('download counter'));
     return () => {
       live = false;
     };
