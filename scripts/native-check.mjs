@@ -97,7 +97,7 @@ async function versions() {
 
 /** The service types the app starts the ongoing-call notification with. */
 function serviceTypes() {
-  const source = fs.readFileSync(path.join(root, 'src/platform/callNotifierTypes.ts'), 'utf8');
+  const source = fs.readFileSync(path.join(root, 'src/platform/callNotifier.types.ts'), 'utf8');
   const union = /export type ServiceType\s*=\s*([^;]+);/.exec(source)?.[1] ?? '';
   return [...union.matchAll(/'([^']+)'/g)].map((m) => m[1]).sort();
 }
@@ -115,7 +115,7 @@ async function checkAndroid(copy, expo) {
   );
   const kept = (name) => permissions.has(name) && permissions.get(name)['tools:node'] !== 'remove';
   const types = serviceTypes();
-  check(types.length > 0, 'no ServiceType found in src/platform/callNotifierTypes.ts');
+  check(types.length > 0, 'no ServiceType found in src/platform/callNotifier.types.ts');
   for (const name of [...USED, 'FOREGROUND_SERVICE', 'POST_NOTIFICATIONS', ...types.map(servicePermission)]) {
     check(kept(name), `the manifest does not ask for ${name}${permissions.has(name) ? ' (it is blocked)' : ''}`);
   }

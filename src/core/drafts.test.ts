@@ -1,4 +1,4 @@
-import type { MemoryStore } from '@/platform/stores.types';
+import type { MemoryStore } from '@/platform/stores.fake';
 
 type Drafts = typeof import('./drafts');
 

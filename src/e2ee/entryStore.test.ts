@@ -1,5 +1,5 @@
 import type { MemoryFileSystem } from '@/platform/fsAccess';
-import type { MemoryStore } from '@/platform/stores.types';
+import type { MemoryStore } from '@/platform/stores.fake';
 
 type EntryStore = typeof import('./entryStore');
 

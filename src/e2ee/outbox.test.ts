@@ -1,4 +1,4 @@
-import type { MemoryStore } from '@/platform/stores.types';
+import type { MemoryStore } from '@/platform/stores.fake';
 import type { OutboxEvent, OutboxItem } from './outbox';
 
 type Outbox = typeof import('./outbox');

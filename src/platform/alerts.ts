@@ -1,2 +1,3 @@
-// Node and tests: alerts the app draws, pressed by label.
+// The browser (react-native-web's Alert shows nothing), Node and tests: alerts the app
+// draws, pressed by label.
 export * from './alerts.fake';

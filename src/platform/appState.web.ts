@@ -1,7 +1,2 @@
-// App foreground state changes ("active", "background", "inactive").
-import { AppState } from 'react-native';
-
-export function onAppStateChange(listener: (state: string) => void): () => void {
-  const sub = AppState.addEventListener('change', (state) => listener(state));
-  return () => sub.remove();
-}
+// The browser: React Native Web's app state, as on the phone.
+export * from './appState.native';

@@ -1,10 +1,8 @@
 // Short sound players over expo-audio (the module is loaded on first use).
 import type { AudioPlayer } from 'expo-audio';
+import type { SoundPlayer } from './audio.types';
 
-export interface SoundPlayer {
-  /** Plays from the start, restarting a sound that is still playing. Never throws. */
-  replay(): void;
-}
+export type { SoundPlayer } from './audio.types';
 
 export function createSoundPlayer(asset: unknown): SoundPlayer {
   let player: AudioPlayer | null = null;

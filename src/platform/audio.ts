@@ -1,8 +1,7 @@
 // Short sound players. Under Node and in tests nothing is played.
-export interface SoundPlayer {
-  /** Plays from the start, restarting a sound that is still playing. Never throws. */
-  replay(): void;
-}
+import type { SoundPlayer } from './audio.types';
+
+export type { SoundPlayer } from './audio.types';
 
 export function createSoundPlayer(_asset: unknown): SoundPlayer {
   return { replay: () => undefined };

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
+import type { DevicePlatform } from './device.types';
 
-export type DevicePlatform = 'Android' | 'iOS' | 'Web';
+export type { DevicePlatform } from './device.types';
 
 export function devicePlatform(): DevicePlatform {
   if (Platform.OS === 'android') return 'Android';

@@ -1,5 +1,7 @@
 // The platform name this device registers under. Browsers and Node: "Web".
-export type DevicePlatform = 'Android' | 'iOS' | 'Web';
+import type { DevicePlatform } from './device.types';
+
+export type { DevicePlatform } from './device.types';
 
 export function devicePlatform(): DevicePlatform {
   return 'Web';

@@ -1,9 +1,9 @@
 // A local file handed to the system: the share sheet where there is one, else the
 // system is asked to open the file's address.
 import { Linking } from 'react-native';
-import type { OpenFileOptions } from './fileOpen';
+import type { OpenFileOptions } from './fileOpen.types';
 
-export type { OpenFileOptions } from './fileOpen';
+export type { OpenFileOptions } from './fileOpen.types';
 
 export async function openLocalFile(uri: string, { mime, name }: OpenFileOptions): Promise<void> {
   const Sharing = require('expo-sharing') as typeof import('expo-sharing');

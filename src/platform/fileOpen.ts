@@ -1,8 +1,7 @@
 // Node and tests: handing a local file to the system is recorded; `failFileOpen` makes it fail.
-export interface OpenFileOptions {
-  mime: string;
-  name: string;
-}
+import type { OpenFileOptions } from './fileOpen.types';
+
+export type { OpenFileOptions } from './fileOpen.types';
 
 export const openedFiles: { uri: string; mime: string; name: string }[] = [];
 let failure: Error | null = null;

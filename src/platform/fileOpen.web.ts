@@ -1,9 +1,9 @@
 // The browser has no share sheet: the file is downloaded under its name made safe.
 import { safeFileName } from '@/lib/fileName';
 import { fileSystem } from './fsAccess';
-import type { OpenFileOptions } from './fileOpen';
+import type { OpenFileOptions } from './fileOpen.types';
 
-export type { OpenFileOptions } from './fileOpen';
+export type { OpenFileOptions } from './fileOpen.types';
 
 export async function openLocalFile(uri: string, { name }: OpenFileOptions): Promise<void> {
   const a = document.createElement('a');

@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import type { FileSystemAdapter } from './fs.fake';
+import type { FileSystemAdapter } from './fs.types';
 
 /** A folder's address with one closing "/", or null when the system gives none. */
 function folderUri(get: () => Directory): string | null {

@@ -1,4 +1,5 @@
-import { FileSystemAdapter, MemoryFileSystem } from './fs.fake';
+import { MemoryFileSystem } from './fs.fake';
+import type { FileSystemAdapter } from './fs.types';
 
 // Node and tests: an in-memory folder tree.
 export function createFileSystem(): FileSystemAdapter {

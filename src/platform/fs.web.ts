@@ -1,5 +1,5 @@
 import { BlobFileSystem } from './fsBlob';
-import type { FileSystemAdapter } from './fs.fake';
+import type { FileSystemAdapter } from './fs.types';
 
 // The browser: a cache folder of Blobs in memory, and no lasting folder.
 export function createFileSystem(): FileSystemAdapter {

@@ -1,6 +1,7 @@
 // The file system, made on first use; tests install an in-memory one.
 import { createFileSystem } from './fs';
-import { FileSystemAdapter, MemoryFileSystem } from './fs.fake';
+import { MemoryFileSystem } from './fs.fake';
+import type { FileSystemAdapter } from './fs.types';
 
 export type { FileSystemAdapter };
 export { MemoryFileSystem };

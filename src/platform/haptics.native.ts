@@ -1,6 +1,7 @@
 import * as Haptics from 'expo-haptics';
+import type { HapticKind } from './haptics.types';
 
-export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection' | 'success' | 'warning' | 'error';
+export type { HapticKind } from './haptics.types';
 
 /** Never rejects: a phone without a vibrator just stays still. */
 export async function haptic(kind: HapticKind): Promise<void> {

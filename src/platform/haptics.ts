@@ -1,5 +1,7 @@
 // Haptic taps. Under Node, in tests and on the web they do nothing.
-export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection' | 'success' | 'warning' | 'error';
+import type { HapticKind } from './haptics.types';
+
+export type { HapticKind } from './haptics.types';
 
 /** Never rejects. */
 export async function haptic(_kind: HapticKind): Promise<void> {}

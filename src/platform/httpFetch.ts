@@ -1,6 +1,6 @@
 // HTTP client over fetch: the browser and Node (tests, benchmarks).
 import { fileSystem } from './fsAccess';
-import type { FileSystemAdapter } from './fs.fake';
+import type { FileSystemAdapter } from './fs.types';
 import { BytesRequest, failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './http.types';
 
 type Fetch = typeof fetch;

@@ -1,2 +1,2 @@
-// Node and tests: the logging stand-in.
+// Node, tests and the web build (no system notifications): the logging stand-in.
 export * from './notificationTray.fake';

@@ -1,4 +1,5 @@
-import { ListableTextStore, MemoryStore } from './stores.types';
+import type { ListableTextStore } from './stores.types';
+import { MemoryStore } from './stores.fake';
 
 export function createPlainStore(): ListableTextStore {
   return new MemoryStore();

@@ -1,6 +1,7 @@
 // Push without a push service (Node, tests, the web build): nothing is asked,
 // no token exists, nothing is shown.
-export type BackgroundPushHandler = (data: unknown, error: unknown) => Promise<void>;
+import type { BackgroundPushHandler } from './push.types';
+export type { BackgroundPushHandler } from './push.types';
 
 /** Asks for the notification permission; true only when it is granted. */
 export async function requestPushPermission(): Promise<boolean> {

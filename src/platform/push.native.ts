@@ -3,8 +3,9 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 import { isDevSandbox } from './sandbox';
+import type { BackgroundPushHandler } from './push.types';
 
-export type BackgroundPushHandler = (data: unknown, error: unknown) => Promise<void>;
+export type { BackgroundPushHandler } from './push.types';
 
 /** Platform name sent with the device token ("android" or "ios"). */
 export const pushPlatform: string = Platform.OS;

@@ -1,4 +1,4 @@
-// The system splash screen. Under Node and in tests there is none.
+// The system splash screen. Under Node, in tests and in the web build there is none.
 export function keepSplashUp(): void {}
 
 export function hideSplash(): void {}

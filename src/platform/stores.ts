@@ -1,5 +1,6 @@
 // The stores behind the storage helper, made on first use; tests install fakes.
-import { ListableTextStore, MemoryStore, TextStore } from './stores.types';
+import type { ListableTextStore, TextStore } from './stores.types';
+import { MemoryStore } from './stores.fake';
 import { createPlainStore } from './plainStore';
 import { createSecureStore } from './secureStore';
 import { createStringStore } from './stringStore';

@@ -11,7 +11,7 @@ import type {
   PickResult,
   PickVideoOptions,
 } from '@/platform/attachmentPicker.types';
-import type { FileSystemAdapter } from '@/platform/fs.fake';
+import type { FileSystemAdapter } from '@/platform/fs.types';
 import type { PhotoProcessor } from '@/platform/photoProcess';
 import type { VoiceRecorder } from '@/platform/voice.types';
 import type { ComposerStore, StagedDocument } from './composerState';

@@ -1,7 +1,7 @@
 // The voice-note player without React: staging the address into the cache, the audio
 // player bound to it, play/pause, the speed shared by every player of the app run, and
 // the automatic start of a revealed note.
-import type { FileSystemAdapter } from '@/platform/fs.fake';
+import type { FileSystemAdapter } from '@/platform/fs.types';
 import type { PlayerStatus, VoicePlayer } from '@/platform/voice.types';
 import { IDLE_STATUS } from '@/platform/voice.types';
 import { dataPayload, nextRate, progressOf, Rate, totalSeconds } from './rules';

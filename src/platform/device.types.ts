@@ -1,0 +1,2 @@
+// The platform names a device registers under.
+export type DevicePlatform = 'Android' | 'iOS' | 'Web';

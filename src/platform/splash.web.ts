@@ -1,4 +1,0 @@
-// The web build has no system splash screen.
-export function keepSplashUp(): void {}
-
-export function hideSplash(): void {}
