@@ -1,4 +1,4 @@
-jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.fake'));
 
 import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
 import {

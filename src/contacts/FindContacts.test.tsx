@@ -11,8 +11,8 @@ import { CONTACTS_CACHE_KEY, INVITE_MESSAGE } from './findContacts';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/platform/addressBook', () => jest.requireActual('@/platform/addressBook.fake'));
-jest.mock('@/platform/share', () => jest.requireActual('@/platform/share.ts'));
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
+jest.mock('@/platform/share', () => jest.requireActual('@/platform/share.fake'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 

@@ -37,12 +37,12 @@ jest.mock('@/platform/notifications', () => {
 jest.mock('@/platform/fonts', () => ({ loadFonts: jest.fn(async () => {}), loadIconFont: jest.fn(async () => {}) }));
 jest.mock('@/platform/splash', () => ({ keepSplashUp: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('@/platform/linking', () => ({ openAppSettings: jest.fn(async () => {}), openExternalUrl: jest.fn(async () => {}) }));
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 jest.mock('@/calls/callService', () => ({ registerCallForegroundService: jest.fn() }));
 jest.mock('./crash', () => ({ installCrashReporter: jest.fn(), reportError: jest.fn(async () => {}), setCurrentScreen: jest.fn() }));
 jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 // the alerts the app draws (the web's), so the alert host has one to show
-jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts.ts'));
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts.fake'));
 // the bottom sheets' provider draws the open sheets in a layer after its children; here that
 // layer holds one sheet's title
 jest.mock('@gorhom/bottom-sheet', () => {

@@ -7,7 +7,7 @@ import { PrivacyGate, PrivacyProvider, usePrivacy } from './privacy';
 import { storage } from './storage';
 
 // the in-memory app state, which tests can drive
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 jest.mock('./feedback', () => ({ setFeedbackPrefs: jest.fn() }));
 
 beforeEach(() => {

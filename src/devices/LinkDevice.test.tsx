@@ -15,7 +15,7 @@ jest.mock('react-native-qrcode-svg', () => {
     return <Text testID="qr-value">{p.value}</Text>;
   };
 });
-jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.tsx'));
+jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.fake'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard.fake'));
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));

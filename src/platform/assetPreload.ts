@@ -1,7 +1,2 @@
-// Node and tests: preloading records the pictures it was asked for.
-export const preloaded: number[][] = [];
-
-/** Loads pictures shipped with the app ahead of their first drawing; never rejects. */
-export async function preloadAssets(modules: readonly number[]): Promise<void> {
-  preloaded.push([...modules]);
-}
+// Pictures shipped with the app, loaded ahead. Node and tests: the fake records them.
+export * from './assetPreload.fake';

@@ -2,7 +2,7 @@
 // module is loaded on first use.
 import type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
 
-export type * from './voice.types';
+export type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
 export { IDLE_STATUS } from './voice.types';
 
 const audio = () => require('expo-audio') as typeof import('expo-audio');

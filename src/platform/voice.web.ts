@@ -6,7 +6,7 @@ import type { VoiceRecorder } from './voice.types';
 
 export { setPlaybackMode } from './voice.native';
 export { createWebVoicePlayer as createVoicePlayer } from './voicePlayerWeb';
-export type * from './voice.types';
+export type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
 export { IDLE_STATUS } from './voice.types';
 
 const MIME = 'audio/mp4';

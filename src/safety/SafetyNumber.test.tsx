@@ -5,7 +5,7 @@ import { feedQrText, setCameraPermission } from '@/platform/qrScanner';
 import { SafetyNumber } from './SafetyNumber';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.tsx'));
+jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/qrScanner.fake'));
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 const mockOpenSettings = jest.fn(async () => {});

@@ -20,8 +20,8 @@ import {
 
 import { flush, seedAppLockOn, typeCode } from '@/shared/appLock/testing';
 
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
-jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.fake'));
 jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
 jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));

@@ -10,8 +10,8 @@ import { delayHint, NOTICE_MS } from './appLockRules';
 
 import { flush, seedAppLockOn, typeCode } from '@/shared/appLock/testing';
 
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
-jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.fake'));
 jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() } }));
 

@@ -4,7 +4,7 @@ import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { videoPlays } from '@/platform/inlineVideo';
 import { VideoBubble } from './VideoBubble';
 
-jest.mock('@/platform/inlineVideo', () => jest.requireActual('@/platform/inlineVideo.tsx'));
+jest.mock('@/platform/inlineVideo', () => jest.requireActual('@/platform/inlineVideo.fake'));
 
 let fs: MemoryFileSystem;
 beforeEach(() => {

@@ -19,8 +19,8 @@ import {
 
 import { flush, typeCode } from './testing';
 
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.ts'));
-jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.ts'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.fake'));
 jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
 
 beforeAll(() => Ionicons.loadFont());

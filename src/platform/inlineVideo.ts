@@ -1,0 +1,2 @@
+// Inline video. Node and tests: the fake's plain box and recording player.
+export * from './inlineVideo.fake';
