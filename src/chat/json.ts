@@ -5,6 +5,7 @@ export function parseJsonObject(text: string | null | undefined): Record<string,
   try {
     value = JSON.parse(text);
   } catch {
+    // not JSON is an answer here, not a failure: message contents are probed with it
     return null;
   }
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;

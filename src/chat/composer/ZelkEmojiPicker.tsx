@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppModal } from '@/components/AppModal';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import { preloadAssets } from '@/platform/assetPreload';
+import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { CachedImage } from '@/platform/image';
 import { PICKER_EMPTY, PICKER_HINT, PICKER_LONG_PRESS_MS, pickerGrid } from './stickerPicker';
@@ -36,7 +37,7 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
       chosen.current = false;
       if (!preloadStarted) {
         preloadStarted = true;
-        void preloadAssets(ZELK_EMOJIS.map((e) => e.source)).catch(() => undefined);
+        void preloadAssets(ZELK_EMOJIS.map((e) => e.source)).catch(swallow('sticker preload'));
       }
     } else {
       setSearch('');
@@ -50,12 +51,12 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
   const send = (entry: ZelkEmoji, sticker: boolean) => {
     if (chosen.current) return;
     chosen.current = true;
-    void haptic('light').catch(() => undefined);
+    void haptic('light').catch(swallow('sticker send haptic'));
     onSend(entry.id, sticker);
     onClose();
   };
   const openPreview = (entry: ZelkEmoji) => {
-    void haptic('selection').catch(() => undefined);
+    void haptic('selection').catch(swallow('sticker preview haptic'));
     setPreview(entry);
   };
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));

@@ -11,6 +11,7 @@ import type {
   PickResult,
   PickVideoOptions,
 } from '@/platform/attachmentPicker.types';
+import { log, swallow } from '@/lib/log';
 import type { FileSystemAdapter } from '@/platform/fs.types';
 import type { PhotoProcessor } from '@/platform/photoProcess';
 import type { VoiceRecorder } from '@/platform/voice.types';
@@ -89,6 +90,11 @@ export interface AttachmentDeps {
 }
 
 const errorToast = { kind: 'error', duration: SIZE_TOAST_MS };
+/** A permission request that failed reads as a refusal that may be asked again. */
+const refused = (where: string) => (e: unknown) => {
+  log.debug(where, e);
+  return { granted: false, canAskAgain: true };
+};
 
 function tooLarge(err: unknown): boolean {
   const text = String((err as { message?: unknown } | null)?.message ?? err ?? '');
@@ -136,7 +142,7 @@ export class Attachments implements AttachmentActions {
 
   /** Asks; on a refusal the sheet closes and the dialog opens. */
   private async allowed(source: PickerSource, text: string, action: () => void): Promise<boolean> {
-    const answer = await this.d.requestPickerPermission(source).catch(() => ({ granted: false, canAskAgain: true }));
+    const answer = await this.d.requestPickerPermission(source).catch(refused('picker permission'));
     if (answer.granted) return true;
     this.d.composer.set({ attachOpen: false });
     this.denyPerm(text, answer, action);
@@ -162,8 +168,9 @@ export class Attachments implements AttachmentActions {
       const fs = this.d.fs();
       const base64 = await this.d.processPhoto(fs.loadableUri(a.uri), photoResize(a.width, a.height), PHOTO_QUALITY);
       this.d.composer.set({ photo: { uri: `data:image/jpeg;base64,${base64}` } });
-    } catch {
+    } catch (e) {
       // nothing staged
+      log.debug('photo staging', e);
     }
   };
 
@@ -192,8 +199,9 @@ export class Attachments implements AttachmentActions {
     try {
       const base64 = await this.d.fs().readBase64(a.uri);
       this.d.composer.set({ video: { uri: `data:video/mp4;base64,${base64}`, duration: videoSeconds(a.duration) } });
-    } catch {
+    } catch (e) {
       // nothing staged
+      log.debug('video staging', e);
     }
   };
 
@@ -203,7 +211,7 @@ export class Attachments implements AttachmentActions {
 
   private async record(): Promise<void> {
     const d = this.d;
-    const answer = await d.requestMicrophone().catch(() => ({ granted: false, canAskAgain: true }));
+    const answer = await d.requestMicrophone().catch(refused('microphone permission'));
     if (!answer.granted) {
       this.denyPerm(PERMISSION_TEXTS.startRecording, answer, this.startRecording);
       return;
@@ -217,7 +225,8 @@ export class Attachments implements AttachmentActions {
       d.haptic('medium');
       d.composer.set({ recording: true, elapsed: 0 });
       this.ticker = setInterval(() => d.composer.set({ elapsed: d.composer.getSnapshot().elapsed + 1 }), RECORD_TICK_MS);
-    } catch {
+    } catch (e) {
+      log.debug('voice recording start', e);
       this.stopTicker();
       this.recorder = null;
       d.composer.set({ recording: false });
@@ -237,14 +246,20 @@ export class Attachments implements AttachmentActions {
     const recorder = this.recorder;
     this.recorder = null;
     const counted = d.composer.getSnapshot().elapsed;
-    const uri = recorder ? await recorder.stop().catch(() => null) : null;
+    const uri = recorder
+      ? await recorder.stop().catch((e) => {
+          log.debug('voice recording stop', e);
+          return null;
+        })
+      : null;
     d.composer.set({ recording: false });
     if (!keepsRecording(keep, uri, counted)) return;
     try {
       const base64 = await d.fs().readBase64(uri!);
       d.composer.set({ voice: { uri: `data:audio/m4a;base64,${base64}`, duration: counted } });
-    } catch {
+    } catch (e) {
       // nothing staged
+      log.debug('voice note staging', e);
     }
   }
 
@@ -258,7 +273,8 @@ export class Attachments implements AttachmentActions {
     let r: DocumentResult;
     try {
       r = await d.pickDocument();
-    } catch {
+    } catch (e) {
+      log.debug('document pick', e);
       d.toast(PICK_FAILED, errorToast);
       return;
     }
@@ -297,7 +313,10 @@ export class Attachments implements AttachmentActions {
     await d.nextFrame();
     try {
       const thumb = doc.mime.startsWith('image')
-        ? await d.thumbnail(d.fs().loadableUri(doc.uri), DOC_THUMB_WIDTH, DOC_THUMB_QUALITY).catch(() => null)
+        ? await d.thumbnail(d.fs().loadableUri(doc.uri), DOC_THUMB_WIDTH, DOC_THUMB_QUALITY).catch((e) => {
+            log.debug('document thumbnail', e);
+            return null;
+          })
         : null;
       const up = await d.uploadEncryptedFile(d.convId, doc.uri);
       const content = encodeFileContent({ file_id: up.file_id, k: up.key }, doc, thumb);
@@ -324,6 +343,6 @@ export class Attachments implements AttachmentActions {
     this.stopTicker();
     const r = this.recorder;
     this.recorder = null;
-    void r?.stop().catch(() => null);
+    void r?.stop().catch(swallow('voice recording stop on close'));
   }
 }

@@ -1,6 +1,7 @@
 // The composer's state without React: the text, the reply target, what is staged, the
 // typing signals, the draft, and the rules the view draws from.
 import type { Message } from '@/core/types';
+import { log, swallow } from '@/lib/log';
 
 export const TYPING_RESEND_MS = 2500;
 
@@ -199,7 +200,7 @@ export class ComposerStore {
     if (this.closed) return;
     this.set({ text });
     this.typing.onText(text);
-    void this.deps.saveDraft(this.convId, text).catch(() => undefined);
+    void this.deps.saveDraft(this.convId, text).catch(swallow('draft save'));
   };
 
   /** The draft fills the field only while it is still empty: typed text wins. */
@@ -207,7 +208,8 @@ export class ComposerStore {
     let draft = '';
     try {
       draft = await this.deps.getDraft(this.convId);
-    } catch {
+    } catch (e) {
+      log.debug('draft load', e);
       return;
     }
     if (typeof draft === 'string' && draft !== '' && this.state.text === '') this.set({ text: draft });
@@ -216,7 +218,7 @@ export class ComposerStore {
   /** Leaving the room: the text is saved at once (an empty one deletes the draft), a typing start ends. */
   close(): void {
     if (this.closed) return;
-    void this.deps.saveDraft(this.convId, this.state.text, true).catch(() => undefined);
+    void this.deps.saveDraft(this.convId, this.state.text, true).catch(swallow('draft save on leave'));
     this.typing.stop();
     this.closed = true;
     this.listeners.clear();

@@ -4,6 +4,7 @@ import { isSecretLockType, LockSpec, Message } from '@/core/types';
 import { newClientMsgId } from '@/e2ee/clientMsgId';
 import type { OutboxItem } from '@/e2ee/outbox';
 import type { OutgoingMessage } from '@/e2ee/pipeline';
+import { log, swallow } from '@/lib/log';
 import type { ComposerSnapshot, ComposerStore } from './composerState';
 import { encodeReplyContent } from '../contents';
 import { encodeZelkEmoji } from '../stickers';
@@ -190,6 +191,14 @@ export const settleWith = (tempId: string, server: Message) => (t: Message[]) =>
   return rest.some((m) => m.id === server.id) ? rest : sortByCreated([...rest, server]);
 };
 
+/** A hydration that failed reads as no message, leaving a debug trace. */
+const noneAfter =
+  (where: string) =>
+  (e: unknown): Message[] => {
+    log.debug(where, e);
+    return [];
+  };
+
 /**
  * A sent message's temporary record gives way to the server's copy, or to the
  * deletion made while it was in flight (taken after the decryption, so one made
@@ -203,7 +212,8 @@ export async function settleSent(
 ): Promise<void> {
   const msg = answer?.message;
   const sent = msg && typeof msg === 'object' && typeof msg.id === 'string' ? msg : undefined;
-  const server = sent ? (await d.hydrate([sent]).catch(() => []))[0] : undefined;
+  const hydrated = sent ? await d.hydrate([sent]).catch(noneAfter('sent message hydration')) : [];
+  const server = hydrated[0];
   const deleted = takeDeleteOnArrival(tempId);
   if (deleted) {
     d.room.update(withoutId(tempId));
@@ -214,7 +224,7 @@ export async function settleSent(
     d.room.update(settleWith(tempId, server));
     return;
   }
-  await d.room.sync().catch(() => undefined);
+  await d.room.sync().catch(swallow('sync after send'));
   d.room.update(withoutId(tempId));
 }
 
@@ -297,7 +307,7 @@ export class SendFlow {
     const captionText = type === 'image' ? snap.text.trim() : '';
 
     d.composer.clearForSend();
-    void d.clearDraft(d.convId).catch(() => undefined);
+    void d.clearDraft(d.convId).catch(swallow('draft clearing on send'));
 
     const undo = d.undoSend();
     const now = d.now();
@@ -340,7 +350,8 @@ export class SendFlow {
         if (type === 'image') {
           try {
             thumb = await d.thumbnail(chosen.content);
-          } catch {
+          } catch (e) {
+            log.debug('photo thumbnail', e);
             thumb = null;
           }
         }
@@ -456,7 +467,8 @@ export class SendFlow {
         created_at: record.created_at,
         client_msg_id: record.client_msg_id,
       });
-    } catch {
+    } catch (e) {
+      log.debug('outbox queueing', e);
       return false;
     }
     d.room.update(patchId(record.id, (m) => ({ ...m, _sending: true, _queued: true })));
@@ -474,8 +486,9 @@ export class SendFlow {
     if (snap.text.trim() === '') return;
     try {
       if ((await d.getDraft(d.convId)) === '') await d.saveDraft(d.convId, snap.text, true);
-    } catch {
+    } catch (e) {
       // the store is unreachable: nothing more to keep it in
+      log.debug('draft keeping after the room closed', e);
     }
   }
 

@@ -14,6 +14,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { LockSpec } from '@/core/types';
+import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import {
   DEFAULT_LOCK_CHOICES,
@@ -97,7 +98,7 @@ export const LockConfigSheet = forwardRef<LockConfigSheetHandle, LockConfigSheet
   const confirm = useCallback(() => {
     void Promise.resolve()
       .then(() => haptic('medium'))
-      .catch(() => undefined);
+      .catch(swallow('lock confirm haptic'));
     onConfirmRef.current(lockFromChoices(choicesRef.current));
     modalRef.current?.dismiss();
     if (!reported.current) {

@@ -6,6 +6,7 @@ import { ActivityIndicator, GestureResponderEvent, Pressable, StyleSheet, Text, 
 import { AppModal } from '@/components/AppModal';
 import { CipherReveal } from '@/components/CipherReveal';
 import { useAuth } from '@/core/auth';
+import { log, swallow } from '@/lib/log';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Message } from '@/core/types';
 import { CachedImage } from '@/platform/image';
@@ -75,7 +76,7 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
   const longPress = (e: GestureResponderEvent) => {
     void Promise.resolve()
       .then(() => haptic('medium'))
-      .catch(() => undefined);
+      .catch(swallow('locked card haptic'));
     if (longPressTarget(msg, s) === 'sheet') {
       setSheetContent(s.content);
       setSheetOpen(true);
@@ -88,8 +89,9 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
         node.measureInWindow((_x, y) => onLongPress(msg, Number.isFinite(y) ? y + 40 : pageY));
         return;
       }
-    } catch {
+    } catch (e) {
       // fall back to the touch
+      log.debug('locked card measure', e);
     }
     onLongPress(msg, pageY);
   };

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppModal } from '@/components/AppModal';
 import { PinPad } from '@/components/PinPad';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { SECRET_CODE_LENGTH } from './lockSpec';
 import { OPEN_FAILED } from './cardRules';
@@ -85,7 +86,7 @@ export const SecretEntryOverlay = forwardRef<SecretEntryOverlayHandle>(function 
         if (live.current.request !== r) return;
         void Promise.resolve()
           .then(() => haptic('error'))
-          .catch(() => undefined);
+          .catch(swallow('secret error haptic'));
         setError((err instanceof Error && err.message) || OPEN_FAILED);
         setResetSignal((n) => n + 1);
       } finally {

@@ -1,6 +1,7 @@
 // The one-time messages this device has shown their reader, per user in the plain store:
 // they stay destroyed here whatever a later record says.
 import { storage } from '@/core/storage';
+import { swallow } from '@/lib/log';
 
 export const oneTimeKey = (uid: string) => `zelk_onetime_shown_${uid}`;
 
@@ -24,7 +25,7 @@ export function oneTimeMemory(
     .then((list) => {
       if (Array.isArray(list)) for (const id of list) if (typeof id === 'string') ids.add(id);
     })
-    .catch(() => undefined);
+    .catch(swallow('one-time memory read'));
   return {
     has: (id) => ids.has(id),
     ready,
@@ -33,7 +34,7 @@ export function oneTimeMemory(
       if (ids.has(id)) return;
       ids.add(id);
       const list = [...ids].slice(-MAX_IDS);
-      await store.setItem(oneTimeKey(uid), list).catch(() => undefined);
+      await store.setItem(oneTimeKey(uid), list).catch(swallow('one-time memory write'));
     },
   };
 }

@@ -2,6 +2,7 @@
 // disappearance countdowns and the presence loop of mutual messages. The card draws its state.
 import type { Message } from '@/core/types';
 import type { CachedSecretEnvelope, MessageEnvelope } from '@/e2ee/envelope';
+import { log, swallow } from '@/lib/log';
 import type { HapticKind } from '@/platform/haptics';
 import { AUTH_FAILED, CardView, OPEN_FAILED, openingFailureText, pressAction, revealSeconds, secondsUntil } from './cardRules';
 import type { OneTimeMemory } from './oneTimeMemory';
@@ -118,9 +119,10 @@ export class UnlockFlow {
 
   private tap(kind: HapticKind): void {
     try {
-      void Promise.resolve(this.d.haptic(kind)).catch(() => undefined);
-    } catch {
+      void Promise.resolve(this.d.haptic(kind)).catch(swallow('unlock haptic'));
+    } catch (e) {
       // haptics are a nicety
+      log.debug('unlock haptic', e);
     }
   }
 
@@ -138,7 +140,7 @@ export class UnlockFlow {
   private report(): void {
     void Promise.resolve()
       .then(() => this.d.post(`/messages/${this.msg.id}/unlock`, { biometric_ok: true }))
-      .catch(() => undefined);
+      .catch(swallow('unlock report'));
   }
 
   // ---------------------------------------------------------------- presses
@@ -182,13 +184,15 @@ export class UnlockFlow {
     let ask: boolean;
     try {
       ask = ((await b.hasHardware()) && (await b.isEnrolled())) || (await b.hasDeviceCredential());
-    } catch {
+    } catch (e) {
+      log.debug('biometric availability', e);
       return false;
     }
     if (!ask) return true;
     try {
       return await b.authenticate({ promptMessage: 'Déverrouillez ce message', fallbackLabel: "Utiliser le code de l'appareil" });
-    } catch {
+    } catch (e) {
+      log.debug('biometric check', e);
       return false;
     }
   }

@@ -10,6 +10,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { AppModal } from '@/components/AppModal';
 import { Dialog } from '@/components/Dialog';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { log } from '@/lib/log';
 import { fileSystem } from '@/platform/fsAccess';
 import { haptic } from '@/platform/haptics';
 import { CachedImage } from '@/platform/image';
@@ -204,7 +205,10 @@ export function VideoFull({ item }: { item: ViewedItem }) {
     else
       toTempFile(item, viewerDeps())
         .then((path) => live && setSource(fileSystem().loadableUri(path)))
-        .catch(() => live && setSource(item.uri));
+        .catch((e) => {
+          log.debug('viewer temporary file', e);
+          if (live) setSource(item.uri);
+        });
     return () => {
       live = false;
     };
@@ -215,8 +219,9 @@ export function VideoFull({ item }: { item: ViewedItem }) {
     const t = setTimeout(() => {
       try {
         video.play();
-      } catch {
+      } catch (e) {
         // the controls stay to start it by hand
+        log.debug('viewer video start', e);
       }
     }, VIDEO_START_MS);
     return () => clearTimeout(t);

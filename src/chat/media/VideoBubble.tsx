@@ -2,6 +2,7 @@
 // data address is written into the cache first.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { log } from '@/lib/log';
 import { fileSystem } from '@/platform/fsAccess';
 import { InlineVideo, useInlineVideo } from '@/platform/inlineVideo';
 import { stageDataUri } from './audioPlayerModel';
@@ -34,8 +35,9 @@ export function VideoBubble({ dataUri, seed, autoPlay, tint }: VideoBubbleProps)
     const timer = setTimeout(() => {
       try {
         video.play();
-      } catch {
+      } catch (e) {
         // the user can still press play
+        log.debug('video autoplay', e);
       }
     }, VIDEO_AUTOPLAY_MS);
     return () => clearTimeout(timer);

@@ -1,6 +1,7 @@
 // The voice-note player without React: staging the address into the cache, the audio
 // player bound to it, play/pause, the speed shared by every player of the app run, and
 // the automatic start of a revealed note.
+import { log, swallow } from '@/lib/log';
 import type { FileSystemAdapter } from '@/platform/fs.types';
 import type { PlayerStatus, VoicePlayer } from '@/platform/voice.types';
 import { IDLE_STATUS } from '@/platform/voice.types';
@@ -43,7 +44,8 @@ export async function stageDataUri(fs: FileSystemAdapter, dataUri: string, name:
     const file = `${dir.endsWith('/') ? dir : `${dir}/`}${name}`;
     await fs.writeBase64(file, dataPayload(dataUri));
     return fs.loadableUri(file);
-  } catch {
+  } catch (e) {
+    log.debug('voice note staging file', e);
     return dataUri;
   }
 }
@@ -81,7 +83,7 @@ export class AudioPlayerModel {
     const run = ++this.run;
     const { dataUri, seed } = this.input;
     if (!dataUri) return;
-    await this.deps.setPlaybackMode().catch(() => undefined);
+    await this.deps.setPlaybackMode().catch(swallow('playback mode'));
     const source = await stageDataUri(this.deps.fs(), dataUri, `zelkaudio_${seed}.m4a`);
     if (run !== this.run) return;
     this.bind(source);
@@ -99,8 +101,9 @@ export class AudioPlayerModel {
         this.autoTimer = null;
         try {
           player.play();
-        } catch {
+        } catch (e) {
           // the button shows what the status says
+          log.debug('voice note autoplay', e);
         }
       }, AUTOPLAY_MS);
     }
@@ -109,8 +112,9 @@ export class AudioPlayerModel {
   private applyRate(): void {
     try {
       this.player?.setRate(this.snap.rate);
-    } catch {
+    } catch (e) {
       // a player without rates plays at 1
+      log.debug('voice note rate', e);
     }
   }
 
@@ -127,10 +131,11 @@ export class AudioPlayerModel {
         player.pause();
         return;
       }
-      if (this.snap.status.didJustFinish || this.progress >= 0.999) await player.seekTo(0).catch(() => undefined);
+      if (this.snap.status.didJustFinish || this.progress >= 0.999) await player.seekTo(0).catch(swallow('voice note rewind'));
       player.play();
-    } catch {
-      // ignored: the status tells
+    } catch (e) {
+      // the status tells
+      log.debug('voice note play', e);
     }
   };
 
@@ -147,8 +152,9 @@ export class AudioPlayerModel {
     this.unlisten = null;
     try {
       this.player?.release();
-    } catch {
+    } catch (e) {
       // already gone
+      log.debug('voice note player release', e);
     }
     this.player = null;
   }

@@ -2,6 +2,7 @@
 // resolved through the shared cache, anything else (an inline data address) is drawn as is.
 import { useEffect, useMemo, useState } from 'react';
 import { parseMediaRef, resolveMedia } from '@/e2ee/media';
+import { log } from '@/lib/log';
 import { fileSystem } from '@/platform/fsAccess';
 
 export interface MediaState {
@@ -30,7 +31,10 @@ export function useMediaUri(content: string | null | undefined, enabled: boolean
     setResolution({ fileId });
     resolveMedia(ref).then(
       (uri) => current && setResolution({ fileId, uri }),
-      () => current && setResolution({ fileId, error: true }),
+      (e) => {
+        log.debug('media load', e);
+        if (current) setResolution({ fileId, error: true });
+      },
     );
     // a result for an older file, an older retry or a bubble gone is dropped
     return () => {

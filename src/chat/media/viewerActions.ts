@@ -1,5 +1,6 @@
 // The media viewer's save and share, its notice strip and the staging of data addresses
 // into the cache folder.
+import { log } from '@/lib/log';
 import type { FileShare, MediaLibrary } from '@/platform/mediaLibrary.types';
 import { extFor, NOTICE_MS, PERMISSION_REFUSED, SAVE_FAILED, savedText, SHARE_UNAVAILABLE, shareFileName, ViewedItem } from './viewerRules';
 
@@ -93,11 +94,13 @@ export class ViewerActions {
       await d.library.save(await toTempFile(item, d), shareFileName(d.now(), extFor(item)));
       try {
         d.haptic();
-      } catch {
+      } catch (e) {
         // decoration
+        log.debug('media save haptic', e);
       }
       this.flash(savedText(item.type === 'video'));
-    } catch {
+    } catch (e) {
+      log.debug('media save', e);
       this.flash(SAVE_FAILED);
     } finally {
       this.set({ busy: null });
@@ -111,8 +114,9 @@ export class ViewerActions {
     try {
       if (await d.share.isAvailable()) await d.share.share(await toTempFile(item, d), 'Partager');
       else this.flash(SHARE_UNAVAILABLE);
-    } catch {
+    } catch (e) {
       // a failed share says nothing
+      log.debug('media share', e);
     } finally {
       this.set({ busy: null });
     }

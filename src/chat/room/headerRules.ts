@@ -4,6 +4,7 @@ import type { Message } from '@/core/types';
 import { parseReplyContent } from '../contents';
 import { dateOf } from '../timeline/timelineRules';
 import { clock, sameDay } from '@/lib/dates';
+import { log } from '@/lib/log';
 
 export const TYPING_MARK_MS = 5000;
 const DAY_MS = 86400000;
@@ -16,7 +17,8 @@ export function lastSeenLabel(time: string | null | undefined, now: number = Dat
   if (sameDay(d, new Date(now - DAY_MS))) return `vu hier à ${clock(d)}`;
   try {
     return `vu le ${d.getDate()} ${d.toLocaleDateString('fr-FR', { month: 'long' })} à ${clock(d)}`;
-  } catch {
+  } catch (e) {
+    log.debug('last seen date text', e);
     return '';
   }
 }
@@ -28,7 +30,8 @@ export function searchResultTime(time: string | null | undefined): string {
   try {
     const date = d.toLocaleDateString('fr-FR', { day: '2-digit', month: 'short' });
     return `${date} ${clock(d)}`;
-  } catch {
+  } catch (e) {
+    log.debug('search result date text', e);
     return '';
   }
 }

@@ -2,6 +2,7 @@
 // deletion, selection, the sheets and dialogs it opens, and the conversation menu's actions.
 import type { Conversation, Message } from '@/core/types';
 import type { OutgoingMessage } from '@/e2ee/pipeline';
+import { log, swallow } from '@/lib/log';
 import { encodeReactionContent } from '../contents';
 import {
   FORWARD_FAILED,
@@ -93,7 +94,6 @@ export interface ActionsDeps {
 }
 
 const q = encodeURIComponent;
-const ignore = () => undefined;
 
 export class RoomActions {
   private state: ActionsState = CLOSED;
@@ -140,8 +140,9 @@ export class RoomActions {
     this.closeSheet();
     try {
       d.haptic();
-    } catch {
+    } catch (err) {
       // haptics are decoration
+      log.debug('reaction haptic', err);
     }
     const content = encodeReactionContent(msg.id, e);
     const tempId = tempReactionId(d.now());
@@ -164,7 +165,8 @@ export class RoomActions {
         const [hydrated] = await d.hydrate([server]);
         if (hydrated) d.room.update(settleWith(tempId, hydrated));
       }
-    } catch {
+    } catch (err) {
+      log.debug('reaction send', err);
       this.remove([tempId]);
     }
   };
@@ -199,7 +201,8 @@ export class RoomActions {
         const out: OutgoingMessage = { content, content_type: copy.content_type as OutgoingMessage['content_type'] };
         if (copy.duration != null) out.duration = copy.duration;
         await d.sendMessage(target.id, out);
-      } catch {
+      } catch (err) {
+        log.debug('forward', err);
         failed = true;
         break;
       }
@@ -220,7 +223,7 @@ export class RoomActions {
     const d = this.d;
     if (m._queued) {
       this.remove([m.id]);
-      return d.removeFromOutbox(m.id).catch(ignore);
+      return d.removeFromOutbox(m.id).catch(swallow('outbox removal'));
     }
     if (m._sending) {
       if (d.undoWindowOpen(m.id)) {
@@ -239,7 +242,7 @@ export class RoomActions {
   }
 
   private request(id: string, scope: DeleteScope): Promise<unknown> {
-    return this.d.del(`/messages/${q(id)}?scope=${scope}`).catch(ignore);
+    return this.d.del(`/messages/${q(id)}?scope=${scope}`).catch(swallow('message deletion'));
   }
 
   deleteMsg = async (scope: DeleteScope): Promise<void> => {
@@ -308,8 +311,9 @@ export class RoomActions {
     try {
       const answer = await d.setConvPrefs(d.room.convId, { muted_until: value });
       if (answer && typeof answer === 'object' && answer.id) d.room.applyConversation(answer);
-    } catch {
+    } catch (err) {
       // the local value stays
+      log.debug('conversation mute', err);
     }
   };
 
@@ -338,15 +342,16 @@ export class RoomActions {
       if (blocked) await d.del(`/blocks/${q(uid)}`);
       else await d.post('/blocks', { user_id: uid });
       d.room.setBlocked(!blocked);
-    } catch {
+    } catch (err) {
       // the mark stays as it was
+      log.debug('block change', err);
     }
   };
 
   clearConversation = async (): Promise<void> => {
     const d = this.d;
     this.set({ clearOpen: false, menuOpen: false });
-    await d.del(`/conversations/${q(d.room.convId)}/messages`).catch(ignore);
+    await d.del(`/conversations/${q(d.room.convId)}/messages`).catch(swallow('conversation clearing'));
     await d.room.fullReload();
   };
 
@@ -362,7 +367,7 @@ export class RoomActions {
   deleteConversation = async (): Promise<void> => {
     const d = this.d;
     this.closeMenu();
-    await d.del(`/conversations/${q(d.room.convId)}`).catch(ignore);
+    await d.del(`/conversations/${q(d.room.convId)}`).catch(swallow('conversation deletion'));
     d.leaveToChats();
   };
 
@@ -371,7 +376,7 @@ export class RoomActions {
   call = (type: 'audio' | 'video', locked: boolean): void => {
     this.closeCallSheet();
     const uid = this.d.room.getSnapshot().otherUser?.id;
-    if (uid) void this.d.startCall(uid, type, locked).catch(ignore);
+    if (uid) void this.d.startCall(uid, type, locked).catch(swallow('call start'));
   };
 
   openSafety = (title: string): void => {

@@ -5,6 +5,7 @@ import type { RealtimeEvent } from '@/core/realtime';
 import type { Conversation, Message, UserSummary } from '@/core/types';
 import type { OutboxEvent, OutboxItem } from '@/e2ee/outbox';
 import type { VerificationState } from '@/e2ee/safety';
+import { log, swallow } from '@/lib/log';
 import { isLockedMessage, sweepTimeouts, TempIds } from '../messages';
 import {
   advanceCursor,
@@ -78,12 +79,12 @@ export interface RoomOptions {
 }
 
 const NO_VERIFICATION: VerificationState = { verified: false, changed: false, available: false };
-const quiet = (p: Promise<unknown> | undefined) => void p?.catch(() => undefined);
-const safely = (f: () => Promise<unknown>) => {
+const safely = (where: string, f: () => Promise<unknown>) => {
   try {
-    quiet(f());
-  } catch {
+    void f()?.catch(swallow(where));
+  } catch (e) {
     // platform services that throw at once are ignored alike
+    log.debug(where, e);
   }
 };
 
@@ -181,8 +182,8 @@ export class RoomController {
     this.opened = true;
     this.unsubscribe.push(this.deps.onRealtime(this.onRealtimeEvent));
     this.unsubscribe.push(this.deps.onOutbox(this.onOutboxEvent));
-    safely(() => this.deps.dismissNotifications());
-    safely(() => this.deps.setBadgeCount(0));
+    safely('room notifications dismissal', () => this.deps.dismissNotifications());
+    safely('room badge reset', () => this.deps.setBadgeCount(0));
     void this.readCache();
     void this.restoreOutbox();
   }
@@ -194,7 +195,7 @@ export class RoomController {
     if (this.state.cacheReady) void this.sync();
     this.stopPoll();
     this.poll = setInterval(() => void this.sync(), POLL_MS);
-    if (opts.blockScreenshots) safely(() => this.deps.preventCapture(CAPTURE_KEY));
+    if (opts.blockScreenshots) safely('room capture block', () => this.deps.preventCapture(CAPTURE_KEY));
     this.stopScreenshots?.();
     this.stopScreenshots = this.deps.onScreenshot(() => void this.onScreenshotTaken());
   }
@@ -203,7 +204,7 @@ export class RoomController {
     if (!this.focused) return;
     this.focused = false;
     this.stopPoll();
-    safely(() => this.deps.allowCapture(CAPTURE_KEY));
+    safely('room capture release', () => this.deps.allowCapture(CAPTURE_KEY));
     this.stopScreenshots?.();
     this.stopScreenshots = null;
   }
@@ -237,8 +238,9 @@ export class RoomController {
           this.set({ timeline: withAcceptedCache(this.state.timeline, hydrated), hasMore: rec.has_more, loading: false });
         }
       }
-    } catch {
+    } catch (e) {
       // an unreadable cache counts as none
+      log.debug('room cache read', e);
     }
     if (this.closed) return;
     this.set({ cacheReady: true });
@@ -258,7 +260,7 @@ export class RoomController {
     if (!p) return;
     this.pendingWrite = null;
     clearTimeout(p.timer);
-    safely(() => this.deps.setItem(chatCacheKey(this.userId, this.convId), p.text));
+    safely('room cache write', () => this.deps.setItem(chatCacheKey(this.userId, this.convId), p.text));
   }
 
   // ---------------------------------------------------------------- conversation
@@ -268,8 +270,9 @@ export class RoomController {
     this.cacheConv = conv;
     try {
       this.deps.prime(this.convId, conv);
-    } catch {
+    } catch (e) {
       // priming only saves a fetch
+      log.debug('room conversation priming', e);
     }
     this.set({ conversation: conv, otherUser: conv.other_user ?? null });
   };
@@ -313,8 +316,9 @@ export class RoomController {
     try {
       const p = await this.deps.get(`/users/${encodeURIComponent(uid)}/presence`);
       if (!this.closed) this.set({ presence: presenceOf(p) });
-    } catch {
+    } catch (e) {
       // the header keeps what it had
+      log.debug('room presence', e);
     }
   }
 
@@ -361,8 +365,9 @@ export class RoomController {
       this.cursor = advanceCursor(this.cursor, page);
       const timeline = sweepTimeouts(mergePage(this.state.timeline, hydrated, !since), this.deps.now());
       this.set(since ? { timeline } : { timeline, hasMore: !!res?.has_more });
-    } catch {
+    } catch (e) {
       // the timeline and the cursor stay as they were
+      log.debug('room sync', e);
     } finally {
       if (this.state.loading) this.set({ loading: false });
     }
@@ -383,7 +388,8 @@ export class RoomController {
       const hasMore = !!res?.has_more;
       this.set(hydrated.length > 0 ? { hasMore, timeline: mergeOlder(this.state.timeline, hydrated) } : { hasMore });
       return hydrated.length > 0;
-    } catch {
+    } catch (e) {
+      log.debug('room older page', e);
       return false;
     } finally {
       this.set({ loadingOlder: false });
@@ -412,7 +418,8 @@ export class RoomController {
     let items: OutboxItem[];
     try {
       items = await this.deps.outboxFor(this.convId);
-    } catch {
+    } catch (e) {
+      log.debug('room outbox restore', e);
       return;
     }
     if (items.length === 0) return;
@@ -443,7 +450,10 @@ export class RoomController {
     const raw = e.message as Message | undefined;
     const hydrated = raw && typeof raw === 'object' && typeof raw.id === 'string' ? this.deps.hydrate([raw]) : Promise.resolve([]);
     hydrated
-      .catch(() => (raw && typeof raw.id === 'string' ? [raw] : []))
+      .catch((err) => {
+        log.debug('room sent message hydration', err);
+        return raw && typeof raw.id === 'string' ? [raw] : [];
+      })
       .then((list) => {
         this.update((t) => {
           const rest = t.filter((m) => m.id !== e.item.tempId);
@@ -466,8 +476,9 @@ export class RoomController {
     try {
       await this.deps.post(`/conversations/${encodeURIComponent(this.convId)}/alert`, { event: 'screenshot' });
       await this.sync();
-    } catch {
+    } catch (e) {
       // a failed alert is dropped
+      log.debug('room screenshot alert', e);
     }
   }
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { onRealtime, onRealtimeConnection, RealtimeEvent, realtimeConnected } from '@/core/realtime';
 import { storage } from '@/core/storage';
 import type { Message } from '@/core/types';
+import { swallow } from '@/lib/log';
 import { presenceWhileDown, SearchResult, searchMessages, TypingMarks } from './headerRules';
 import { presenceOf, RoomPresence } from './roomController';
 
@@ -66,14 +67,14 @@ export function useE2eeBanner(): { shown: boolean; dismiss(): void } {
     storage
       .getItem<boolean>(E2EE_BANNER_KEY, false)
       .then((v) => live && setShown(v !== true))
-      .catch(() => undefined);
+      .catch(swallow('end-to-end banner flag read'));
     return () => {
       live = false;
     };
   }, []);
   const dismiss = useCallback(() => {
     setShown(false);
-    storage.setItem(E2EE_BANNER_KEY, true).catch(() => undefined);
+    storage.setItem(E2EE_BANNER_KEY, true).catch(swallow('end-to-end banner dismissal'));
   }, []);
   return { shown, dismiss };
 }

@@ -10,6 +10,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { feedbackReceived, feedbackSent } from '@/core/feedback';
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { Message } from '@/core/types';
+import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { MessageBubble, OpenMedia, SecretRequest } from './MessageBubble';
 import { isInertRow } from '../messages';
@@ -216,7 +217,7 @@ export const ChatTimeline = forwardRef<ChatTimelineHandle, ChatTimelineProps>(fu
             enabled={!selecting && !inert && !item._sending}
             tint={colors.brand}
             onReply={() => {
-              void haptic('light').catch(() => undefined);
+              void haptic('light').catch(swallow('swipe reply haptic'));
               live.current.onReply(item);
             }}
           >

@@ -7,6 +7,7 @@ import { GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-
 import { FONTS, radius, spacing, useTheme } from '@/core/theme';
 import type { ColorTokens } from '@/core/theme';
 import type { Message } from '@/core/types';
+import { log } from '@/lib/log';
 import { AudioPlayerBar } from '../media/AudioPlayerBar';
 import {
   BubbleInside,
@@ -215,7 +216,8 @@ function NormalBubble({
     if (!node || typeof node.measureInWindow !== 'function') return onLongPress(msg, pageY);
     try {
       node.measureInWindow((_x, y) => onLongPress(msg, Number.isFinite(y) ? y + 40 : pageY));
-    } catch {
+    } catch (e) {
+      log.debug('bubble measure', e);
       onLongPress(msg, pageY);
     }
   };

@@ -4,6 +4,7 @@ import { FlashList, FlashListRef } from '@shopify/flash-list';
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 import type { Message } from '@/core/types';
+import { log, swallow } from '@/lib/log';
 import { JUMP_RETRY_MS } from './timelineRules';
 
 const USE_FLATLIST = process.env.EXPO_PUBLIC_TIMELINE_LIST === 'flatlist';
@@ -44,17 +45,18 @@ export const TimelineList = forwardRef<TimelineListHandle, TimelineListProps>(fu
     const average = rows > 0 ? content / rows : 0;
     try {
       handle.scrollToOffset(average * index, false);
-    } catch {
+    } catch (e) {
       // the retry below still runs
+      log.debug('timeline offset jump', e);
     }
     setTimeout(() => {
       try {
         const p = USE_FLATLIST
           ? flat.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true })
           : flash.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
-        void Promise.resolve(p).catch(() => undefined);
-      } catch {
-        // ignored
+        void Promise.resolve(p).catch(swallow('timeline row jump retry'));
+      } catch (e) {
+        log.debug('timeline row jump retry', e);
       }
     }, JUMP_RETRY_MS);
   };
@@ -67,7 +69,8 @@ export const TimelineList = forwardRef<TimelineListHandle, TimelineListProps>(fu
       if (USE_FLATLIST) {
         try {
           flat.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
-        } catch {
+        } catch (e) {
+          log.debug('timeline row jump', e);
           fallback(index);
         }
         return;
@@ -79,8 +82,12 @@ export const TimelineList = forwardRef<TimelineListHandle, TimelineListProps>(fu
           fallback(index);
           return;
         }
-        void list.scrollToIndex({ index, viewPosition: 0.5, animated: true }).catch(() => fallback(index));
-      } catch {
+        void list.scrollToIndex({ index, viewPosition: 0.5, animated: true }).catch((e) => {
+          log.debug('timeline row jump', e);
+          fallback(index);
+        });
+      } catch (e) {
+        log.debug('timeline row jump', e);
         fallback(index);
       }
     },

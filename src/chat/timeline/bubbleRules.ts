@@ -1,6 +1,7 @@
 // What one message bubble draws, decided from the record alone: the order of checks,
 // the event line, the inside of a normal bubble, the status row and the reaction pills.
 import type { Message } from '@/core/types';
+import { log } from '@/lib/log';
 import { parseMediaRef } from '@/e2ee/media';
 import { isDeletedMessage, isSystemMessage } from '../messages';
 import { reactionZelkEmoji, type ZelkEmoji } from '../stickers';
@@ -20,7 +21,8 @@ export function fmtClock(time: string | null | undefined): string {
     const date = new Date(time);
     if (Number.isNaN(date.getTime())) return '';
     return new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hour12: false }).format(date);
-  } catch {
+  } catch (e) {
+    log.debug('bubble time text', e);
     return '';
   }
 }

@@ -1,6 +1,7 @@
 // The timeline's rules: how pages merge into it, how the since cursor moves, and the
 // chat cache record that shows the last messages before any answer.
 import type { Conversation, Message } from '@/core/types';
+import { log } from '@/lib/log';
 
 /** A first or older page of GET /conversations/{id}/messages, oldest first. */
 export interface MessagePage {
@@ -116,7 +117,8 @@ export function parseCacheRecord(text: unknown): ChatCacheRecord | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
-  } catch {
+  } catch (e) {
+    log.debug('chat cache record', e);
     return null;
   }
   if (!isRecord(v)) return null;

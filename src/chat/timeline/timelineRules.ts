@@ -1,6 +1,7 @@
 // The timeline view's rules: reaction folding, visible rows, day and unread separators,
 // the unreadable hint, and the scroll state that follows new messages and keeps its place.
 import type { Message } from '@/core/types';
+import { log } from '@/lib/log';
 import type { ReactionSummary } from './bubbleRules';
 import { parseReactionContent } from '../contents';
 import { isDeletedMessage, isLockedMessage, isSystemMessage } from '../messages';
@@ -92,7 +93,8 @@ export function dayLabel(time: string | null | undefined, now: number = Date.now
       ...(d.getFullYear() !== today.getFullYear() ? { year: 'numeric' as const } : {}),
     });
     return text.charAt(0).toUpperCase() + text.slice(1);
-  } catch {
+  } catch (e) {
+    log.debug('day separator text', e);
     return '';
   }
 }
@@ -256,7 +258,8 @@ export async function loadUntilPresent(opts: {
     let brought = false;
     try {
       brought = await opts.loadOlder();
-    } catch {
+    } catch (e) {
+      log.debug('jump older page', e);
       brought = false;
     }
     if (!brought) break;
