@@ -1,10 +1,10 @@
-jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom.fake'));
-jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
-jest.mock('@/platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeRooms, resetFakeRooms } from '@/platform/mediaRoom.fake';
 import { renderCalls, settle, testCall, testController } from './callScreensTesting';
+
+jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom.fake'));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
+jest.mock('@/platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
 
 const glyphs = () =>
   screen

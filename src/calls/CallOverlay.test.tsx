@@ -1,14 +1,4 @@
-jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom.fake'));
-jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
-jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibration.fake'));
-jest.mock('@/platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
-jest.mock('@/shared/calls/callContext', () => ({ useCall: () => mockContext }));
-// each sound its own asset, to tell them apart
-jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
-jest.mock('../../assets/ringtones/onde.wav', () => 'onde.wav');
-jest.mock('../../assets/ringtones/ringback.wav', () => 'ringback.wav');
-
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PrivacyProvider } from '@/core/privacy';
@@ -19,6 +9,16 @@ import { RINGBACK_ASSET } from '@/shared/calls/catalogues';
 import { CallOverlay } from './CallOverlay';
 import { settle, testCall } from './callScreensTesting';
 import type { CallContext } from '@/shared/calls/callTypes';
+
+jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom.fake'));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
+jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibration.fake'));
+jest.mock('@/platform/keepAwake', () => ({ keepAwake: () => () => undefined }));
+jest.mock('@/shared/calls/callContext', () => ({ useCall: () => mockContext }));
+// each sound its own asset, to tell them apart
+jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
+jest.mock('../../assets/ringtones/onde.wav', () => 'onde.wav');
+jest.mock('../../assets/ringtones/ringback.wav', () => 'ringback.wav');
 
 let mockContext: CallContext;
 const ops = {

@@ -3,7 +3,7 @@
 // and the call toast. The three full-screen views are modal windows, above
 // the app-lock gate and the privacy cover.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { Suspense, useEffect, useRef } from 'react';
+import React, { Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
@@ -13,6 +13,7 @@ import { createCallSoundPlayer, playInSilentMode } from '@/platform/callAudio';
 import { cancelVibration, vibrate } from '@/platform/vibration';
 import { RINGBACK_ASSET, ringtoneAsset, vibrationPattern } from '@/shared/calls/catalogues';
 import { useCall } from '@/shared/calls/callContext';
+import { log, swallow } from '@/lib/log';
 import { overlayView, shownName } from './callScreenRules';
 import type { Call, EndReason } from '@/shared/calls/callTypes';
 import { quietly } from '@/shared/calls/quietly';
@@ -49,7 +50,7 @@ export function SilentRinging(p: {
     quietly(() => ringback.setLoop(true));
     void ringback
       .rewind()
-      .catch(() => undefined)
+      .catch(swallow('ringback rewind'))
       .then(() => quietly(() => ringback.play()));
     return () => {
       quietly(() => ringback.pause());
@@ -157,7 +158,9 @@ export function CallToast({ text }: { text: string }) {
 function useIncomingRing(callId: string | null, nativeRinging: boolean, ready: boolean, ringtone: string, vibration: string) {
   const player = useRef<ReturnType<typeof createCallSoundPlayer> | null>(null);
   const choice = useRef({ ringtone, vibration });
-  choice.current = { ringtone, vibration };
+  useLayoutEffect(() => {
+    choice.current = { ringtone, vibration };
+  }, [ringtone, vibration]);
   useEffect(() => {
     // the stored choices ring, once they are read
     if (!callId || nativeRinging || !ready) return;
@@ -169,12 +172,13 @@ function useIncomingRing(callId: string | null, nativeRinging: boolean, ready: b
     void (async () => {
       try {
         await playInSilentMode();
-      } catch {
+      } catch (e) {
         // rings as the phone allows
+        log.debug('silent mode', e);
       }
       if (stopped) return;
       quietly(() => p.setLoop(true));
-      await p.rewind().catch(() => undefined);
+      await p.rewind().catch(swallow('ringtone rewind'));
       if (!stopped) quietly(() => p.play());
     })();
     const pattern = vibrationPattern(choice.current.vibration);

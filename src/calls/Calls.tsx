@@ -5,15 +5,17 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '@/api/client';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { onRealtime } from '@/core/realtime';
 import { FONTS, spacing, useTheme } from '@/core/theme';
+import { log } from '@/lib/log';
 import { useCall } from '@/shared/calls/callContext';
-import { CallPage, HISTORY_PAGE, isMissed, mergePage, rowDetail } from './callHistory';
+import { clearCalls, deleteCalls, openConversationWith } from './actions';
+import { isMissed, mergePage, rowDetail } from './callHistory';
 import type { Call } from '@/shared/calls/callTypes';
 import { markCallsSeen } from './missedCalls';
+import { fetchCallPage } from './queries';
 
 const LONG_PRESS_MS = 300;
 
@@ -36,12 +38,13 @@ export function Calls() {
 
   const loadFirst = useCallback(async () => {
     try {
-      const page = ((await api.get(`/calls?limit=${HISTORY_PAGE}`)) ?? {}) as CallPage;
-      setCalls(Array.isArray(page.calls) ? page.calls : []);
-      setHasMore(!!page.has_more);
-      setCursor(page.next_cursor ?? null);
-    } catch {
+      const page = await fetchCallPage();
+      setCalls(page.calls);
+      setHasMore(page.hasMore);
+      setCursor(page.cursor);
+    } catch (e) {
       // the rows stay as they are
+      log.debug('call history load', e);
     } finally {
       setLoading(false);
       setRefreshing(false);
@@ -53,12 +56,13 @@ export function Calls() {
     moreRunning.current = true;
     setLoadingMore(true);
     try {
-      const page = ((await api.get(`/calls?limit=${HISTORY_PAGE}&before=${encodeURIComponent(cursor)}`)) ?? {}) as CallPage;
-      setCalls((rows) => mergePage(rows, Array.isArray(page.calls) ? page.calls : []));
-      setHasMore(!!page.has_more);
-      setCursor(page.next_cursor ?? null);
-    } catch {
+      const page = await fetchCallPage(cursor);
+      setCalls((rows) => mergePage(rows, page.calls));
+      setHasMore(page.hasMore);
+      setCursor(page.cursor);
+    } catch (e) {
       // a later scroll tries again
+      log.debug('call history page', e);
     } finally {
       moreRunning.current = false;
       setLoadingMore(false);
@@ -89,11 +93,11 @@ export function Calls() {
       if (!c.other_user || opening.current) return;
       opening.current = c.id;
       try {
-        const res = await api.post('/conversations', { user_id: c.other_user.id });
-        const id = res?.conversation?.id;
+        const id = await openConversationWith(c.other_user.id);
         if (id) router.push(`/chat/${id}` as never);
-      } catch {
+      } catch (e) {
         // nothing opens
+        log.debug('open conversation', e);
       } finally {
         opening.current = null;
       }
@@ -117,10 +121,11 @@ export function Calls() {
   const confirm = async () => {
     setBusy(true);
     try {
-      if (dialog === 'delete') await api.post('/calls/delete', { ids: [...selected] });
-      else await api.del('/calls');
-    } catch {
+      if (dialog === 'delete') await deleteCalls([...selected]);
+      else await clearCalls();
+    } catch (e) {
       // the reload below shows what is still there
+      log.debug('call history delete', e);
     }
     setBusy(false);
     if (dialog === 'delete') leaveSelect();

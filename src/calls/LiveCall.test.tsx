@@ -1,8 +1,3 @@
-jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom.fake'));
-jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
-jest.mock('@/platform/keepAwake', () => ({ keepAwake: jest.fn(() => jest.fn()) }));
-jest.mock('./callService', () => ({ ...jest.requireActual('./callService'), ensureCameraPermission: jest.fn(async () => true) }));
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { callAudioLog, fakePlayers, resetFakePlayers } from '@/platform/callAudio.fake';
 import { FakeRoom, fakeRooms, resetFakeRooms } from '@/platform/mediaRoom.fake';
@@ -10,6 +5,11 @@ import { keepAwake } from '@/platform/keepAwake';
 import { RINGBACK_ASSET } from '@/shared/calls/catalogues';
 import { ensureCameraPermission } from './callService';
 import { renderCalls, settle, testCall, testController } from './callScreensTesting';
+
+jest.mock('@/platform/mediaRoom', () => jest.requireActual('@/platform/mediaRoom.fake'));
+jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
+jest.mock('@/platform/keepAwake', () => ({ keepAwake: jest.fn(() => jest.fn()) }));
+jest.mock('./callService', () => ({ ...jest.requireActual('./callService'), ensureCameraPermission: jest.fn(async () => true) }));
 
 const binta = { identity: 'u2', micMuted: false, cameraOn: true };
 const glyph = (id: string) => screen.getByTestId(id).findAll((n) => typeof n.props.name === 'string')[0].props.name as string;

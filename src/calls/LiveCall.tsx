@@ -1,11 +1,11 @@
 // The live call: the call's media room, its controls and the full-screen view.
 // Loaded on first use by the call stage.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
-import { darkColors, FONTS, radius, spacing } from '@/core/theme';
+import { darkColors, FONTS, spacing } from '@/core/theme';
 import { createCallSoundPlayer } from '@/platform/callAudio';
 import {
   CallRoomClient,
@@ -21,6 +21,7 @@ import { keepAwake } from '@/platform/keepAwake';
 import { VideoView } from '@/platform/videoView';
 import { RINGBACK_ASSET } from '@/shared/calls/catalogues';
 import { quietly } from '@/shared/calls/quietly';
+import { log, swallow } from '@/lib/log';
 import { CallBadge, HangupGlyph } from './callParts';
 import { ensureCameraPermission } from './callService';
 import { callSignalAuth } from './callSignature';
@@ -233,9 +234,11 @@ export function CallSession(props: LiveCallProps) {
   const [controlsVisible, setControlsVisible] = useState(true);
   const client = useRef<CallRoomClient | null>(null);
   const latest = useRef(props);
-  latest.current = props;
   const media = useRef({ micMuted, cameraOn, speakerOn });
-  media.current = { micMuted, cameraOn, speakerOn };
+  useLayoutEffect(() => {
+    latest.current = props;
+    media.current = { micMuted, cameraOn, speakerOn };
+  });
   const hadRemote = useRef(false);
   const leftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -249,8 +252,9 @@ export function CallSession(props: LiveCallProps) {
     void (async () => {
       try {
         await startCallAudio(video);
-      } catch {
+      } catch (e) {
         // the phone's default audio
+        log.debug('call audio start', e);
       }
     })();
     const c = connectCallRoom(
@@ -270,19 +274,19 @@ export function CallSession(props: LiveCallProps) {
       },
     );
     client.current = c;
-    if (video) void c.selectAudioOutput(true).catch(() => undefined);
+    if (video) void c.selectAudioOutput(true).catch(swallow('speaker'));
     const player = ringback.current;
     return () => {
       alive = false;
-      void c.disconnect().catch(() => undefined);
-      void stopCallAudio().catch(() => undefined);
+      void c.disconnect().catch(swallow('call room leave'));
+      void stopCallAudio().catch(swallow('call audio stop'));
       if (leftTimer.current) clearTimeout(leftTimer.current);
       if (hideTimer.current) clearTimeout(hideTimer.current);
       quietly(() => player.pause());
       quietly(() => player.release());
       release();
     };
-    // one room per live call
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one room per live call, with the props it opened with
   }, []);
 
   const remote = room.remotes[0] ?? null;
@@ -293,7 +297,7 @@ export function CallSession(props: LiveCallProps) {
   const videoMode = video || cameraOn || remoteVideoShown;
 
   useEffect(() => {
-    props.onMediaState({ micMuted, cameraOn });
+    latest.current.onMediaState({ micMuted, cameraOn });
   }, [micMuted, cameraOn]);
 
   // presence: every arrival reports the connection; leaving for good ends the call
@@ -319,12 +323,14 @@ export function CallSession(props: LiveCallProps) {
     quietly(() => p.setLoop(true));
     void p
       .rewind()
-      .catch(() => undefined)
+      .catch(swallow('ringback rewind'))
       .then(() => quietly(() => p.play()));
   }, [ringing]);
 
   const remoteShownRef = useRef(remoteVideoShown);
-  remoteShownRef.current = remoteVideoShown;
+  useLayoutEffect(() => {
+    remoteShownRef.current = remoteVideoShown;
+  }, [remoteVideoShown]);
   const show = useCallback(() => {
     setControlsVisible(true);
     if (hideTimer.current) clearTimeout(hideTimer.current);
@@ -338,8 +344,9 @@ export function CallSession(props: LiveCallProps) {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- showing the controls starts their hide timer
     if (!props.minimized) show();
-  }, [props.minimized, remoteVideoShown]);
+  }, [props.minimized, remoteVideoShown, show]);
 
   const tapStage = () => {
     if (!remoteShownRef.current) return;
@@ -356,8 +363,9 @@ export function CallSession(props: LiveCallProps) {
     try {
       await client.current?.setMicrophoneEnabled(muted);
       setMicMuted(!muted);
-    } catch {
+    } catch (e) {
       // the microphone stays as it was
+      log.debug('microphone', e);
     }
   };
 
@@ -367,15 +375,17 @@ export function CallSession(props: LiveCallProps) {
     if (!on && !(await ensureCameraPermission())) return;
     try {
       await client.current?.setCameraEnabled(!on);
-    } catch {
+    } catch (e) {
+      log.debug('camera', e);
       return;
     }
     if (!on && !video) {
       try {
         await client.current?.selectAudioOutput(true);
         setSpeakerOn(true);
-      } catch {
+      } catch (e) {
         // the output stays
+        log.debug('speaker', e);
       }
     }
     setCameraOn(!on);
@@ -387,8 +397,9 @@ export function CallSession(props: LiveCallProps) {
     try {
       await client.current?.selectAudioOutput(!on);
       setSpeakerOn(!on);
-    } catch {
+    } catch (e) {
       // the output stays
+      log.debug('speaker', e);
     }
   };
 
@@ -403,17 +414,19 @@ export function CallSession(props: LiveCallProps) {
         await c.switchActiveDevice('videoinput', next.deviceId);
         return;
       }
-    } catch {
+    } catch (e) {
       // try the track itself
+      log.debug('camera switch', e);
     }
-    await c.switchCameraByTrack().catch(() => undefined);
+    await c.switchCameraByTrack().catch(swallow('camera switch'));
   };
 
   const hangup = async () => {
     try {
       await client.current?.disconnect();
-    } catch {
+    } catch (e) {
       // leaving anyway
+      log.debug('call room leave', e);
     }
     latest.current.onEnd('ended');
   };
@@ -433,6 +446,7 @@ export function CallSession(props: LiveCallProps) {
       remoteMuted={!!remote?.micMuted}
       remoteStream={room.remoteStream}
       remoteVideoShown={remoteVideoShown}
+      // eslint-disable-next-line react-hooks/refs -- the room client is made once at opening; each render shows its local stream
       localStream={client.current?.localStream() ?? null}
       localVideoShown={localVideoShown}
       controlsVisible={controlsVisible}

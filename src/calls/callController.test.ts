@@ -1,5 +1,3 @@
-jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.fake'));
-
 import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
 import {
   CALL_COMPONENT_NAME,
@@ -12,6 +10,8 @@ import { CallController, CallDeps, defaultCallDeps, requireBiometric, SANDBOX_TI
 import { callPhase, fmtDuration } from './callRules';
 import type { Call } from '@/shared/calls/callTypes';
 import * as bridge from './nativeCalls';
+
+jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.fake'));
 
 type Answer = unknown | Error | (() => unknown);
 

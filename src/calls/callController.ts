@@ -9,6 +9,7 @@ import { showAlert } from '@/platform/alerts';
 import { onAppStateChange as appStateSubscribe } from '@/platform/appState';
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '@/platform/biometrics';
 import { haptic as platformHaptic } from '@/platform/haptics';
+import { log, swallow } from '@/lib/log';
 import { ensureCallPermissions, hasCameraPermission, startCallForegroundService, stopCallForegroundService } from './callService';
 import { endToast, notifiesServer, partyName, recordedDuration, roomAccess, systemEndReason } from './callRules';
 import type { ActiveCall, Call, CallJoinResponse, CallType, EndReason, NativeCallLink, StartCallResponse } from '@/shared/calls/callTypes';
@@ -80,7 +81,8 @@ export async function requireBiometric(promptMessage: string): Promise<boolean> 
     if (!(await hasBiometricHardware())) return false;
     if (!(await isBiometricEnrolled())) return false;
     return (await authenticateBiometric({ promptMessage, fallbackLabel: "Utiliser le code de l'appareil" })) === true;
-  } catch {
+  } catch (e) {
+    log.debug('call biometric', e);
     return false;
   }
 }
@@ -97,7 +99,7 @@ export const defaultCallDeps: CallDeps = {
   startCallForegroundService,
   stopCallForegroundService,
   requireBiometric,
-  haptic: (kind) => void platformHaptic(kind === 'connected' ? 'success' : 'medium').catch(() => undefined),
+  haptic: (kind) => void platformHaptic(kind === 'connected' ? 'success' : 'medium').catch(swallow('haptic')),
   alert: (title, message) => showAlert(title, message),
   refreshMissedCalls,
   backendUrl: () => BACKEND_URL,
@@ -271,7 +273,7 @@ export class CallController {
     if (!call) return;
     if (this.deps.isDevSandbox()) {
       this.set({ incomingCall: null });
-      this.deps.api.post(`/calls/${call.id}/decline`).catch(() => undefined);
+      this.deps.api.post(`/calls/${call.id}/decline`).catch(swallow('call decline'));
       return this.sandboxAlert();
     }
     const link = this.state.nativeLink;
@@ -297,7 +299,7 @@ export class CallController {
       this.set({ nativeLink: null });
       void this.deps.bridge.nativeEnd(link.id);
     }
-    await this.deps.api.post(`/calls/${call.id}/decline`).catch(() => undefined);
+    await this.deps.api.post(`/calls/${call.id}/decline`).catch(swallow('call decline'));
   };
 
   endCall = (reason: EndReason = 'ended'): Promise<void> => this.finishCall(reason, notifiesServer(reason));
@@ -320,7 +322,12 @@ export class CallController {
       else void this.deps.bridge.nativeReportEnded(link.id, systemEndReason(reason));
     }
     const ending: Promise<unknown> | null =
-      notifyServer && !active.silent ? this.deps.api.post(`/calls/${active.call.id}/end`).catch(() => null) : null;
+      notifyServer && !active.silent
+        ? this.deps.api.post(`/calls/${active.call.id}/end`).catch((e) => {
+            log.debug('call end', e);
+            return null;
+          })
+        : null;
     let recorded = recordedDuration(ended);
     if (recorded === null && ending && connectedAt !== null) {
       // the length the backend records, and the history shows, rather than a second count of it
@@ -406,7 +413,8 @@ export class CallController {
     try {
       const res = await this.deps.api.get('/calls/incoming');
       call = isCall(res?.call) ? res.call : null;
-    } catch {
+    } catch (e) {
+      log.debug('incoming call', e);
       return;
     }
     if (this.state.activeCall) return;
@@ -422,7 +430,8 @@ export class CallController {
     try {
       const res = await this.deps.api.get(`/calls/${encodeURIComponent(id)}`);
       return isCall(res?.call) ? res.call : null;
-    } catch {
+    } catch (e) {
+      log.debug('call lookup', e);
       return null;
     }
   }
@@ -524,8 +533,9 @@ export class CallController {
     this.lastVoipToken = token;
     this.deps.api
       .post('/calls/voip-token', { token, type: info?.type ?? '', platform: 'android', api_base: this.deps.backendUrl() })
-      .catch(() => {
+      .catch((e) => {
         // the next report of the same token posts it again
+        log.debug('call push token', e);
         if (this.lastVoipToken === token) this.lastVoipToken = null;
       });
   }
@@ -571,7 +581,7 @@ export class CallController {
         this.set({ nativeLink: null });
         if (this.state.incomingCall?.id === link.callId) {
           this.set({ incomingCall: null });
-          await this.deps.api.post(`/calls/${link.callId}/decline`).catch(() => undefined);
+          await this.deps.api.post(`/calls/${link.callId}/decline`).catch(swallow('call decline'));
         } else if (this.state.activeCall?.call.id === link.callId) {
           await this.finishCall('ended', true);
         }
@@ -598,7 +608,7 @@ export class CallController {
     const bail = (declineOnServer: boolean) => {
       this.set({ nativeLink: null, incomingCall: null });
       void this.deps.bridge.nativeFailConnected(sessionId, requestId);
-      if (declineOnServer) this.deps.api.post(`/calls/${callId}/decline`).catch(() => undefined);
+      if (declineOnServer) this.deps.api.post(`/calls/${callId}/decline`).catch(swallow('call decline'));
     };
     const shown = this.state.incomingCall;
     const call = shown && shown.id === callId ? shown : await this.fetchCall(callId);

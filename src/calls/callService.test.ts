@@ -1,7 +1,3 @@
-jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts.fake'));
-jest.mock('@/platform/callNotifier', () => jest.requireActual('@/platform/callNotifier.fake'));
-jest.mock('@/platform/mediaPermissions', () => jest.requireActual('@/platform/mediaPermissions.fake'));
-
 import { currentAlert, pressAlertButton, resetAlerts } from '@/platform/alerts';
 import { notifierSteps, resetCallNotifier, scriptCallNotifier } from '@/platform/callNotifier';
 import * as linking from '@/platform/linking';
@@ -15,6 +11,10 @@ import {
   startCallForegroundService,
   stopCallForegroundService,
 } from './callService';
+
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts.fake'));
+jest.mock('@/platform/callNotifier', () => jest.requireActual('@/platform/callNotifier.fake'));
+jest.mock('@/platform/mediaPermissions', () => jest.requireActual('@/platform/mediaPermissions.fake'));
 
 beforeEach(() => {
   resetMediaPermissions();

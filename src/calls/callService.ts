@@ -5,6 +5,7 @@ import { CallNotifier, loadCallNotifier } from '@/platform/callNotifier';
 import { openAppSettings } from '@/platform/linking';
 import { MediaKind, readMediaPermission, requestMediaPermission } from '@/platform/mediaPermissions';
 import { isDevSandbox } from '@/platform/sandbox';
+import { log } from '@/lib/log';
 
 export const CALL_CHANNEL_ID = 'calls';
 export const CALL_CHANNEL_NAME = 'Appels en cours';
@@ -51,7 +52,8 @@ export async function ensureCallPermissions(callType: string): Promise<boolean> 
     if (!(await askFor('microphone'))) return false;
     if (callType === 'video' && !(await askFor('camera'))) return false;
     return true;
-  } catch {
+  } catch (e) {
+    log.debug('call permissions', e);
     return true;
   }
 }
@@ -59,7 +61,8 @@ export async function ensureCallPermissions(callType: string): Promise<boolean> 
 export async function ensureCameraPermission(): Promise<boolean> {
   try {
     return await askFor('camera');
-  } catch {
+  } catch (e) {
+    log.debug('camera permission', e);
     return true;
   }
 }
@@ -68,7 +71,8 @@ export async function ensureCameraPermission(): Promise<boolean> {
 export async function hasCameraPermission(): Promise<boolean> {
   try {
     return (await readMediaPermission('camera')).granted === true;
-  } catch {
+  } catch (e) {
+    log.debug('camera permission', e);
     return false;
   }
 }
@@ -90,8 +94,9 @@ export function registerCallForegroundService(): void {
   try {
     // never completes: the service lives until it is stopped
     n.registerForegroundService(() => new Promise<void>(() => undefined));
-  } catch {
+  } catch (e) {
     // the call goes on without the service
+    log.debug('call service register', e);
   }
 }
 
@@ -107,8 +112,9 @@ export async function startCallForegroundService(name: string, isVideo: boolean,
       body: `${name} · touchez pour revenir à l’appel`,
       serviceTypes: withCamera ? ['microphone', 'camera'] : ['microphone'],
     });
-  } catch {
+  } catch (e) {
     // the call goes on without the notification
+    log.debug('call notification', e);
   }
 }
 
@@ -117,13 +123,15 @@ export async function stopCallForegroundService(): Promise<void> {
   if (!n) return;
   try {
     await n.stopForegroundService();
-  } catch {
+  } catch (e) {
     // the notification is still cancelled below
+    log.debug('call service stop', e);
   }
   try {
     await n.cancelNotification(CALL_NOTIFICATION_ID);
-  } catch {
+  } catch (e) {
     // nothing left to do
+    log.debug('call notification cancel', e);
   }
 }
 

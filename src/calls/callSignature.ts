@@ -6,6 +6,7 @@ import { api } from '@/api/client';
 import { getRatchetIdentity } from '@/e2ee/identity';
 import { ed25519Sign, ed25519Verify, fromBase64, toBase64, utf8Encode } from '@/e2ee/primitives';
 import { ensureReady, getMyDeviceId, getMyUserId } from '@/e2ee/state';
+import { log } from '@/lib/log';
 import type { SignalAuth, SignedPart } from '@/platform/callRoom';
 
 /** What travels beside a description: the signing device and its signature (base64). */
@@ -41,8 +42,9 @@ export const defaultSignatureDeps: SignatureDeps = {
       try {
         const key = fromBase64(d.ik_sig);
         if (key.length === 32) keys.set(d.id, key);
-      } catch {
+      } catch (e) {
         // one unreadable entry leaves the others
+        log.debug('call signing key', e);
       }
     }
     return keys;
@@ -72,7 +74,8 @@ export function callSignalAuth(callId: string, peerId: string | null, deps: Sign
         if (!key) return refuse('a description signed by a device the key directory does not list');
         if (!ed25519Verify(fromBase64(s.sig), signedText(callId, peerId, part), key)) return refuse('a wrong signature on a description');
         return true;
-      } catch {
+      } catch (e) {
+        log.debug('call signature check', e);
         return refuse('a signature that could not be checked');
       }
     },

@@ -1,6 +1,7 @@
 // Background task that ends a ringing system call screen when the backend
 // cancels the call by a data push. Registered once, when this module loads.
 import { registerBackgroundPushTask } from '@/platform/push';
+import { log, swallow } from '@/lib/log';
 import { isDevSandbox, nativeCallAvailable, nativeGetSession, nativeReportEnded, NativeEndReason } from './nativeCalls';
 
 export const CALL_BACKGROUND_TASK = 'ZELK_CALL_BACKGROUND_TASK';
@@ -19,7 +20,8 @@ export function readData(payload: unknown): Data | null {
   try {
     const inner = JSON.parse(outer.dataString);
     return isRecord(inner) ? { ...outer, ...inner } : outer;
-  } catch {
+  } catch (e) {
+    log.debug('call push data', e);
     return outer;
   }
 }
@@ -45,9 +47,10 @@ function register(): void {
     if (isDevSandbox || !nativeCallAvailable()) return;
     registerBackgroundPushTask(CALL_BACKGROUND_TASK, async (data, error) => {
       if (!error) await handleCallBackgroundMessage(data);
-    }).catch(() => undefined);
-  } catch {
+    }).catch(swallow('call background task'));
+  } catch (e) {
     // the task manager or the push service could not be loaded
+    log.debug('call background task', e);
   }
 }
 

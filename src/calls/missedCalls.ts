@@ -1,5 +1,7 @@
 // App-wide count of missed calls not yet seen; the calls tab's badge shows it.
-import { api } from '@/api/client';
+import { log } from '@/lib/log';
+import { markMissedSeen } from './actions';
+import { fetchMissedCount } from './queries';
 
 type Listener = (count: number) => void;
 
@@ -23,8 +25,9 @@ function emit(): void {
   for (const l of [...listeners]) {
     try {
       l(count);
-    } catch {
+    } catch (e) {
       // one failing listener does not keep the others from the new count
+      log.debug('missed-call listener', e);
     }
   }
 }
@@ -33,9 +36,9 @@ function emit(): void {
 export async function refreshMissedCalls(): Promise<void> {
   let next: number;
   try {
-    const res = await api.get('/calls/missed-count');
-    next = Number(res?.count ?? 0);
-  } catch {
+    next = await fetchMissedCount();
+  } catch (e) {
+    log.debug('missed-call count', e);
     return;
   }
   // an answer that is not a count is treated like a failure
@@ -58,8 +61,9 @@ export async function markCallsSeen(): Promise<void> {
     emit();
   }
   try {
-    await api.post('/calls/seen');
-  } catch {
+    await markMissedSeen();
+  } catch (e) {
     // the next refresh brings back the backend's count
+    log.debug('missed calls seen', e);
   }
 }

@@ -6,6 +6,7 @@
 import { BACKEND_URL } from '@/api/client';
 import { IncomingCallReport, lookupCallComponent, SystemCallComponent, SystemCallSession } from '@/platform/callComponent';
 import { isDevSandbox } from '@/platform/sandbox';
+import { log } from '@/lib/log';
 
 export { isDevSandbox };
 
@@ -42,7 +43,8 @@ function load(): SystemCallComponent | null {
   if (component) return component;
   try {
     component = lookupCallComponent();
-  } catch {
+  } catch (e) {
+    log.debug('system call component', e);
     component = null;
   }
   return component;
@@ -51,8 +53,9 @@ function load(): SystemCallComponent | null {
 function deliver(c: Consumer, event: NativeCallEvent): void {
   try {
     c(event);
-  } catch {
+  } catch (e) {
     // a failing consumer does not break the bridge
+    log.debug('system call event', e);
   }
 }
 
@@ -78,8 +81,9 @@ export function initNativeCalls(): void {
     c.addListener('muted', (e) => emitNativeCallEvent({ kind: 'muted', id: e.id, isMuted: e.isMuted }));
     c.addListener('token', (e) => emitNativeCallEvent({ kind: 'token', token: e.token, type: e.type }));
     c.registerVoipPush();
-  } catch {
+  } catch (e) {
     // the flag stays set: the wiring is not tried again in this process
+    log.debug('system call wiring', e);
   }
 }
 
@@ -97,7 +101,8 @@ async function attempt<T>(fallback: T, run: (c: SystemCallComponent) => Promise<
   if (!c) return fallback;
   try {
     return await run(c);
-  } catch {
+  } catch (e) {
+    log.debug('system call', e);
     return fallback;
   }
 }
@@ -111,7 +116,8 @@ export function nativeGetToken(): { token: string; type: string } | null {
   if (!c) return null;
   try {
     return c.getToken() ?? null;
-  } catch {
+  } catch (e) {
+    log.debug('system call token', e);
     return null;
   }
 }

@@ -11,5 +11,6 @@ export function useElapsed(connectedAt: number | null): string {
     const timer = setInterval(() => tick((n) => n + 1), ELAPSED_TICK_MS);
     return () => clearInterval(timer);
   }, [connectedAt]);
+  // eslint-disable-next-line react-hooks/purity -- the length is read from the clock at each render; the interval only brings the renders
   return connectedAt === null ? '' : fmtDuration((Date.now() - connectedAt) / 1000);
 }
