@@ -6,7 +6,7 @@ import './src/calls/callTask';
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { initNativeCalls } from './src/calls/nativeCalls';
-import { prefetchFirstRoutes } from './src/core/firstRoutes';
+import { prefetchFirstRoutes } from './src/app/firstRoutes';
 
 // web: the start's route chunks are fetched beside the root layout's
 prefetchFirstRoutes();

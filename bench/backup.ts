@@ -2,7 +2,7 @@
 // of 10,000 history entries against the local backend (the derivation included).
 import { createTestUser, startTestServer } from '../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
-import { storage } from '../src/core/storage';
+import { storage } from '../src/services/storage';
 import { createBackup, generatePhrase, restoreBackup } from '../src/e2ee/backup';
 import { writeEntry } from '../src/e2ee/entryStore';
 import { pbkdf2Sha256AsyncJs, randomBytes } from '../src/e2ee/primitives';

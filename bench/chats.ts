@@ -3,7 +3,7 @@
 // and the app's merge and sort of 1,000 rows.
 import crypto from 'node:crypto';
 import { createTestUser, startTestServer, statementsRun } from '../server/testing';
-import type { Conversation } from '../src/core/types';
+import type { Conversation } from '../src/api/types';
 import { mergePage, sortConvs, withPrefs } from '../src/chatList/rules';
 import { sized } from './quick';
 

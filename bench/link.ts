@@ -3,7 +3,7 @@
 // Both roles run in this process, each under its own session of one account.
 import { createTestSession, createTestUser, startTestServer } from '../server/testing';
 import { api, overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
-import { storage } from '../src/core/storage';
+import { storage } from '../src/services/storage';
 import { exportHistory, importHistory } from '../src/e2ee/backup';
 import { writeEntry } from '../src/e2ee/entryStore';
 import { deriveShared, gen, initiatorPoll, respondLink, responderPoll, startLink } from '../src/e2ee/link';

@@ -3,7 +3,7 @@
 // users' digits), and the digits of one user alone.
 import { createTestUser, startTestServer, TestServer } from '../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
-import { storage } from '../src/core/storage';
+import { storage } from '../src/services/storage';
 import { randomBytes, toBase64 } from '../src/e2ee/primitives';
 import { genDH, genSigning, signPub } from '../src/e2ee/ratchet';
 import { fingerprintDigits, getSafetyNumber } from '../src/e2ee/safety';

@@ -1,2 +1,2 @@
 // Root layout: the frame around every screen, and the screen of a route that failed to draw.
-export { RootLayout as default, ErrorBoundary } from '@/core/RootLayout';
+export { RootLayout as default, ErrorBoundary } from '@/app/RootLayout';

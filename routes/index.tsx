@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { useAuth } from '@/core/auth';
-import { useTheme } from '@/core/theme';
+import { useAuth } from '@/services/session';
+import { useTheme } from '@/services/theme';
 
 // Start route: waits for the session, then replaces itself with where a start lands.
 export default function Index() {

@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { missedCallBadge, refreshMissedCalls, subscribeMissedCalls } from '@/calls/missedCalls';
-import { FONTS, useTheme } from '@/core/theme';
+import { FONTS, useTheme } from '@/services/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

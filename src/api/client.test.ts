@@ -12,7 +12,7 @@ import {
   TRANSFER_TIMEOUT_MS,
 } from './client';
 import { isNetworkError } from '@/e2ee/outbox';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { installMemoryStores } from '@/platform/stores';
 
 type Answer = { status: number; body?: string; headers?: Record<string, string> };

@@ -1,5 +1,5 @@
 // The REST client: every JSON call to the backend goes through `api`.
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { readSettings } from '@/platform/config';
 
 function trimOrigin(url: string | undefined): string {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { insertConversation } from '../../server/features/files/filesTesting';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { randomBytes, toBase64 } from '@/e2ee/primitives';
 import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { createFetchHttpClient } from '@/platform/httpFetch';

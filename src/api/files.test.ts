@@ -1,4 +1,4 @@
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { fromBase64, toBase64 } from '@/e2ee/primitives';
 import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { BytesRequest, FilePartRequest, HttpFailure, installHttpClient } from '@/platform/httpClient';

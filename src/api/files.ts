@@ -1,5 +1,5 @@
 // Encrypted files: sealed whole on the device, sent in chunks, opened after download.
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64 } from '@/e2ee/primitives';
 import { fileSystem } from '@/platform/fsAccess';
 import { httpClient, HttpFailure } from '@/platform/httpClient';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { stub } from '@/shared/testing/screens';
 import { BackupReminderBanner, noteBackupExists } from './BackupReminderBanner';
 import { resetReminderCache, snoozeKey } from './reminder';

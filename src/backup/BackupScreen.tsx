@@ -16,7 +16,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { BackupStatus, createBackup, deleteBackup, generatePhrase, getBackupStatus, restoreBackup } from '@/e2ee/backup';
 import { resolveNewDevice } from '@/e2ee/newDevice';
 import { ensureReady, getMyUserId } from '@/e2ee/state';

@@ -1,6 +1,6 @@
 // When the backup reminder shows: account age, the user's snooze, and a process-wide
 // cache of whether the account has a backup (kept for the user it was learned for).
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { getBackupStatus } from '@/e2ee/backup';
 import { getMyUserId } from '@/e2ee/state';
 

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { darkColors, FONTS } from '@/core/theme';
+import { darkColors, FONTS } from '@/services/theme';
 import { useCall } from '@/shared/calls/callContext';
 import { bannerLabel } from './callScreenRules';
 import { useElapsed } from './useElapsed';

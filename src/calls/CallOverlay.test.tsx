@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PrivacyProvider } from '@/core/privacy';
-import { storage } from '@/core/storage';
+import { PrivacyProvider } from '@/services/privacy';
+import { storage } from '@/services/storage';
 import { fakePlayers, resetFakePlayers } from '@/platform/callAudio.fake';
 import * as vib from '@/platform/vibration.fake';
 import { RINGBACK_ASSET } from '@/shared/calls/catalogues';

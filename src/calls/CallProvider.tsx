@@ -1,6 +1,6 @@
 // The state container of calls: one controller for the app, following the signed-in user.
 import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useAuth } from '@/core/auth';
+import { useAuth } from '@/services/session';
 import { CallCtx } from '@/shared/calls/callContext';
 import { CallController } from './callController';
 import type { CallContext } from '@/shared/calls/callTypes';

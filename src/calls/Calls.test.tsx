@@ -8,8 +8,8 @@ import { Calls } from './Calls';
 import type { Call } from '@/shared/calls/callTypes';
 
 const mockRealtime = new Set<(e: unknown) => void>();
-jest.mock('@/core/realtime', () => ({
-  ...jest.requireActual('@/core/realtime'),
+jest.mock('@/services/realtime', () => ({
+  ...jest.requireActual('@/services/realtime'),
   onRealtime: (l: (e: unknown) => void) => {
     mockRealtime.add(l);
     return () => mockRealtime.delete(l);

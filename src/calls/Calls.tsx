@@ -7,8 +7,8 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
-import { onRealtime } from '@/core/realtime';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { onRealtime } from '@/services/realtime';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { log } from '@/lib/log';
 import { useCall } from '@/shared/calls/callContext';
 import { clearCalls, deleteCalls, openConversationWith } from './actions';

@@ -5,7 +5,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
-import { darkColors, FONTS, spacing } from '@/core/theme';
+import { darkColors, FONTS, spacing } from '@/services/theme';
 import { createCallSoundPlayer } from '@/platform/callAudio';
 import {
   CallRoomClient,

@@ -4,7 +4,7 @@
 // supervision of the active call, the hand-off with the system call screen).
 // Plain TypeScript: screens read it through `subscribe`/`getSnapshot`.
 import { api as restApi, BACKEND_URL } from '@/api/client';
-import { onRealtime as realtimeSubscribe, RealtimeEvent, setRealtimeKeepAlive as keepAliveFlag } from '@/core/realtime';
+import { onRealtime as realtimeSubscribe, RealtimeEvent, setRealtimeKeepAlive as keepAliveFlag } from '@/services/realtime';
 import { showAlert } from '@/platform/alerts';
 import { onAppStateChange as appStateSubscribe } from '@/platform/appState';
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '@/platform/biometrics';

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { darkColors, FONTS, radius, spacing } from '@/core/theme';
+import { darkColors, FONTS, radius, spacing } from '@/services/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -1,4 +1,4 @@
-import { darkColors } from '@/core/theme';
+import { darkColors } from '@/services/theme';
 import { bannerLabel, buttonDiameter, overlayView, qualityBars, statusText } from './callScreenRules';
 import { testCall } from './callScreensTesting';
 

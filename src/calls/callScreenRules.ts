@@ -1,7 +1,7 @@
 // Decisions of the call screens: what the overlay draws, the live call's
 // status line, quality grades, button size and the banner's label.
 import type { RoomQuality } from '@/platform/callRoom';
-import { darkColors } from '@/core/theme';
+import { darkColors } from '@/services/theme';
 import type { ActiveCall, Call } from '@/shared/calls/callTypes';
 
 export const REMOTE_LEFT_GRACE_MS = 1500;

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { PrivacyProvider } from '@/core/privacy';
+import { PrivacyProvider } from '@/services/privacy';
 import { CallBannerFrame } from './CallBannerFrame';
 import { CallController, defaultCallDeps } from './callController';
 import { CallOverlay } from './CallOverlay';

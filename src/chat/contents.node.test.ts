@@ -1,4 +1,4 @@
-import { postedLock } from '@/core/types';
+import { postedLock } from '@/api/types';
 import {
   cutSnippet,
   encodeFileContent,

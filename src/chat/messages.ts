@@ -1,5 +1,5 @@
 // The message record's classes, temporary ids of optimistic records and the expiry sweep.
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 
 type Classed = Pick<Message, 'content_type' | 'lock_type'>;
 

@@ -1,7 +1,7 @@
 // What the chat room's sheets read from the backend. Like every feature's actions and queries
 // (see `devices/actions.ts`), a refused or unanswered call rejects with the client's `ApiError`.
 import { api } from '@/api/client';
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 
 /** The user's first hundred conversations, for the forward sheet. */
 export async function fetchForwardConversations(): Promise<Conversation[]> {

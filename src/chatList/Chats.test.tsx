@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { RealtimeEvent } from '@/core/realtime';
-import type { Conversation } from '@/core/types';
+import type { RealtimeEvent } from '@/services/realtime';
+import type { Conversation } from '@/api/types';
 import { scriptedBackend, stub } from '@/shared/testing/screens';
 import { Archived } from './Archived';
 import { Chats } from './Chats';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: { id: 'me', created_at: '2026-01-01T00:00:00.000Z' } }) }));
+jest.mock('@/services/session', () => ({ useAuth: () => ({ user: { id: 'me', created_at: '2026-01-01T00:00:00.000Z' } }) }));
 jest.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 jest.mock('./NewDeviceBanner', () => ({ NewDeviceBanner: () => null }));
 jest.mock('@/backup/BackupReminderBanner', () => ({ BackupReminderBanner: () => null }));
@@ -19,7 +19,7 @@ jest.mock('@/security/chatLock', () => ({
 const mockToasts: { text: string; options?: { action?: { label: string; onPress: () => void } } }[] = [];
 jest.mock('@/components/Toast', () => ({ toast: (text: string, options?: object) => mockToasts.push({ text, options }) }));
 const mockListeners = new Set<(e: RealtimeEvent) => void>();
-jest.mock('@/core/realtime', () => ({
+jest.mock('@/services/realtime', () => ({
   onRealtime: (l: (e: RealtimeEvent) => void) => {
     mockListeners.add(l);
     return () => mockListeners.delete(l);

@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { convAvatar, convTitle } from '@/shared/conversations/convLabels';
 import { ConvActionKey, convActionRows, SheetConversation } from './convActions';
 import { SheetFrame, SheetRow } from '@/components/SheetFrame';

@@ -1,6 +1,6 @@
 // The action sheet and mute sheet of a conversation list, with the chat lock's dialogs.
 import React from 'react';
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { useChatLock } from '@/security/chatLock';
 import { ConvActionSheet } from './ConvActionSheet';
 import { MuteSheet } from '@/shared/conversations/MuteSheet';

@@ -1,8 +1,8 @@
 // The confirmation of deleting a one-to-one conversation or leaving a group.
 import React from 'react';
 import { Dialog } from '@/components/Dialog';
-import { useTheme } from '@/core/theme';
-import type { Conversation } from '@/core/types';
+import { useTheme } from '@/services/theme';
+import type { Conversation } from '@/api/types';
 
 export function DeleteConvDialog({
   conv,

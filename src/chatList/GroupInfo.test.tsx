@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { BACKEND_URL } from '@/api/client';
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { scriptedBackend, stub } from '@/shared/testing/screens';
 import { GroupInfo } from './GroupInfo';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
+jest.mock('@/services/session', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
 const mockPicked = { current: null as string | null };
 jest.mock('@/contacts/groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { overrideBackendUrl } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { scriptedBackend } from '@/shared/testing/screens';
 import { UpdateBanner } from './UpdateBanner';
 import { APP_VERSION } from '@/shared/version/appVersion';

@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { swallow } from '@/lib/log';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { onAppStateChange } from '@/platform/appState';
 import { openExternalUrl } from '@/platform/linking';
 import { APP_VERSION } from '@/shared/version/appVersion';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { ConvActionSheet } from './ConvActionSheet';
 import { convActionRows, SheetConversation } from './convActions';
 

@@ -1,5 +1,5 @@
 // The rows of a conversation's action sheet in the chat list.
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { isMuted, muteLabel } from '@/shared/conversations/prefs';
 
 export type ConvActionKey = 'pin' | 'unpin' | 'archive' | 'unarchive' | 'mute' | 'unmute' | 'lock' | 'unlock' | 'delete';

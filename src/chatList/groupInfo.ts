@@ -1,5 +1,5 @@
 // Rules of the group info screen.
-import type { Conversation, UserSummary } from '@/core/types';
+import type { Conversation, UserSummary } from '@/api/types';
 
 /** The viewer administers the group; without a loaded group nobody does. */
 export function isGroupAdmin(group: Conversation | null, userId: string | undefined): boolean {

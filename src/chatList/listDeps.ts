@@ -1,8 +1,8 @@
 // The chat list's stores' services as the app provides them.
 import { api } from '@/api/client';
-import { getDrafts } from '@/core/drafts';
-import { feedbackReceived } from '@/core/feedback';
-import { storage } from '@/core/storage';
+import { getDrafts } from '@/services/drafts';
+import { feedbackReceived } from '@/services/feedback';
+import { storage } from '@/services/storage';
 import { setConvPrefs } from '@/shared/conversations/prefs';
 import type { ChatsDeps, ListDeps } from './listStore';
 import { CONVS_CACHE_KEY } from './rules';

@@ -1,4 +1,4 @@
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { ARCHIVED_PATH, ArchivedStore, ChatsDeps, ChatSearch, ChatsStore } from './listStore';
 
 const c = (id: string, extra: Partial<Conversation> = {}): Conversation => ({ id, type: 'direct', ...extra });

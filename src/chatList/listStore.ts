@@ -1,8 +1,8 @@
 // React-free state of the chats tab and the archived list: loads, pages, optimistic
 // changes, real-time reactions, typing marks and the search.
-import type { Draft } from '@/core/drafts';
-import type { RealtimeEvent } from '@/core/realtime';
-import type { Conversation, ConversationPage, MessageSearchHit, SearchResults } from '@/core/types';
+import type { Draft } from '@/services/drafts';
+import type { RealtimeEvent } from '@/services/realtime';
+import type { Conversation, ConversationPage, MessageSearchHit, SearchResults } from '@/api/types';
 import { log } from '@/lib/log';
 import { isMuted, type ConversationPrefs } from '@/shared/conversations/prefs';
 import { mergePage, PAGE_SIZE, SEARCH_DELAY_MS, TYPING_MARK_MS, withArchivedPrefs, withPrefs } from './rules';

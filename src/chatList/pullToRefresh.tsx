@@ -13,7 +13,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { spacing, useTheme } from '@/core/theme';
+import { spacing, useTheme } from '@/services/theme';
 
 export const PULL_REFRESH_PX = 64;
 

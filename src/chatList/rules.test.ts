@@ -1,4 +1,4 @@
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import {
   chatRowTestId,
   convName,

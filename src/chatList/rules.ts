@@ -1,7 +1,7 @@
 // Decisions of the conversation lists: time labels, order, page merges, optimistic
 // preference changes, previews and the search list.
-import type { Draft } from '@/core/drafts';
-import type { Conversation, MessageSearchHit } from '@/core/types';
+import type { Draft } from '@/services/drafts';
+import type { Conversation, MessageSearchHit } from '@/api/types';
 import type { ConversationPrefs } from '@/shared/conversations/prefs';
 import { clock, MONTHS, sameDay, two } from '@/lib/dates';
 

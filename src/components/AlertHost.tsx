@@ -1,6 +1,6 @@
 // Draws the platform alerts that the app shows itself (web); the phone draws its own.
 import React, { useSyncExternalStore } from 'react';
-import { useTheme } from '@/core/theme';
+import { useTheme } from '@/services/theme';
 import { currentAlert, pressAlert, subscribeAlerts } from '@/platform/alerts';
 import { Dialog } from './Dialog';
 

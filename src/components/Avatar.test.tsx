@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 import { BACKEND_URL } from '@/api/client';
-import { darkColors } from '@/core/theme';
+import { darkColors } from '@/services/theme';
 import { Avatar } from './Avatar';
 
 const imageUri = () => screen.UNSAFE_getByType(Image).props.source.uri;

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Platform, Text, View } from 'react-native';
 import { BACKEND_URL } from '@/api/client';
-import { FONTS, useTheme } from '@/core/theme';
+import { FONTS, useTheme } from '@/services/theme';
 
 export type AvatarProps = {
   name?: string | null;

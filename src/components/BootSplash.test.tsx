@@ -14,16 +14,16 @@ const mockState = {
 };
 
 jest.mock('expo-router', () => ({ usePathname: () => mockState.pathname }));
-jest.mock('@/core/auth', () => ({
+jest.mock('@/services/session', () => ({
   useAuth: () => ({ user: mockState.user, loading: mockState.loading, keysState: mockState.keysState }),
 }));
-jest.mock('@/core/theme', () => {
-  const actual = jest.requireActual('@/core/theme');
+jest.mock('@/services/theme', () => {
+  const actual = jest.requireActual('@/services/theme');
   return { ...actual, useTheme: () => ({ ...actual.useTheme(), ready: mockState.themeReady }) };
 });
 jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ ready: mockState.appLockReady }) }));
 jest.mock('@/security/chatLock', () => ({ useChatLock: () => ({ ready: mockState.chatLockReady }) }));
-jest.mock('@/core/privacy', () => ({ usePrivacy: () => ({ ready: mockState.privacyReady }) }));
+jest.mock('@/services/privacy', () => ({ usePrivacy: () => ({ ready: mockState.privacyReady }) }));
 
 const initial = { ...mockState };
 beforeEach(() => {

@@ -4,9 +4,9 @@ import { usePathname } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
-import { useAuth } from '@/core/auth';
-import { usePrivacy } from '@/core/privacy';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { useAuth } from '@/services/session';
+import { usePrivacy } from '@/services/privacy';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { useAppLock } from '@/shared/appLock/appLock';
 import { useChatLock } from '@/security/chatLock';
 

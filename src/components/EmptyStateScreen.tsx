@@ -1,7 +1,7 @@
 // Full screen holding an EmptyState, for screens that are not built yet.
 import React from 'react';
 import { View } from 'react-native';
-import { useTheme } from '@/core/theme';
+import { useTheme } from '@/services/theme';
 import { EmptyState, IconName } from './EmptyState';
 
 export function EmptyStateScreen({ title, icon = 'construct-outline' }: { title: string; icon?: IconName }) {

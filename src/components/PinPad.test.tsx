@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { FONTS } from '@/core/theme';
+import { FONTS } from '@/services/theme';
 import { haptic } from '@/platform/haptics';
 import { padKey, PinPad } from './PinPad';
 

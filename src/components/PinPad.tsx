@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { haptic } from '@/platform/haptics';
 import { inDisplayFace } from './displayFace';
 

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FONTS, radius, spacing } from '@/core/theme';
+import { FONTS, radius, spacing } from '@/services/theme';
 import { QrScannerView } from '@/platform/qrScanner';
 import { AppModal } from './AppModal';
 

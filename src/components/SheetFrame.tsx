@@ -5,7 +5,7 @@ import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppModal } from './AppModal';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 
 export function SheetFrame({
   visible,

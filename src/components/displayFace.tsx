@@ -3,7 +3,7 @@
 // these signs in the regular face instead.
 import React from 'react';
 import { Text } from 'react-native';
-import { FONTS } from '@/core/theme';
+import { FONTS } from '@/services/theme';
 
 const UNDRAWN = /([-=_–—]+)/;
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { scriptedBackend, stub } from '@/shared/testing/screens';
 import { ContactInfo } from './ContactInfo';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockUser = { current: { id: 'me', presence: true as boolean | undefined } };
-jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: mockUser.current }) }));
+jest.mock('@/services/session', () => ({ useAuth: () => ({ user: mockUser.current }) }));
 const mockStartCall = jest.fn(async (..._args: unknown[]) => {});
 jest.mock('@/shared/calls/callContext', () => ({ useCall: () => ({ startCall: mockStartCall }) }));
 const mockVerification = { current: { verified: false, changed: false, available: true } as object | Error };

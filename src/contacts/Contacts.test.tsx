@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { deferred, scriptedBackend, stub } from '@/shared/testing/screens';
 import { BlockedContacts } from './BlockedContacts';
 import { Contacts } from './Contacts';

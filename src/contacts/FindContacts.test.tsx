@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { addressBookReads, fillAddressBook, resetAddressBook, scriptContactsPermission } from '@/platform/addressBook.fake';
 import { emitAppStateChange } from '@/platform/appState';
 import { resetShareSheet, sharedMessages } from '@/platform/share';

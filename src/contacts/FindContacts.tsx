@@ -6,8 +6,8 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
-import { storage } from '@/core/storage';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { storage } from '@/services/storage';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { getContactsPage, getContactsPermission, requestContactsPermission } from '@/platform/addressBook';
 import { onAppStateChange } from '@/platform/appState';
 import { haptic } from '@/platform/haptics';

@@ -4,8 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import type { UserSummary } from '@/core/types';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
+import type { UserSummary } from '@/api/types';
 
 export function PersonRow(props: {
   testID: string;

@@ -1,7 +1,7 @@
 // What the contacts screens change on the backend. Like every feature's actions and queries
 // (see `devices/actions.ts`), a refused or unanswered call rejects with the client's `ApiError`.
 import { api } from '@/api/client';
-import type { Conversation, UserSummary } from '@/core/types';
+import type { Conversation, UserSummary } from '@/api/types';
 import { conversationOf, groupCreateBody } from './people';
 
 const path = (s: string) => encodeURIComponent(s);

@@ -1,7 +1,7 @@
 // Rules of the contact info screen: the shown name, the presence line, and the rows'
 // texts. Times are written in the phone's time zone.
 import { isMuted, muteLabel } from '@/shared/conversations/prefs';
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { MONTHS, two } from '@/lib/dates';
 
 /** GET /users/{uid}/presence, also the body of the "presence" event. */

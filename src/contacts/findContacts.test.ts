@@ -1,4 +1,4 @@
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { fillAddressBook, getContactsPage, resetAddressBook, scriptContactsPermission } from '@/platform/addressBook.fake';
 import type { AddressBookContact } from '@/platform/addressBook.types';
 import {

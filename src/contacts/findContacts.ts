@@ -2,7 +2,7 @@
 // address book, matching its numbers against the backend in batches, the cache, the
 // sections and the search of the screen, and the invitation.
 import { BACKEND_URL } from '@/api/client';
-import { DOWNLOAD_PAGE_URL } from '@/core/settings';
+import { DOWNLOAD_PAGE_URL } from '@/services/settings';
 import { log } from '@/lib/log';
 import type { AddressBookContact, AddressBookPage, ContactsPermission } from '@/platform/addressBook.types';
 

@@ -1,5 +1,5 @@
 // Rules of new chat, new group, the contacts tab and the blocked list.
-import type { Conversation, UserSummary } from '@/core/types';
+import type { Conversation, UserSummary } from '@/api/types';
 import { log } from '@/lib/log';
 
 /** The line under a person's name in the searches: "@username", or the about text without one. */

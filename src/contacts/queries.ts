@@ -1,6 +1,6 @@
 // What the contacts screens read from the backend (see `actions.ts` for how failures come back).
 import { api } from '@/api/client';
-import type { Conversation, UserSummary } from '@/core/types';
+import type { Conversation, UserSummary } from '@/api/types';
 import { HeldPresence, heldPresence } from './contactInfo';
 import { blockedOf } from './people';
 import { resultsOf } from './userSearch';

@@ -1,6 +1,6 @@
 // Searching users as one types: a wait after the last change, a minimum length, and only the
 // latest request counts (an answer to an older query is dropped).
-import type { UserSummary } from '@/core/types';
+import type { UserSummary } from '@/api/types';
 import { log } from '@/lib/log';
 
 export interface SearchRule {

@@ -14,7 +14,7 @@ const mockReady = jest.fn(async () => undefined);
 let mockDeviceId: string | null = 'me';
 jest.mock('@/e2ee/state', () => ({ ensureReady: () => mockReady(), getMyDeviceId: () => mockDeviceId }));
 let mockPhone: string | undefined = '+224600000001';
-jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: mockPhone === undefined ? null : { phone: mockPhone } }) }));
+jest.mock('@/services/session', () => ({ useAuth: () => ({ user: mockPhone === undefined ? null : { phone: mockPhone } }) }));
 
 const device = (id: string, over: Record<string, unknown> = {}) => ({
   id,

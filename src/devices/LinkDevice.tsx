@@ -8,7 +8,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Dialog } from '@/components/Dialog';
 import { ScannerSheet } from '@/components/ScannerSheet';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { cancelLink, initiatorPoll, respondLink, responderPoll, startLink } from '@/e2ee/link';
 import { resolveNewDevice } from '@/e2ee/newDevice';
 import { getMyUserId } from '@/e2ee/state';

@@ -1,7 +1,7 @@
 // The key backup against the real in-process backend: blob format, secrets' normalisation,
 // iteration counts, failures, and restores on fresh devices of the same account.
 import { createTestSession, startTestServer, TestServer } from '../../server/testing';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { readyAll, SimDevice, simDevice, simUser } from './testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));

@@ -2,7 +2,7 @@
 // recovery phrase or a passphrase, kept on the backend as a text it cannot read.
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { api, TRANSFER_TIMEOUT_MS } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { HistoryExport, importEntries, listEntries } from './entryStore';
 import { boxKey } from './identity';
 import { fromBase64, pbkdf2Sha256Async, randomBytes, secretboxOpen, secretboxSeal, toBase64, utf8Decode, utf8Encode } from './primitives';

@@ -1,6 +1,6 @@
 // Local copies of what this device has sent or decrypted: one small file per entry in the
 // user's history folder, or a plain-store key when files are unavailable or fail.
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { fileSystem } from '@/platform/fsAccess';
 
 export type EntryKind = 'pt' | 'sb';

@@ -1,5 +1,5 @@
 import { api } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { installMemoryStores } from '@/platform/stores';
 import { getPubKey, lookupSender, refreshBundle } from './identity';
 import { deviceRegisteredAt } from './newDevice';

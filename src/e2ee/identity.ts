@@ -1,7 +1,7 @@
 // This device's keys (box key pair, ratchet identity, prekeys), its registration and
 // publication, and the key directory of peer devices.
 import { api } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { devicePlatform } from '@/platform/device';
 import { markDeviceRegistered } from './newDevice';
 import { boxKeyPair, ed25519PublicKey, fromBase64, KeyPair, randomBytes, toBase64, x25519PublicKey } from './primitives';

@@ -1,4 +1,4 @@
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { deviceRegisteredAt, dismissNewDeviceBanner, isNewDeviceBannerHidden, markDeviceRegistered, resolveNewDevice } from './newDevice';
 import { installMemoryStores } from '@/platform/stores';
 

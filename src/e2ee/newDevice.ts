@@ -1,5 +1,5 @@
 // Per-user flags of a device that joined an account after its history began.
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 
 const registeredKey = (uid: string) => `zelk_newdev_registered_at_${uid}`;
 const dismissedKey = (uid: string) => `zelk_newdev_dismissed_${uid}`;

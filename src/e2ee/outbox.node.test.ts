@@ -5,8 +5,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '@/api/client';
-import { onRealtime, startRealtime, stopRealtime } from '@/core/realtime';
-import { storage } from '@/core/storage';
+import { onRealtime, startRealtime, stopRealtime } from '@/services/realtime';
+import { storage } from '@/services/storage';
 import { setWebSocketImpl, SocketConstructor } from '@/platform/websocket';
 import { enqueueOutbox, flushOutbox, onOutbox, OutboxEvent, outboxFor, setOutboxUser, wireOutbox } from './outbox';
 

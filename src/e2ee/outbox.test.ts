@@ -4,7 +4,7 @@ import type { OutboxEvent, OutboxItem } from './outbox';
 type Outbox = typeof import('./outbox');
 
 jest.mock('./pipeline', () => ({ sendMessage: jest.fn() }));
-jest.mock('@/core/realtime', () => ({ onRealtime: jest.fn() }));
+jest.mock('@/services/realtime', () => ({ onRealtime: jest.fn() }));
 jest.mock('@/platform/appState', () => ({ onAppStateChange: jest.fn() }));
 jest.mock('@/platform/network', () => jest.requireActual('@/platform/network.fake'));
 
@@ -115,7 +115,7 @@ describe('flushOutbox', () => {
     await settle();
     sendLog.length = 0;
     seen.length = 0;
-    const onRealtime = require('@/core/realtime').onRealtime as jest.Mock;
+    const onRealtime = require('@/services/realtime').onRealtime as jest.Mock;
     expect(onRealtime).toHaveBeenCalledTimes(1);
     onRealtime.mock.calls[0][0]({ type: 'connected' });
     await settle();

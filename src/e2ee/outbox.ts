@@ -1,7 +1,7 @@
 // Messages waiting for the network: one queue for the device, sent in order once connected.
 import { isConnectionFailure } from '@/api/client';
-import { storage } from '@/core/storage';
-import { onRealtime } from '@/core/realtime';
+import { storage } from '@/services/storage';
+import { onRealtime } from '@/services/realtime';
 import { onAppStateChange } from '@/platform/appState';
 import { onNetworkChange } from '@/platform/network';
 import { newClientMsgId } from './clientMsgId';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, TestServer } from '../../server/testing';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { readyAll, SimDevice, simUser } from './testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { api } from '@/api/client';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import * as envelope from './envelope';
 import { encryptDirectSecret, lockKey } from './envelope';
 import { identity, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, world } from './envelope.fake';

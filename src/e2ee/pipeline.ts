@@ -1,7 +1,7 @@
 // The one road between message bodies and the backend: sealing and posting on the way
 // out, opening in batches on the way in, with every outcome kept for the process.
 import { api } from '@/api/client';
-import { ContentType, Conversation, isGroup, isSecretLockType, LockSpec, Message, postedLock } from '@/core/types';
+import { ContentType, Conversation, isGroup, isSecretLockType, LockSpec, Message, postedLock } from '@/api/types';
 import {
   CachedSecretEnvelope,
   decryptPayload,

@@ -1,5 +1,5 @@
 import { api } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { installMemoryStores } from '@/platform/stores';
 import { U1, U2, U3, U3_WRONG } from './fixtures/safetyNumbers';
 import { concatBytes, sha512, toBase64, utf8Encode } from './primitives';

@@ -1,7 +1,7 @@
 // Safety numbers: sixty digits (and a QR text) over both users' identity keys, and the
 // per-peer verification state kept in the secure store.
 import { api } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { currentUserId } from './identity';
 import { concatBytes, fromBase64, sha512, utf8Encode } from './primitives';
 import { ensureReady } from './state';

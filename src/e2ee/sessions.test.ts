@@ -1,5 +1,5 @@
 import { api } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { refreshBundle } from './identity';
 import { fromBase64, toBase64 } from './primitives';

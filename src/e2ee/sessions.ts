@@ -1,7 +1,7 @@
 // Ratchet sessions per peer device: stored records, one queue of operations per
 // device, the prekey bundle fetch, and sealing / opening one body key.
 import { api } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import {
   currentUserId,
   directoryEntry,

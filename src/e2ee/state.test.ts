@@ -1,5 +1,5 @@
 import { api } from '@/api/client';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { ensureReady, exportSecrets, getMyDeviceId, getMyUserId, importSecrets, onResetE2EE, resetE2EE } from './state';
 import { FakeKeyServer } from './testing/fakeKeyServer';

@@ -1,6 +1,6 @@
 // The encryption service's life cycle: the one set-up gate, the reset at sign-out,
 // and the export / import of the stored secrets.
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import {
   bootstrap,
   boxKey,

@@ -3,7 +3,7 @@ import { deferred, scriptedBackend } from '@/shared/testing/screens';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
+jest.mock('@/services/settings', () => ({ ...jest.requireActual('@/services/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockOpen = jest.fn(async (_url: string) => {});
 jest.mock('@/platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 

@@ -3,8 +3,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { CONTACT_EMAIL } from '@/core/settings';
-import { FONTS } from '@/core/theme';
+import { CONTACT_EMAIL } from '@/services/settings';
+import { FONTS } from '@/services/theme';
 import { openExternalUrl } from '@/platform/linking';
 import { useAlive } from '@/components/useAlive';
 import { plausibleEmail } from '@/lib/email';

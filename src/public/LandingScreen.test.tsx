@@ -8,7 +8,7 @@ import { LandingScreen } from './LandingScreen';
 import { PrivacyScreen, TermsScreen } from './LegalPage';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
+jest.mock('@/services/settings', () => ({ ...jest.requireActual('@/services/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
 const mockOpen = jest.fn(async (_url: string) => {});
 jest.mock('@/platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 const mockWindow = { width: 1280, height: 800, scale: 1, fontScale: 1 };

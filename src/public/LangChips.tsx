@@ -1,7 +1,7 @@
 // The "FR" / "EN" chips of the public pages; the active one is filled gold.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS } from '@/core/theme';
+import { FONTS } from '@/services/theme';
 import type { Lang } from './palette';
 
 export function LangChips(props: {

@@ -5,8 +5,8 @@ import { BACKEND_URL } from '@/api/client';
 import { PrivacyScreen, TermsScreen } from './LegalPage';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/settings', () => ({ ...jest.requireActual('@/core/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
-const mockSettings = jest.requireMock('../core/settings') as { CONTACT_EMAIL: string };
+jest.mock('@/services/settings', () => ({ ...jest.requireActual('@/services/settings'), CONTACT_EMAIL: 'aide@exemple.org' }));
+const mockSettings = jest.requireMock('@/services/settings') as { CONTACT_EMAIL: string };
 const mockOpen = jest.fn(async (_url: string) => {});
 jest.mock('@/platform/linking', () => ({ openExternalUrl: (url: string) => mockOpen(url) }));
 

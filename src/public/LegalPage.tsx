@@ -4,8 +4,8 @@ import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { BACKEND_URL } from '@/api/client';
-import { CONTACT_EMAIL } from '@/core/settings';
-import { FONTS } from '@/core/theme';
+import { CONTACT_EMAIL } from '@/services/settings';
+import { FONTS } from '@/services/theme';
 import { openExternalUrl } from '@/platform/linking';
 import { LangChips } from './LangChips';
 import {

@@ -1,4 +1,4 @@
-import { pageTitle } from '@/core/pageTitle';
+import { pageTitle } from '@/app/pageTitle';
 import { DELETE_TEXTS } from './deleteAccount';
 import { LANDING_TEXTS } from './landingTexts';
 import { LegalDocument, PRIVACY, shownParagraphs, TERMS } from './legalTexts';

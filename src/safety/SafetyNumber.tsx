@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { ScannerSheet } from '@/components/ScannerSheet';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SAFETY_NOT_AVAILABLE, SafetyNumberResult } from '@/e2ee/safety';
 import { haptic } from '@/platform/haptics';
 import { openAppSettings } from '@/platform/linking';

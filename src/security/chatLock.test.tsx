@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
 import { toast } from '@/components/Toast';
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { emitAppStateChange } from '@/platform/appState';
 import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';

@@ -11,9 +11,9 @@ import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { PinPad } from '@/components/PinPad';
 import { toast } from '@/components/Toast';
-import { storage } from '@/core/storage';
-import { FONTS, spacing, useTheme } from '@/core/theme';
-import type { Conversation } from '@/core/types';
+import { storage } from '@/services/storage';
+import { FONTS, spacing, useTheme } from '@/services/theme';
+import type { Conversation } from '@/api/types';
 import { onAppStateChange } from '@/platform/appState';
 import { biometricCheck, useAppLock } from '@/shared/appLock/appLock';
 

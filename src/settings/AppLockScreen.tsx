@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Dialog } from '@/components/Dialog';
 import { PinPad } from '@/components/PinPad';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { log, swallow } from '@/lib/log';
 import { biometricAvailable, useAppLock } from '@/shared/appLock/appLock';
 import {

@@ -8,7 +8,7 @@ import { ProfileScreen } from './ProfileScreen';
 import { fakeSession, testUser } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@/services/session', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 jest.mock('@/platform/image', () => ({ prefetchImages: jest.fn(async () => true) }));
 jest.mock('@/platform/linking', () => ({ openAppSettings: jest.fn(async () => {}) }));

@@ -7,7 +7,7 @@ import { RecoveryEmailRow } from './RecoveryEmailRow';
 import { fakeSession, testUser } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@/services/session', () => jest.requireActual('./testing').fakeAuthModule);
 
 let backend: ReturnType<typeof scriptedBackend>;
 beforeEach(() => {

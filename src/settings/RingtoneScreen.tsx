@@ -2,7 +2,7 @@
 import React, { useEffect, useRef } from 'react';
 import { RINGTONES, ringtoneAsset } from '@/shared/calls/catalogues';
 import { quietly } from '@/shared/calls/quietly';
-import { usePrivacy } from '@/core/privacy';
+import { usePrivacy } from '@/services/privacy';
 import { swallow } from '@/lib/log';
 import { createCallSoundPlayer, playInSilentMode } from '@/platform/callAudio';
 import { PickerScreen } from './PickerList';

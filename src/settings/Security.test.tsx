@@ -8,11 +8,11 @@ import { CAPTURE_UNAVAILABLE, Security } from './Security';
 import { fakeSession, testUser } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@/services/session', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
-jest.mock('@/core/realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn() }));
+jest.mock('@/services/realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn() }));
 jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ enabled: false }) }));
-jest.mock('@/core/privacy', () => ({
+jest.mock('@/services/privacy', () => ({
   usePrivacy: () => ({
     hidePreviews: true,
     blockScreenshots: true,
@@ -22,7 +22,7 @@ jest.mock('@/core/privacy', () => ({
 }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));
 const { toast } = jest.requireMock('../components/Toast') as { toast: jest.Mock };
-const realtime = jest.requireMock('../core/realtime') as { startRealtime: jest.Mock; stopRealtime: jest.Mock };
+const realtime = jest.requireMock('@/services/realtime') as { startRealtime: jest.Mock; stopRealtime: jest.Mock };
 
 let backend: ReturnType<typeof scriptedBackend>;
 let stores: MemoryStores;

@@ -8,11 +8,11 @@ import { Settings } from './Settings';
 import { fakeSession, testUser } from './testing';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
-jest.mock('@/core/auth', () => jest.requireActual('./testing').fakeAuthModule);
+jest.mock('@/services/session', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
 jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ enabled: true }) }));
 const mockPrivacy = { undoSend: true, ringtone: 'lueur', setUndoSend: jest.fn(async () => {}) };
-jest.mock('@/core/privacy', () => ({ usePrivacy: () => mockPrivacy }));
+jest.mock('@/services/privacy', () => ({ usePrivacy: () => mockPrivacy }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));
 const { toast } = jest.requireMock('../components/Toast') as { toast: jest.Mock };
 

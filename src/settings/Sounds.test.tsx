@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
-import { feedbackReceived, feedbackSent } from '@/core/feedback';
-import { PrivacyProvider } from '@/core/privacy';
-import { storage } from '@/core/storage';
+import { feedbackReceived, feedbackSent } from '@/services/feedback';
+import { PrivacyProvider } from '@/services/privacy';
+import { storage } from '@/services/storage';
 import { fakePlayers, resetFakePlayers, silentModeCalls } from '@/platform/callAudio.fake';
 import * as vib from '@/platform/vibration.fake';
 import { RingtoneScreen } from './RingtoneScreen';
@@ -14,7 +14,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/test
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn() } }));
 jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
 jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibration.fake'));
-jest.mock('@/core/feedback', () => ({ ...jest.requireActual('@/core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('@/services/feedback', () => ({ ...jest.requireActual('@/services/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
 jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
 jest.mock('../../assets/ringtones/cristal.wav', () => 'cristal.wav');
 

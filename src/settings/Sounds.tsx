@@ -4,9 +4,9 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ringtoneLabel, vibrationLabel } from '@/shared/calls/catalogues';
-import { feedbackReceived, feedbackSent } from '@/core/feedback';
-import { usePrivacy } from '@/core/privacy';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { feedbackReceived, feedbackSent } from '@/services/feedback';
+import { usePrivacy } from '@/services/privacy';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { ScreenHeader, Section, SettingsRow, SwitchRow } from './SettingsRow';
 
 /** A switched-on feedback is previewed once the new value applies to it. */

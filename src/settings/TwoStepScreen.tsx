@@ -8,8 +8,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Dialog } from '@/components/Dialog';
 import { PinPad } from '@/components/PinPad';
 import { toast } from '@/components/Toast';
-import { useAuth } from '@/core/auth';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { useAuth } from '@/services/session';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { disablePin, savePin } from './actions';
 import {
   failureStatus,

@@ -2,7 +2,7 @@
 import React, { useEffect } from 'react';
 import { VIBRATIONS, vibrationPattern } from '@/shared/calls/catalogues';
 import { quietly } from '@/shared/calls/quietly';
-import { usePrivacy } from '@/core/privacy';
+import { usePrivacy } from '@/services/privacy';
 import { cancelVibration, vibrate } from '@/platform/vibration';
 import { PickerScreen } from './PickerList';
 

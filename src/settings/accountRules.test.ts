@@ -1,4 +1,4 @@
-import type { CurrentUser } from '@/core/auth';
+import type { CurrentUser } from '@/services/session';
 import {
   avatarUploadFile,
   canSaveProfile,

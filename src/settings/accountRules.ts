@@ -1,7 +1,7 @@
 // Rules of the account screens (recovery e-mail, two-step verification, security,
 // profile and settings tab), kept free of React so that they test under Node.
-import type { CurrentUser } from '@/core/auth';
-import type { ThemeMode } from '@/core/theme';
+import type { CurrentUser } from '@/services/session';
+import type { ThemeMode } from '@/services/theme';
 
 /** The message of a failed request, or `fallback` when it has none. */
 export function failureText(err: unknown, fallback: string): string {

@@ -2,7 +2,7 @@
 // (see `devices/actions.ts`), a refused or unanswered call rejects with the client's `ApiError`.
 // Most answers carry the signed-in user as it now stands: those actions return it.
 import { api } from '@/api/client';
-import type { CurrentUser } from '@/core/auth';
+import type { CurrentUser } from '@/services/session';
 import { formWithFile } from '@/platform/formFile';
 import type { ServerSwitch } from './accountRules';
 

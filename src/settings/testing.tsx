@@ -1,7 +1,7 @@
 // Test helpers for the account screens: a session stand-in whose user record the
 // screens read and replace, as the real session container does.
 import { useSyncExternalStore } from 'react';
-import type { CurrentUser } from '@/core/auth';
+import type { CurrentUser } from '@/services/session';
 
 let current: CurrentUser | null = null;
 const listeners = new Set<() => void>();

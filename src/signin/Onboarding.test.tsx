@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { setSessionNotice } from '@/core/sessionNotice';
+import { setSessionNotice } from '@/services/sessionNotice';
 import { DEMO_CIPHER, DEMO_PLAINTEXT, Onboarding } from './Onboarding';
 import { stub } from '@/shared/testing/screens';
 

@@ -6,9 +6,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { CipherReveal } from '@/components/CipherReveal';
-import { onSessionNotice, takeSessionNotice } from '@/core/sessionNotice';
-import { WELCOME_IMAGE_URL } from '@/core/settings';
-import { darkColors, FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { onSessionNotice, takeSessionNotice } from '@/services/sessionNotice';
+import { WELCOME_IMAGE_URL } from '@/services/settings';
+import { darkColors, FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 

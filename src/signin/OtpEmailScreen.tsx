@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAvoidingView } from '@/platform/keyboardAvoiding';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { inDisplayFace } from '@/components/displayFace';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { sendEmailCode } from './actions';
 import { param } from './login';
 import { useAlive } from '@/components/useAlive';

@@ -13,9 +13,9 @@ import {
   PhoneVerificationSession,
   setPendingPhoneSession,
 } from '@/api/phoneAuth';
-import { useAuth } from '@/core/auth';
-import { WHITELIST_SIGN_IN_CODE } from '@/core/settings';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { useAuth } from '@/services/session';
+import { WHITELIST_SIGN_IN_CODE } from '@/services/settings';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { haptic } from '@/platform/haptics';
 import { claimNewAccount, sendCode, sendEmailCode, signInWithIdToken, verifyClaimCode, verifyCode } from './actions';
 import { afterLogin, idTokenPhone, otpMode, param, samePhone } from './login';

@@ -22,7 +22,7 @@ jest.mock('@/api/phoneAuth', () => {
   };
 });
 const mockReportError = jest.fn(async () => {});
-jest.mock('@/core/crash', () => ({ reportError: (...a: unknown[]) => mockReportError(...(a as [])) }));
+jest.mock('@/services/crash', () => ({ reportError: (...a: unknown[]) => mockReportError(...(a as [])) }));
 
 let backend: ReturnType<typeof scriptedBackend>;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { apiError, deferred, scriptedBackend, stub } from '@/shared/testing/scre
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockSignIn = jest.fn(async (_token: string, _user: unknown) => {});
-jest.mock('@/core/auth', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
+jest.mock('@/services/session', () => ({ useAuth: () => ({ signIn: mockSignIn }) }));
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: async (k: string) => void mockHaptics.push(k) }));
 

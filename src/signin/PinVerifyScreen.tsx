@@ -7,8 +7,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { inDisplayFace } from '@/components/displayFace';
 import { PinPad } from '@/components/PinPad';
-import { useAuth } from '@/core/auth';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { useAuth } from '@/services/session';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { finishPinReset, startPinReset, verifyAccountPin } from './actions';

@@ -1,7 +1,7 @@
 // What the sign-in screens send to the backend. Like every feature's actions and queries
 // (see `devices/actions.ts`), a refused or unanswered call rejects with the client's `ApiError`.
 import { api } from '@/api/client';
-import type { CurrentUser } from '@/core/auth';
+import type { CurrentUser } from '@/services/session';
 import type { LoginResponse, SendOtpResponse } from './login';
 
 /** Asks for a code for `phone`; the answer says by which channel it comes. */

@@ -1,5 +1,5 @@
 // Shapes of the sign-in road and the routing of a login answer.
-import type { CurrentUser } from '@/core/auth';
+import type { CurrentUser } from '@/services/session';
 import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { jwtPayload } from '@/lib/jwt';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import { FONTS } from '@/core/theme';
+import { FONTS } from '@/services/theme';
 import { CONNECTION_FAILED } from '@/api/client';
 import { USERNAME_CHECK_FAILED } from './login';
 import { OtpEmailScreen } from './OtpEmailScreen';
@@ -12,7 +12,7 @@ import { UsernameSetup, USERNAME_RULES } from './UsernameSetup';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockSetUser = jest.fn();
-jest.mock('@/core/auth', () => ({ useAuth: () => ({ setUser: mockSetUser }) }));
+jest.mock('@/services/session', () => ({ useAuth: () => ({ setUser: mockSetUser }) }));
 
 let backend: ReturnType<typeof scriptedBackend>;
 beforeEach(() => {

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { forwardRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, TextInputProps, TextStyle, View } from 'react-native';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 
 export function BackButton({ testID, onPress }: { testID: string; onPress: () => void }) {
   const { colors } = useTheme();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { Composer } from './Composer';
 import type { Attachments } from './attachments';
 import { ComposerStore } from './composerState';

@@ -16,7 +16,7 @@ import {
   View,
 } from 'react-native';
 import { AppModal } from '@/components/AppModal';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { haptic } from '@/platform/haptics';
 import { LockConfigSheet, LockConfigSheetHandle } from '../locks/LockConfigSheet';
 import { SecretEntryOverlay } from '../locks/SecretEntryOverlay';

@@ -2,7 +2,7 @@
 // while the system may still ask, else the way to the app's settings.
 import React, { useSyncExternalStore } from 'react';
 import { Dialog } from '@/components/Dialog';
-import { useTheme } from '@/core/theme';
+import { useTheme } from '@/services/theme';
 import type { Attachments } from './attachments';
 
 export const SETTINGS_LINE = "L'accès a été refusé : vous pouvez l'autoriser dans les réglages de votre téléphone.";

@@ -5,7 +5,7 @@ import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, LayoutChangeEvent, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppModal } from '@/components/AppModal';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { preloadAssets } from '@/platform/assetPreload';
 import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';

@@ -1,4 +1,4 @@
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import type { OutgoingMessage } from '@/e2ee/pipeline';
 import * as pickers from '@/platform/attachmentPicker';
 import { MemoryFileSystem } from '@/platform/fs.fake';

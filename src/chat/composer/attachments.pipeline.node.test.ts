@@ -1,7 +1,7 @@
 // A document through the local backend: one member sends it with the attachments flow,
 // the other opens it from the document row; the bytes arrive unchanged.
 import { randomBytes } from 'node:crypto';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { pipelinePair, plainComposer } from './pipelineTesting';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));

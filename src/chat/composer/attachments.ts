@@ -1,7 +1,7 @@
 // Attachments of the open room: photos and videos from the camera or the library, voice
 // notes, documents and their send, and the permission dialog of a refused access.
 import type { FileKey } from '@/api/files';
-import type { LockSpec, Message } from '@/core/types';
+import type { LockSpec, Message } from '@/api/types';
 import type { OutgoingMessage } from '@/e2ee/pipeline';
 import type {
   DocumentResult,

@@ -1,6 +1,6 @@
 // The composer's state without React: the text, the reply target, what is staged, the
 // typing signals, the draft, and the rules the view draws from.
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { log, swallow } from '@/lib/log';
 
 export const TYPING_RESEND_MS = 2500;

@@ -1,5 +1,5 @@
 import { ApiError } from '@/api/client';
-import type { LockSpec, Message } from '@/core/types';
+import type { LockSpec, Message } from '@/api/types';
 import type { OutboxItem } from '@/e2ee/outbox';
 import { isNetworkError } from '@/e2ee/outbox';
 import type { OutgoingMessage } from '@/e2ee/pipeline';

@@ -3,7 +3,7 @@
 // lost after the backend stored it is stored and delivered once.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { FlowModules, pipelineFlow, pipelinePair } from './pipelineTesting';
 import type { SecretRequest } from './sendFlow';
 

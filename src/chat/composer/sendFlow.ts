@@ -1,6 +1,6 @@
 // Sending from the chat room: the optimistic record, the undo-send window, media upload,
 // the hand-off to the message pipeline, the outbox when offline, and the error texts.
-import { isSecretLockType, LockSpec, Message } from '@/core/types';
+import { isSecretLockType, LockSpec, Message } from '@/api/types';
 import { newClientMsgId } from '@/e2ee/clientMsgId';
 import type { OutboxItem } from '@/e2ee/outbox';
 import type { OutgoingMessage } from '@/e2ee/pipeline';

@@ -2,8 +2,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { TextInput } from 'react-native';
 import { toast } from '@/components/Toast';
-import { clearDraft, getDraft, saveDraft } from '@/core/drafts';
-import { sendRealtime } from '@/core/realtime';
+import { clearDraft, getDraft, saveDraft } from '@/services/drafts';
+import { sendRealtime } from '@/services/realtime';
 import { enqueueOutbox, isNetworkError } from '@/e2ee/outbox';
 import { hydrateMessages, sendMessage } from '@/e2ee/pipeline';
 import { uploadMedia } from '@/e2ee/media';

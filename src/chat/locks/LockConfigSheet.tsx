@@ -12,8 +12,8 @@ import {
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import type { LockSpec } from '@/core/types';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
+import type { LockSpec } from '@/api/types';
 import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { readClipboardText } from '@/platform/clipboard';
 import { LockedMessageCard, LockedRoomContext } from './LockedMessageCard';
 

@@ -5,10 +5,10 @@ import React, { createContext, useContext, useEffect, useRef, useState, useSyncE
 import { ActivityIndicator, GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppModal } from '@/components/AppModal';
 import { CipherReveal } from '@/components/CipherReveal';
-import { useAuth } from '@/core/auth';
+import { useAuth } from '@/services/session';
 import { log, swallow } from '@/lib/log';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import type { Message } from '@/core/types';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
+import type { Message } from '@/api/types';
 import { CachedImage } from '@/platform/image';
 import { haptic } from '@/platform/haptics';
 import { AudioPlayerBar } from '../media/AudioPlayerBar';

@@ -7,7 +7,7 @@ import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, TextInput,
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppModal } from '@/components/AppModal';
 import { PinPad } from '@/components/PinPad';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { SECRET_CODE_LENGTH } from './lockSpec';

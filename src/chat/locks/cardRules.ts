@@ -1,6 +1,6 @@
 // Rules of the locked card: what it shows, how a press and a long press are routed, and the
 // texts of a failed opening.
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 
 export const NO_CIPHER = '•••• • ••••';
 export const DEFAULT_REVEAL_SECONDS = 10;

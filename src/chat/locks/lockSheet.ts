@@ -1,5 +1,5 @@
 // Choices of the lock configuration sheet and the lock they make.
-import type { LockSpec, UnlockType } from '@/core/types';
+import type { LockSpec, UnlockType } from '@/api/types';
 import { EXPIRES_IN_CHOICES, REVEAL_DURATIONS, SECRET_CODE_LENGTH } from './lockSpec';
 
 export type LockMethod = 'biometric' | 'mutual' | 'secret' | 'one_time' | 'timer';

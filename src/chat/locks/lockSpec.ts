@@ -1,5 +1,5 @@
 // The lock of an outgoing message: its choices and the checks a lock passes before it is sent.
-import { isSecretLockType, LockSpec, UnlockType } from '@/core/types';
+import { isSecretLockType, LockSpec, UnlockType } from '@/api/types';
 
 export type { LockSpec, UnlockType };
 

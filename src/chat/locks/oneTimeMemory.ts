@@ -1,6 +1,6 @@
 // The one-time messages this device has shown their reader, per user in the plain store:
 // they stay destroyed here whatever a later record says.
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { swallow } from '@/lib/log';
 
 export const oneTimeKey = (uid: string) => `zelk_onetime_shown_${uid}`;

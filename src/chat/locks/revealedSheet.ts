@@ -1,5 +1,5 @@
 // Rules of the revealed-message sheet: which conversations a revealed text can be forwarded to.
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 
 /** One-to-one conversations other than the message's own, in the answer's order. */
 export function forwardTargets(answer: unknown, fromConversationId: string | undefined): Conversation[] {

@@ -1,4 +1,4 @@
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { cornerMark, disappearText, longPressTarget, pressAction, wrongSecretText } from './cardRules';
 import { oneTimeMemory } from './oneTimeMemory';
 import { LOCKOUT_MS, SecretAttempts } from './secretAttempts';

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS } from '@/core/theme';
+import { FONTS } from '@/services/theme';
 import { fileSystem } from '@/platform/fsAccess';
 import { createVoicePlayer, setPlaybackMode } from '@/platform/voice';
 import { AudioPlayerModel } from './audioPlayerModel';

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius, useTheme } from '@/core/theme';
+import { FONTS, radius, useTheme } from '@/services/theme';
 import { CachedImage } from '@/platform/image';
 
 export interface MediaPlaceholderProps {

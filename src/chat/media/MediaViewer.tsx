@@ -9,7 +9,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 import { AppModal } from '@/components/AppModal';
 import { Dialog } from '@/components/Dialog';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { log } from '@/lib/log';
 import { fileSystem } from '@/platform/fsAccess';
 import { haptic } from '@/platform/haptics';

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { feedbackReceived } from '@/core/feedback';
-import type { Message } from '@/core/types';
+import { feedbackReceived } from '@/services/feedback';
+import type { Message } from '@/api/types';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { AppLockProvider } from '@/shared/appLock/appLock';
 import { CHAT_LOCKED_KEY, ChatLockProvider } from '@/security/chatLock';
@@ -41,9 +41,9 @@ jest.mock('./roomDeps', () => ({
     return mockDeps;
   },
 }));
-jest.mock('@/core/auth', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
+jest.mock('@/services/session', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
 jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
-jest.mock('@/core/feedback', () => ({ ...jest.requireActual('@/core/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('@/services/feedback', () => ({ ...jest.requireActual('@/services/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
 jest.mock('@/api/client', () => {
   const actual = jest.requireActual('@/api/client');
   return { ...actual, api: { ...actual.api, del: jest.fn(async () => ({})) } };

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SheetFrame, SheetRow } from '@/components/SheetFrame';
 import { Dialog } from '@/components/Dialog';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { MenuRow, MenuRowId } from './messageActionRules';
 
 export function ConversationMenu({

@@ -7,8 +7,8 @@ import { log } from '@/lib/log';
 import { convAvatar } from '@/shared/conversations/convLabels';
 import { AppModal } from '@/components/AppModal';
 import { Avatar } from '@/components/Avatar';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import type { Conversation } from '@/core/types';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
+import type { Conversation } from '@/api/types';
 import { fetchForwardConversations } from '../queries';
 import { forwardName, forwardSubtitle, forwardTargets, forwardTitle, searchTargets } from './messageActionRules';
 

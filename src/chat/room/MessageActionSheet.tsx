@@ -6,9 +6,9 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import Animated, { FadeIn, ZoomIn } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppModal } from '@/components/AppModal';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { CachedImage } from '@/platform/image';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import {
   MESSAGE_ACTION_LABELS,
   MessageAction,

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import React, { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useCall } from '@/shared/calls/callContext';
 import { MuteSheet } from '@/shared/conversations/MuteSheet';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { useAppLock } from '@/shared/appLock/appLock';
 import { NeedAppLockDialog, useChatLock } from '@/security/chatLock';
 import { appActionsDeps } from './actionDeps';

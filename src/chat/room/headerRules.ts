@@ -1,6 +1,6 @@
 // The chat room header's rules: the subtitle, the last-seen text, the typing marks and
 // their label, the in-chat search with its result time, and the selection count.
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { parseReplyContent } from '../contents';
 import { dateOf } from '../timeline/timelineRules';
 import { clock, sameDay } from '@/lib/dates';

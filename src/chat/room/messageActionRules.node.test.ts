@@ -1,4 +1,4 @@
-import type { Conversation, Message } from '@/core/types';
+import type { Conversation, Message } from '@/api/types';
 import {
   forwardable,
   forwardCopy,

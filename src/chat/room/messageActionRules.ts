@@ -1,6 +1,6 @@
 // What the chat room offers on messages that exist: reactions, forwarding, deletion,
 // selection, the message action sheet and the conversation menu.
-import type { Conversation, Message } from '@/core/types';
+import type { Conversation, Message } from '@/api/types';
 import { isMuted } from '@/shared/conversations/prefs';
 import { parseReplyContent } from '../contents';
 import { UNREADABLE_AGE_MS } from '../timeline/timelineRules';

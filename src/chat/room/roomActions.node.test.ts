@@ -1,4 +1,4 @@
-import type { Conversation, Message } from '@/core/types';
+import type { Conversation, Message } from '@/api/types';
 import { foldReactions } from '../timeline/timelineRules';
 import { takeDeleteOnArrival } from '../composer/pendingDeletes';
 import { ActionsDeps, RoomActions } from './roomActions';

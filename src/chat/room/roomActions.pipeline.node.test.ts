@@ -2,7 +2,7 @@
 // target's member opens; a document keeps its file.
 import { randomBytes } from 'node:crypto';
 import { startTestServer, TestServer } from '../../../server/testing';
-import type { Conversation, Message } from '@/core/types';
+import type { Conversation, Message } from '@/api/types';
 import { readyAll, SimDevice, simUser } from '@/e2ee/testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));

@@ -1,5 +1,5 @@
-import type { RealtimeEvent } from '@/core/realtime';
-import type { Message } from '@/core/types';
+import type { RealtimeEvent } from '@/services/realtime';
+import type { Message } from '@/api/types';
 import type { OutboxEvent, OutboxItem } from '@/e2ee/outbox';
 import {
   fireScreenshot,

@@ -1,8 +1,8 @@
 // One open chat room without React: its timeline and header state, the opening from the
 // chat cache, syncs, older pages, the outbox, real-time events, the poll and the
 // screenshot alert. Screens read it through subscribe/getSnapshot.
-import type { RealtimeEvent } from '@/core/realtime';
-import type { Conversation, Message, UserSummary } from '@/core/types';
+import type { RealtimeEvent } from '@/services/realtime';
+import type { Conversation, Message, UserSummary } from '@/api/types';
 import type { OutboxEvent, OutboxItem } from '@/e2ee/outbox';
 import type { VerificationState } from '@/e2ee/safety';
 import { log, swallow } from '@/lib/log';

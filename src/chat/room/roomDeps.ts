@@ -1,7 +1,7 @@
 // The chat room's services as the app provides them.
 import { api } from '@/api/client';
-import { onRealtime } from '@/core/realtime';
-import { storage } from '@/core/storage';
+import { onRealtime } from '@/services/realtime';
+import { storage } from '@/services/storage';
 import { onOutbox, outboxFor } from '@/e2ee/outbox';
 import { hydrateMessages, primeConversation, toCacheable } from '@/e2ee/pipeline';
 import { refreshVerification } from '@/e2ee/safety';

@@ -1,9 +1,9 @@
 // The header's live state of one open room: typing marks and presence from real-time
 // events, the end-to-end banner flag, and the in-chat search.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { onRealtime, onRealtimeConnection, RealtimeEvent, realtimeConnected } from '@/core/realtime';
-import { storage } from '@/core/storage';
-import type { Message } from '@/core/types';
+import { onRealtime, onRealtimeConnection, RealtimeEvent, realtimeConnected } from '@/services/realtime';
+import { storage } from '@/services/storage';
+import type { Message } from '@/api/types';
 import { swallow } from '@/lib/log';
 import { presenceWhileDown, SearchResult, searchMessages, TypingMarks } from './headerRules';
 import { presenceOf, RoomPresence } from './roomController';

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { ChatTimeline, ChatTimelineProps } from './ChatTimeline';
 import type { MessageBubbleProps } from './MessageBubble';
 import type { RoomState } from '../room/roomController';
@@ -16,7 +16,7 @@ jest.mock('./MessageBubble', () => {
   };
   return { ...actual, MessageBubble: R.memo(Recorded) };
 });
-jest.mock('@/core/feedback', () => ({ feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('@/services/feedback', () => ({ feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
 
 const msg = (id: string, minute: number): Message => ({
   id,

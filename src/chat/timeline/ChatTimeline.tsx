@@ -7,9 +7,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { KeyboardAvoidingView, KeyboardGestureArea, useReanimatedKeyboardAnimation } from 'react-native-keyboard-controller';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { feedbackReceived, feedbackSent } from '@/core/feedback';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import type { Message } from '@/core/types';
+import { feedbackReceived, feedbackSent } from '@/services/feedback';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
+import type { Message } from '@/api/types';
 import { swallow } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { MessageBubble, OpenMedia, SecretRequest } from './MessageBubble';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { darkColors } from '@/core/theme';
-import type { Message } from '@/core/types';
+import { darkColors } from '@/services/theme';
+import type { Message } from '@/api/types';
 import { resolveMedia } from '@/e2ee/media';
 import { encodeReplyContent } from '../contents';
 import { MessageBubble, MessageBubbleProps } from './MessageBubble';

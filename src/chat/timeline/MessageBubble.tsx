@@ -4,9 +4,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useRef, useState } from 'react';
 import { GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius, spacing, useTheme } from '@/core/theme';
-import type { ColorTokens } from '@/core/theme';
-import type { Message } from '@/core/types';
+import { FONTS, radius, spacing, useTheme } from '@/services/theme';
+import type { ColorTokens } from '@/services/theme';
+import type { Message } from '@/api/types';
 import { log } from '@/lib/log';
 import { AudioPlayerBar } from '../media/AudioPlayerBar';
 import {

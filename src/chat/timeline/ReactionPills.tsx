@@ -1,7 +1,7 @@
 // The folded reactions of one message, as pills lying over the bubble's bottom edge.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius, useTheme } from '@/core/theme';
+import { FONTS, radius, useTheme } from '@/services/theme';
 import { CachedImage } from '@/platform/image';
 import { reactionPill, ReactionSummary } from './bubbleRules';
 

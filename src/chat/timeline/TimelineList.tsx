@@ -3,7 +3,7 @@
 import { FlashList, FlashListRef } from '@shopify/flash-list';
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { log, swallow } from '@/lib/log';
 import { JUMP_RETRY_MS } from './timelineRules';
 

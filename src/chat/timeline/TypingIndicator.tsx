@@ -11,7 +11,7 @@ import Animated, {
   withSequence,
   withTiming,
 } from 'react-native-reanimated';
-import { radius, spacing, useTheme } from '@/core/theme';
+import { radius, spacing, useTheme } from '@/services/theme';
 
 export interface TypingIndicatorProps {
   label?: string;

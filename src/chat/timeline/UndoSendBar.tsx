@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONTS, radius } from '@/core/theme';
+import { FONTS, radius } from '@/services/theme';
 import { undoLabel } from './bubbleRules';
 
 export interface UndoSendBarProps {

@@ -1,7 +1,7 @@
 // One branded picture of a sticker message, or the line that stands in for a picture this device lacks.
 import React from 'react';
 import { Text, View } from 'react-native';
-import { FONTS, useTheme } from '@/core/theme';
+import { FONTS, useTheme } from '@/services/theme';
 import { CachedImage } from '@/platform/image';
 import { zelkEmojiDisplay } from '../stickers';
 

@@ -1,6 +1,6 @@
 // What one message bubble draws, decided from the record alone: the order of checks,
 // the event line, the inside of a normal bubble, the status row and the reaction pills.
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { log } from '@/lib/log';
 import { parseMediaRef } from '@/e2ee/media';
 import { isDeletedMessage, isSystemMessage } from '../messages';

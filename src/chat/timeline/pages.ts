@@ -1,6 +1,6 @@
 // The timeline's rules: how pages merge into it, how the since cursor moves, and the
 // chat cache record that shows the last messages before any answer.
-import type { Conversation, Message } from '@/core/types';
+import type { Conversation, Message } from '@/api/types';
 import { log } from '@/lib/log';
 
 /** A first or older page of GET /conversations/{id}/messages, oldest first. */

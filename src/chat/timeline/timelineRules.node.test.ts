@@ -1,4 +1,4 @@
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import {
   badgeLabel,
   chooseUnreadAnchor,

@@ -1,6 +1,6 @@
 // The timeline view's rules: reaction folding, visible rows, day and unread separators,
 // the unreadable hint, and the scroll state that follows new messages and keeps its place.
-import type { Message } from '@/core/types';
+import type { Message } from '@/api/types';
 import { log } from '@/lib/log';
 import type { ReactionSummary } from './bubbleRules';
 import { parseReactionContent } from '../contents';

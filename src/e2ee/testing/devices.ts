@@ -23,7 +23,7 @@ import type { MemoryStores } from '@/platform/stores';
 type StateModule = typeof import('../state');
 type IdentityModule = typeof import('../identity');
 type SessionsModule = typeof import('../sessions');
-type StorageModule = typeof import('@/core/storage');
+type StorageModule = typeof import('@/services/storage');
 type ClientModule = typeof import('@/api/client');
 
 export interface SimDevice<X = Record<string, never>> {
@@ -72,7 +72,7 @@ export async function simDevice<X = Record<string, never>>(
     device = {
       stores,
       client,
-      storage: (require('@/core/storage') as StorageModule).storage,
+      storage: (require('@/services/storage') as StorageModule).storage,
       state: require('../state') as StateModule,
       identity: require('../identity') as IdentityModule,
       sessions: require('../sessions') as SessionsModule,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { storage } from '@/core/storage';
+import { storage } from '@/services/storage';
 import { emitAppStateChange } from '@/platform/appState';
 import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';

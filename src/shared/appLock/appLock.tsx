@@ -6,8 +6,8 @@ import { Platform, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppCoverContext } from '@/components/AppModal';
 import { PinPad } from '@/components/PinPad';
-import { storage, StrictRead } from '@/core/storage';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { storage, StrictRead } from '@/services/storage';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { randomBytes, sha256, toHex, utf8Encode } from '@/e2ee/primitives';
 import { onAppStateChange } from '@/platform/appState';
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '@/platform/biometrics';

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FONTS, spacing, useTheme } from '@/core/theme';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import { MUTE_OPTIONS, muteUntilFor } from './prefs';
 import { SheetFrame, SheetRow } from '@/components/SheetFrame';
 

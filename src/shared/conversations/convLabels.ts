@@ -1,5 +1,5 @@
 // How a conversation is named and pictured in sheets, gates and lists.
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 
 type Named = Pick<Conversation, 'type' | 'name' | 'avatar' | 'other_user'>;
 

@@ -1,6 +1,6 @@
 // The user's own settings of one conversation (pin, archive, mute) and the mute texts.
 import { api } from '@/api/client';
-import type { Conversation } from '@/core/types';
+import type { Conversation } from '@/api/types';
 import { clock, MONTHS, sameDay, two } from '@/lib/dates';
 
 /** The body of one settings change: always exactly one key. */

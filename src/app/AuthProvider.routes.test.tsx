@@ -5,10 +5,10 @@ import React from 'react';
 import { Text } from 'react-native';
 import { TOKEN_KEY } from '@/api/client';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { AuthProvider, CACHED_USER_KEY } from './auth';
-import { ThemeProvider } from './theme';
+import { AuthProvider, CACHED_USER_KEY } from '@/services/session';
+import { ThemeProvider } from '@/services/theme';
 
-jest.mock('./realtime', () => ({
+jest.mock('@/services/realtime', () => ({
   startRealtime: jest.fn(),
   stopRealtime: jest.fn(),
   realtimeKeepAlive: () => false,

@@ -4,17 +4,17 @@ import React from 'react';
 import { Text } from 'react-native';
 import { notifyUnauthorized, TOKEN_KEY } from '@/api/client';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { AuthContext, AuthProvider, CACHED_USER_KEY, CurrentUser, useAuth } from './auth';
-import { saveDraft } from './drafts';
-import { takeSessionNotice } from './sessionNotice';
-import { storage } from './storage';
-import * as realtime from './realtime';
+import { AuthContext, AuthProvider, CACHED_USER_KEY, CurrentUser, useAuth } from '@/services/session';
+import { saveDraft } from '@/services/drafts';
+import { takeSessionNotice } from '@/services/sessionNotice';
+import { storage } from '@/services/storage';
+import * as realtime from '@/services/realtime';
 import * as state from '@/e2ee/state';
 import * as pipeline from '@/e2ee/pipeline';
 import * as outbox from '@/e2ee/outbox';
 import * as push from '@/platform/push';
 
-jest.mock('./realtime', () => ({
+jest.mock('@/services/realtime', () => ({
   startRealtime: jest.fn(),
   stopRealtime: jest.fn(),
   realtimeKeepAlive: jest.fn(() => false),

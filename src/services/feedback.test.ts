@@ -72,7 +72,7 @@ it('never throws when no player can be made', () => {
   jest.isolateModules(() => {
     fresh = require('./feedback');
   });
-  const make = jest.requireMock('../platform/audio').createSoundPlayer as jest.Mock;
+  const make = jest.requireMock('@/platform/audio').createSoundPlayer as jest.Mock;
   make.mockImplementation(() => {
     throw new Error('no audio device');
   });

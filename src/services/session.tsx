@@ -14,7 +14,7 @@ import { realtimeKeepAlive, startRealtime, stopRealtime } from './realtime';
 import { storage } from './storage';
 import { isPublicPath } from '@/public/routes';
 import { setSessionNotice } from './sessionNotice';
-import { isSignInScreen, needsSession } from './sessionPaths';
+import { isSignInScreen, needsSession } from '@/app/sessionPaths';
 
 /** The signed-in user's own record, kept whole as the backend sends it. */
 export type CurrentUser = {
