@@ -23,7 +23,7 @@ it('preloads every font the start waits for, under the name the export gives it'
     expect(`${file} ${md5}`).toBe(`${file} ${m![2]}`);
     return file;
   });
-  const themeFonts = [...read('src/core/theme.tsx').matchAll(/require\('([^']+\.ttf)'\)/g)].map((m) => m[1]);
+  const themeFonts = [...read('src/services/theme.tsx').matchAll(/require\('([^']+\.ttf)'\)/g)].map((m) => m[1]);
   const icons = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
   expect(preloaded.sort()).toEqual([...themeFonts, icons].sort());
 });

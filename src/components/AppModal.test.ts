@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const SRC = path.join(__dirname, '..');
-const PLAIN_MODAL = ['calls/CallOverlay.tsx', 'calls/LiveCall.tsx', 'components/AppModal.tsx', 'core/RootLayout.tsx'];
+const PLAIN_MODAL = ['app/RootLayout.tsx', 'calls/CallOverlay.tsx', 'calls/LiveCall.tsx', 'components/AppModal.tsx'];
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

@@ -53,7 +53,7 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
-/** Stands in for the module '../core/auth'. */
+/** Stands in for the module '@/services/session'. */
 export const fakeAuthModule = {
   useAuth() {
     const user = useSyncExternalStore(subscribe, () => current);
