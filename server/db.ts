@@ -34,6 +34,11 @@ export function cachedPrepare(db: Db, sql: string): Database.Statement {
   return stmt;
 }
 
+/** True once a table exists: a feature may reach into another's table only when that one runs. */
+export function tableExists(db: Db, name: string): boolean {
+  return !!cachedPrepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
 /** How often the background checkpoint copies the WAL into the database file. */
 export const DEFAULT_CHECKPOINT_MS = 250;
 /** A WAL past this size is checkpointed and restarted even if writers have to wait. */

@@ -3,14 +3,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Feature, ServerContext } from '../../context';
-import { accountDeletionMigrations, deleteAccount } from './deleteAccount';
 import { badRequest, HttpError } from '../../errors';
 import { keyedLimit, KeyedLimit, waitText } from '../../limits';
 import { normalizePhone } from '../../phone';
 import { Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { consumeCode, issueCode } from '../signin/codes';
-import { cachedPrepare } from '../../db';
+import { accountDeletionMigrations, liveAccountByPhone } from './db';
+import { deleteAccount } from './deleteAccount';
 
 const INVALID_PHONE = "Numéro de téléphone invalide. Vérifiez l'indicatif et le numéro.";
 const INVALID_EMAIL = 'Adresse e-mail invalide.';
@@ -73,8 +73,7 @@ export async function sendDeleteCode(
     .sort((a, b) => ((b as HttpError).retryAfter ?? 0) - ((a as HttpError).retryAfter ?? 0));
   if (refused.length) throw refused[0];
 
-  const user = cachedPrepare(ctx.db, 'SELECT id, recovery_email FROM users WHERE phone = ? AND deleted_at IS NULL')
-    .get(phone) as { id: string; recovery_email: string | null } | undefined;
+  const user = liveAccountByPhone(ctx.db, phone);
   if (user?.recovery_email && user.recovery_email.trim().toLowerCase() === email.toLowerCase()) {
     issueCode(ctx, { purpose: 'delete', subject: user.id, channel: 'email', to: user.recovery_email, email: user.recovery_email });
   }
@@ -100,9 +99,7 @@ export const accountDeletionFeature: Feature = {
       },
       async (req) => {
         const phone = phoneOf(req.body.phone);
-        const user = cachedPrepare(ctx.db, 'SELECT id FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-          | { id: string }
-          | undefined;
+        const user = liveAccountByPhone(ctx.db, phone);
         if (!user) throw badRequest(NO_CODE);
         // counts a wrong try, refuses a spent or expired code, and consumes a right one
         consumeCode(ctx.db, 'delete', user.id, req.body.code.trim());

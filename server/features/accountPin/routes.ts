@@ -7,7 +7,7 @@ import { keyedLimit, waitText } from '../../limits';
 import { hashPin, isPin, verifyPin } from '../../pin';
 import { Type } from '../../schema';
 import { currentUser } from '../account/records';
-import { cachedPrepare } from '../../db';
+import { replacePinHash } from './db';
 import { getUser, UserRow } from '../account/db';
 
 export const CURRENT_PIN_TRIES = 5;
@@ -57,9 +57,7 @@ export const accountPinFeature: Feature = {
       }
       const hash = await hashPin(next);
       // the PIN checked above must still be the one stored (no change raced this one)
-      const changed = cachedPrepare(db, 'UPDATE users SET pin_hash = ? WHERE id = ? AND pin_hash IS ?')
-        .run(hash, u.id, u.pin_hash).changes;
-      if (!changed) throw httpError(409, 'Le code PIN vient de changer. Recommencez.');
+      if (!replacePinHash(db, u.id, u.pin_hash, hash)) throw httpError(409, 'Le code PIN vient de changer. Recommencez.');
       return { user: currentUser(me(u.id)) };
     });
 
@@ -67,7 +65,7 @@ export const accountPinFeature: Feature = {
       const u = me(req.userId);
       if (!u.pin_hash) throw badRequest("La vérification en deux étapes n'est pas activée.");
       await checkCurrent(u, req.body.current_pin);
-      cachedPrepare(db, 'UPDATE users SET pin_hash = NULL WHERE id = ? AND pin_hash IS ?').run(u.id, u.pin_hash);
+      replacePinHash(db, u.id, u.pin_hash, null);
       return { user: currentUser(me(u.id)) };
     });
   },

@@ -10,7 +10,7 @@ import type { Feature, ServerContext } from '../../context';
 import { badRequest, httpError, notFound } from '../../errors';
 import { Type } from '../../schema';
 import { currentUser } from '../account/records';
-import { cachedPrepare } from '../../db';
+import { avatarOf, liveAvatar, namedAvatars, setAvatar } from './db';
 import { getUser } from '../account/db';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -53,12 +53,10 @@ async function removeFile(ctx: ServerContext, avatar: string | null | undefined)
 function swapAvatar(ctx: ServerContext, userId: string, avatar: string | null): { replaced: string | null } | undefined {
   const { db } = ctx;
   return db.transaction(() => {
-    const row = cachedPrepare(db, 'SELECT avatar FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
-      | { avatar: string | null }
-      | undefined;
-    if (!row) return undefined;
-    cachedPrepare(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
-    return { replaced: row.avatar };
+    const live = liveAvatar(db, userId);
+    if (!live) return undefined;
+    setAvatar(db, userId, avatar);
+    return { replaced: live.avatar };
   })();
 }
 
@@ -67,9 +65,7 @@ export async function sweepAvatarFiles(ctx: ServerContext): Promise<number> {
   const dir = avatarDir(ctx);
   const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
   const named = new Set(
-    (cachedPrepare(ctx.db, "SELECT avatar FROM users WHERE avatar LIKE '/api/avatars/%'").all() as { avatar: string }[]).map((r) =>
-      r.avatar.slice(ROUTE.length),
-    ),
+    namedAvatars(ctx.db).map((a) => a.slice(ROUTE.length)),
   );
   let removed = 0;
   for (const name of names) {
@@ -93,8 +89,8 @@ export const avatarFeature: Feature = {
     const leaving = new Map<string, string>();
     addAccountEraser(ctx, {
       inTransaction: (tx, userId) => {
-        const row = cachedPrepare(tx, 'SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string | null } | undefined;
-        if (row?.avatar) leaving.set(userId, row.avatar);
+        const avatar = avatarOf(tx, userId);
+        if (avatar) leaving.set(userId, avatar);
       },
       afterCommit: async (userId) => {
         const avatar = leaving.get(userId);

@@ -4,7 +4,7 @@ import type { Feature } from '../../context';
 import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../../largeBodies';
 import { Type } from '../../schema';
 import { isoNow } from '../../time';
-import { cachedPrepare } from '../../db';
+import { backupMigrations, backupOf, backupSize, deleteBackup, putBackup } from './db';
 
 export const DEFAULT_BACKUP_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -20,19 +20,7 @@ const BackupBody = Type.Object({ blob: Type.String({ minLength: 1, detail: BLOB_
 
 export const backupFeature: Feature = {
   name: 'backup',
-  migrations: [
-    {
-      id: 'backup-001',
-      sql: `
-        CREATE TABLE IF NOT EXISTS backups (
-          user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-          blob TEXT NOT NULL,
-          size INTEGER NOT NULL,
-          updated_at TEXT NOT NULL
-        );
-      `,
-    },
-  ],
+  migrations: backupMigrations,
   register(api, ctx) {
     const { db } = ctx;
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -47,27 +35,22 @@ export const backupFeature: Feature = {
       },
       async (req) => {
         const blob = req.body.blob;
-        cachedPrepare(db,
-          `INSERT INTO backups (user_id, blob, size, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET blob = excluded.blob, size = excluded.size, updated_at = excluded.updated_at`,
-        ).run(req.userId, blob, Buffer.byteLength(blob, 'utf8'), isoNow());
+        putBackup(db, req.userId, blob, isoNow());
         return { ok: true };
       },
     );
 
     typed.get('/backup', async (req, reply) => {
-      const stored = cachedPrepare(db, 'SELECT size FROM backups WHERE user_id = ?').get(req.userId) as { size: number } | undefined;
-      if (stored && !(await turnForLargeAnswer(ctx, reply, stored.size))) return reply;
+      const size = backupSize(db, req.userId);
+      if (size !== undefined && !(await turnForLargeAnswer(ctx, reply, size))) return reply;
       // read once its turn came: it may have been replaced or deleted meanwhile
-      const row = cachedPrepare(db, 'SELECT blob, size, updated_at FROM backups WHERE user_id = ?').get(req.userId) as
-        | { blob: string; size: number; updated_at: string }
-        | undefined;
+      const row = backupOf(db, req.userId);
       if (!row) return { exists: false };
       return sendWithText(reply, { exists: true, updated_at: row.updated_at, size: row.size }, 'blob', row.blob);
     });
 
     typed.delete('/backup', async (req) => {
-      cachedPrepare(db, 'DELETE FROM backups WHERE user_id = ?').run(req.userId);
+      deleteBackup(db, req.userId);
       return { ok: true };
     });
   },

@@ -5,11 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 import type { WebSocket } from 'ws';
-import { CallRow, getCall, renderCall } from './db';
+import { type CallRow, finishCall, getCall, liveCalls, renderCall } from './db';
 import type { ServerContext } from '../../context';
 import { listSetting, numberSetting, Settings } from '../../settings';
 import { isoNow } from '../../time';
-import { cachedPrepare } from '../../db';
 
 type Timer = ReturnType<typeof setTimeout> & { unref?: () => void };
 
@@ -122,7 +121,7 @@ export class CallService {
 
   /** Picks up calls left live by an earlier run. */
   resume(): void {
-    const rows = cachedPrepare(this.ctx.db, "SELECT * FROM calls WHERE status IN ('ringing', 'accepted')").all() as CallRow[];
+    const rows = liveCalls(this.ctx.db);
     const now = Date.now();
     for (const c of rows) {
       if (c.status === 'ringing') this.ring(c.id, Math.max(0, Date.parse(c.created_at) + this.ringMs - now));
@@ -181,8 +180,7 @@ export class CallService {
     const now = isoNow();
     const duration =
       status === 'ended' && c.started_at ? Math.max(0, Math.floor((Date.parse(now) - Date.parse(c.started_at)) / 1000)) : null;
-    cachedPrepare(this.ctx.db, "UPDATE calls SET status = ?, ended_at = ?, duration = ? WHERE id = ? AND status IN ('ringing', 'accepted')")
-      .run(status, now, duration, c.id);
+    finishCall(this.ctx.db, c.id, status, now, duration);
     clearTimeout(this.ringTimers.get(c.id));
     clearTimeout(this.emptyTimers.get(c.id));
     this.ringTimers.delete(c.id);

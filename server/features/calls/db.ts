@@ -1,7 +1,47 @@
-// Call rows and how each party sees them.
-import { cachedPrepare, type Db } from '../../db';
+// Calls, how each party sees them, and the tokens a push service would ring a phone with.
+import { cachedPrepare, type Db, type Migration } from '../../db';
 import { userRecord } from '../account/records';
 import { getUser } from '../account/db';
+
+export const callMigrations: Migration[] = [
+  {
+    id: 'calls-001',
+    sql: `
+      CREATE TABLE calls (
+        id TEXT PRIMARY KEY,
+        caller_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        callee_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        call_type TEXT NOT NULL CHECK (call_type IN ('audio', 'video')),
+        locked INTEGER NOT NULL DEFAULT 0,
+        status TEXT NOT NULL CHECK (status IN ('ringing', 'accepted', 'declined', 'missed', 'busy', 'ended')),
+        created_at TEXT NOT NULL,
+        started_at TEXT,
+        ended_at TEXT,
+        callee_seen INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX calls_callee ON calls(callee_id, status, callee_seen);
+      CREATE INDEX calls_caller ON calls(caller_id);
+    `,
+  },
+  {
+    id: 'calls-002-history',
+    sql: `
+      ALTER TABLE calls ADD COLUMN duration INTEGER;
+      ALTER TABLE calls ADD COLUMN caller_hidden INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE calls ADD COLUMN callee_hidden INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX calls_caller_time ON calls(caller_id, created_at, id);
+      CREATE INDEX calls_callee_time ON calls(callee_id, created_at, id);
+      CREATE TABLE voip_tokens (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        token TEXT NOT NULL,
+        type TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        api_base TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
+];
 
 export interface CallRow {
   id: string;
@@ -89,4 +129,83 @@ export function historyPage(db: Db, me: string, after: HistoryKey | null, limit:
         ORDER BY created_at DESC, id DESC LIMIT @limit`,
     )
     .all({ me, limit, ...(after ? { ct: after.created_at, ci: after.id } : {}) }) as CallRow[];
+}
+
+export function insertCall(
+  db: Db,
+  c: { id: string; callerId: string; calleeId: string; callType: string; locked: boolean; status: 'ringing' | 'busy'; at: string; endedAt: string | null },
+): void {
+  cachedPrepare(
+    db,
+    `INSERT INTO calls (id, caller_id, callee_id, call_type, locked, status, created_at, ended_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(c.id, c.callerId, c.calleeId, c.callType, c.locked ? 1 : 0, c.status, c.at, c.endedAt);
+}
+
+/** The newest call ringing for the callee. */
+export function ringingFor(db: Db, calleeId: string): CallRow | undefined {
+  return cachedPrepare(db, "SELECT * FROM calls WHERE callee_id = ? AND status = 'ringing' ORDER BY created_at DESC, id DESC LIMIT 1").get(
+    calleeId,
+  ) as CallRow | undefined;
+}
+
+/** Calls the user missed and has neither seen nor removed from their history. */
+export function unseenMissedCount(db: Db, calleeId: string): number {
+  return (
+    cachedPrepare(db, "SELECT COUNT(*) AS n FROM calls WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0 AND callee_hidden = 0").get(
+      calleeId,
+    ) as { n: number }
+  ).n;
+}
+
+export function markMissedSeen(db: Db, calleeId: string): void {
+  cachedPrepare(db, "UPDATE calls SET callee_seen = 1 WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0").run(calleeId);
+}
+
+/** Hides the calls of `ids` from the viewer's history only; answers how many were. */
+export function hideCalls(db: Db, me: string, ids: Iterable<string>): number {
+  let n = 0;
+  db.transaction(() => {
+    const asCaller = cachedPrepare(db, 'UPDATE calls SET caller_hidden = 1 WHERE id = ? AND caller_id = ?');
+    const asCallee = cachedPrepare(db, 'UPDATE calls SET callee_hidden = 1 WHERE id = ? AND callee_id = ?');
+    for (const id of ids) n += asCaller.run(id, me).changes + asCallee.run(id, me).changes;
+  })();
+  return n;
+}
+
+export function hideAllCalls(db: Db, me: string): void {
+  db.transaction(() => {
+    cachedPrepare(db, 'UPDATE calls SET caller_hidden = 1 WHERE caller_id = ?').run(me);
+    cachedPrepare(db, 'UPDATE calls SET callee_hidden = 1 WHERE callee_id = ?').run(me);
+  })();
+}
+
+/** Answered: true only for the one answer that finds the call still ringing. */
+export function acceptCall(db: Db, id: string, at: string): boolean {
+  return cachedPrepare(db, "UPDATE calls SET status = 'accepted', started_at = ? WHERE id = ? AND status = 'ringing'").run(at, id).changes > 0;
+}
+
+/** Ends a call that is still live. */
+export function finishCall(db: Db, id: string, status: 'declined' | 'missed' | 'ended', at: string, duration: number | null): void {
+  cachedPrepare(db, "UPDATE calls SET status = ?, ended_at = ?, duration = ? WHERE id = ? AND status IN ('ringing', 'accepted')").run(
+    status,
+    at,
+    duration,
+    id,
+  );
+}
+
+/** Every ringing or accepted call (picked up again after a restart). */
+export function liveCalls(db: Db): CallRow[] {
+  return cachedPrepare(db, "SELECT * FROM calls WHERE status IN ('ringing', 'accepted')").all() as CallRow[];
+}
+
+/** Kept for a push service; the address is never fetched from here. */
+export function putVoipToken(db: Db, userId: string, t: { token: string; type: string; platform: string; apiBase: string }, at: string): void {
+  cachedPrepare(
+    db,
+    `INSERT INTO voip_tokens (user_id, token, type, platform, api_base, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET token = excluded.token, type = excluded.type, platform = excluded.platform,
+       api_base = excluded.api_base, updated_at = excluded.updated_at`,
+  ).run(userId, t.token, t.type, t.platform, t.apiBase, at);
 }

@@ -1,30 +1,38 @@
 // Calls: placing, answering, declining and ending, the history and the missed-call count.
-import crypto from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { hasBlocked } from '../blocks/db';
-import { callService } from './callService';
-import {
-  CallRow,
-  callOfParty,
-  decodeHistoryCursor,
-  encodeHistoryCursor,
-  getCall,
-  historyPage,
-  isLive,
-  liveCallOf,
-  renderCall,
-} from './db';
+import crypto from 'node:crypto';
 import type { Feature, ServerContext } from '../../context';
 import { badRequest, forbidden, httpError, notFound } from '../../errors';
 import { keyedLimit, waitText } from '../../limits';
 import { IdParams, Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { isoNow } from '../../time';
-import { userRecord } from '../account/records';
-import { cachedPrepare } from '../../db';
-import { hashToken } from '../account/tokens';
 import { getUser } from '../account/db';
+import { userRecord } from '../account/records';
+import { hashToken } from '../account/tokens';
+import { hasBlocked } from '../blocks/db';
+import { callService } from './callService';
+import {
+  acceptCall,
+  callMigrations,
+  type CallRow,
+  callOfParty,
+  decodeHistoryCursor,
+  encodeHistoryCursor,
+  getCall,
+  hideAllCalls,
+  hideCalls,
+  historyPage,
+  insertCall,
+  isLive,
+  liveCallOf,
+  markMissedSeen,
+  putVoipToken,
+  renderCall,
+  ringingFor,
+  unseenMissedCount,
+} from './db';
 
 export const HISTORY_DEFAULT_LIMIT = 30;
 export const HISTORY_MAX_LIMIT = 100;
@@ -61,45 +69,7 @@ function isSecure(req: FastifyRequest): boolean {
 
 export const callsFeature: Feature = {
   name: 'calls',
-  migrations: [
-    {
-      id: 'calls-001',
-      sql: `
-        CREATE TABLE calls (
-          id TEXT PRIMARY KEY,
-          caller_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          callee_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          call_type TEXT NOT NULL CHECK (call_type IN ('audio', 'video')),
-          locked INTEGER NOT NULL DEFAULT 0,
-          status TEXT NOT NULL CHECK (status IN ('ringing', 'accepted', 'declined', 'missed', 'busy', 'ended')),
-          created_at TEXT NOT NULL,
-          started_at TEXT,
-          ended_at TEXT,
-          callee_seen INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX calls_callee ON calls(callee_id, status, callee_seen);
-        CREATE INDEX calls_caller ON calls(caller_id);
-      `,
-    },
-    {
-      id: 'calls-002-history',
-      sql: `
-        ALTER TABLE calls ADD COLUMN duration INTEGER;
-        ALTER TABLE calls ADD COLUMN caller_hidden INTEGER NOT NULL DEFAULT 0;
-        ALTER TABLE calls ADD COLUMN callee_hidden INTEGER NOT NULL DEFAULT 0;
-        CREATE INDEX calls_caller_time ON calls(caller_id, created_at, id);
-        CREATE INDEX calls_callee_time ON calls(callee_id, created_at, id);
-        CREATE TABLE voip_tokens (
-          user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-          token TEXT NOT NULL,
-          type TEXT NOT NULL,
-          platform TEXT NOT NULL,
-          api_base TEXT NOT NULL,
-          updated_at TEXT NOT NULL
-        );
-      `,
-    },
-  ],
+  migrations: callMigrations,
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -127,10 +97,7 @@ export const callsFeature: Feature = {
       const now = isoNow();
       const id = crypto.randomUUID();
       const busy = !!liveCallOf(db, calleeId);
-      cachedPrepare(db,
-        `INSERT INTO calls (id, caller_id, callee_id, call_type, locked, status, created_at, ended_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, me, calleeId, callType, req.body.locked ? 1 : 0, busy ? 'busy' : 'ringing', now, busy ? now : null);
+      insertCall(db, { id, callerId: me, calleeId, callType, locked: !!req.body.locked, status: busy ? 'busy' : 'ringing', at: now, endedAt: busy ? now : null });
       const c = getCall(db, id)!;
       if (busy) return { busy: true, call: renderCall(db, c, me) };
 
@@ -140,22 +107,17 @@ export const callsFeature: Feature = {
     });
 
     api.get('/calls/incoming', async (req) => {
-      const c = cachedPrepare(db, "SELECT * FROM calls WHERE callee_id = ? AND status = 'ringing' ORDER BY created_at DESC, id DESC LIMIT 1")
-        .get(req.userId) as CallRow | undefined;
+      const c = ringingFor(db, req.userId);
       return { call: c ? renderCall(db, c, req.userId) : null };
     });
 
     // calls the user missed and has neither seen nor removed from their history
     api.get('/calls/missed-count', async (req) => {
-      const row = cachedPrepare(db,
-          "SELECT COUNT(*) AS n FROM calls WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0 AND callee_hidden = 0",
-        )
-        .get(req.userId) as { n: number };
-      return { count: row.n };
+      return { count: unseenMissedCount(db, req.userId) };
     });
 
     api.post('/calls/seen', async (req) => {
-      cachedPrepare(db, "UPDATE calls SET callee_seen = 1 WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0").run(req.userId);
+      markMissedSeen(db, req.userId);
       return { ok: true };
     });
 
@@ -180,32 +142,19 @@ export const callsFeature: Feature = {
     // hiding is the viewer's own: the other party keeps the call in their history
     api.post('/calls/delete', { schema: { body: DeleteBody } }, async (req) => {
       const me = req.userId;
-      let n = 0;
-      db.transaction(() => {
-        const asCaller = cachedPrepare(db, 'UPDATE calls SET caller_hidden = 1 WHERE id = ? AND caller_id = ?');
-        const asCallee = cachedPrepare(db, 'UPDATE calls SET callee_hidden = 1 WHERE id = ? AND callee_id = ?');
-        for (const id of new Set(req.body.ids)) n += asCaller.run(id, me).changes + asCallee.run(id, me).changes;
-      })();
-      return { ok: true, deleted: n };
+      return { ok: true, deleted: hideCalls(db, me, new Set(req.body.ids)) };
     });
 
     api.delete('/calls', async (req) => {
       const me = req.userId;
-      db.transaction(() => {
-        cachedPrepare(db, 'UPDATE calls SET caller_hidden = 1 WHERE caller_id = ?').run(me);
-        cachedPrepare(db, 'UPDATE calls SET callee_hidden = 1 WHERE callee_id = ?').run(me);
-      })();
+      hideAllCalls(db, me);
       return { ok: true };
     });
 
     api.post('/calls/voip-token', { schema: { body: VoipBody } }, async (req) => {
       const { token, type, platform, api_base: apiBase } = req.body;
       // kept for a push service; the address is never fetched from here
-      cachedPrepare(db,
-        `INSERT INTO voip_tokens (user_id, token, type, platform, api_base, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET token = excluded.token, type = excluded.type, platform = excluded.platform,
-           api_base = excluded.api_base, updated_at = excluded.updated_at`,
-      ).run(req.userId, token, type, platform, apiBase, isoNow());
+      putVoipToken(db, req.userId, { token, type, platform, apiBase }, isoNow());
       return { ok: true };
     });
 
@@ -217,8 +166,7 @@ export const callsFeature: Feature = {
       const c = partyCall(ctx, req.params.id, req.userId);
       if (c.callee_id !== req.userId) throw forbidden('Seule la personne appelée peut répondre.');
       const now = isoNow();
-      const r = cachedPrepare(db, "UPDATE calls SET status = 'accepted', started_at = ? WHERE id = ? AND status = 'ringing'").run(now, c.id);
-      if (r.changes === 0) throw httpError(409, CALL_OVER);
+      if (!acceptCall(db, c.id, now)) throw httpError(409, CALL_OVER);
       const done = getCall(db, c.id)!;
       calls.watchEmpty(c.id);
       // the answering device knows; the caller and the callee's other devices stop ringing

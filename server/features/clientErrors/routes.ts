@@ -4,7 +4,7 @@ import { httpError } from '../../errors';
 import { LIMIT_KEYS } from '../../limits';
 import { Type } from '../../schema';
 import { isoNow } from '../../time';
-import { cachedPrepare } from '../../db';
+import { clientErrorMigrations, keepReport } from './db';
 
 // Client error reports: accepted without a session, bounded, kept for reading
 // on the server and never sent back.
@@ -37,23 +37,7 @@ function clip(v: unknown, max: number): string {
 export function makeClientErrorsFeature(opts: ClientErrorsOptions = {}): Feature {
   return {
     name: 'clientErrors',
-    migrations: [
-      {
-        id: 'client_errors_1',
-        sql: `CREATE TABLE client_errors (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          created_at TEXT NOT NULL,
-          message TEXT NOT NULL,
-          stack TEXT NOT NULL,
-          screen TEXT NOT NULL,
-          context TEXT NOT NULL,
-          version TEXT NOT NULL,
-          platform TEXT NOT NULL,
-          os_version TEXT NOT NULL,
-          fatal INTEGER NOT NULL
-        )`,
-      },
-    ],
+    migrations: clientErrorMigrations,
     register(plain, ctx) {
       const api = plain.withTypeProvider<TypeBoxTypeProvider>();
       const rateLimit = {
@@ -63,13 +47,6 @@ export function makeClientErrorsFeature(opts: ClientErrorsOptions = {}): Feature
         errorResponseBuilder: (_req: unknown, c: { ttl: number }) =>
           httpError(429, 'Trop de rapports, réessayez plus tard.', { retryAfter: Math.ceil(c.ttl / 1000) }),
       };
-      const insert = cachedPrepare(ctx.db,
-        `INSERT INTO client_errors (created_at, message, stack, screen, context, version, platform, os_version, fatal)
-         VALUES (@created_at, @message, @stack, @screen, @context, @version, @platform, @os_version, @fatal)`,
-      );
-      const prune = cachedPrepare(ctx.db,
-        'DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?',
-      );
 
       api.post(
         '/client-errors',
@@ -78,8 +55,7 @@ export function makeClientErrorsFeature(opts: ClientErrorsOptions = {}): Feature
           const b = req.body;
           const row: Record<string, string | number> = { created_at: isoNow(), fatal: b.fatal === true ? 1 : 0 };
           for (const [name, max] of Object.entries(FIELDS)) row[name] = clip(b[name], max);
-          insert.run(row);
-          prune.run(KEEP_ROWS);
+          keepReport(ctx.db, row, KEEP_ROWS);
           return reply.status(204).send();
         },
       );

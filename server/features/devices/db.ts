@@ -1,5 +1,5 @@
 // Devices, their one-time prekeys, and the sessions bound to a device.
-import { cachedPrepare, type Db, type Migration } from '../../db';
+import { cachedPrepare, type Db, type Migration, tableExists } from '../../db';
 import { hashToken } from '../account/tokens';
 
 export const deviceMigrations: Migration[] = [
@@ -186,8 +186,7 @@ export function markTakenOver(db: Db, tokenHash: string): void {
 
 /** A new session of the same app keeps its device binding (a backend without devices has none). */
 export function copyDeviceBinding(db: Db, fromHash: string, toHash: string): void {
-  const bound = cachedPrepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'session_devices'").get();
-  if (!bound) return;
+  if (!tableExists(db, 'session_devices')) return;
   cachedPrepare(
     db,
     'INSERT INTO session_devices (token_hash, device_id, taken_over) SELECT ?, device_id, taken_over FROM session_devices WHERE token_hash = ?',

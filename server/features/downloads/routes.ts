@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature, ServerContext } from '../../context';
 import { notFound } from '../../errors';
-import { cachedPrepare } from '../../db';
+import { countDownload, downloadCount, downloadMigrations } from './db';
 
 export const APK_TYPE = 'application/vnd.android.package-archive';
 export const APK_PATH = '/api/download/apk';
@@ -26,26 +26,14 @@ export function downloadName(file: string): string {
 
 export const downloadsFeature: Feature = {
   name: 'downloads',
-  migrations: [
-    {
-      id: 'downloads-001',
-      sql: `
-        CREATE TABLE download_stats (
-          id INTEGER PRIMARY KEY CHECK (id = 1),
-          downloads INTEGER NOT NULL DEFAULT 0
-        );
-        INSERT INTO download_stats (id, downloads) VALUES (1, 0);
-      `,
-    },
-  ],
+  migrations: downloadMigrations,
   register(app, ctx) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
     const pub = { config: { public: true } };
 
     api.get('/download/stats', pub, async () => {
-      const row = cachedPrepare(db, 'SELECT downloads FROM download_stats WHERE id = 1').get() as { downloads: number } | undefined;
-      return { downloads: row?.downloads ?? 0 };
+      return { downloads: downloadCount(db) };
     });
 
     api.get('/download/apk', pub, async (req, reply) => {
@@ -60,7 +48,7 @@ export const downloadsFeature: Feature = {
       if (req.method !== 'GET') return reply.send();
       // counted once the whole file went out; an aborted download does not count
       reply.raw.once('finish', () => {
-        cachedPrepare(db, 'UPDATE download_stats SET downloads = downloads + 1 WHERE id = 1').run();
+        countDownload(db);
       });
       return reply.send(fs.createReadStream(file));
     });

@@ -10,11 +10,25 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Feature, ServerContext } from '../../context';
 import { isMember } from '../conversations/db';
-import { cachedPrepare, type Db } from '../../db';
+import type { Db } from '../../db';
 import { badRequest, forbidden, HttpError, httpError, notFound } from '../../errors';
 import { IdParams, Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { isoAt, isoNow } from '../../time';
+import {
+  chunksOf,
+  deleteIncomplete,
+  fileMigrations,
+  fileOf,
+  type FileRow,
+  incompleteBefore,
+  insertFile,
+  markComplete,
+  openUploads,
+  otherChunksBytes,
+  putChunk,
+  storedBytes,
+} from './db';
 
 /** Largest blob: 100 MiB of plaintext plus the 16-byte tag. */
 export const MAX_BLOB_BYTES = 100 * 1024 * 1024 + 16;
@@ -32,41 +46,9 @@ const SWEEP_EVERY_MS = 3600 * 1000;
 /** Read and write size when streaming chunks and blobs. */
 const STREAM_BUFFER = 1024 * 1024;
 
-interface FileRow {
-  id: string;
-  conversation_id: string;
-  uploader_id: string;
-  size: number;
-  created_at: string;
-  completed_at: string | null;
-}
-
-const migrations = [
-  {
-    id: 'files-001',
-    sql: `
-      CREATE TABLE files (
-        id TEXT PRIMARY KEY,
-        conversation_id TEXT NOT NULL,
-        uploader_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        size INTEGER NOT NULL,
-        created_at TEXT NOT NULL,
-        completed_at TEXT
-      );
-      CREATE INDEX files_uploader ON files(uploader_id, completed_at);
-      CREATE TABLE file_chunks (
-        file_id TEXT NOT NULL REFERENCES files(id) ON DELETE CASCADE,
-        idx INTEGER NOT NULL,
-        size INTEGER NOT NULL,
-        PRIMARY KEY (file_id, idx)
-      );
-    `,
-  },
-];
-
 function fileRow(db: Db, id: string): FileRow | undefined {
   if (!FILE_ID.test(id)) return undefined;
-  return cachedPrepare(db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
+  return fileOf(db, id);
 }
 
 function quotaBytes(ctx: ServerContext): number {
@@ -100,18 +82,6 @@ const InitBody = Type.Object({
 });
 const ChunkQuery = Type.Object({ index: Type.Integer({ minimum: 0, maximum: MAX_BLOB_BYTES }) });
 
-/** Bytes stored for `userId`: completed blobs and chunks of uploads still open, bar the ones named. */
-function storedBytes(db: Db, userId: string, except: { fileId: string; index?: number }): number {
-  const { blobs } = cachedPrepare(db, 'SELECT COALESCE(SUM(size), 0) AS blobs FROM files WHERE uploader_id = ? AND completed_at IS NOT NULL AND id <> ?')
-    .get(userId, except.fileId) as { blobs: number };
-  const { chunks } = cachedPrepare(db,
-      `SELECT COALESCE(SUM(c.size), 0) AS chunks FROM file_chunks c JOIN files f ON f.id = c.file_id
-        WHERE f.uploader_id = ? AND f.completed_at IS NULL AND NOT (c.file_id = ? AND (? IS NULL OR c.idx = ?))`,
-    )
-    .get(userId, except.fileId, except.index ?? null, except.index ?? null) as { chunks: number };
-  return blobs + chunks;
-}
-
 /** Passes bytes through and fails with a 413 past `max`. */
 function byteLimit(max: number, onBytes: (n: number) => void) {
   let seen = 0;
@@ -131,11 +101,10 @@ async function drain(stream: NodeJS.ReadableStream): Promise<void> {
 
 /** Removes uploads left incomplete past the time-out, with their chunk files. */
 export async function removeStaleUploads(db: Db, root: string, now = Date.now()): Promise<number> {
-  const stale = cachedPrepare(db, 'SELECT id FROM files WHERE completed_at IS NULL AND created_at < ?')
-    .all(isoAt(now - INCOMPLETE_UPLOAD_TTL_MS)) as { id: string }[];
-  for (const { id } of stale) {
+  const stale = incompleteBefore(db, isoAt(now - INCOMPLETE_UPLOAD_TTL_MS));
+  for (const id of stale) {
     if (!FILE_ID.test(id)) continue;
-    cachedPrepare(db, 'DELETE FROM files WHERE id = ? AND completed_at IS NULL').run(id);
+    deleteIncomplete(db, id);
     await fs.promises.rm(path.join(root, `${id}.parts`), { recursive: true, force: true });
   }
   return stale.length;
@@ -143,7 +112,7 @@ export async function removeStaleUploads(db: Db, root: string, now = Date.now())
 
 export const filesFeature: Feature = {
   name: 'files',
-  migrations,
+  migrations: fileMigrations,
   async register(plain: FastifyInstance, ctx: ServerContext) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -174,24 +143,14 @@ export const filesFeature: Feature = {
       if (!isMember(db, conversationId, req.userId)) throw forbidden("Vous n'êtes pas membre de cette conversation.");
       if (size > MAX_BLOB_BYTES) throw httpError(413, TOO_LARGE);
       const now = Date.now();
-      const open = cachedPrepare(db,
-          `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM files
-            WHERE uploader_id = ? AND completed_at IS NULL AND created_at >= ?`,
-        )
-        .get(req.userId, isoAt(now - INCOMPLETE_UPLOAD_TTL_MS)) as { n: number; oldest: string | null };
+      const open = openUploads(db, req.userId, isoAt(now - INCOMPLETE_UPLOAD_TTL_MS));
       if (open.n >= maxOpen) {
         // the oldest one is dropped at the end of its day, unless it is completed first
         const wait = Math.ceil((Date.parse(open.oldest!) + INCOMPLETE_UPLOAD_TTL_MS - now) / 1000);
         throw httpError(429, 'Trop d’envois de fichiers en cours. Terminez-en ou réessayez plus tard.', { retryAfter: Math.max(1, wait) });
       }
       const id = crypto.randomBytes(16).toString('hex');
-      cachedPrepare(db, 'INSERT INTO files (id, conversation_id, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        id,
-        conversationId,
-        req.userId,
-        size,
-        isoNow(),
-      );
+      insertFile(db, { id, conversationId, uploaderId: req.userId, size, at: isoNow() });
       return { file_id: id };
     });
 
@@ -228,9 +187,7 @@ export const filesFeature: Feature = {
         if (index >= file.size) throw badRequest('Paramètre invalide : index.');
 
         // the chunk is streamed to its own temporary file, never held whole in memory
-        const { others } = cachedPrepare(db, 'SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
-          .get(id, index) as { others: number };
-        const room = file.size - others;
+        const room = file.size - otherChunksBytes(db, id, index);
         // the most this chunk can add, checked against the free room before any of it is read
         const length = Number(req.headers['content-length']);
         const most = Number.isFinite(length) && length >= 0 ? Math.min(length, room) : room;
@@ -285,13 +242,9 @@ export const filesFeature: Feature = {
             if (current.completed_at) throw httpError(409, 'Fichier déjà finalisé.');
             // checked and recorded with no wait in between: parallel chunks cannot both pass
             db.transaction(() => {
-              const { others: now } = cachedPrepare(db, 'SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?')
-                .get(id, index) as { others: number };
-              if (now + size > current.size) throw httpError(413, TOO_LARGE);
+              if (otherChunksBytes(db, id, index) + size > current.size) throw httpError(413, TOO_LARGE);
               if (storedBytes(db, req.userId, { fileId: id, index }) + size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
-              cachedPrepare(db,
-                'INSERT INTO file_chunks (file_id, idx, size) VALUES (?, ?, ?) ON CONFLICT (file_id, idx) DO UPDATE SET size = excluded.size',
-              ).run(id, index, size);
+              putChunk(db, id, index, size);
             })();
             await fs.promises.rename(tmp, partPath(id, index));
             return { ok: true };
@@ -313,10 +266,7 @@ export const filesFeature: Feature = {
         // a file that can never fit is refused whatever has been sent of it
         if (storedBytes(db, req.userId, { fileId: id }) + file.size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
 
-        const chunks = cachedPrepare(db, 'SELECT idx, size FROM file_chunks WHERE file_id = ? ORDER BY idx').all(id) as {
-          idx: number;
-          size: number;
-        }[];
+        const chunks = chunksOf(db, id);
         const contiguous = chunks.every((c, i) => c.idx === i);
         const total = chunks.reduce((s, c) => s + c.size, 0);
         if (chunks.length === 0 || !contiguous || total !== file.size) throw badRequest('Fichier incomplet.');
@@ -342,8 +292,7 @@ export const filesFeature: Feature = {
         try {
           db.transaction(() => {
             if (storedBytes(db, req.userId, { fileId: id }) + file.size > quotaBytes(ctx)) throw httpError(402, QUOTA_FULL);
-            cachedPrepare(db, 'UPDATE files SET completed_at = ? WHERE id = ?').run(isoNow(), id);
-            cachedPrepare(db, 'DELETE FROM file_chunks WHERE file_id = ?').run(id);
+            markComplete(db, id, isoNow());
           })();
         } catch (err) {
           await fs.promises.rm(tmp, { force: true });

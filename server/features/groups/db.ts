@@ -1,6 +1,6 @@
 // Group conversations: their pictures, admins and member rows.
 import crypto from 'node:crypto';
-import { cachedPrepare, type Db, type Migration } from '../../db';
+import { cachedPrepare, type Db, type Migration, tableExists } from '../../db';
 import { GROUP_AVATAR_PATH, type GroupPicture } from './rules';
 
 export const groupMigrations: Migration[] = [
@@ -53,8 +53,7 @@ const MEMBER_TABLES = ['conversation_prefs', 'conversation_reads', 'conversation
 export function dropMemberRows(db: Db, conversationId: string, userId: string): void {
   cachedPrepare(db, 'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
   for (const table of MEMBER_TABLES) {
-    const exists = cachedPrepare(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
-    if (exists) cachedPrepare(db, `DELETE FROM ${table} WHERE conversation_id = ? AND user_id = ?`).run(conversationId, userId);
+    if (tableExists(db, table)) cachedPrepare(db, `DELETE FROM ${table} WHERE conversation_id = ? AND user_id = ?`).run(conversationId, userId);
   }
 }
 

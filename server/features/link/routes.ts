@@ -7,7 +7,19 @@ import { badRequest, httpError, notFound } from '../../errors';
 import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../../largeBodies';
 import { Base64, exactBytes, IdParams, Type } from '../../schema';
 import { numberSetting } from '../../settings';
-import { cachedPrepare } from '../../db';
+import {
+  countWrongCode,
+  deleteLink,
+  insertLink,
+  linkMigrations,
+  linkOf,
+  liveLinkCount,
+  livePayload,
+  payloadBytes,
+  putPayload,
+  setResponder,
+  sweepLinks,
+} from './db';
 import { hashToken } from '../account/tokens';
 
 export const LINK_LIFETIME_MS = 10 * 60_000;
@@ -18,19 +30,6 @@ export const DEFAULT_LINK_MAX_BYTES = 64 * 1024 * 1024;
 
 const NOT_FOUND = 'Session de liaison introuvable.';
 const EXPIRED = 'Session de liaison expirée.';
-
-interface LinkRow {
-  id: string;
-  user_id: string;
-  initiator: string;
-  responder: string | null;
-  code: string;
-  rpub: string | null;
-  /** Whether a payload is stored (the payload itself is read only to be sent). */
-  ready: number;
-  wrong: number;
-  expires_at: number;
-}
 
 // ipub is refused on purpose: the key must rest on a value the backend never sees
 const StartBody = Type.Object(
@@ -43,9 +42,6 @@ const RespondBody = Type.Object({
 });
 const PayloadBody = Type.Object({ blob: Type.String({ minLength: 1 }) });
 
-// every column but the payload, which may run to many MiB
-const LINK_FIELDS = 'id, user_id, initiator, responder, code, rpub, blob IS NOT NULL AS ready, wrong, expires_at';
-
 const sameText = (a: string, b: string) => {
   const x = crypto.createHash('sha256').update(a).digest();
   const y = crypto.createHash('sha256').update(b).digest();
@@ -54,25 +50,7 @@ const sameText = (a: string, b: string) => {
 
 export const linkFeature: Feature = {
   name: 'link',
-  migrations: [
-    {
-      id: 'link-001',
-      sql: `
-        CREATE TABLE device_links (
-          id TEXT PRIMARY KEY,
-          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          initiator TEXT NOT NULL,
-          responder TEXT,
-          code TEXT NOT NULL,
-          rpub TEXT,
-          blob TEXT,
-          wrong INTEGER NOT NULL DEFAULT 0,
-          expires_at INTEGER NOT NULL
-        );
-        CREATE INDEX device_links_user ON device_links(user_id);
-      `,
-    },
-  ],
+  migrations: linkMigrations,
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -80,15 +58,14 @@ export const linkFeature: Feature = {
 
     /** Erases payloads past their expiry and forgets links a day after it. */
     const sweep = (now: number) => {
-      cachedPrepare(db, 'UPDATE device_links SET blob = NULL WHERE blob IS NOT NULL AND expires_at <= ?').run(now);
-      cachedPrepare(db, 'DELETE FROM device_links WHERE expires_at <= ?').run(now - LINK_PURGE_AFTER_MS);
+      sweepLinks(db, now, now - LINK_PURGE_AFTER_MS);
     };
 
     /** The link as one of its own sessions sees it; anyone else gets 404. */
     const linkFor = (id: string, userId: string, token: string, role: 'initiator' | 'responder' | 'either') => {
       const now = Date.now();
       sweep(now);
-      const row = cachedPrepare(db, `SELECT ${LINK_FIELDS} FROM device_links WHERE id = ?`).get(id) as LinkRow | undefined;
+      const row = linkOf(db, id);
       if (!row || row.user_id !== userId) throw notFound(NOT_FOUND);
       const session = hashToken(token);
       const isInitiator = row.initiator === session;
@@ -103,16 +80,8 @@ export const linkFeature: Feature = {
       sweep(now);
       const id = crypto.randomBytes(16).toString('hex');
       db.transaction(() => {
-        const { n } = cachedPrepare(db, 'SELECT COUNT(*) AS n FROM device_links WHERE user_id = ? AND expires_at > ?')
-          .get(req.userId, now) as { n: number };
-        if (n >= MAX_LIVE_LINKS) throw httpError(429, 'Trop de liaisons en cours : réessayez dans quelques minutes.');
-        cachedPrepare(db, 'INSERT INTO device_links (id, user_id, initiator, code, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-          id,
-          req.userId,
-          hashToken(req.token),
-          req.body.code,
-          now + LINK_LIFETIME_MS,
-        );
+        if (liveLinkCount(db, req.userId, now) >= MAX_LIVE_LINKS) throw httpError(429, 'Trop de liaisons en cours : réessayez dans quelques minutes.');
+        insertLink(db, { id, userId: req.userId, initiator: hashToken(req.token), code: req.body.code, expiresAt: now + LINK_LIFETIME_MS });
       })();
       return { link_id: id };
     });
@@ -126,19 +95,17 @@ export const linkFeature: Feature = {
     api.post('/link/:id/respond', { schema: { params: IdParams, body: RespondBody } }, async (req) => {
       const now = Date.now();
       sweep(now);
-      const row = cachedPrepare(db, `SELECT ${LINK_FIELDS} FROM device_links WHERE id = ?`).get(req.params.id) as LinkRow | undefined;
+      const row = linkOf(db, req.params.id);
       if (!row || row.user_id !== req.userId) throw notFound(NOT_FOUND);
       if (row.expires_at <= now || row.wrong >= MAX_WRONG_CODES) throw httpError(410, EXPIRED);
       if (row.rpub !== null) throw httpError(409, 'Ce code de liaison a déjà été utilisé.');
       const rpub = exactBytes(req.body.rpub, 'rpub', 32);
       if (!sameText(req.body.code, row.code)) {
-        cachedPrepare(db, 'UPDATE device_links SET wrong = wrong + 1 WHERE id = ?').run(row.id);
+        countWrongCode(db, row.id);
         throw badRequest('Code de liaison incorrect.');
       }
       // fixed for good: only the first right answer counts
-      const set = cachedPrepare(db, 'UPDATE device_links SET rpub = ?, responder = ? WHERE id = ? AND rpub IS NULL')
-        .run(rpub, hashToken(req.token), row.id);
-      if (set.changes !== 1) throw httpError(409, 'Ce code de liaison a déjà été utilisé.');
+      if (!setResponder(db, row.id, rpub, hashToken(req.token))) throw httpError(409, 'Ce code de liaison a déjà été utilisé.');
       return { ok: true };
     });
 
@@ -164,7 +131,7 @@ export const linkFeature: Feature = {
       async (req) => {
         const { row, now } = payloadTarget(req.params.id, req.userId, req.token);
         // a later post replaces the blob, so a retried post never wedges the polls
-        cachedPrepare(db, 'UPDATE device_links SET blob = ?, expires_at = ? WHERE id = ?').run(req.body.blob, now + LINK_LIFETIME_MS, row.id);
+        putPayload(db, row.id, req.body.blob, now + LINK_LIFETIME_MS);
         return { ok: true };
       },
     );
@@ -173,16 +140,15 @@ export const linkFeature: Feature = {
       const { row, expired } = linkFor(req.params.id, req.userId, req.token, 'responder');
       if (expired) throw httpError(410, EXPIRED);
       if (!row.ready) return { ready: false, blob: '' };
-      const { bytes } = cachedPrepare(db, 'SELECT octet_length(blob) AS bytes FROM device_links WHERE id = ?').get(row.id) as { bytes: number };
-      if (!(await turnForLargeAnswer(ctx, reply, bytes))) return reply;
+      if (!(await turnForLargeAnswer(ctx, reply, payloadBytes(db, row.id)))) return reply;
       // read once its turn came: a later post may have replaced it, a delete or the expiry erased it
-      const blob = (cachedPrepare(db, 'SELECT blob FROM device_links WHERE id = ? AND expires_at > ?').get(row.id, Date.now()) as { blob: string | null } | undefined)?.blob;
+      const blob = livePayload(db, row.id, Date.now());
       return blob == null ? { ready: false, blob: '' } : sendWithText(reply, { ready: true }, 'blob', blob);
     });
 
     api.delete('/link/:id', { schema: { params: IdParams } }, async (req) => {
       const { row } = linkFor(req.params.id, req.userId, req.token, 'either');
-      cachedPrepare(db, 'DELETE FROM device_links WHERE id = ?').run(row.id);
+      deleteLink(db, row.id);
       return { ok: true };
     });
   },

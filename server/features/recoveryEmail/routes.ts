@@ -8,7 +8,8 @@ import { Type } from '../../schema';
 import { consumeCode, issueCode } from '../signin/codes';
 import { currentUser } from '../account/records';
 import { plausibleEmail } from '../signin/routes';
-import { cachedPrepare } from '../../db';
+import { deleteCode } from '../signin/db';
+import { setRecoveryEmail } from './db';
 import { getUser } from '../account/db';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -48,7 +49,7 @@ export const recoveryEmailFeature: Feature = {
       me(req.userId);
       const row = consumeCode(db, 'recovery_email', req.userId, req.body.code.trim());
       if (!row.email) throw badRequest("Demandez d'abord un code de vérification.");
-      cachedPrepare(db, 'UPDATE users SET recovery_email = ? WHERE id = ?').run(row.email, req.userId);
+      setRecoveryEmail(db, req.userId, row.email);
       return { user: currentUser(me(req.userId)) };
     });
 
@@ -58,8 +59,8 @@ export const recoveryEmailFeature: Feature = {
         throw httpError(409, "Désactivez d'abord la vérification en deux étapes : l'e-mail de secours est le seul moyen de réinitialiser le code PIN.");
       }
       db.transaction(() => {
-        cachedPrepare(db, 'UPDATE users SET recovery_email = NULL WHERE id = ?').run(req.userId);
-        cachedPrepare(db, "DELETE FROM signin_codes WHERE purpose = 'recovery_email' AND subject = ?").run(req.userId);
+        setRecoveryEmail(db, req.userId, null);
+        deleteCode(db, 'recovery_email', req.userId);
       })();
       return { user: currentUser(me(req.userId)) };
     });

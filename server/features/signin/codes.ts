@@ -2,44 +2,13 @@
 // 10 minutes, at most 5 wrong tries. One live code per purpose and subject.
 import crypto from 'node:crypto';
 import type { ServerContext } from '../../context';
-import { cachedPrepare, type Db, type Migration } from '../../db';
+import type { Db } from '../../db';
 import { badRequest } from '../../errors';
 import { isoAt } from '../../time';
-
-export type CodePurpose = 'login' | 'pin_reset' | 'delete' | 'recovery_email' | 'claim';
+import { codeOf, type CodePurpose, type CodeRow, deleteCode, pruneCodes, putCode, setCodeAttempts } from './db';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
-
-export const codeMigrations: Migration[] = [
-  {
-    id: 'signin-001-codes',
-    sql: `
-      CREATE TABLE signin_codes (
-        purpose TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        salt TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        email TEXT,
-        attempts INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL,
-        expires_at TEXT NOT NULL,
-        PRIMARY KEY (purpose, subject)
-      );
-    `,
-  },
-];
-
-export interface CodeRow {
-  purpose: CodePurpose;
-  subject: string;
-  salt: string;
-  code_hash: string;
-  email: string | null;
-  attempts: number;
-  created_at: string;
-  expires_at: string;
-}
 
 /** A code handed to the (simulated) SMS or e-mail service. */
 export interface SentCode {
@@ -88,14 +57,16 @@ export function issueCode(
   const salt = crypto.randomBytes(16).toString('hex');
   ctx.db.transaction(() => {
     // forget codes that expired long ago
-    cachedPrepare(ctx.db, 'DELETE FROM signin_codes WHERE expires_at < ?').run(isoAt(now - 24 * 3600 * 1000));
-    cachedPrepare(ctx.db,
-        `INSERT INTO signin_codes (purpose, subject, salt, code_hash, email, attempts, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)
-         ON CONFLICT (purpose, subject) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-           email = excluded.email, attempts = 0, created_at = excluded.created_at, expires_at = excluded.expires_at`,
-      )
-      .run(opts.purpose, opts.subject, salt, hashCode(salt, code), opts.email ?? null, isoAt(now), isoAt(now + CODE_TTL_MS));
+    pruneCodes(ctx.db, isoAt(now - 24 * 3600 * 1000));
+    putCode(ctx.db, {
+      purpose: opts.purpose,
+      subject: opts.subject,
+      salt,
+      codeHash: hashCode(salt, code),
+      email: opts.email ?? null,
+      at: isoAt(now),
+      expiresAt: isoAt(now + CODE_TTL_MS),
+    });
   })();
   deliver(ctx, { channel: opts.channel, to: opts.to, code, purpose: opts.purpose, at: isoAt(now) });
 }
@@ -126,9 +97,7 @@ function deliver(ctx: ServerContext, sent: SentCode) {
  */
 export function consumeCode(db: Db, purpose: CodePurpose, subject: string, code: unknown, now = Date.now()): CodeRow {
   // synchronous statements: no other request runs in between
-  const row = cachedPrepare(db, 'SELECT * FROM signin_codes WHERE purpose = ? AND subject = ?').get(purpose, subject) as
-    | CodeRow
-    | undefined;
+  const row = codeOf(db, purpose, subject);
   if (!row) throw badRequest("Demandez d'abord un code de vérification.");
   if (row.attempts >= CODE_MAX_TRIES) throw badRequest('Trop de tentatives. Demandez un nouveau code.');
   if (row.expires_at <= isoAt(now)) throw badRequest('Code expiré. Demandez un nouveau code.');
@@ -137,11 +106,11 @@ export function consumeCode(db: Db, purpose: CodePurpose, subject: string, code:
     given !== '' && crypto.timingSafeEqual(Buffer.from(hashCode(row.salt, given), 'hex'), Buffer.from(row.code_hash, 'hex'));
   if (!ok) {
     const attempts = row.attempts + 1;
-    cachedPrepare(db, 'UPDATE signin_codes SET attempts = ? WHERE purpose = ? AND subject = ?').run(attempts, purpose, subject);
+    setCodeAttempts(db, purpose, subject, attempts);
     if (attempts >= CODE_MAX_TRIES) throw badRequest('Trop de tentatives. Demandez un nouveau code.');
     const left = CODE_MAX_TRIES - attempts;
     throw badRequest(`Code incorrect. Il vous reste ${left} essai${left > 1 ? 's' : ''}.`);
   }
-  cachedPrepare(db, 'DELETE FROM signin_codes WHERE purpose = ? AND subject = ?').run(purpose, subject);
+  deleteCode(db, purpose, subject);
   return row;
 }

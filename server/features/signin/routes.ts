@@ -2,19 +2,38 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import type { Feature, ServerContext } from '../../context';
-import { deleteAccount } from '../accountDeletion/deleteAccount';
-import { createSession, getUser, UserRow } from '../account/db';
 import { badRequest, httpError } from '../../errors';
+import { keyedLimit, KeyedLimit, waitText } from '../../limits';
 import { normalizePhone } from '../../phone';
 import { hashPin, isPin, verifyPin } from '../../pin';
-import { keyedLimit, KeyedLimit, waitText } from '../../limits';
-import { codeMigrations, consumeCode, issueCode } from './codes';
-import { isoAt } from '../../time';
-import { currentUser } from '../account/records';
 import { cleanText, hasVisible, Nullable, Type } from '../../schema';
-import { sendDeleteCode } from '../accountDeletion/routes';
-import { cachedPrepare } from '../../db';
+import { isoAt } from '../../time';
+import { createSession, getUser, type UserRow } from '../account/db';
+import { currentUser } from '../account/records';
 import { hashToken, newToken } from '../account/tokens';
+import { deleteAccount } from '../accountDeletion/deleteAccount';
+import { sendDeleteCode } from '../accountDeletion/routes';
+import { consumeCode, issueCode } from './codes';
+import {
+  addClaim,
+  addPending,
+  claimOf,
+  type ClaimRow,
+  deleteClaim,
+  deletePending,
+  insertUserWithPhone,
+  markClaimedPhoneVerified,
+  markPhoneVerified,
+  pendingOf,
+  type PendingRow,
+  reservePinTry,
+  setPinHash,
+  setUsername,
+  signinMigrations,
+  updateProfile,
+  userByPhone,
+  usernameOwner,
+} from './db';
 
 export const PENDING_TTL_MS = 10 * 60 * 1000;
 export const PIN_MAX_TRIES = 5;
@@ -99,51 +118,9 @@ const ProfileBody = Type.Object({
   about: Type.Optional(Type.String({ maxLength: 1000 })),
 });
 
-interface PendingRow {
-  token_hash: string;
-  user_id: string;
-  attempts: number;
-  expires_at: string;
-}
-
-interface ClaimRow {
-  token_hash: string;
-  user_id: string;
-  phone: string;
-  expires_at: string;
-}
-
 export const signinFeature: Feature = {
   name: 'signin',
-  migrations: [
-    ...codeMigrations,
-    {
-      id: 'signin-002-pending',
-      sql: `
-        CREATE TABLE signin_pending (
-          token_hash TEXT PRIMARY KEY,
-          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          attempts INTEGER NOT NULL DEFAULT 0,
-          created_at TEXT NOT NULL,
-          expires_at TEXT NOT NULL
-        );
-      `,
-    },
-    {
-      // a proven number held by an account that never proved it, waiting for the code sent to
-      // that account's recovery address (or for the prover to take a new account instead)
-      id: 'signin-003-claims',
-      sql: `
-        CREATE TABLE signin_claims (
-          token_hash TEXT PRIMARY KEY,
-          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          phone TEXT NOT NULL,
-          created_at TEXT NOT NULL,
-          expires_at TEXT NOT NULL
-        );
-      `,
-    },
-  ],
+  migrations: signinMigrations,
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
@@ -189,22 +166,15 @@ export const signinFeature: Feature = {
       return phone;
     };
 
-    const userByPhone = (phone: string) =>
-      cachedPrepare(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-
     /**
      * `proof`: "phone" for a code sent to the number or the verification service, "fixed" for a
      * configured number's fixed code, "email" for a code sent by e-mail, which proves nothing
      * about the number: an account it creates stays unverified until a later "phone" proof.
      */
     const findOrCreate = (phone: string, recoveryEmail: string | null, proof: 'phone' | 'fixed' | 'email'): UserRow => {
-      if (!userByPhone(phone)) {
-        cachedPrepare(db,
-          'INSERT INTO users (id, phone, phone_verified, recovery_email, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
-        ).run(crypto.randomUUID(), phone, proof === 'email' ? 0 : 1, recoveryEmail, new Date().toISOString());
-      }
-      if (proof === 'phone') cachedPrepare(db, 'UPDATE users SET phone_verified = 1 WHERE phone = ? AND phone_verified = 0').run(phone);
-      return userByPhone(phone)!;
+      if (!userByPhone(db, phone)) insertUserWithPhone(db, phone, proof !== 'email', recoveryEmail, new Date().toISOString());
+      if (proof === 'phone') markPhoneVerified(db, phone);
+      return userByPhone(db, phone)!;
     };
 
     const signedIn = (user: UserRow) => ({
@@ -218,13 +188,7 @@ export const signinFeature: Feature = {
       if (!user.pin_hash) return signedIn(user);
       const pending = newToken();
       const now = Date.now();
-      cachedPrepare(db, 'DELETE FROM signin_pending WHERE expires_at <= ?').run(isoAt(now));
-      cachedPrepare(db, 'INSERT INTO signin_pending (token_hash, user_id, attempts, created_at, expires_at) VALUES (?, ?, 0, ?, ?)').run(
-        hashToken(pending),
-        user.id,
-        isoAt(now),
-        isoAt(now + PENDING_TTL_MS),
-      );
+      addPending(db, hashToken(pending), user.id, isoAt(now), isoAt(now + PENDING_TTL_MS));
       return {
         requires_pin: true,
         pending_token: pending,
@@ -250,14 +214,7 @@ export const signinFeature: Feature = {
       }
       const pending = newToken();
       const now = Date.now();
-      cachedPrepare(db, 'DELETE FROM signin_claims WHERE expires_at <= ?').run(isoAt(now));
-      cachedPrepare(db, 'INSERT INTO signin_claims (token_hash, user_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        hashToken(pending),
-        user.id,
-        phone,
-        isoAt(now),
-        isoAt(now + PENDING_TTL_MS),
-      );
+      addClaim(db, hashToken(pending), user.id, phone, isoAt(now), isoAt(now + PENDING_TTL_MS));
       // past the limit no new mail goes out; the code sent last still counts
       const mailed = await claimCodes(user.id).then(
         () => true,
@@ -269,7 +226,7 @@ export const signinFeature: Feature = {
 
     /** The answer to a proof of `phone` by a code sent to it or by the verification service. */
     const phoneProven = async (phone: string) => {
-      const held = userByPhone(phone);
+      const held = userByPhone(db, phone);
       if (held && !held.phone_verified) return claimAnswer(held, phone);
       return loginAnswer(findOrCreate(phone, null, 'phone'));
     };
@@ -277,9 +234,7 @@ export const signinFeature: Feature = {
     /** The claim a token stands for, still about the same unproven account and number; 401 otherwise. */
     const liveClaim = (v: unknown): ClaimRow => {
       const token = typeof v === 'string' && v.length <= 200 ? v : '';
-      const row = token
-        ? (cachedPrepare(db, 'SELECT * FROM signin_claims WHERE token_hash = ?').get(hashToken(token)) as ClaimRow | undefined)
-        : undefined;
+      const row = token ? claimOf(db, hashToken(token)) : undefined;
       const user = row ? getUser(db, row.user_id) : undefined;
       if (!row || row.expires_at <= isoAt(Date.now()) || !user || user.phone !== row.phone || user.phone_verified) {
         throw httpError(401, PENDING_EXPIRED);
@@ -288,22 +243,18 @@ export const signinFeature: Feature = {
     };
 
     /** Single use: true only for the one request that removes the claim. */
-    const consumeClaim = (tokenHash: string) =>
-      cachedPrepare(db, 'DELETE FROM signin_claims WHERE token_hash = ?').run(tokenHash).changes === 1;
+    const consumeClaim = (tokenHash: string) => deleteClaim(db, tokenHash);
 
     // Unknown, used and expired pending tokens get the same answer.
     const livePending = (v: unknown): PendingRow => {
       const token = typeof v === 'string' && v.length <= 200 ? v : '';
-      const row = token
-        ? (cachedPrepare(db, 'SELECT * FROM signin_pending WHERE token_hash = ?').get(hashToken(token)) as PendingRow | undefined)
-        : undefined;
+      const row = token ? pendingOf(db, hashToken(token)) : undefined;
       if (!row || row.expires_at <= isoAt(Date.now()) || !getUser(db, row.user_id)) throw httpError(401, PENDING_EXPIRED);
       return row;
     };
 
     /** Single use: true only for the one request that removes the token. */
-    const consumePending = (tokenHash: string) =>
-      cachedPrepare(db, 'DELETE FROM signin_pending WHERE token_hash = ?').run(tokenHash).changes === 1;
+    const consumePending = (tokenHash: string) => deletePending(db, tokenHash);
 
     api.post('/auth/send-otp', { ...pub, schema: { body: SendOtpBody } }, async (req) => {
       const b = req.body;
@@ -332,7 +283,7 @@ export const signinFeature: Feature = {
       await limit(perAddress, req.ip);
       if (!noSms(phone)) throw badRequest("Le code par e-mail n'est pas disponible pour ce numéro.");
       // an e-mail proves nothing about the number: an existing account accepts only its own recovery address
-      const user = userByPhone(phone);
+      const user = userByPhone(db, phone);
       if (user && !user.recovery_email) {
         throw badRequest("Aucun e-mail de secours n'est associé à ce compte : la connexion par e-mail est impossible.");
       }
@@ -387,7 +338,7 @@ export const signinFeature: Feature = {
       const claim = liveClaim(req.body.pending_token);
       consumeCode(db, 'claim', claim.user_id, req.body.code);
       if (!consumeClaim(claim.token_hash)) throw httpError(401, PENDING_EXPIRED);
-      cachedPrepare(db, 'UPDATE users SET phone_verified = 1 WHERE id = ? AND phone = ?').run(claim.user_id, claim.phone);
+      markClaimedPhoneVerified(db, claim.user_id, claim.phone);
       return loginAnswer(getUser(db, claim.user_id)!);
     });
 
@@ -404,16 +355,15 @@ export const signinFeature: Feature = {
       const pending = livePending(b.pending_token);
       if (!isPin(b.pin)) throw badRequest('Le code PIN doit comporter 6 chiffres.');
       // the try is counted before the slow check, so parallel guesses cannot pass the limit
-      const reserved = cachedPrepare(db, 'UPDATE signin_pending SET attempts = attempts + 1 WHERE token_hash = ? AND attempts < ? RETURNING attempts')
-        .get(pending.token_hash, PIN_MAX_TRIES) as { attempts: number } | undefined;
-      if (!reserved) throw httpError(401, PIN_EXHAUSTED);
+      const tries = reservePinTry(db, pending.token_hash, PIN_MAX_TRIES);
+      if (tries === undefined) throw httpError(401, PIN_EXHAUSTED);
       const user = getUser(db, pending.user_id);
       if (!user || !(await verifyPin(b.pin, user.pin_hash))) {
-        if (reserved.attempts >= PIN_MAX_TRIES) {
+        if (tries >= PIN_MAX_TRIES) {
           consumePending(pending.token_hash);
           throw httpError(401, PIN_EXHAUSTED);
         }
-        const left = PIN_MAX_TRIES - reserved.attempts;
+        const left = PIN_MAX_TRIES - tries;
         throw badRequest(`Code PIN incorrect. Il vous reste ${left} essai${left > 1 ? 's' : ''}.`);
       }
       if (!consumePending(pending.token_hash)) throw httpError(401, PENDING_EXPIRED);
@@ -437,36 +387,33 @@ export const signinFeature: Feature = {
       consumeCode(db, 'pin_reset', pending.user_id, b.code);
       const pinHash = await hashPin(b.new_pin);
       if (!consumePending(pending.token_hash)) throw httpError(401, PENDING_EXPIRED);
-      cachedPrepare(db, 'UPDATE users SET pin_hash = ? WHERE id = ?').run(pinHash, pending.user_id);
+      setPinHash(db, pending.user_id, pinHash);
       return signedIn(getUser(db, pending.user_id)!);
     });
 
     api.put('/users/me', { schema: { body: ProfileBody } }, async (req) => {
       const b = req.body;
-      const sets: string[] = [];
-      const values: string[] = [];
+      const fields: { display_name?: string; about?: string } = {};
       if (b.display_name !== undefined) {
         const name = cleanText(b.display_name);
         if (!hasVisible(name)) throw badRequest('Le nom affiché est obligatoire.');
         if ([...name].length > 64) throw badRequest('Le nom affiché ne doit pas dépasser 64 caractères.');
-        sets.push('display_name = ?');
-        values.push(name);
+        fields.display_name = name;
       }
       if (b.about !== undefined) {
         const about = cleanText(b.about);
         if ([...about].length > 140) throw badRequest('Les infos ne doivent pas dépasser 140 caractères.');
-        sets.push('about = ?');
-        values.push(about);
+        fields.about = about;
       }
-      if (sets.length) cachedPrepare(db, `UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, req.userId);
+      updateProfile(db, req.userId, fields);
       const user = getUser(db, req.userId);
       if (!user) throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
       return { user: currentUser(user) };
     });
 
     const takenByOther = (username: string, userId: string) => {
-      const row = cachedPrepare(db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: string } | undefined;
-      return !!row && row.id !== userId;
+      const owner = usernameOwner(db, username);
+      return owner !== undefined && owner !== userId;
     };
 
     const CheckQuery = Type.Object({ u: Type.Optional(Type.String({ maxLength: 100 })) });
@@ -485,7 +432,7 @@ export const signinFeature: Feature = {
       if (problem) throw badRequest(problem);
       if (takenByOther(username, req.userId)) throw httpError(409, USERNAME_TAKEN);
       try {
-        cachedPrepare(db, 'UPDATE users SET username = ? WHERE id = ?').run(username, req.userId);
+        setUsername(db, req.userId, username);
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw httpError(409, USERNAME_TAKEN);
         throw err;

@@ -10,8 +10,8 @@ import { HttpError } from '../../errors';
 import { normalizePhone } from '../../phone';
 import { numberSetting } from '../../settings';
 import { type UserRecord, userRecords } from '../account/records';
-import { cachedPrepare } from '../../db';
-import { getUser, type UserRow } from '../account/db';
+import { usersWithPhones } from './db';
+import { getUser } from '../account/db';
 
 export const MATCH_BATCH_MAX = 500;
 export const MATCH_TEXT_MAX = 64;
@@ -81,11 +81,7 @@ export function matchPhones(ctx: ServerContext, callerId: string, phones: string
   });
   const wanted = [...new Set(normal.filter((p): p is string => p !== null))];
   if (wanted.length === 0) return [];
-  const rows = cachedPrepare(ctx.db,
-      `SELECT * FROM users
-        WHERE id != ? AND phone IN (SELECT value FROM json_each(?))`,
-    )
-    .all(callerId, JSON.stringify(wanted)) as UserRow[];
+  const rows = usersWithPhones(ctx.db, callerId, wanted);
   const records = userRecords(ctx.db, callerId, rows);
   const byPhone = new Map(rows.map((r, i) => [r.phone, records[i]]));
   const out: ContactMatch[] = [];

@@ -7,7 +7,7 @@ import { sharesConversationWith } from '../conversations/db';
 import { badRequest, httpError } from '../../errors';
 import { Type } from '../../schema';
 import { currentUser } from '../account/records';
-import { cachedPrepare } from '../../db';
+import { setPrivacySwitch } from './db';
 import { getUser } from '../account/db';
 import { presenceFor } from '../presence/visibility';
 import { presenceShownTo } from '../presence/db';
@@ -49,7 +49,7 @@ export const userSettingsFeature: Feature = {
       const before = getUser(db, req.userId);
       if (!before) throw httpError(401, 'Session expirée, veuillez vous reconnecter.');
       // the column name comes from the fixed list above, never from the request
-      cachedPrepare(db, `UPDATE users SET ${key} = ? WHERE id = ?`).run(req.body[key] ? 1 : 0, req.userId);
+      setPrivacySwitch(db, req.userId, key, req.body[key]!);
       const after = getUser(db, req.userId)!;
       if (key === 'presence' && !!before.presence !== !!after.presence) publishPresence(ctx, req.userId);
       return { user: currentUser(after) };
