@@ -41,11 +41,14 @@ let appLock: AppLockContext;
 let chat: ChatLockContext;
 let actions: ReturnType<typeof useConvLockActions>;
 function Probe({ withActions = false }: { withActions?: boolean }) {
+  // eslint-disable-next-line react-hooks/globals -- the probe hands the hook's value to the test
   appLock = useAppLock();
+  // eslint-disable-next-line react-hooks/globals -- the probe hands the hook's value to the test
   chat = useChatLock();
   return withActions ? <Actions /> : null;
 }
 function Actions() {
+  // eslint-disable-next-line react-hooks/globals -- the probe hands the hook's value to the test
   actions = useConvLockActions();
   return actions.modals;
 }
@@ -146,6 +149,7 @@ describe('locked list', () => {
 
   it('outside a provider answers nothing locked and does nothing', async () => {
     function Bare() {
+      // eslint-disable-next-line react-hooks/globals -- the probe hands the hook's value to the test
       chat = useChatLock();
       return null;
     }

@@ -2,7 +2,7 @@
 // the lock and unlock actions of the conversation lists, and the gate that asks for the code.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { convAvatar, convTitle } from '@/shared/conversations/convLabels';
@@ -16,6 +16,7 @@ import { FONTS, spacing, useTheme } from '@/services/theme';
 import type { Conversation } from '@/api/types';
 import { onAppStateChange } from '@/platform/appState';
 import { biometricCheck, useAppLock } from '@/shared/appLock/appLock';
+import { log, swallow } from '@/lib/log';
 
 export const CHAT_LOCKED_KEY = 'chat_locked_ids';
 /** While the locked list cannot be read, it is read again this often. */
@@ -52,7 +53,8 @@ export function parseLockedIds(stored: unknown): string[] {
   try {
     const v = JSON.parse(stored);
     return Array.isArray(v) ? [...new Set(v.filter((x): x is string => typeof x === 'string'))] : [];
-  } catch {
+  } catch (e) {
+    log.debug('locked conversations list', e);
     return [];
   }
 }
@@ -66,7 +68,9 @@ export function withLock(list: readonly string[], convId: string, locked: boolea
 export function ChatLockProvider({ children }: { children?: React.ReactNode }) {
   const { biometricEnabled } = useAppLock();
   const biometricRef = useRef(biometricEnabled);
-  biometricRef.current = biometricEnabled;
+  useLayoutEffect(() => {
+    biometricRef.current = biometricEnabled;
+  }, [biometricEnabled]);
 
   const [lockedIds, setLockedIds] = useState<string[]>([]);
   const [ready, setReady] = useState(false);
@@ -75,12 +79,11 @@ export function ChatLockProvider({ children }: { children?: React.ReactNode }) {
   const openRef = useRef(new Set<string>());
   const loadedRef = useRef(false);
   // resolves at the first good read of the list; writes wait for it
-  const loaded = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
-  if (!loaded.current) {
+  const [loaded] = useState(() => {
     let resolve = () => {};
     const promise = new Promise<void>((r) => (resolve = r));
-    loaded.current = { promise, resolve };
-  }
+    return { promise, resolve };
+  });
 
   useEffect(() => {
     let alive = true;
@@ -95,9 +98,10 @@ export function ChatLockProvider({ children }: { children?: React.ReactNode }) {
         loadedRef.current = true;
         setLockedIds(list);
         setReady(true);
-        loaded.current!.resolve();
-      } catch {
+        loaded.resolve();
+      } catch (e) {
         // the store failed: read again rather than take the list for empty
+        log.debug('locked conversations read', e);
         if (alive) timer = setTimeout(() => void read(), LOCKED_LIST_RETRY_MS);
       }
     };
@@ -113,7 +117,7 @@ export function ChatLockProvider({ children }: { children?: React.ReactNode }) {
       if (timer) clearTimeout(timer);
       unsubscribe();
     };
-  }, []);
+  }, [loaded]);
 
   const apply = useCallback((convId: string, locked: boolean): Promise<void> => {
     const next = withLock(listRef.current, convId, locked);
@@ -129,10 +133,10 @@ export function ChatLockProvider({ children }: { children?: React.ReactNode }) {
   const setLocked = useCallback(
     async (convId: string, locked: boolean) => {
       // never write a list that was not read: one lock would erase the others
-      if (!loadedRef.current) await loaded.current!.promise;
+      if (!loadedRef.current) await loaded.promise;
       await apply(convId, locked);
     },
-    [apply],
+    [apply, loaded],
   );
 
   const isLocked = useCallback((convId: string) => listRef.current.includes(convId), []);
@@ -157,7 +161,7 @@ export function ChatLockProvider({ children }: { children?: React.ReactNode }) {
 
   const value = useMemo<ChatLockContext>(
     () => ({ ready, lockedIds, isLocked, isOpen, setLocked, tryBiometric, markOpen, relock }),
-    // openVersion: a change of the open set gives the screens a new value
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- openVersion: a change of the open set gives the screens a new value
     [ready, lockedIds, openVersion, isLocked, isOpen, setLocked, tryBiometric, markOpen, relock],
   );
   return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
@@ -314,7 +318,7 @@ export function useConvLockActions(): {
             avatar={convAvatar(unlocking)}
             isGroup={unlocking.type === 'group'}
             onBack={() => setUnlocking(null)}
-            onUnlocked={() => void onUnlocked().catch(() => undefined)}
+            onUnlocked={() => void onUnlocked().catch(swallow('conversation unlock'))}
           />
         ) : null}
       </AppModal>

@@ -35,6 +35,7 @@ afterEach(() => jest.useRealTimers());
 
 let lock: AppLockContext;
 function Probe() {
+  // eslint-disable-next-line react-hooks/globals -- the probe hands the hook's value to the test
   lock = useAppLock();
   return null;
 }

@@ -11,6 +11,7 @@ import { FONTS, spacing, useTheme } from '@/services/theme';
 import { randomBytes, sha256, toHex, utf8Encode } from '@/e2ee/primitives';
 import { onAppStateChange } from '@/platform/appState';
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '@/platform/biometrics';
+import { log, swallow } from '@/lib/log';
 
 export const APPLOCK_ENABLED_KEY = 'applock_enabled';
 export const APPLOCK_BIOMETRIC_KEY = 'applock_biometric';
@@ -68,7 +69,8 @@ export function newSalt(): string {
 export async function biometricAvailable(): Promise<boolean> {
   try {
     return (await hasBiometricHardware()) && (await isBiometricEnrolled());
-  } catch {
+  } catch (e) {
+    log.debug('biometrics', e);
     return false;
   }
 }
@@ -78,7 +80,8 @@ export async function biometricCheck(promptMessage: string, fallbackLabel: strin
   try {
     if (!(await biometricAvailable())) return false;
     return await authenticateBiometric({ promptMessage, fallbackLabel });
-  } catch {
+  } catch (e) {
+    log.debug('biometric check', e);
     return false;
   }
 }
@@ -115,7 +118,8 @@ export async function readSettings(): Promise<Settings | null> {
   try {
     reads = [];
     for (const key of [APPLOCK_ENABLED_KEY, APPLOCK_BIOMETRIC_KEY, APPLOCK_DELAY_KEY]) reads.push(await storage.secureGetStrict(key));
-  } catch {
+  } catch (e) {
+    log.debug('app lock settings read', e);
     return null;
   }
   if (reads.some((r) => r.kind === 'undecodable')) return null;
@@ -137,8 +141,8 @@ async function storeCode(code: string): Promise<void> {
   try {
     await storage.secureSet(APPLOCK_HASH_KEY, hashPin(salt, code));
   } catch (e) {
-    if (former.kind === 'absent') await storage.secureRemove(APPLOCK_SALT_KEY).catch(() => undefined);
-    else if (former.kind === 'value') await storage.secureSet(APPLOCK_SALT_KEY, former.value).catch(() => undefined);
+    if (former.kind === 'absent') await storage.secureRemove(APPLOCK_SALT_KEY).catch(swallow('app lock salt restore'));
+    else if (former.kind === 'value') await storage.secureSet(APPLOCK_SALT_KEY, former.value).catch(swallow('app lock salt restore'));
     throw e;
   }
 }
@@ -158,10 +162,10 @@ export function AppLockProvider({ children }: { children?: React.ReactNode }) {
   const readingRef = useRef(false);
   const retryRef = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  const stopRetry = () => {
+  const stopRetry = useCallback(() => {
     if (retryRef.current) clearInterval(retryRef.current);
     retryRef.current = null;
-  };
+  }, []);
 
   const load = useCallback(async () => {
     if (readingRef.current || settledRef.current) return;
@@ -177,6 +181,7 @@ export function AppLockProvider({ children }: { children?: React.ReactNode }) {
         readyRef.current = true;
         setState({ ready: true, enabled: true, locked: true, biometricEnabled: false, autoLockDelay: 0 });
       }
+      // eslint-disable-next-line react-hooks/immutability -- the retry timer runs this same loader later, once it is made
       if (!retryRef.current) retryRef.current = setInterval(() => void load(), SETTINGS_RETRY_MS);
       return;
     }
@@ -196,7 +201,7 @@ export function AppLockProvider({ children }: { children?: React.ReactNode }) {
       // a lock found on keeps its state and one found off uncovers the app
       locked: s.enabled && (wasReady ? prev.locked : true),
     }));
-  }, []);
+  }, [stopRetry]);
 
   useEffect(() => {
     aliveRef.current = true;
@@ -214,24 +219,27 @@ export function AppLockProvider({ children }: { children?: React.ReactNode }) {
       unsubscribe();
       stopRetry();
     };
-  }, [load]);
+  }, [load, stopRetry]);
 
-  const settle = () => {
+  const settle = useCallback(() => {
     settledRef.current = true;
     stopRetry();
-  };
+  }, [stopRetry]);
 
-  const enableLock = useCallback(async (code: string, biometric: boolean) => {
-    await storeCode(code);
-    await storage.secureSet(APPLOCK_ENABLED_KEY, true);
-    await storage.secureSet(APPLOCK_BIOMETRIC_KEY, !!biometric);
-    if (!aliveRef.current) return;
-    settle();
-    readyRef.current = true;
-    enabledRef.current = true;
-    leaveAtRef.current = null;
-    setState((prev) => ({ ...prev, ready: true, enabled: true, biometricEnabled: !!biometric, locked: false }));
-  }, []);
+  const enableLock = useCallback(
+    async (code: string, biometric: boolean) => {
+      await storeCode(code);
+      await storage.secureSet(APPLOCK_ENABLED_KEY, true);
+      await storage.secureSet(APPLOCK_BIOMETRIC_KEY, !!biometric);
+      if (!aliveRef.current) return;
+      settle();
+      readyRef.current = true;
+      enabledRef.current = true;
+      leaveAtRef.current = null;
+      setState((prev) => ({ ...prev, ready: true, enabled: true, biometricEnabled: !!biometric, locked: false }));
+    },
+    [settle],
+  );
 
   const disableLock = useCallback(async () => {
     await storage.secureRemove(APPLOCK_HASH_KEY);
@@ -244,7 +252,7 @@ export function AppLockProvider({ children }: { children?: React.ReactNode }) {
     enabledRef.current = false;
     leaveAtRef.current = null;
     setState((prev) => ({ ...prev, ready: true, enabled: false, biometricEnabled: false, locked: false }));
-  }, []);
+  }, [settle]);
 
   const changePin = useCallback((code: string) => storeCode(code), []);
 
@@ -254,7 +262,8 @@ export function AppLockProvider({ children }: { children?: React.ReactNode }) {
       const hash = await storage.secureGet<unknown>(APPLOCK_HASH_KEY, '');
       if (typeof salt !== 'string' || typeof hash !== 'string' || !salt || !hash) return false;
       return hashPin(salt, code) === hash;
-    } catch {
+    } catch (e) {
+      log.debug('app lock code check', e);
       return false;
     }
   }, []);
@@ -297,6 +306,7 @@ export function AppLockGate() {
 
   useEffect(() => {
     if (locked && enabled) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- each new locking starts without the last wrong-code text
       setError('');
       if (biometricEnabled && !attempted.current) {
         attempted.current = true;
