@@ -1,7 +1,7 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { darkColors, FONT_ASSETS, FONTS, lightColors, ThemeProvider, useTheme } from '@/services/theme';
+import { darkColors, FONT_ASSETS, FONTS, lightColors, ThemeProvider, useTheme } from './theme';
 
 const useColorScheme: jest.Mock = require('react-native/Libraries/Utilities/useColorScheme').default;
 
