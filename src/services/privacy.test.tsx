@@ -2,13 +2,13 @@ import { act, render, renderHook, screen, waitFor } from '@testing-library/react
 import React from 'react';
 import { emitAppStateChange } from '@/platform/appState';
 import { installMemoryStores } from '@/platform/stores';
-import { setFeedbackPrefs } from '@/services/feedback';
-import { PrivacyGate, PrivacyProvider, usePrivacy } from '@/services/privacy';
-import { storage } from '@/services/storage';
+import { setFeedbackPrefs } from './feedback';
+import { PrivacyGate, PrivacyProvider, usePrivacy } from './privacy';
+import { storage } from './storage';
 
 // the in-memory app state, which tests can drive
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
-jest.mock('@/services/feedback', () => ({ setFeedbackPrefs: jest.fn() }));
+jest.mock('./feedback', () => ({ setFeedbackPrefs: jest.fn() }));
 
 beforeEach(() => {
   installMemoryStores();
