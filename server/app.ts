@@ -1,25 +1,25 @@
-import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pino from 'pino';
-import { coreMigrations, sessionEndingMigrations, userIdForToken } from './features/account/db';
 import type { Feature, ServerConfig, ServerContext } from './context';
 import { migrate, openDatabase } from './db';
 import { HttpError } from './errors';
-import { features as allFeatures } from './features';
 import { LIMIT_KEYS } from './limits';
-import { Hub } from './features/realtime/hub';
 import { schemaCompiler, validationDetail } from './schema';
-import { sessionEndedText } from './features/account/sessionEndings';
 import { numberSetting } from './settings';
 import { registerWebApp, resolveDistDir, sendAppPage } from './static';
-import { turnGate } from './turns';
 import { makeMonotonicClock } from './time';
+import { turnGate } from './turns';
+import { features as allFeatures } from './features';
+import { coreMigrations, sessionEndingMigrations, userIdForToken } from './features/account/db';
+import { sessionEndedText } from './features/account/sessionEndings';
 import { bearerToken } from './features/account/tokens';
+import { Hub } from './features/realtime/hub';
 
 export interface BuildOptions {
   dbPath?: string;

@@ -6,9 +6,9 @@ import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import type { Feature } from './context';
-import { features } from './features';
 import { IMMUTABLE, NO_CACHE, pickEncoding } from './static';
 import { createTestUser, startTestServer, TestServer } from './testing';
+import { features } from './features';
 
 const HASH = '3af731a2d6744717e75544ba60691f57';
 const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;

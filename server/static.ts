@@ -1,7 +1,7 @@
 // Serving the exported web app: compression, cache headers and the page for client-side routes.
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';

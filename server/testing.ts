@@ -2,10 +2,10 @@
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildServer, BuildOptions } from './app';
-import { createSession, getUser } from './features/account/db';
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { isoNow } from './time';
+import { createSession, getUser } from './features/account/db';
 import { currentUser } from './features/account/records';
 
 export interface TestServer {

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { jsonCaller, openSocket } from './accountTesting';
 import { createTestSession, createTestUser, startTestServer, TestServer } from '../../testing';
+import { jsonCaller, openSocket } from './accountTesting';
 
 let srv: TestServer;
 beforeAll(async () => {

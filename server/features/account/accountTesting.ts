@@ -1,7 +1,7 @@
 // Test helpers for the signed-in user's own routes: JSON calls and socket listeners.
 import WebSocket from 'ws';
-import { lastCodeFor } from '../signin/codes';
 import type { TestServer } from '../../testing';
+import { lastCodeFor } from '../signin/codes';
 
 export interface JsonAnswer {
   status: number;

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
+import { createTestSession, createTestUser, startTestServer, TestServer } from '../../testing';
 import { deleteAccount } from '../accountDeletion/deleteAccount';
 import { jsonCaller, openSocket } from './accountTesting';
 import { SESSION_ENDED, SESSION_EXPIRED } from './sessionEndings';
-import { createTestSession, createTestUser, startTestServer, TestServer } from '../../testing';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The one rule for other users' records: the phone number shows only to the user themself and
 // to someone that user wrote to in their one-to-one conversation, on every route and event.
-import { listen, until } from '../peopleTesting';
 import { messageServer, type Member } from '../messages/messageTesting';
+import { listen, until } from '../peopleTesting';
 
 const env = messageServer();
 

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { codeOutbox, lastCodeFor } from '../signin/codes';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
+import { codeOutbox, lastCodeFor } from '../signin/codes';
 
 let srv: TestServer;
 beforeAll(async () => {

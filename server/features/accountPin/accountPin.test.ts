@@ -1,5 +1,5 @@
-import { jsonCaller, verifiedAddress } from '../account/accountTesting';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
+import { jsonCaller, verifiedAddress } from '../account/accountTesting';
 
 let srv: TestServer;
 beforeAll(async () => {

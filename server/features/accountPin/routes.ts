@@ -6,9 +6,9 @@ import { badRequest, forbidden, httpError } from '../../errors';
 import { keyedLimit, waitText } from '../../limits';
 import { hashPin, isPin, verifyPin } from '../../pin';
 import { Type } from '../../schema';
+import { getUser, UserRow } from '../account/db';
 import { currentUser } from '../account/records';
 import { replacePinHash } from './db';
-import { getUser, UserRow } from '../account/db';
 
 export const CURRENT_PIN_TRIES = 5;
 const WINDOW_MS = 15 * 60 * 1000;

@@ -5,13 +5,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { addAccountEraser } from '../accountDeletion/deleteAccount';
 import type { Feature, ServerContext } from '../../context';
 import { badRequest, httpError, notFound } from '../../errors';
 import { Type } from '../../schema';
-import { currentUser } from '../account/records';
-import { avatarOf, liveAvatar, namedAvatars, setAvatar } from './db';
 import { getUser } from '../account/db';
+import { currentUser } from '../account/records';
+import { addAccountEraser } from '../accountDeletion/deleteAccount';
+import { avatarOf, liveAvatar, namedAvatars, setAvatar } from './db';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 const ROUTE = '/api/avatars/';

@@ -1,12 +1,12 @@
 // Blocking a user, unblocking, and the caller's own block status towards one user.
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { addBlock, blockedBy, blocksMigrations, hasBlocked, removeBlock } from './db';
 import type { Feature, ServerContext } from '../../context';
 import { badRequest, notFound } from '../../errors';
+import { Type } from '../../schema';
 import { isoNow } from '../../time';
-import { userRecords } from '../account/records';
 import { getUser } from '../account/db';
+import { userRecords } from '../account/records';
+import { addBlock, blockedBy, blocksMigrations, hasBlocked, removeBlock } from './db';
 
 const UidParams = Type.Object({ uid: Type.String({ maxLength: 200 }) });
 const BlockBody = Type.Object({ user_id: Type.String({ minLength: 1, maxLength: 200 }) });

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { ROOM_KEY_FILE } from './callService';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
+import { ROOM_KEY_FILE } from './callService';
 
 async function post(srv: TestServer, token: string, route: string, body?: unknown) {
   const res = await fetch(`${srv.url}/api${route}`, {

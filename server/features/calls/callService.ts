@@ -1,14 +1,14 @@
 // What keeps calls moving without a request: ring time-outs, empty rooms, the
 // events to both parties, and the media rooms' sockets, tokens and ICE servers.
+import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
 import type { WebSocket } from 'ws';
-import { type CallRow, finishCall, getCall, liveCalls, renderCall } from './db';
 import type { ServerContext } from '../../context';
 import { listSetting, numberSetting, Settings } from '../../settings';
 import { isoNow } from '../../time';
+import { type CallRow, finishCall, getCall, liveCalls, renderCall } from './db';
 
 type Timer = ReturnType<typeof setTimeout> & { unref?: () => void };
 

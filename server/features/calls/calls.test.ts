@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
-import { addBlock } from '../blocks/db';
-import { callService } from './callService';
 import { createTestSession, createTestUser, startTestServer, TestServer } from '../../testing';
 import { isoNow } from '../../time';
+import { addBlock } from '../blocks/db';
+import { callService } from './callService';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Calls, how each party sees them, and the tokens a push service would ring a phone with.
 import { cachedPrepare, type Db, type Migration } from '../../db';
-import { userRecord } from '../account/records';
 import { getUser } from '../account/db';
+import { userRecord } from '../account/records';
 
 export const callMigrations: Migration[] = [
   {

@@ -2,8 +2,8 @@
 // conversations and the preview fields, read for a whole page in a fixed number of queries.
 import { cachedPrepare, type Db, type Migration } from '../../db';
 import { isoNow } from '../../time';
-import { userRecords } from '../account/records';
 import type { UserRow } from '../account/db';
+import { userRecords } from '../account/records';
 
 export const conversationListMigrations: Migration[] = [
   {

@@ -7,11 +7,11 @@ import { keyedLimit, waitText } from '../../limits';
 import { IdParams, Nullable, Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { unhideConversation } from '../conversationList/db';
+import { createGroup } from '../groups/membership';
 import { addableBy, GROUP_AVATAR_TEXT_MAX, groupName, liveUser, liveUserIds, parseGroupPicture } from '../groups/rules';
 import { publishGroupEvent } from '../realtime/publish';
 import { addMember, conversationMigrations, directConversationOf, getConversation, insertConversation, insertDirectPair } from './db';
 import { conversationView, memberConversation } from './view';
-import { createGroup } from '../groups/membership';
 
 export const DEFAULT_GROUP_CREATE_RATE_LIMIT = 60;
 

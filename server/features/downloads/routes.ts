@@ -1,8 +1,8 @@
 // The Android package offered by the landing page and the update banner, and
 // its download counter. The file is a backend setting (ZELK_APK_FILE).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Feature, ServerContext } from '../../context';
 import { notFound } from '../../errors';
 import { countDownload, downloadCount, downloadMigrations } from './db';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
-import { MAX_BLOB_BYTES, removeStaleUploads } from './routes';
 import { insertConversation } from './filesTesting';
+import { MAX_BLOB_BYTES, removeStaleUploads } from './routes';
 
 const QUOTA = 5000;
 let srv: TestServer;

@@ -1,20 +1,20 @@
 // Encrypted files: the app uploads sealed bytes in chunks, then completes the file;
 // anyone signed in who holds the id may read the blob (it is ciphertext).
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Feature, ServerContext } from '../../context';
-import { isMember } from '../conversations/db';
 import type { Db } from '../../db';
 import { badRequest, forbidden, HttpError, httpError, notFound } from '../../errors';
 import { IdParams, Type } from '../../schema';
 import { numberSetting } from '../../settings';
 import { isoAt, isoNow } from '../../time';
+import { isMember } from '../conversations/db';
 import {
   chunksOf,
   deleteIncomplete,

@@ -4,10 +4,10 @@
 import crypto from 'node:crypto';
 import type { ServerContext } from '../../context';
 import { addMember, adminsOf, deleteConversation, insertConversation, membersOf } from '../conversations/db';
+import { addSystemMessage } from '../messages/db';
 import { publishGroupEvent } from '../realtime/publish';
 import { dropMemberRows, leaveGroupRows, storeGroupPicture } from './db';
 import type { GroupPicture } from './rules';
-import { addSystemMessage } from '../messages/db';
 
 /**
  * Creates a group of `creatorId` (its admin) and `memberIds`, with its "group_created" line.

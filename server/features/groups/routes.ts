@@ -7,11 +7,11 @@ import { IdParams, Type } from '../../schema';
 import { getUser } from '../account/db';
 import { addMember, isMember, touchConversation } from '../conversations/db';
 import { conversationView, memberConversation } from '../conversations/view';
+import { addSystemMessage } from '../messages/db';
 import { publishGroupEvent } from '../realtime/publish';
 import { dropMemberRows, groupMigrations, groupPicture, isAdmin, renameGroup, storeGroupPicture } from './db';
 import { leaveGroup } from './membership';
 import { addableBy, GROUP_AVATAR_TEXT_MAX, groupName, liveUserIds, parseGroupPicture } from './rules';
-import { addSystemMessage } from '../messages/db';
 
 const UserId = Type.String({ maxLength: 64 });
 const UpdateBody = Type.Object({

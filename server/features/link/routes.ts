@@ -7,6 +7,7 @@ import { badRequest, httpError, notFound } from '../../errors';
 import { admitLargeBody, sendWithText, turnForLargeAnswer } from '../../largeBodies';
 import { Base64, exactBytes, IdParams, Type } from '../../schema';
 import { numberSetting } from '../../settings';
+import { hashToken } from '../account/tokens';
 import {
   countWrongCode,
   deleteLink,
@@ -20,7 +21,6 @@ import {
   setResponder,
   sweepLinks,
 } from './db';
-import { hashToken } from '../account/tokens';
 
 export const LINK_LIFETIME_MS = 10 * 60_000;
 export const LINK_PURGE_AFTER_MS = 24 * 3600_000;

@@ -1,6 +1,6 @@
-import { agePresence, setExpirationAt } from './lockedMessagesTesting';
 import { EPOCH, Member, messageServer } from '../messages/messageTesting';
 import { Frame, listen, until } from '../peopleTesting';
+import { agePresence, setExpirationAt } from './lockedMessagesTesting';
 
 const env = messageServer();
 const { member, pair } = env;

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, TestServer } from '../../testing';
-import { Member, messageServer, pair } from './messageTesting';
 import { clientFor, Frame, listen, until } from '../peopleTesting';
+import { Member, messageServer, pair } from './messageTesting';
 
 const env = messageServer();
 

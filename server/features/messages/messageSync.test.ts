@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, statementsRun, TestServer } from '../../testing';
-import { SINCE_PAGE_ROWS } from './routes';
-import { EPOCH, member as memberOf, Member, pair as pairOf } from './messageTesting';
 import { clientFor, Frame, listen, pause, until } from '../peopleTesting';
+import { EPOCH, member as memberOf, Member, pair as pairOf } from './messageTesting';
+import { SINCE_PAGE_ROWS } from './routes';
 
 let srv: TestServer;
 beforeAll(async () => {

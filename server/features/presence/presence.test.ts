@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
-import { codeOutbox } from '../signin/codes';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
 import { wroteIn } from '../peopleTesting';
+import { codeOutbox } from '../signin/codes';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
 import { isoNow } from '../../time';
-import { wroteIn } from '../peopleTesting';
 import { getUser } from '../account/db';
+import { wroteIn } from '../peopleTesting';
 
 let srv: TestServer;
 beforeAll(async () => {

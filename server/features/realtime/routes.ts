@@ -1,7 +1,7 @@
 import type { Feature } from '../../context';
-import { userIdForToken } from '../account/db';
 import { httpError } from '../../errors';
 import { numberSetting } from '../../settings';
+import { userIdForToken } from '../account/db';
 import { sessionEndedText } from '../account/sessionEndings';
 import { hashToken } from '../account/tokens';
 

@@ -1,6 +1,6 @@
-import { lastCodeFor } from '../signin/codes';
-import { jsonCaller, newEmail, verifiedAddress } from '../account/accountTesting';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
+import { jsonCaller, newEmail, verifiedAddress } from '../account/accountTesting';
+import { lastCodeFor } from '../signin/codes';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -5,12 +5,12 @@ import type { Feature } from '../../context';
 import { badRequest, httpError } from '../../errors';
 import { keyedLimit, waitText } from '../../limits';
 import { Type } from '../../schema';
-import { consumeCode, issueCode } from '../signin/codes';
-import { currentUser } from '../account/records';
-import { plausibleEmail } from '../signin/routes';
-import { deleteCode } from '../signin/db';
-import { setRecoveryEmail } from './db';
 import { getUser } from '../account/db';
+import { currentUser } from '../account/records';
+import { consumeCode, issueCode } from '../signin/codes';
+import { deleteCode } from '../signin/db';
+import { plausibleEmail } from '../signin/routes';
+import { setRecoveryEmail } from './db';
 
 const HOUR_MS = 60 * 60 * 1000;
 export const RECOVERY_SENDS_PER_HOUR = 5;

@@ -2,10 +2,10 @@
 // their microphone and camera flags, and the signals the two parties exchange
 // (passed on unread). Each socket's signal and flag frames are bounded a second.
 import type { WebSocket } from 'ws';
-import { callService } from '../calls/callService';
-import { getCall } from '../calls/db';
 import type { Feature } from '../../context';
 import { httpError } from '../../errors';
+import { callService } from '../calls/callService';
+import { getCall } from '../calls/db';
 import { CLOSE_TOO_MANY, protocolAfter } from '../realtime/routes';
 
 export const CLOSE_BAD_TOKEN = 4401;

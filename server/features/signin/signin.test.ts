@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { hashPin } from '../../pin';
-import { codeOutbox, lastCodeFor } from './codes';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
+import { codeOutbox, lastCodeFor } from './codes';
 import { setPhoneTokenVerifier } from './routes';
 
 let srv: TestServer;

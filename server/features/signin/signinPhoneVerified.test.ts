@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { lastCodeFor } from './codes';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
+import { lastCodeFor } from './codes';
 import { setPhoneTokenVerifier } from './routes';
 
 // numbers under "+33" get no SMS here: they sign in by e-mail code

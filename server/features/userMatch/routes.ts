@@ -2,16 +2,16 @@
 // The numbers sent are read, compared with the users table and forgotten: nothing
 // of them is stored or logged, and only a count per caller is kept for the quota.
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { parsePhoneNumberFromString, type MetadataJson } from 'libphonenumber-js/core';
 import metadataJson from 'libphonenumber-js/metadata.min.json';
 import type { Feature, ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { normalizePhone } from '../../phone';
+import { Type } from '../../schema';
 import { numberSetting } from '../../settings';
+import { getUser } from '../account/db';
 import { type UserRecord, userRecords } from '../account/records';
 import { usersWithPhones } from './db';
-import { getUser } from '../account/db';
 
 export const MATCH_BATCH_MAX = 500;
 export const MATCH_TEXT_MAX = 64;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { lastCodeFor } from '../signin/codes';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
+import { lastCodeFor } from '../signin/codes';
 import { MatchQuota } from './routes';
 
 async function post(s: TestServer, p: string, body: unknown, token?: string) {

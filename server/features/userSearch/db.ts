@@ -2,8 +2,8 @@
 // A full-text index over the users table (kept in step by triggers) answers prefix queries
 // without scanning the table; phone numbers are never indexed.
 import { cachedPrepare, type Db, type Migration } from '../../db';
-import { userRecords } from '../account/records';
 import type { UserRow } from '../account/db';
+import { userRecords } from '../account/records';
 
 export const SEARCH_LIMIT = 20;
 

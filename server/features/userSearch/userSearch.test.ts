@@ -1,6 +1,6 @@
 import { createTestUser, startTestServer, TestServer } from '../../testing';
-import { searchTerm } from './db';
 import { clientFor } from '../peopleTesting';
+import { searchTerm } from './db';
 
 let srv: TestServer;
 beforeAll(async () => {

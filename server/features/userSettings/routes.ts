@@ -1,16 +1,16 @@
 // The account's privacy switches. Each works both ways: a user who hides their presence,
 // typing or read receipts no longer sees those of others either.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { blockedEitherWay } from '../blocks/db';
 import type { Feature, ServerContext } from '../../context';
-import { sharesConversationWith } from '../conversations/db';
 import { badRequest, httpError } from '../../errors';
 import { Type } from '../../schema';
-import { currentUser } from '../account/records';
-import { setPrivacySwitch } from './db';
 import { getUser } from '../account/db';
-import { presenceFor } from '../presence/visibility';
+import { currentUser } from '../account/records';
+import { blockedEitherWay } from '../blocks/db';
+import { sharesConversationWith } from '../conversations/db';
 import { presenceShownTo } from '../presence/db';
+import { presenceFor } from '../presence/visibility';
+import { setPrivacySwitch } from './db';
 
 const KEYS = ['read_receipts', 'typing_indicators', 'presence'] as const;
 type SettingKey = (typeof KEYS)[number];

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { jsonCaller, openSocket } from '../account/accountTesting';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
+import { jsonCaller, openSocket } from '../account/accountTesting';
 import { wroteIn } from '../peopleTesting';
 
 let srv: TestServer;
