@@ -20,6 +20,7 @@ let props: { userId: string; createdAt: string; suppressed: boolean };
 let setSuppressed: (v: boolean) => void = () => undefined;
 function Chats() {
   const [suppressed, set] = React.useState(props.suppressed);
+  // eslint-disable-next-line react-hooks/globals -- the test drives the banner's suppression from outside
   setSuppressed = set;
   return <BackupReminderBanner {...props} suppressed={suppressed} />;
 }

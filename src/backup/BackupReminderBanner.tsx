@@ -1,7 +1,7 @@
 // The card above the conversation list asking an account a week old without a backup to make one.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { decideReminder, snoozeReminder } from './reminder';
@@ -14,7 +14,9 @@ export function BackupReminderBanner({ userId, createdAt, suppressed }: { userId
   const [visible, setVisible] = useState(false);
   const mounted = useRef(true);
   const inputs = useRef({ userId, createdAt });
-  inputs.current = { userId, createdAt };
+  useLayoutEffect(() => {
+    inputs.current = { userId, createdAt };
+  }, [userId, createdAt]);
 
   useEffect(
     () => () => {

@@ -21,6 +21,7 @@ import { BackupStatus, createBackup, deleteBackup, generatePhrase, getBackupStat
 import { resolveNewDevice } from '@/e2ee/newDevice';
 import { ensureReady, getMyUserId } from '@/e2ee/state';
 import { haptic } from '@/platform/haptics';
+import { log, swallow } from '@/lib/log';
 import { copySecret } from './clipboardGuard';
 import { noteBackupExists } from './reminder';
 import { CREATE_FAILED, createdText, passphraseError, restoredText, restoreErrorText, STATUS_UNKNOWN, statusLine } from './rules';
@@ -83,8 +84,9 @@ export function Backup() {
         setError(null);
         setFlow('restore');
       }
-    } catch {
+    } catch (e) {
       // unknown, not "none": creating now could replace the backup that holds this account's history
+      log.debug('backup status', e);
       if (!alive.current) return;
       setStatus(null);
       setLoadFailed(true);
@@ -147,7 +149,8 @@ export function Backup() {
   const copyPhrase = async () => {
     try {
       await copySecret(phrase);
-    } catch {
+    } catch (e) {
+      log.debug('recovery phrase copy', e);
       return;
     }
     if (!alive.current) return;
@@ -164,13 +167,14 @@ export function Backup() {
     setError(null);
     try {
       const r = await createBackup(secret, method);
-      void haptic('success').catch(() => undefined);
+      void haptic('success').catch(swallow('haptic'));
       if (alive.current) {
         setResult(createdText(r.historyCount));
         setFlow('done');
       }
       void loadStatus();
-    } catch {
+    } catch (e) {
+      log.debug('backup create', e);
       if (alive.current) setError(CREATE_FAILED);
     } finally {
       setBusyBoth(false);
@@ -193,8 +197,8 @@ export function Backup() {
     try {
       const r = await restoreBackup(restoreText);
       const uid = getMyUserId();
-      if (uid) await resolveNewDevice(uid).catch(() => undefined);
-      void haptic('success').catch(() => undefined);
+      if (uid) await resolveNewDevice(uid).catch(swallow('new device check'));
+      void haptic('success').catch(swallow('haptic'));
       if (alive.current) {
         setResult(restoredText(r.historyCount, r.keysRestored));
         setFlow('done');
@@ -212,8 +216,9 @@ export function Backup() {
     setBusyBoth(true);
     try {
       await deleteBackup();
-    } catch {
+    } catch (e) {
       // the reloaded status tells
+      log.debug('backup delete', e);
     }
     setBusyBoth(false);
     await loadStatus();
@@ -247,8 +252,9 @@ export function Backup() {
           <View style={[styles.warning, { borderColor: colors.state_warning }]}>
             <Ionicons name="warning-outline" size={20} color={colors.state_warning} />
             <Text style={[styles.warningText, { color: colors.onSurface }]}>
-              Notez ces 24 mots dans l'ordre et gardez-les en lieu sûr. Sans eux, la sauvegarde est IRRÉCUPÉRABLE. Ne les partagez avec
-              personne.
+              {
+                "Notez ces 24 mots dans l'ordre et gardez-les en lieu sûr. Sans eux, la sauvegarde est IRRÉCUPÉRABLE. Ne les partagez avec personne."
+              }
             </Text>
           </View>
           <View style={styles.columns}>
@@ -267,7 +273,7 @@ export function Backup() {
             style={styles.toggle}
           >
             <Ionicons name={saved ? 'checkbox' : 'square-outline'} size={22} color={saved ? colors.brand : colors.onSurfaceSecondary} />
-            <Text style={[styles.toggleLabel, { color: colors.onSurface }]}>J'ai noté ma phrase en lieu sûr</Text>
+            <Text style={[styles.toggleLabel, { color: colors.onSurface }]}>{"J'ai noté ma phrase en lieu sûr"}</Text>
           </Pressable>
           {errorLine}
           <MainButton
@@ -321,7 +327,7 @@ export function Backup() {
             ]}
           />
           <Text style={[styles.note, { color: colors.onSurfaceSecondary }]}>
-            La restauration remplace l'identité de chiffrement de cet appareil par celle de la sauvegarde.
+            {"La restauration remplace l'identité de chiffrement de cet appareil par celle de la sauvegarde."}
           </Text>
           {errorLine}
           <MainButton
@@ -408,8 +414,9 @@ export function Backup() {
           </Pressable>
         ) : null}
         <Text style={[styles.footnote, { color: colors.onSurfaceSecondary }]}>
-          Astuce : la phrase de récupération est la seule façon de restaurer votre compte sur un nouvel appareil. Conservez-la hors ligne,
-          jamais dans une capture d'écran non protégée.
+          {
+            "Astuce : la phrase de récupération est la seule façon de restaurer votre compte sur un nouvel appareil. Conservez-la hors ligne, jamais dans une capture d'écran non protégée."
+          }
         </Text>
       </ScrollView>
 
@@ -439,7 +446,7 @@ export function Backup() {
       {flow === 'done' ? (
         <Dialog>
           <Ionicons name="checkmark-circle" size={44} color={colors.state_unlocked} />
-          <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>C'est fait</Text>
+          <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>{"C'est fait"}</Text>
           <Text testID="backup-result" style={[styles.dialogText, { color: colors.onSurfaceSecondary }]}>
             {result}
           </Text>

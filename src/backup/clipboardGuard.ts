@@ -1,5 +1,6 @@
 // A secret put on the clipboard is taken off again after a while, unless something else replaced it.
 import { copyText, readClipboardText } from '@/platform/clipboard';
+import { swallow } from '@/lib/log';
 
 export const CLIPBOARD_CLEAR_MS = 60000;
 
@@ -9,7 +10,7 @@ export async function copySecret(text: string, afterMs = CLIPBOARD_CLEAR_MS): Pr
   setTimeout(() => {
     void (async () => {
       const now = await readClipboardText();
-      if (now === null || now === text) await copyText('').catch(() => undefined);
-    })().catch(() => undefined);
+      if (now === null || now === text) await copyText('').catch(swallow('clipboard clear'));
+    })().catch(swallow('clipboard clear'));
   }, afterMs);
 }

@@ -3,6 +3,7 @@
 import { storage } from '@/services/storage';
 import { getBackupStatus } from '@/e2ee/backup';
 import { getMyUserId } from '@/e2ee/state';
+import { log } from '@/lib/log';
 
 export const MIN_ACCOUNT_AGE_MS = 604800000;
 export const SNOOZE_MS = 2592000000;
@@ -35,7 +36,8 @@ async function readSnooze(uid: string): Promise<number> {
     const v = await storage.getItem<unknown>(snoozeKey(uid), '');
     const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : 0;
     return Number.isFinite(n) ? n : 0;
-  } catch {
+  } catch (e) {
+    log.debug('backup reminder snooze read', e);
     return 0;
   }
 }
@@ -63,7 +65,8 @@ export async function decideReminder(userId: string, createdAt: string, now = Da
   if ((await readSnooze(userId)) > now) return null;
   try {
     return !(await backupExists(userId, now));
-  } catch {
+  } catch (e) {
+    log.debug('backup reminder', e);
     return null;
   }
 }
@@ -72,7 +75,8 @@ export async function decideReminder(userId: string, createdAt: string, now = Da
 export async function snoozeReminder(userId: string, now = Date.now()): Promise<void> {
   try {
     await storage.setItem(snoozeKey(userId), String(now + SNOOZE_MS));
-  } catch {
+  } catch (e) {
     // not stored: it shows again at the next decision
+    log.debug('backup reminder snooze', e);
   }
 }

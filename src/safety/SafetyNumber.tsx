@@ -14,6 +14,7 @@ import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SAFETY_NOT_AV
 import { haptic } from '@/platform/haptics';
 import { openAppSettings } from '@/platform/linking';
 import { getCameraPermission, requestCameraPermission } from '@/platform/qrScanner';
+import { log } from '@/lib/log';
 import { scanDecision, scannerDecision, ScanOutcome, shownName, texts } from './safetyScreen';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
@@ -56,7 +57,8 @@ export function SafetyNumber() {
     let r: SafetyNumberResult;
     try {
       r = uid ? await getSafetyNumber(uid) : SAFETY_NOT_AVAILABLE;
-    } catch {
+    } catch (e) {
+      log.debug('safety number', e);
       r = SAFETY_NOT_AVAILABLE;
     }
     show(r);
@@ -64,6 +66,7 @@ export function SafetyNumber() {
   }, [uid, show]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- reading the safety number is this effect's work; its spinner shows at once
     void load();
   }, [load]);
 
@@ -71,7 +74,8 @@ export function SafetyNumber() {
     void haptic('success');
     try {
       await markSafetyVerified(uid);
-    } catch {
+    } catch (e) {
+      log.debug('safety number verify', e);
       return;
     }
     const r = resultRef.current;
@@ -81,7 +85,8 @@ export function SafetyNumber() {
   const doUnverify = useCallback(async () => {
     try {
       await clearSafetyVerified(uid);
-    } catch {
+    } catch (e) {
+      log.debug('safety number unverify', e);
       return;
     }
     const r = resultRef.current;
@@ -97,7 +102,7 @@ export function SafetyNumber() {
       setOutcome(null);
       setScanner(true);
     } else if (next === 'dialog') setCameraDialog(true);
-  }, [setScanner]);
+  }, [setScanner, setOutcome, setCameraDialog]);
 
   const onScanned = useCallback(
     (text: string) => {
@@ -108,7 +113,7 @@ export function SafetyNumber() {
       if (decision.outcome === 'match') void doVerify();
       else void haptic('error');
     },
-    [doVerify, setScanner],
+    [doVerify, setScanner, setOutcome],
   );
 
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/'));
