@@ -5,7 +5,8 @@ import React from 'react';
 import { Text } from 'react-native';
 import { TOKEN_KEY } from '@/api/client';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { AuthProvider, CACHED_USER_KEY } from '@/services/session';
+import { CACHED_USER_KEY } from '@/services/session';
+import { AuthProvider } from './AuthProvider';
 import { ThemeProvider } from '@/services/theme';
 
 jest.mock('@/services/realtime', () => ({

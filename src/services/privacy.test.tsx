@@ -1,9 +1,9 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { emitAppStateChange } from '@/platform/appState';
 import { installMemoryStores } from '@/platform/stores';
 import { setFeedbackPrefs } from './feedback';
-import { PrivacyGate, PrivacyProvider, usePrivacy } from './privacy';
+import { PrivacyProvider, usePrivacy } from './privacy';
 import { storage } from './storage';
 
 // the in-memory app state, which tests can drive
@@ -82,40 +82,4 @@ it('outside a provider gives the defaults, not ready, and setters that do nothin
   expect(result.current.hidePreviews).toBe(true);
   await result.current.setUndoSend(false);
   expect(await storage.getItem('undo_send', null)).toBeNull();
-});
-
-describe('PrivacyGate', () => {
-  async function renderGate() {
-    let ready = false;
-    function Probe() {
-      ready = usePrivacy().ready;
-      return null;
-    }
-    render(
-      <PrivacyProvider>
-        <Probe />
-        <PrivacyGate />
-      </PrivacyProvider>,
-    );
-    await waitFor(() => expect(ready).toBe(true));
-  }
-
-  it('covers the app away from the foreground while previews are hidden', async () => {
-    await renderGate();
-    expect(screen.queryByTestId('privacy-gate')).toBeNull();
-    act(() => emitAppStateChange('inactive'));
-    expect(screen.getByTestId('privacy-gate')).toBeTruthy();
-    expect(screen.getByText('Every message has its own lock.')).toBeTruthy();
-    act(() => emitAppStateChange('background'));
-    expect(screen.getByTestId('privacy-gate')).toBeTruthy();
-    act(() => emitAppStateChange('active'));
-    expect(screen.queryByTestId('privacy-gate')).toBeNull();
-  });
-
-  it('never covers with previews shown', async () => {
-    await storage.setItem('privacy_hide_previews', false);
-    await renderGate();
-    act(() => emitAppStateChange('background'));
-    expect(screen.queryByTestId('privacy-gate')).toBeNull();
-  });
 });

@@ -1,12 +1,11 @@
-// The seven device-only preferences and the cover drawn over the app in the app switcher.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// The seven device-only preferences, read at start and changed by the settings screens.
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { DEFAULT_RINGTONE, DEFAULT_VIBRATION } from '@/shared/calls/catalogues';
-import { onAppStateChange } from '@/platform/appState';
 import { setFeedbackPrefs } from './feedback';
 import { storage } from './storage';
-import { FONTS, spacing, useTheme } from './theme';
+
+/** The ringtone and vibration pattern of an incoming call until the user picks others. */
+export const DEFAULT_RINGTONE = 'lueur';
+export const DEFAULT_VIBRATION = 'classic';
 
 export type PrivacyContext = {
   ready: boolean;
@@ -129,30 +128,3 @@ export function PrivacyProvider({ children }: { children?: React.ReactNode }) {
 export function usePrivacy(): PrivacyContext {
   return useContext(Ctx);
 }
-
-/** Covers the app while it is not in the foreground and previews are hidden. */
-export function PrivacyGate() {
-  const { hidePreviews } = usePrivacy();
-  const { colors } = useTheme();
-  const [covered, setCovered] = useState(false);
-
-  useEffect(() => onAppStateChange((state) => setCovered(state !== 'active')), []);
-
-  if (!covered || !hidePreviews) return null;
-  return (
-    <View testID="privacy-gate" pointerEvents="none" style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: colors.surface }]}>
-      <View style={styles.mark}>
-        <Ionicons name="lock-closed" size={28} color={colors.brand} />
-        <Text style={[styles.word, { color: colors.onSurface }]}>ZELK</Text>
-      </View>
-      <Text style={[styles.tag, { color: colors.onSurfaceSecondary }]}>Every message has its own lock.</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  cover: { alignItems: 'center', justifyContent: 'center' },
-  mark: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  word: { fontFamily: FONTS.display, fontSize: 40, letterSpacing: 4 },
-  tag: { fontFamily: FONTS.regular, fontSize: 13, marginTop: spacing.md },
-});

@@ -1,8 +1,5 @@
 // The ringtones an incoming call can play, the caller's ringback, and the
 // vibration patterns of an incoming call. Lookups fall back to the first entry.
-export const DEFAULT_RINGTONE = 'lueur';
-export const DEFAULT_VIBRATION = 'classic';
-
 export type Ringtone = { id: string; label: string; asset: unknown };
 export type VibrationEntry = { id: string; label: string; pattern: number[] };
 

@@ -1,7 +1,7 @@
 // The session container: the signed-in user, key readiness, push registration,
 // the real-time channel's foreground wiring and sign-out.
 import { router } from 'expo-router';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, ApiError, setUnauthorizedHandler, TOKEN_KEY } from '@/api/client';
 import { clearDecryptCache } from '@/e2ee/pipeline';
 import { dropOutboxFor, setOutboxUser, wireOutbox } from '@/e2ee/outbox';
@@ -9,59 +9,17 @@ import { ensureReady, resetE2EE } from '@/e2ee/state';
 import { onAppStateChange } from '@/platform/appState';
 import { clearShownNotifications, getDevicePushToken, pushPlatform, requestPushPermission } from '@/platform/push';
 import { isDevSandbox } from '@/platform/sandbox';
-import { clearAllDrafts } from './drafts';
-import { realtimeKeepAlive, startRealtime, stopRealtime } from './realtime';
-import { storage } from './storage';
 import { isPublicPath } from '@/public/routes';
-import { setSessionNotice } from './sessionNotice';
-import { isSignInScreen, needsSession } from '@/app/sessionPaths';
+import { clearAllDrafts } from '@/services/drafts';
+import { realtimeKeepAlive, startRealtime, stopRealtime } from '@/services/realtime';
+import { authContext, AuthContext, CACHED_USER_KEY, CurrentUser, KeysState, SUGGESTED_CACHE_KEY } from '@/services/session';
+import { setSessionNotice } from '@/services/sessionNotice';
+import { storage } from '@/services/storage';
+import { isSignInScreen, needsSession } from './sessionPaths';
 
-/** The signed-in user's own record, kept whole as the backend sends it. */
-export type CurrentUser = {
-  id: string;
-  display_name: string;
-  username: string;
-  about: string;
-  avatar: string;
-  phone: string;
-  created_at: string;
-  presence?: boolean;
-  read_receipts?: boolean;
-  typing_indicators?: boolean;
-  pin_enabled?: boolean;
-  recovery_email?: string | null;
-  [field: string]: unknown;
-};
-
-export type KeysState = 'pending' | 'ready' | 'failed' | 'none';
-
-export type AuthContext = {
-  user: CurrentUser | null;
-  loading: boolean;
-  keysState: KeysState;
-  signIn: (token: string, user: CurrentUser) => Promise<void>;
-  signOut: () => Promise<void>;
-  setUser: (user: CurrentUser) => void;
-  refresh: () => Promise<void>;
-};
-
-export const CACHED_USER_KEY = 'zelk_cached_user';
 export const LOGOUT_WAIT_MS = 2500;
 // device-wide caches that hold the signed-out account's data
-export const SUGGESTED_CACHE_KEY = 'zelk_suggested_cache_v1';
 const ACCOUNT_CACHE_KEYS = ['zelk_convs_cache_v1', SUGGESTED_CACHE_KEY];
-
-const fallback: AuthContext = {
-  user: null,
-  loading: true,
-  keysState: 'pending',
-  signIn: async () => {},
-  signOut: async () => {},
-  setUser: () => {},
-  refresh: async () => {},
-};
-
-const Ctx = createContext<AuthContext>(fallback);
 
 function isUser(v: unknown): v is CurrentUser {
   return !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as CurrentUser).id === 'string' && (v as CurrentUser).id !== '';
@@ -286,9 +244,5 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     [user, loading, keysState, signIn, signOut, setUser, refresh],
   );
 
-  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
-}
-
-export function useAuth(): AuthContext {
-  return useContext(Ctx);
+  return <authContext.Provider value={value}>{children}</authContext.Provider>;
 }
