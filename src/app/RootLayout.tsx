@@ -25,8 +25,8 @@ import {
 import { hideSplash, keepSplashUp } from '@/platform/splash';
 import { LightStatusBar } from '@/platform/statusBar';
 import { stringStore } from '@/platform/stores';
-import { AppLockGate, AppLockProvider, AppLockShield } from '@/shared/appLock/appLock';
-import { ChatLockProvider } from '@/security/chatLock';
+import { AppLockGate, AppLockProvider, AppLockShield } from '@/shared/locks/appLock';
+import { ChatLockProvider } from '@/shared/locks/chatLock';
 import { AuthProvider } from './AuthProvider';
 import { installCrashReporter, reportError, setCurrentScreen } from '@/services/crash';
 import { prefetchOtherRoutes } from './otherRoutes';

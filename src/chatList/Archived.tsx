@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONTS, spacing, useTheme } from '@/services/theme';
 import type { Conversation } from '@/api/types';
-import { useChatLock, useConvLockActions } from '@/security/chatLock';
+import { useChatLock, useConvLockActions } from '@/shared/locks/chatLock';
 import { ConvOverlays } from './ConvOverlays';
 import { ConvRow, Separator } from './ConvRow';
 import { DeleteConvDialog } from './DeleteConvDialog';

@@ -12,7 +12,7 @@ jest.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 jest.mock('./NewDeviceBanner', () => ({ NewDeviceBanner: () => null }));
 jest.mock('@/backup/BackupReminderBanner', () => ({ BackupReminderBanner: () => null }));
 const mockLocked = { ids: [] as string[] };
-jest.mock('@/security/chatLock', () => ({
+jest.mock('@/shared/locks/chatLock', () => ({
   useChatLock: () => ({ lockedIds: mockLocked.ids, isLocked: (id: string) => mockLocked.ids.includes(id) }),
   useConvLockActions: () => ({ requestLock: jest.fn(), requestUnlock: jest.fn(), modals: null }),
 }));

@@ -14,7 +14,7 @@ import { feedbackTick } from '@/services/feedback';
 import { onRealtime } from '@/services/realtime';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import type { Conversation } from '@/api/types';
-import { useChatLock, useConvLockActions } from '@/security/chatLock';
+import { useChatLock, useConvLockActions } from '@/shared/locks/chatLock';
 import { ConvOverlays } from './ConvOverlays';
 import { ConvRow, Separator } from './ConvRow';
 import { DeleteConvDialog } from './DeleteConvDialog';

@@ -1,7 +1,7 @@
 // The action sheet and mute sheet of a conversation list, with the chat lock's dialogs.
 import React from 'react';
 import type { Conversation } from '@/api/types';
-import { useChatLock } from '@/security/chatLock';
+import { useChatLock } from '@/shared/locks/chatLock';
 import { ConvActionSheet } from './ConvActionSheet';
 import { MuteSheet } from '@/shared/conversations/MuteSheet';
 import type { ConvActionKey } from './convActions';

@@ -21,8 +21,8 @@ jest.mock('@/services/theme', () => {
   const actual = jest.requireActual('@/services/theme');
   return { ...actual, useTheme: () => ({ ...actual.useTheme(), ready: mockState.themeReady }) };
 });
-jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ ready: mockState.appLockReady }) }));
-jest.mock('@/security/chatLock', () => ({ useChatLock: () => ({ ready: mockState.chatLockReady }) }));
+jest.mock('@/shared/locks/appLock', () => ({ useAppLock: () => ({ ready: mockState.appLockReady }) }));
+jest.mock('@/shared/locks/chatLock', () => ({ useChatLock: () => ({ ready: mockState.chatLockReady }) }));
 jest.mock('@/services/privacy', () => ({ usePrivacy: () => ({ ready: mockState.privacyReady }) }));
 
 const initial = { ...mockState };

@@ -7,8 +7,8 @@ import Svg, { Circle } from 'react-native-svg';
 import { useAuth } from '@/services/session';
 import { usePrivacy } from '@/services/privacy';
 import { FONTS, spacing, useTheme } from '@/services/theme';
-import { useAppLock } from '@/shared/appLock/appLock';
-import { useChatLock } from '@/security/chatLock';
+import { useAppLock } from '@/shared/locks/appLock';
+import { useChatLock } from '@/shared/locks/chatLock';
 
 export const SPLASH_GIVE_UP_MS = 8000;
 const FILL_MS = 600;

@@ -4,11 +4,11 @@ import { router } from 'expo-router';
 import React from 'react';
 import { resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { AppLockContext, AppLockProvider, useAppLock } from '@/shared/appLock/appLock';
+import { AppLockContext, AppLockProvider, useAppLock } from '@/shared/locks/appLock';
 import { AppLockScreen } from './AppLockScreen';
 import { delayHint, NOTICE_MS } from './appLockRules';
 
-import { flush, seedAppLockOn, typeCode } from '@/shared/appLock/testing';
+import { flush, seedAppLockOn, typeCode } from '@/shared/locks/testing';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.fake'));

@@ -9,7 +9,7 @@ import { Dialog } from '@/components/Dialog';
 import { PinPad } from '@/components/PinPad';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { log, swallow } from '@/lib/log';
-import { biometricAvailable, useAppLock } from '@/shared/appLock/appLock';
+import { biometricAvailable, useAppLock } from '@/shared/locks/appLock';
 import {
   AppLockStep,
   CODE_UPDATED,

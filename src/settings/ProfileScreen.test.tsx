@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import React from 'react';
 import { installMemoryStores } from '@/platform/stores';
-import { flush } from '@/shared/appLock/testing';
+import { flush } from '@/shared/locks/testing';
 import { apiError, scriptedBackend } from '@/shared/testing/screens';
 import { ProfileScreen } from './ProfileScreen';
 import { fakeSession, testUser } from './testing';

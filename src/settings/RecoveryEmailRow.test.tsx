@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { installMemoryStores } from '@/platform/stores';
-import { flush } from '@/shared/appLock/testing';
+import { flush } from '@/shared/locks/testing';
 import { apiError, scriptedBackend } from '@/shared/testing/screens';
 import { RecoveryEmailRow } from './RecoveryEmailRow';
 import { fakeSession, testUser } from './testing';

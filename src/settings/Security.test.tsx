@@ -3,7 +3,7 @@ import React from 'react';
 import { TOKEN_KEY } from '@/api/client';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { deferred, apiError, scriptedBackend } from '@/shared/testing/screens';
-import { flush } from '@/shared/appLock/testing';
+import { flush } from '@/shared/locks/testing';
 import { CAPTURE_UNAVAILABLE, Security } from './Security';
 import { fakeSession, testUser } from './testing';
 
@@ -11,7 +11,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/test
 jest.mock('@/services/session', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
 jest.mock('@/services/realtime', () => ({ startRealtime: jest.fn(), stopRealtime: jest.fn() }));
-jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ enabled: false }) }));
+jest.mock('@/shared/locks/appLock', () => ({ useAppLock: () => ({ enabled: false }) }));
 jest.mock('@/services/privacy', () => ({
   usePrivacy: () => ({
     hidePreviews: true,

@@ -15,7 +15,7 @@ import { storage } from '@/services/storage';
 import { FONTS, spacing, useTheme } from '@/services/theme';
 import { log, swallow } from '@/lib/log';
 import { screenCaptureSupported } from '@/platform/screenCapture';
-import { useAppLock } from '@/shared/appLock/appLock';
+import { useAppLock } from '@/shared/locks/appLock';
 import { logoutOtherSessions, saveServerSwitch } from './actions';
 import { failureText, LOGOUT_OTHERS_TEXTS, onOffValue, pinEnabled, serverSwitchOn, ServerSwitch } from './accountRules';
 import { RecoveryEmailRow } from './RecoveryEmailRow';

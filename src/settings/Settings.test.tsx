@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { router } from 'expo-router';
 import React from 'react';
 import { installMemoryStores } from '@/platform/stores';
-import { flush } from '@/shared/appLock/testing';
+import { flush } from '@/shared/locks/testing';
 import { apiError, scriptedBackend } from '@/shared/testing/screens';
 import { Settings } from './Settings';
 import { fakeSession, testUser } from './testing';
@@ -10,7 +10,7 @@ import { fakeSession, testUser } from './testing';
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/services/session', () => jest.requireActual('./testing').fakeAuthModule);
 jest.mock('@/components/Toast', () => ({ toast: jest.fn() }));
-jest.mock('@/shared/appLock/appLock', () => ({ useAppLock: () => ({ enabled: true }) }));
+jest.mock('@/shared/locks/appLock', () => ({ useAppLock: () => ({ enabled: true }) }));
 const mockPrivacy = { undoSend: true, ringtone: 'lueur', setUndoSend: jest.fn(async () => {}) };
 jest.mock('@/services/privacy', () => ({ usePrivacy: () => mockPrivacy }));
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() } }));

@@ -15,7 +15,7 @@ import { getBackupStatus } from '@/e2ee/backup';
 import { usePrivacy } from '@/services/privacy';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { log, swallow } from '@/lib/log';
-import { useAppLock } from '@/shared/appLock/appLock';
+import { useAppLock } from '@/shared/locks/appLock';
 import { deleteOwnAccount } from './actions';
 import {
   DELETE_FAILED,

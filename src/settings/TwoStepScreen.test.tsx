@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { installMemoryStores } from '@/platform/stores';
-import { flush, typeCode } from '@/shared/appLock/testing';
+import { flush, typeCode } from '@/shared/locks/testing';
 import { apiError, scriptedBackend } from '@/shared/testing/screens';
 import { TwoStepScreen } from './TwoStepScreen';
 import { fakeSession, testUser } from './testing';

@@ -7,7 +7,7 @@ import type { Conversation } from '@/api/types';
 import { emitAppStateChange } from '@/platform/appState';
 import { biometricPrompts, resetBiometrics, scriptBiometrics } from '@/platform/biometrics';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { AppLockContext, AppLockProvider, useAppLock } from '@/shared/appLock/appLock';
+import { AppLockContext, AppLockProvider, useAppLock } from './appLock';
 import {
   CHAT_LOCKED_KEY,
   ChatLockContext,
@@ -18,7 +18,7 @@ import {
   useConvLockActions,
 } from './chatLock';
 
-import { flush, seedAppLockOn, typeCode } from '@/shared/appLock/testing';
+import { flush, seedAppLockOn, typeCode } from './testing';
 
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 jest.mock('@/platform/biometrics', () => jest.requireActual('@/platform/biometrics.fake'));

@@ -15,7 +15,7 @@ import { storage } from '@/services/storage';
 import { FONTS, spacing, useTheme } from '@/services/theme';
 import type { Conversation } from '@/api/types';
 import { onAppStateChange } from '@/platform/appState';
-import { biometricCheck, useAppLock } from '@/shared/appLock/appLock';
+import { biometricCheck, useAppLock } from './appLock';
 import { log, swallow } from '@/lib/log';
 
 export const CHAT_LOCKED_KEY = 'chat_locked_ids';
