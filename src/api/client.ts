@@ -1,6 +1,7 @@
 // The REST client: every JSON call to the backend goes through `api`.
-import { storage } from '@/services/storage';
+import { decodeJson } from '@/lib/json';
 import { readSettings } from '@/platform/config';
+import { inSecureTurn, secureStore } from '@/platform/stores';
 
 function trimOrigin(url: string | undefined): string {
   return (url ?? '').replace(/\/+$/, '');
@@ -15,6 +16,17 @@ export function overrideBackendUrl(url: string): void {
 }
 
 export const TOKEN_KEY = 'zelk_auth_token';
+
+/** The session token requests carry: the secure store's entry as the storage helper keeps it, "" when there is none. */
+export async function sessionToken(): Promise<string> {
+  return inSecureTurn(async () => {
+    try {
+      return decodeJson<string>(await secureStore().getItem(TOKEN_KEY), '');
+    } catch {
+      return '';
+    }
+  });
+}
 
 export class ApiError extends Error {
   readonly status: number;
@@ -123,7 +135,7 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
 }
 
 async function request(method: string, path: string, body?: unknown, form?: FormData, options?: RequestOptions): Promise<any> {
-  const token = await storage.secureGet<string>(TOKEN_KEY, '');
+  const token = await sessionToken();
   const headers: Record<string, string> = {};
   if (!form) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -146,7 +158,7 @@ async function request(method: string, path: string, body?: unknown, form?: Form
 
   if (res.status === 401 && !path.startsWith('/auth/')) {
     // a token replaced meanwhile (logging out the other devices) ends nothing
-    const still = await storage.secureGet<string>(TOKEN_KEY, '');
+    const still = await sessionToken();
     if (still && still === token) notifyUnauthorized(detailText(value));
   }
   throw new ApiError(errorMessage(value), res.status, parseRetryAfter(res.headers.get('Retry-After')));

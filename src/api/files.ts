@@ -1,9 +1,8 @@
 // Encrypted files: sealed whole on the device, sent in chunks, opened after download.
-import { storage } from '@/services/storage';
 import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64 } from '@/e2ee/primitives';
 import { fileSystem } from '@/platform/fsAccess';
 import { httpClient, HttpFailure } from '@/platform/httpClient';
-import { api, ApiError, BACKEND_URL, TOKEN_KEY } from './client';
+import { api, ApiError, BACKEND_URL, sessionToken } from './client';
 import { safeFileName } from '@/lib/fileName';
 
 /** Secret-box key and nonce of one file, as base64 texts. */
@@ -77,7 +76,7 @@ function cacheFolder(): string {
 }
 
 async function authHeaders(): Promise<Record<string, string>> {
-  const token = await storage.secureGet<string>(TOKEN_KEY, '');
+  const token = await sessionToken();
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 

@@ -1,4 +1,5 @@
 // The native secure store: small values inline, large ones sealed in private files.
+import { aeadOpen, aeadSeal } from '@/e2ee/primitives';
 import { createSecureStore as create } from './secureStore.native';
 
 const mockKeychain = new Map<string, string>();
@@ -21,7 +22,8 @@ const files = {
   },
   deleteAsync: async (p: string) => void mockFiles.delete(p),
 };
-const createSecureStore = () => create(keychain, files);
+const cipher = () => ({ seal: aeadSeal, open: aeadOpen });
+const createSecureStore = () => create(cipher, keychain, files);
 
 beforeEach(() => {
   mockKeychain.clear();
@@ -60,4 +62,15 @@ it('refuses a sealed file moved to another key', async () => {
   await s.setItem('zelk_a', 'a'.repeat(5000));
   mockKeychain.set('zelk_b', mockKeychain.get('zelk_a')!);
   await expect(s.getItem('zelk_b')).rejects.toThrow();
+});
+
+it('reads a value sealed in the stored format: base64 of nonce ‖ sealed value, the key name bound', async () => {
+  const vaultKey = Uint8Array.from({ length: 32 }, (_, i) => i);
+  const nonce = Uint8Array.from({ length: 24 }, (_, i) => 200 - i);
+  const value = 'z'.repeat(3000);
+  const sealed = aeadSeal(vaultKey, nonce, new TextEncoder().encode(value), new TextEncoder().encode('zelk_k'));
+  mockKeychain.set('zelk_vault_key', Buffer.from(vaultKey).toString('base64'));
+  mockKeychain.set('zelk_k', 'f:0011');
+  mockFiles.set('file:///docs/zelk_vault/0011', Buffer.concat([nonce, sealed]).toString('base64'));
+  expect(await createSecureStore().getItem('zelk_k')).toBe(value);
 });

@@ -1,12 +1,14 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 import * as ExpoFileSystem from 'expo-file-system/legacy';
-import type { TextStore } from './stores.types';
-import { aeadOpen, aeadSeal, randomBytes } from '@/e2ee/primitives';
 import { fromBase64, toBase64, toHex, utf8Decode, utf8Encode } from '@/lib/bytes';
+import { getRandomBytes as randomBytes } from './random';
+import type { ValueCipher } from './secureStore.types';
+import type { TextStore } from './stores.types';
 
 // The system key store holds about 2 KB per value. Small values go in directly
 // ("v:" prefix); larger ones are sealed under a random vault key kept in the key
-// store and written to a private file ("f:" prefix followed by the file name).
+// store and written to a private file ("f:" prefix followed by the file name). The
+// cipher comes from the storage service, which holds the app's crypto.
 const INLINE_MAX = 1800;
 const VAULT_KEY = 'zelk_vault_key';
 
@@ -24,7 +26,16 @@ export interface FilesApi {
   deleteAsync(path: string, opts?: { idempotent?: boolean }): Promise<void>;
 }
 
-export function createSecureStore(keychain: KeychainApi = ExpoSecureStore, files: FilesApi = ExpoFileSystem): TextStore {
+export function createSecureStore(
+  cipher: () => ValueCipher | null,
+  keychain: KeychainApi = ExpoSecureStore,
+  files: FilesApi = ExpoFileSystem,
+): TextStore {
+  const sealing = (): ValueCipher => {
+    const c = cipher();
+    if (!c) throw new Error('SECURE_STORE_CIPHER_MISSING');
+    return c;
+  };
   const vaultDir = `${files.documentDirectory}zelk_vault/`;
   let vaultKey: Promise<Uint8Array> | null = null;
 
@@ -58,7 +69,7 @@ export function createSecureStore(keychain: KeychainApi = ExpoSecureStore, files
       if (!raw.startsWith('f:')) return raw;
       const key = await getVaultKey();
       const blob = fromBase64(await files.readAsStringAsync(vaultDir + raw.slice(2)));
-      return utf8Decode(aeadOpen(key, blob.subarray(0, 24), blob.subarray(24), utf8Encode(k)));
+      return utf8Decode(sealing().open(key, blob.subarray(0, 24), blob.subarray(24), utf8Encode(k)));
     },
     async setItem(k, v) {
       const previous = await keychain.getItemAsync(k);
@@ -67,7 +78,7 @@ export function createSecureStore(keychain: KeychainApi = ExpoSecureStore, files
       } else {
         const key = await getVaultKey();
         const nonce = randomBytes(24);
-        const sealed = aeadSeal(key, nonce, utf8Encode(v), utf8Encode(k));
+        const sealed = sealing().seal(key, nonce, utf8Encode(v), utf8Encode(k));
         const blob = new Uint8Array(24 + sealed.length);
         blob.set(nonce);
         blob.set(sealed, 24);

@@ -1,6 +1,8 @@
-import type { TextStore } from './stores.types';
+import type { ValueCipher } from './secureStore.types';
 import { MemoryStore } from './stores.fake';
+import type { TextStore } from './stores.types';
 
-export function createSecureStore(): TextStore {
+// Node and tests: an in-memory store; nothing needs sealing.
+export function createSecureStore(_cipher?: () => ValueCipher | null): TextStore {
   return new MemoryStore();
 }

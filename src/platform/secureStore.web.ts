@@ -1,3 +1,4 @@
+import type { ValueCipher } from './secureStore.types';
 import type { TextStore } from './stores.types';
 
 // IndexedDB holding values sealed with AES-GCM under a non-extractable key that
@@ -58,7 +59,8 @@ function sealingKey(): Promise<CryptoKey> {
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 
-export function createSecureStore(): TextStore {
+// the browser seals every value itself, with its own key store's AES-GCM key
+export function createSecureStore(_cipher?: () => ValueCipher | null): TextStore {
   return {
     async getItem(k) {
       const db = await openDb();

@@ -1,6 +1,9 @@
-// The stores behind the storage helper, made on first use; tests install fakes.
-import type { ListableTextStore, TextStore } from './stores.types';
+// The stores behind the storage helper, made on first use; tests install fakes. Work on
+// the plain and on the secure store runs in turns, one after another in the order it was
+// issued, so the last of two unawaited writes to one key is the one that stays.
+import type { ValueCipher } from './secureStore.types';
 import { MemoryStore } from './stores.fake';
+import type { ListableTextStore, TextStore } from './stores.types';
 import { createPlainStore } from './plainStore';
 import { createSecureStore } from './secureStore';
 import { createStringStore } from './stringStore';
@@ -8,13 +11,33 @@ import { createStringStore } from './stringStore';
 let plain: ListableTextStore | null = null;
 let secure: TextStore | null = null;
 let strings: TextStore | null = null;
+let cipher: ValueCipher | null = null;
+
+function makeQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return function run<T>(op: () => Promise<T>): Promise<T> {
+    const next = tail.then(op, op);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+}
+
+/** Runs `op` on the plain store after every operation issued on it before. */
+export const inPlainTurn: <T>(op: () => Promise<T>) => Promise<T> = makeQueue();
+/** Runs `op` on the secure store after every operation issued on it before. */
+export const inSecureTurn: <T>(op: () => Promise<T>) => Promise<T> = makeQueue();
 
 export function plainStore(): ListableTextStore {
   return (plain ??= createPlainStore());
 }
 
 export function secureStore(): TextStore {
-  return (secure ??= createSecureStore());
+  return (secure ??= createSecureStore(() => cipher));
+}
+
+/** The cipher the phone's secure store seals its large values with; the storage service installs it. */
+export function installValueCipher(next: ValueCipher): void {
+  cipher = next;
 }
 
 /** The plain string store (texts, no JSON), e.g. "pushNudgeAt". */

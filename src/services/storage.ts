@@ -1,32 +1,15 @@
-// The app's key-value helper: values go in as JSON and come back with their type.
+// The app's key-value helper: values go in as JSON and come back with their type. Each
+// half runs its operations one after another, in the order they were issued, so the last
+// of two unawaited writes to one key is the one that stays.
+import { aeadOpen, aeadSeal } from '@/e2ee/primitives';
+import { decodeJson } from '@/lib/json';
+import { inPlainTurn, inSecureTurn, installValueCipher, plainStore, secureStore } from '@/platform/stores';
 import type { ListableTextStore, TextStore } from '@/platform/stores.types';
-import { plainStore, secureStore } from '@/platform/stores';
+
+// large secure values on the phone are sealed with the app's AEAD before they reach a file
+installValueCipher({ seal: aeadSeal, open: aeadOpen });
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-// Each half runs its operations one after another, in the order they were issued,
-// so the last of two unawaited writes to one key is the one that stays.
-function makeQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return function run<T>(op: () => Promise<T>): Promise<T> {
-    const next = tail.then(op, op);
-    tail = next.catch(() => undefined);
-    return next;
-  };
-}
-
-const plainQueue = makeQueue();
-const secureQueue = makeQueue();
-
-function decode<T>(raw: string | null, fallback: T): T {
-  if (raw === null || raw === undefined) return fallback;
-  try {
-    const v = JSON.parse(raw);
-    return v === undefined ? fallback : (v as T);
-  } catch {
-    return fallback;
-  }
-}
 
 function encode(value: unknown): string {
   const text = JSON.stringify(value);
@@ -51,7 +34,7 @@ async function readStrict(store: TextStore, key: string): Promise<StrictRead> {
 
 async function read<T>(store: TextStore, key: string, fallback: T): Promise<T> {
   try {
-    return decode(await store.getItem(key), fallback);
+    return decodeJson(await store.getItem(key), fallback);
   } catch {
     return fallback;
   }
@@ -59,28 +42,28 @@ async function read<T>(store: TextStore, key: string, fallback: T): Promise<T> {
 
 export const storage = {
   getItem<T = JsonValue>(key: string, fallback: T): Promise<T> {
-    return plainQueue(() => read(plainStore(), key, fallback));
+    return inPlainTurn(() => read(plainStore(), key, fallback));
   },
   setItem(key: string, value: unknown): Promise<void> {
-    return plainQueue(async () => plainStore().setItem(key, encode(value)));
+    return inPlainTurn(async () => plainStore().setItem(key, encode(value)));
   },
   removeItem(key: string): Promise<void> {
-    return plainQueue(() => plainStore().removeItem(key));
+    return inPlainTurn(() => plainStore().removeItem(key));
   },
   getAllKeys(): Promise<string[]> {
-    return plainQueue(() => (plainStore() as ListableTextStore).getAllKeys());
+    return inPlainTurn(() => (plainStore() as ListableTextStore).getAllKeys());
   },
   secureGet<T = JsonValue>(key: string, fallback: T): Promise<T> {
-    return secureQueue(() => read(secureStore(), key, fallback));
+    return inSecureTurn(() => read(secureStore(), key, fallback));
   },
   /** Secure read that tells a failing store and an undecodable entry apart from an absent key. */
   secureGetStrict(key: string): Promise<StrictRead> {
-    return secureQueue(() => readStrict(secureStore(), key));
+    return inSecureTurn(() => readStrict(secureStore(), key));
   },
   secureSet(key: string, value: unknown): Promise<void> {
-    return secureQueue(async () => secureStore().setItem(key, encode(value)));
+    return inSecureTurn(async () => secureStore().setItem(key, encode(value)));
   },
   secureRemove(key: string): Promise<void> {
-    return secureQueue(() => secureStore().removeItem(key));
+    return inSecureTurn(() => secureStore().removeItem(key));
   },
 };
