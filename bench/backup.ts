@@ -26,8 +26,7 @@ async function meanMs(fn: () => Promise<unknown>, runs: number): Promise<number>
   return (performance.now() - start) / runs;
 }
 
-const line = (name: string, ms: number, extra = '') =>
-  console.log([name.padEnd(52), `${ms.toFixed(0)} ms`.padStart(10), extra].join(' '));
+const line = (name: string, ms: number, extra = '') => console.log([name.padEnd(52), `${ms.toFixed(0)} ms`.padStart(10), extra].join(' '));
 
 export async function run(): Promise<void> {
   console.log(`backup: PBKDF2-HMAC-SHA256 at ${ITERATIONS} iterations per path, then a backup of ${ENTRIES} entries`);

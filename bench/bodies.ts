@@ -33,12 +33,15 @@ async function beside<T>(srv: Backend, token: string, work: () => Promise<T>): P
 /** GET /backup counted as it arrives, not parsed (that would be this process's work, not the backend's): its status, negative when short. */
 function readBackup(srv: Backend, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: srv.port, path: '/api/backup', headers: { authorization: `Bearer ${token}` } }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () => resolve(bytes > BLOB_BYTES ? res.statusCode! : -res.statusCode!));
-      res.on('error', reject);
-    });
+    const req = http.get(
+      { host: '127.0.0.1', port: srv.port, path: '/api/backup', headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve(bytes > BLOB_BYTES ? res.statusCode! : -res.statusCode!));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
   });
 }

@@ -24,9 +24,16 @@ function addressBook(): AddressBookContact[] {
     if (i % 3 === 0) numbers.push(`+224${national(i + 100_000)}`);
     if (i % 7 === 0) numbers.push(spaced(national(i + 200_000)));
     const name = i % 11 === 0 ? '' : `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]} ${i}`;
-    cards.push(name ? { name, phoneNumbers: numbers.map((number) => ({ number })) } : { firstName: `Contact ${i}`, phoneNumbers: numbers.map((number) => ({ number })) });
+    cards.push(
+      name
+        ? { name, phoneNumbers: numbers.map((number) => ({ number })) }
+        : { firstName: `Contact ${i}`, phoneNumbers: numbers.map((number) => ({ number })) },
+    );
     if (i % 10 === 0 && cards.length < CARDS) {
-      cards.push({ name: name || `Contact ${i}`, phoneNumbers: [...numbers].reverse().map((number) => ({ number: number.replace(/ /g, '') })) });
+      cards.push({
+        name: name || `Contact ${i}`,
+        phoneNumbers: [...numbers].reverse().map((number) => ({ number: number.replace(/ /g, '') })),
+      });
     }
   }
   return cards;
@@ -81,7 +88,10 @@ export async function run(): Promise<void> {
         if (r === 0) matched += m.length;
       }
     }
-    line(`match ${numbers.length} numbers in batches of ${MATCH_BATCH_SIZE} (${matched} matched), per batch`, `${median(perBatch).toFixed(1)} ms`);
+    line(
+      `match ${numbers.length} numbers in batches of ${MATCH_BATCH_SIZE} (${matched} matched), per batch`,
+      `${median(perBatch).toFixed(1)} ms`,
+    );
     line('  slowest batch', `${Math.max(...perBatch).toFixed(1)} ms`);
   } finally {
     await srv.close();

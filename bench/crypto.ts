@@ -96,7 +96,11 @@ export async function run(): Promise<void> {
     const on = ` (${curveProviderName()})`;
     const a = x25519KeyPair();
     const b = x25519KeyPair();
-    line('X25519 shared secret' + on, opsPerSec(() => x25519(a.priv, b.pub)), opsPerSec(nodeX25519()));
+    line(
+      'X25519 shared secret' + on,
+      opsPerSec(() => x25519(a.priv, b.pub)),
+      opsPerSec(nodeX25519()),
+    );
 
     const sig = ed25519KeyPair();
     const msg = randomBytes(32);
@@ -114,7 +118,10 @@ export async function run(): Promise<void> {
       opsPerSec(() => nodeCrypto.verify(null, msg, nodeSig.publicKey, ns)),
     );
     // fresh keys each time, as in a first message to many devices
-    line('X25519 key pair + shared secret, new keys' + on, opsPerSec(() => x25519(x25519KeyPair().priv, b.pub)));
+    line(
+      'X25519 key pair + shared secret, new keys' + on,
+      opsPerSec(() => x25519(x25519KeyPair().priv, b.pub)),
+    );
 
     const p = x3dhPair();
     line(
@@ -135,9 +142,15 @@ export async function run(): Promise<void> {
   ratchetDecrypt(bob, first);
   const bodyKey = randomBytes(32);
   const sealed: RatchetMessage[] = [];
-  line('ratchetEncrypt (32-byte body key)', opsPerSec(() => sealed.push(ratchetEncrypt(alice, bodyKey))));
+  line(
+    'ratchetEncrypt (32-byte body key)',
+    opsPerSec(() => sealed.push(ratchetEncrypt(alice, bodyKey))),
+  );
   let next = 0;
-  line('ratchetDecrypt (32-byte body key)', opsPerSecFixed(() => ratchetDecrypt(bob, sealed[next++]), sealed.length));
+  line(
+    'ratchetDecrypt (32-byte body key)',
+    opsPerSecFixed(() => ratchetDecrypt(bob, sealed[next++]), sealed.length),
+  );
 
   const password = randomBytes(16);
   const salt = randomBytes(16);

@@ -55,9 +55,17 @@ export async function run(): Promise<void> {
 
     let last = { file_id: '', key: sealed.key };
     await storage.secureSet(TOKEN_KEY, alice.token);
-    line(`upload (read, seal, ${Math.ceil(sealed.cipher.length / CHUNK_SIZE)} chunks, complete)`, await best(async () => (last = await uploadEncryptedFile(conv, src))), seal);
+    line(
+      `upload (read, seal, ${Math.ceil(sealed.cipher.length / CHUNK_SIZE)} chunks, complete)`,
+      await best(async () => (last = await uploadEncryptedFile(conv, src))),
+      seal,
+    );
     await storage.secureSet(TOKEN_KEY, bob.token);
-    line('download (blob, open, write)', await best(() => downloadDecryptedFile(last.file_id, last.key, 'bench.bin', 'application/octet-stream')), seal);
+    line(
+      'download (blob, open, write)',
+      await best(() => downloadDecryptedFile(last.file_id, last.key, 'bench.bin', 'application/octet-stream')),
+      seal,
+    );
   } finally {
     installHttpClient(null);
     await srv.close();

@@ -16,8 +16,7 @@ import { sized } from './quick';
 const ENTRIES = sized(10000, 200);
 const LENGTH = 500;
 
-const line = (name: string, ms: number, extra = '') =>
-  console.log([name.padEnd(52), `${ms.toFixed(0)} ms`.padStart(10), extra].join(' '));
+const line = (name: string, ms: number, extra = '') => console.log([name.padEnd(52), `${ms.toFixed(0)} ms`.padStart(10), extra].join(' '));
 
 async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
@@ -40,7 +39,8 @@ export async function run(): Promise<void> {
     await ensureReady();
     const uid = getMyUserId() as string;
     const filler = 'é'.repeat(LENGTH - 7);
-    for (let i = 0; i < ENTRIES; i++) await writeEntry(uid, 'pt', `m${String(i).padStart(6, '0')}`, `${String(i).padStart(6, '0')} ${filler}`);
+    for (let i = 0; i < ENTRIES; i++)
+      await writeEntry(uid, 'pt', `m${String(i).padStart(6, '0')}`, `${String(i).padStart(6, '0')} ${filler}`);
 
     // the steps one by one, over a link answered by the second session
     const { linkId, token } = await startLink();

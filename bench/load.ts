@@ -68,7 +68,11 @@ function freePort(): Promise<number> {
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 
 export class Backend {
   private child!: ChildProcess;
@@ -108,7 +112,12 @@ export class Backend {
       this.outBytes += chunk.length;
       if (!this.backendPid) this.backendPid = Number(/"pid":(\d+)/.exec(chunk.toString())?.[1] ?? 0);
       if (chunk.includes('ZELK backend on')) ready();
-      if (!this.firstError && chunk.includes('"level":50')) this.firstError = chunk.toString().split('\n').find((l) => l.includes('"level":50')) ?? '';
+      if (!this.firstError && chunk.includes('"level":50'))
+        this.firstError =
+          chunk
+            .toString()
+            .split('\n')
+            .find((l) => l.includes('"level":50')) ?? '';
     });
     this.child.stderr!.on('data', (chunk: Buffer) => {
       err += chunk.toString();
@@ -267,11 +276,12 @@ function withRepeats(jobs: Job[]): Job[] {
 /** Runs the jobs, `IN_FLIGHT` at a time per sender; returns each answer's latency and the stored ids. */
 async function send(srv: Backend, jobs: Map<User, Job[]>, cold = false) {
   // warm: each sender's connections are open before the clock starts, as a client's would be
-  if (!cold) await Promise.all(
-    [...jobs.values()].flatMap((queue) =>
-      Array.from({ length: IN_FLIGHT }, () => srv.ok('GET', `/conversations/${queue[0].conversation}`, queue[0].sender.token)),
-    ),
-  );
+  if (!cold)
+    await Promise.all(
+      [...jobs.values()].flatMap((queue) =>
+        Array.from({ length: IN_FLIGHT }, () => srv.ok('GET', `/conversations/${queue[0].conversation}`, queue[0].sender.token)),
+      ),
+    );
   const latencies: number[] = [];
   const sent = new Map<string, string>();
   const failures: string[] = [];
@@ -352,7 +362,9 @@ function report(name: string, r: Awaited<ReturnType<typeof send>>, srv: Backend,
     `    ${r.sent.size} accepted, ${r.failures.length} refused in ${r.seconds.toFixed(1)} s: ${(r.sent.size / r.seconds).toFixed(0)} messages/s`,
   );
   console.log(`    ${r.repeated} posts repeated a client id, ${r.answeredElse} of them answered with another message than the first`);
-  console.log(`    latency p50 ${f(percentile(s, 50))}, p95 ${f(percentile(s, 95))}, p99 ${f(percentile(s, 99))}, max ${f(s[s.length - 1])}`);
+  console.log(
+    `    latency p50 ${f(percentile(s, 50))}, p95 ${f(percentile(s, 95))}, p99 ${f(percentile(s, 99))}, max ${f(s[s.length - 1])}`,
+  );
   const l = srv.loopStats;
   console.log(
     l
@@ -383,14 +395,29 @@ async function directRun(cold: boolean): Promise<void> {
     }
     const perUser = Math.floor(DIRECT_MESSAGES / (pairs.length * 2));
     for (const [a, b, conv] of pairs) {
-      for (const [from, to] of [[a, b], [b, a]]) {
-        const own = Array.from({ length: perUser }, () => ({ sender: from, conversation: conv, body: { content_type: 'text', e2ee: envelope(from.device, [to.device]), client_msg_id: clientId() } }));
+      for (const [from, to] of [
+        [a, b],
+        [b, a],
+      ]) {
+        const own = Array.from({ length: perUser }, () => ({
+          sender: from,
+          conversation: conv,
+          body: { content_type: 'text', e2ee: envelope(from.device, [to.device]), client_msg_id: clientId() },
+        }));
         jobs.set(from, withRepeats(own));
       }
     }
     const r = await send(srv, jobs, cold);
     for (const id of r.messages) perConversation.set(r.sent.get(id)!, (perConversation.get(r.sent.get(id)!) ?? 0) + 1);
-    const convOf = new Map(pairs.flatMap(([a, b, c]) => [[a, c], [b, c]] as [User, string][]));
+    const convOf = new Map(
+      pairs.flatMap(
+        ([a, b, c]) =>
+          [
+            [a, c],
+            [b, c],
+          ] as [User, string][],
+      ),
+    );
     const missing = await eventsIn(users, (u) => new Map([[convOf.get(u)!, perConversation.get(convOf.get(u)!) ?? 0]]));
     const announced = users.reduce((n, u) => n + [...u.events.values()].reduce((x, y) => x + y, 0), 0);
     for (const u of users) u.socket?.close();
@@ -421,7 +448,11 @@ async function groupRun(): Promise<void> {
     await new Promise((r) => setTimeout(r, 500));
     for (const u of users) u.events.clear();
     const devices = others.map((u) => u.device);
-    const own = Array.from({ length: GROUP_MESSAGES }, () => ({ sender, conversation: conversation.id, body: { content_type: 'text', e2ee: envelope(sender.device, devices), client_msg_id: clientId() } }));
+    const own = Array.from({ length: GROUP_MESSAGES }, () => ({
+      sender,
+      conversation: conversation.id,
+      body: { content_type: 'text', e2ee: envelope(sender.device, devices), client_msg_id: clientId() },
+    }));
     const jobs = new Map([[sender, withRepeats(own)]]);
     const r = await send(srv, jobs);
     const missing = await eventsIn(users, () => new Map([[conversation.id, r.messages.length]]));

@@ -107,9 +107,7 @@ function peerSeals(peer: Peer, me: string, text: string): DrEnvelope {
 }
 
 function post<T>(session: Session, method: string, params?: object): Promise<T> {
-  return new Promise((resolve, reject) =>
-    session.post(method, params ?? {}, (err, result) => (err ? reject(err) : resolve(result as T))),
-  );
+  return new Promise((resolve, reject) => session.post(method, params ?? {}, (err, result) => (err ? reject(err) : resolve(result as T))));
 }
 
 interface ProfileNode {

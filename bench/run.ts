@@ -73,7 +73,9 @@ async function main(): Promise<void> {
     console.log('');
   }
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
-  console.log(`${chosen.length} benchmark${chosen.length === 1 ? '' : 's'} in ${seconds} s, ${failed.length} failed${failed.length ? `: ${failed.join(', ')}` : ''}`);
+  console.log(
+    `${chosen.length} benchmark${chosen.length === 1 ? '' : 's'} in ${seconds} s, ${failed.length} failed${failed.length ? `: ${failed.join(', ')}` : ''}`,
+  );
   if (failed.length) process.exitCode = 1;
 }
 

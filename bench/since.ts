@@ -22,7 +22,15 @@ const line = (name: string, ms: number, extra = '') => console.log([name.padEnd(
 /** An envelope of about `bytes` of JSON, from `device`. */
 function envelope(device: string, bytes: number) {
   const b64 = (n: number) => crypto.randomBytes(n).toString('base64');
-  return { v: 2, alg: 'dr', sdid2: device, bn: b64(24), bc: b64(Math.floor((bytes - 400) * 0.75)), keys2: {}, self: { n: b64(24), ct: b64(48) } };
+  return {
+    v: 2,
+    alg: 'dr',
+    sdid2: device,
+    bn: b64(24),
+    bc: b64(Math.floor((bytes - 400) * 0.75)),
+    keys2: {},
+    self: { n: b64(24), ct: b64(48) },
+  };
 }
 
 async function median(fn: () => Promise<unknown>): Promise<number> {
@@ -44,7 +52,8 @@ async function measure(count: number) {
     const a = await member(srv, 'Awa');
     const b = await member(srv, 'Bea');
     const conv = (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id as string;
-    const device = (await a.c.post('/devices/register', { public_key: crypto.randomBytes(32).toString('base64'), platform: 'Web' })).body.device_id;
+    const device = (await a.c.post('/devices/register', { public_key: crypto.randomBytes(32).toString('base64'), platform: 'Web' })).body
+      .device_id;
     const body = { e2ee: envelope(device, ENVELOPE_BYTES) };
     const sent: { updated_at: string }[] = [];
     for (let i = 0; i < count; i++) {
@@ -88,7 +97,9 @@ async function measure(count: number) {
 }
 
 export async function run(): Promise<void> {
-  console.log(`since: since pages on one-to-one conversations of ${LENGTHS.join(' and ')} messages of ${(ENVELOPE_BYTES / 1024).toFixed(0)} KiB (median of ${RUNS})`);
+  console.log(
+    `since: since pages on one-to-one conversations of ${LENGTHS.join(' and ')} messages of ${(ENVELOPE_BYTES / 1024).toFixed(0)} KiB (median of ${RUNS})`,
+  );
   const [small, large] = [await measure(LENGTHS[0]), await measure(LENGTHS[1])];
   const rows: [string, (r: typeof small) => number][] = [
     ['reader, page from the start (capped by bytes)', (r) => r.fromStart],
@@ -102,5 +113,7 @@ export async function run(): Promise<void> {
   for (const r of [small, large]) {
     line(`walk of ${r.count} messages by since`, r.walkMs, `${r.walked.pages} pages, ${r.walked.seen} messages`);
   }
-  console.log(`  longest event-loop delay during the pages: ${small.loopMax.toFixed(0)} ms (${small.count}), ${large.loopMax.toFixed(0)} ms (${large.count})`);
+  console.log(
+    `  longest event-loop delay during the pages: ${small.loopMax.toFixed(0)} ms (${small.count}), ${large.loopMax.toFixed(0)} ms (${large.count})`,
+  );
 }

@@ -33,14 +33,18 @@ export async function run(): Promise<void> {
       let hits = 0;
       for (let r = 0; r < RUNS; r++) {
         const s = performance.now();
-        const res = await fetch(`${srv.url}/api/users/search?q=${encodeURIComponent(q)}`, { headers: { Authorization: `Bearer ${me.token}` } });
+        const res = await fetch(`${srv.url}/api/users/search?q=${encodeURIComponent(q)}`, {
+          headers: { Authorization: `Bearer ${me.token}` },
+        });
         hits = ((await res.json()) as { results: unknown[] }).results.length;
         times.push(performance.now() - s);
       }
       line(`GET /users/search?q=${q} (${hits} hits)`, `${median(times).toFixed(2)} ms`);
     }
     const plan = db
-      .prepare("EXPLAIN QUERY PLAN SELECT u.id FROM users_search s JOIN users u ON u.rowid = s.rowid WHERE users_search MATCH 'username : \"ke\" *' LIMIT 20")
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT u.id FROM users_search s JOIN users u ON u.rowid = s.rowid WHERE users_search MATCH \'username : "ke" *\' LIMIT 20',
+      )
       .all() as { detail: string }[];
     line('plan', plan.map((p) => p.detail).join(' / '));
   } finally {

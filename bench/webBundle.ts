@@ -20,7 +20,12 @@ const root = path.resolve(__dirname, '..');
 
 function chromiumPath(): string | null {
   const dirs = (process.env.PATH ?? '').split(path.delimiter);
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', ...dirs.map((d) => path.join(d, 'chromium'))];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    ...dirs.map((d) => path.join(d, 'chromium')),
+  ];
   return candidates.find((c): c is string => !!c && fs.existsSync(c)) ?? null;
 }
 
@@ -109,7 +114,12 @@ function fileSizes(paths: string[]): { raw: number; gzip: number; files: number 
 
 function bundleSizes(dir: string): { raw: number; gzip: number; files: number } {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  return fileSizes(fs.readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => path.join(jsDir, f)));
+  return fileSizes(
+    fs
+      .readdirSync(jsDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => path.join(jsDir, f)),
+  );
 }
 
 /** The build served as plain files with the static plugin's defaults: the serving before compression and caching. */
@@ -150,7 +160,14 @@ export async function run(): Promise<void> {
     const browser = await chromium.launch({
       executablePath: exe,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const splashAt: number[] = [];
     const screenAt: number[] = [];

@@ -31,7 +31,10 @@ async function heapPeak(page: Page): Promise<() => Promise<number>> {
   let on = true;
   const loop = (async () => {
     while (on) {
-      const used = await cdp.send('Runtime.getHeapUsage').then((r) => (r as { usedSize: number }).usedSize, () => 0);
+      const used = await cdp.send('Runtime.getHeapUsage').then(
+        (r) => (r as { usedSize: number }).usedSize,
+        () => 0,
+      );
       peak = Math.max(peak, used);
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -65,12 +68,23 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const db = server.ctx.db;
     const published = (id: string) =>
-      (db.prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL AND ik_dh IS NOT NULL AND ik_dh != ''").get(id) as { n: number }).n;
+      (
+        db
+          .prepare("SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND revoked_at IS NULL AND ik_dh IS NOT NULL AND ik_dh != ''")
+          .get(id) as { n: number }
+      ).n;
     const open = async (token: string) => {
       const page = await (await browser.newContext({ acceptDownloads: true })).newPage();
       await page.goto(server.url + '/api/ping-none');
@@ -109,7 +123,10 @@ export async function run(): Promise<void> {
     await pa.getByTestId('send-normal-button').click();
     const refused = pa.getByText(/Échec de l'envoi du fichier|Fichier trop volumineux/).first();
     let failure = '';
-    void refused.waitFor({ timeout: 300_000 }).then(async () => (failure = await refused.innerText()), () => undefined);
+    void refused.waitFor({ timeout: 300_000 }).then(
+      async () => (failure = await refused.innerText()),
+      () => undefined,
+    );
     await waitFor(() => count() === 1 || failure !== '', 'the document stored');
     if (failure) throw new Error(`the send failed: ${failure}`);
     const send = performance.now() - t0;

@@ -61,7 +61,11 @@ describe('request bodies', () => {
   });
 
   it('answers an oversized body with 413', async () => {
-    const res = await fetch(srv.url + '/api/auth/logout', { method: 'POST', headers: auth, body: JSON.stringify({ x: 'a'.repeat(3 * 1024 * 1024) }) });
+    const res = await fetch(srv.url + '/api/auth/logout', {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ x: 'a'.repeat(3 * 1024 * 1024) }),
+    });
     expect(res.status).toBe(413);
     expect((await res.json()).detail).toBeTruthy();
   });

@@ -89,9 +89,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   migrate(db, [...coreMigrations, ...sessionEndingMigrations, ...features.flatMap((f) => f.migrations ?? [])]);
 
   const ctx: ServerContext = { db, hub: new Hub(), config, stamp: makeMonotonicClock(), hooks: {} };
-  const logger = opts.logger
-    ? { ...(typeof opts.logger === 'object' ? opts.logger : {}), serializers: { req: requestForLog } }
-    : false;
+  const logger = opts.logger ? { ...(typeof opts.logger === 'object' ? opts.logger : {}), serializers: { req: requestForLog } } : false;
   const app = Fastify({
     logger,
     bodyLimit: JSON_BODY_LIMIT,
@@ -137,7 +135,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
     }
     const detail = (err as FastifyError).validation
       ? validationDetail((err as FastifyError).validation)
-      : STATUS_TEXT[status] ?? 'Requête refusée.';
+      : (STATUS_TEXT[status] ?? 'Requête refusée.');
     return reply.status(status).send({ detail });
   });
 
@@ -167,7 +165,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   // "Expect" other than 100-continue (Node answers that one itself)
   app.server.on('checkExpectation', (_req: http.IncomingMessage, res: http.ServerResponse) => {
     const body = JSON.stringify({ detail: STATUS_TEXT[417] });
-    res.writeHead(417, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+    res.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
     res.end(body);
   });
 

@@ -26,7 +26,12 @@ describe('statements', () => {
     for (const a of cachedPrepare(db, 'SELECT n FROM t ORDER BY n').iterate() as Iterable<{ n: number }>) {
       for (const b of cachedPrepare(db, 'SELECT n FROM t ORDER BY n').iterate() as Iterable<{ n: number }>) pairs.push([a.n, b.n]);
     }
-    expect(pairs).toEqual([[1, 1], [1, 2], [2, 1], [2, 2]]);
+    expect(pairs).toEqual([
+      [1, 1],
+      [1, 2],
+      [2, 1],
+      [2, 2],
+    ]);
     // a loop left early frees its statement for the next caller
     for (const row of cachedPrepare(db, 'SELECT n FROM t').iterate()) if (row) break;
     expect(cachedPrepare(db, 'SELECT n FROM t').all()).toHaveLength(2);

@@ -37,7 +37,12 @@ function post(path: string, token: string, body: string, opts: { first?: number;
       res.on('data', (c: Buffer) => parts.push(c));
       res.on('end', () => {
         const text = Buffer.concat(parts).toString();
-        resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, body: text ? JSON.parse(text) : null, headers: res.headers });
+        resolve({
+          status: res.statusCode!,
+          retryAfter: res.headers['retry-after'] as string | undefined,
+          body: text ? JSON.parse(text) : null,
+          headers: res.headers,
+        });
       });
     });
     req.on('error', reject);
@@ -62,7 +67,11 @@ async function answeredLink() {
   const u = createTestUser(srv.ctx);
   const other = createTestSession(srv.ctx, u.id);
   const call = (token: string, path: string, body: unknown) =>
-    fetch(`${srv.url}/api${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(`${srv.url}/api${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
   const { link_id } = await call(u.token, '/link/start', { code: '123456' });
   await call(other, `/link/${link_id}/respond`, { rpub: Buffer.alloc(32, 7).toString('base64'), code: '123456' });
   return { token: u.token, path: `/link/${link_id}/payload`, responder: other };
@@ -104,14 +113,20 @@ describe('large bodies', () => {
   });
 
   it.each([
-    ['a backup', async () => {
-      const u = createTestUser(srv.ctx);
-      return { path: '/backup', poster: u.token, reader: u.token };
-    }],
-    ['a link payload', async () => {
-      const link = await answeredLink();
-      return { path: link.path, poster: link.token, reader: link.responder };
-    }],
+    [
+      'a backup',
+      async () => {
+        const u = createTestUser(srv.ctx);
+        return { path: '/backup', poster: u.token, reader: u.token };
+      },
+    ],
+    [
+      'a link payload',
+      async () => {
+        const link = await answeredLink();
+        return { path: link.path, poster: link.token, reader: link.responder };
+      },
+    ],
   ])('sends %s past the small size once a slot is free: it waits, and one that leaves meanwhile takes nothing', async (_name, target) => {
     const { path, poster, reader } = await target();
     const blob = 'B'.repeat(3 * MiB);
@@ -160,11 +175,18 @@ describe('large bodies', () => {
 
   it.each([
     ['unknown', async () => ({ token: createTestUser(srv.ctx).token, path: '/link/0123456789abcdef/payload', status: 404 })],
-    ['not answered yet', async () => {
-      const u = createTestUser(srv.ctx);
-      const r = await fetch(`${srv.url}/api/link/start`, { method: 'POST', headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' }, body: '{"code":"123456"}' });
-      return { token: u.token, path: `/link/${(await r.json()).link_id}/payload`, status: 409 };
-    }],
+    [
+      'not answered yet',
+      async () => {
+        const u = createTestUser(srv.ctx);
+        const r = await fetch(`${srv.url}/api/link/start`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+          body: '{"code":"123456"}',
+        });
+        return { token: u.token, path: `/link/${(await r.json()).link_id}/payload`, status: 409 };
+      },
+    ],
   ])('answers a payload for a link that is %s before its body is sent', async (_name, target) => {
     const { token, path, status } = await target();
     const early = await post(path, token, backupBody(3 * MiB), { first: 0 }).answer;

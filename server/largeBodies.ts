@@ -122,7 +122,7 @@ export function jsonWithText(fields: Record<string, unknown>, key: string, text:
   function* pieces() {
     const head = JSON.stringify(fields);
     yield Buffer.from(`${head.slice(0, -1)}${head === '{}' ? '' : ','}${JSON.stringify(key)}:"`);
-    for (let at = 0; at < text.length; ) {
+    for (let at = 0; at < text.length;) {
       let end = Math.min(at + TEXT_PIECE, text.length);
       // a pair of surrogates stays in one piece
       if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end--;

@@ -61,7 +61,9 @@ describe('answers from before the router', () => {
   });
 
   it('answers a bogus Expect with 417 and a French detail', async () => {
-    const answer = parse(await raw(srv, `POST /api/client-errors HTTP/1.1\r\n${host()}Expect: something-else\r\nContent-Length: 0\r\n\r\n`));
+    const answer = parse(
+      await raw(srv, `POST /api/client-errors HTTP/1.1\r\n${host()}Expect: something-else\r\nContent-Length: 0\r\n\r\n`),
+    );
     expect([answer.status, answer.body]).toEqual([417, french]);
   });
 
@@ -76,7 +78,8 @@ describe('answers from before the router', () => {
     ['the web app', '/'],
     ['an unknown address', '/api/nowhere'],
   ])('answers an upgrade to %s with 404 in the JSON form', async (_l, path) => {
-    const upgrade = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+    const upgrade =
+      'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
     const answer = parse(await raw(srv, `GET ${path} HTTP/1.1\r\n${host()}${upgrade}\r\n`));
     expect([answer.status, answer.type, answer.body]).toEqual([404, expect.stringMatching(/^application\/json/), french]);
   });
@@ -91,9 +94,7 @@ describe('answers from before the router', () => {
     ['an unknown version', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 99\r\n'],
     ['no key', 'Sec-WebSocket-Version: 13\r\n'],
   ])('answers an upgrade with %s in the JSON form', async (_l, headers) => {
-    const answer = parse(
-      await raw(srv, `GET /api/ws HTTP/1.1\r\n${host()}Connection: Upgrade\r\nUpgrade: websocket\r\n${headers}\r\n`),
-    );
+    const answer = parse(await raw(srv, `GET /api/ws HTTP/1.1\r\n${host()}Connection: Upgrade\r\nUpgrade: websocket\r\n${headers}\r\n`));
     expect([answer.status, answer.body]).toEqual([400, french]);
   });
 });

@@ -42,7 +42,11 @@ describe('normalizePhone', () => {
     const root = path.resolve(__dirname, '..');
     const out = execFileSync(
       process.execPath,
-      [require.resolve('tsx/cli'), '-e', "import { normalizePhone } from './server/phone'; console.log(normalizePhone('624000011', '+224'))"],
+      [
+        require.resolve('tsx/cli'),
+        '-e',
+        "import { normalizePhone } from './server/phone'; console.log(normalizePhone('624000011', '+224'))",
+      ],
       { cwd: root, encoding: 'utf8', timeout: 30_000 },
     );
     expect(out.trim()).toBe('+224624000011');

@@ -124,7 +124,8 @@ export const IdParams = Type.Object({ id: Type.String({ maxLength: 200 }) });
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 // terminal escape sequences, whole: CSI (ESC [ or its one-byte form), the string controls OSC,
 // DCS, SOS, PM and APC up to their terminator, and the short ESC sequences
-const ESCAPES = /\u001b\[[0-?]*[ -/]*[@-~]|\u009b[0-?]*[ -/]*[@-~]|\u001b[\]PX^_][^\u0007\u001b\u009c]*(?:\u0007|\u001b\\|\u009c)?|\u001b[ -/]*[0-~]/g;
+const ESCAPES =
+  /\u001b\[[0-?]*[ -/]*[@-~]|\u009b[0-?]*[ -/]*[@-~]|\u001b[\]PX^_][^\u0007\u001b\u009c]*(?:\u0007|\u001b\\|\u009c)?|\u001b[ -/]*[0-~]/g;
 // half of a surrogate pair on its own: no character at all, stored as a replacement mark
 const LONE_SURROGATE = /\p{Surrogate}/u;
 // whitespace, format characters (zero-width and the like), marks and the blank fillers

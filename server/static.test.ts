@@ -17,7 +17,9 @@ const ICON_2X = `/assets/node_modules/icons/back-icon.${HASH}@2x.png`;
 
 // a small build folder shaped like the exporter's
 const files: Record<string, Buffer> = {
-  '/index.html': Buffer.from(`<!doctype html><html lang="fr"><head><title>ZELK</title></head><body>${'<!-- page -->'.repeat(120)}<div id="root"></div><script src="${SCRIPT}" defer></script></body></html>`),
+  '/index.html': Buffer.from(
+    `<!doctype html><html lang="fr"><head><title>ZELK</title></head><body>${'<!-- page -->'.repeat(120)}<div id="root"></div><script src="${SCRIPT}" defer></script></body></html>`,
+  ),
   [SCRIPT]: Buffer.from('function hello(){return "bonjour"}\n'.repeat(2000)),
   [FONT]: Buffer.concat(Array.from({ length: 200 }, (_v, i) => Buffer.from([0, 1, 0, 0, i % 7, 0, 0, 0]))),
   [ICON_2X]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),

@@ -126,9 +126,9 @@ function compressedFiles() {
       const key = [encoding, file.filePath, file.stat.mtimeMs, file.stat.size].join('\0');
       let entry = cache.get(key);
       if (!entry) {
-        entry = fs.promises.readFile(file.filePath).then((data) =>
-          encoding === 'br' ? brotli(data, { params: BROTLI_OPTIONS.params }) : gzip(data),
-        );
+        entry = fs.promises
+          .readFile(file.filePath)
+          .then((data) => (encoding === 'br' ? brotli(data, { params: BROTLI_OPTIONS.params }) : gzip(data)));
         cache.set(key, entry);
         entry.then(
           (body) => {
@@ -177,7 +177,7 @@ export function sendAppPage(reply: FastifyReply, distDir: string): FastifyReply 
 
 /** "br" or "gzip" when the Accept-Encoding header takes it (brotli first), else null. */
 export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
-  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const q = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

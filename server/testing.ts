@@ -33,10 +33,7 @@ export async function startTestServer(opts: BuildOptions & { port?: number } = {
 let counter = 0;
 
 /** Creates a user and a session directly in the database. */
-export function createTestUser(
-  ctx: ServerContext,
-  fields: { phone?: string; display_name?: string; username?: string | null } = {},
-) {
+export function createTestUser(ctx: ServerContext, fields: { phone?: string; display_name?: string; username?: string | null } = {}) {
   counter += 1;
   const id = crypto.randomUUID();
   ctx.db

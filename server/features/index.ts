@@ -31,4 +31,35 @@ import { userSearchFeature } from './userSearch/routes';
 import { userSettingsFeature } from './userSettings/routes';
 
 // Every feature of the backend, in registration order.
-export const features: Feature[] = [accountFeature, devicesFeature, conversationsFeature, conversationPrefsFeature, messagesFeature, messageActionsFeature, lockedMessagesFeature, conversationListFeature, filesFeature, realtimeFeature, realtimeEventsFeature, blocksFeature, presenceFeature, clientErrorsFeature, signinFeature, pushFeature, callsFeature, roomsFeature, accountDeletionFeature, downloadsFeature, backupFeature, appVersionFeature, userMatchFeature, linkFeature, userSettingsFeature, recoveryEmailFeature, accountPinFeature, avatarFeature, groupsFeature, userSearchFeature];
+export const features: Feature[] = [
+  accountFeature,
+  devicesFeature,
+  conversationsFeature,
+  conversationPrefsFeature,
+  messagesFeature,
+  messageActionsFeature,
+  lockedMessagesFeature,
+  conversationListFeature,
+  filesFeature,
+  realtimeFeature,
+  realtimeEventsFeature,
+  blocksFeature,
+  presenceFeature,
+  clientErrorsFeature,
+  signinFeature,
+  pushFeature,
+  callsFeature,
+  roomsFeature,
+  accountDeletionFeature,
+  downloadsFeature,
+  backupFeature,
+  appVersionFeature,
+  userMatchFeature,
+  linkFeature,
+  userSettingsFeature,
+  recoveryEmailFeature,
+  accountPinFeature,
+  avatarFeature,
+  groupsFeature,
+  userSearchFeature,
+];

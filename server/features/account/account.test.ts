@@ -13,7 +13,7 @@ afterAll(() => srv.close());
 const call = jsonCaller(() => srv);
 
 describe('POST /auth/logout-all', () => {
-  it('ends every other session at once and retires the caller\'s old token at the new one\'s first use', async () => {
+  it("ends every other session at once and retires the caller's old token at the new one's first use", async () => {
     const u = createTestUser(srv.ctx);
     const other = createTestSession(srv.ctx, u.id);
     const { closed } = await openSocket(srv, other);
@@ -34,7 +34,11 @@ describe('POST /auth/logout-all', () => {
 
   it('keeps the new session bound to the device, so revoking it still ends the session', async () => {
     const u = createTestUser(srv.ctx);
-    const reg = await call('POST', '/devices/register', u.token, { public_key: crypto.randomBytes(32).toString('base64'), name: 'Web', platform: 'Web' });
+    const reg = await call('POST', '/devices/register', u.token, {
+      public_key: crypto.randomBytes(32).toString('base64'),
+      name: 'Web',
+      platform: 'Web',
+    });
     const next = (await call('POST', '/auth/logout-all', u.token, {})).body.token;
     const bound = srv.ctx.db
       .prepare('SELECT device_id FROM session_devices WHERE token_hash = ?')
@@ -44,7 +48,7 @@ describe('POST /auth/logout-all', () => {
 });
 
 describe('DELETE /auth/me', () => {
-  it('deletes the caller\'s account: sessions and sockets, messages for the others, groups, the picture', async () => {
+  it("deletes the caller's account: sessions and sockets, messages for the others, groups, the picture", async () => {
     const a = createTestUser(srv.ctx, { display_name: 'Awa' });
     const b = createTestUser(srv.ctx, { display_name: 'Binta' });
     const c = createTestUser(srv.ctx, { display_name: 'Cheick' });
@@ -62,7 +66,11 @@ describe('DELETE /auth/me', () => {
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), crypto.randomBytes(64)]);
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'avatar.png');
-    const up = await fetch(`${srv.url}/api/users/me/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${a.token}` }, body: form });
+    const up = await fetch(`${srv.url}/api/users/me/avatar`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${a.token}` },
+      body: form,
+    });
     const avatar = ((await up.json()) as any).user.avatar as string;
     const picture = path.join(srv.ctx.config.dataDir, 'avatars', path.basename(avatar));
     expect(fs.existsSync(picture)).toBe(true);

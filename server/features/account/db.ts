@@ -117,8 +117,7 @@ export function userIdForToken(db: Db, token: string, now = Date.now()): string 
   if (!token || token.length > 200) return null;
   const hash = hashToken(token);
   const row = cachedPrepare(db, 'SELECT user_id, expires_at, retires FROM sessions WHERE token_hash = ?').get(hash) as
-    | { user_id: string; expires_at: string; retires: string | null }
-    | undefined;
+    { user_id: string; expires_at: string; retires: string | null } | undefined;
   if (!row || row.expires_at <= isoAt(now)) return null;
   if (row.retires) {
     db.transaction(() => {
@@ -155,7 +154,9 @@ export function endSession(db: Db, token: string): void {
 /** The sessions of `userId` other than `keepHash`, by token hash. */
 export function otherSessions(db: Db, userId: string, keepHash: string): string[] {
   return (
-    cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?').all(userId, keepHash) as { token_hash: string }[]
+    cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?').all(userId, keepHash) as {
+      token_hash: string;
+    }[]
   ).map((r) => r.token_hash);
 }
 
@@ -182,5 +183,6 @@ export function keepEndings(db: Db, tokenHashes: readonly string[], reason: stri
 
 /** Why the session of a token hash ended, when that was noted. */
 export function endingReason(db: Db, tokenHash: string): string | undefined {
-  return (cachedPrepare(db, 'SELECT reason FROM session_endings WHERE token_hash = ?').get(tokenHash) as { reason: string } | undefined)?.reason;
+  return (cachedPrepare(db, 'SELECT reason FROM session_endings WHERE token_hash = ?').get(tokenHash) as { reason: string } | undefined)
+    ?.reason;
 }

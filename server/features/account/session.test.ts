@@ -26,8 +26,7 @@ describe('GET /auth/me', () => {
 });
 
 describe('POST /register-push', () => {
-  const tokens = () =>
-    srv.ctx.db.prepare('SELECT device_token, user_id, platform FROM push_tokens ORDER BY device_token').all();
+  const tokens = () => srv.ctx.db.prepare('SELECT device_token, user_id, platform FROM push_tokens ORDER BY device_token').all();
 
   it('keeps one row per device token, owned by the account that registered it last', async () => {
     const a = createTestUser(srv.ctx);

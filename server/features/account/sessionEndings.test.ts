@@ -17,7 +17,8 @@ const key = () => crypto.randomBytes(32).toString('base64');
 /** A session of `userId` with its own registered device. */
 async function sessionWithDevice(userId: string) {
   const token = createTestSession(srv.ctx, userId);
-  const device = (await call('POST', '/devices/register', token, { public_key: key(), name: 'Web', platform: 'Web' })).body.device_id as string;
+  const device = (await call('POST', '/devices/register', token, { public_key: key(), name: 'Web', platform: 'Web' })).body
+    .device_id as string;
   return { token, device };
 }
 
@@ -47,8 +48,7 @@ describe('an ended session says why', () => {
     [
       'its device taken over by a restore elsewhere',
       SESSION_ENDED.restoredElsewhere,
-      async (own: { token: string; device: string }, other: string) =>
-        void (await call('POST', `/devices/${own.device}/take-over`, other)),
+      async (own: { token: string; device: string }, other: string) => void (await call('POST', `/devices/${own.device}/take-over`, other)),
     ],
   ])('%s: on the socket, on the next request and on a new socket', async (_l, text, end) => {
     const u = createTestUser(srv.ctx);
@@ -68,7 +68,9 @@ describe('an ended session says why', () => {
     const other = await sessionWithDevice(u.id);
     await call('DELETE', `/devices/${old.device}`, other.token);
     const hash = crypto.createHash('sha256').update(old.token).digest('hex');
-    srv.ctx.db.prepare('UPDATE session_endings SET ended_at = ? WHERE token_hash = ?').run(new Date(Date.now() - 3 * 86_400_000).toISOString(), hash);
+    srv.ctx.db
+      .prepare('UPDATE session_endings SET ended_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - 3 * 86_400_000).toISOString(), hash);
     // the next ending prunes it
     const third = await sessionWithDevice(u.id);
     await call('DELETE', `/devices/${third.device}`, other.token);

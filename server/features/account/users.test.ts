@@ -21,48 +21,73 @@ const byId = (list: any[], id: string) => list.find((u) => u.id === id);
 
 // each row answers the other user's record as the viewer receives it
 const ROWS: [string, (s: Scene) => Promise<any>][] = [
-  ['a call started', async ({ viewer, other }) =>
-    (await viewer.c.post('/calls/start', { callee_id: other.id, call_type: 'audio' })).body.call.other_user],
-  ['a call started towards someone who blocked the caller', async ({ viewer, other }) => {
-    await other.c.post('/blocks', { user_id: viewer.id });
-    return (await viewer.c.post('/calls/start', { callee_id: other.id, call_type: 'audio' })).body.other_user;
-  }],
-  ['the "incoming" call event', async ({ viewer, other }) => {
-    const frames: any[] = [];
-    const ws = await listen(env.srv, viewer.token, frames);
-    try {
-      await other.c.post('/calls/start', { callee_id: viewer.id, call_type: 'video' });
-      await until(() => frames.some((f) => f.type === 'call' && f.event === 'incoming'));
-      return frames.find((f) => f.type === 'call').call.other_user;
-    } finally {
-      ws.close();
-    }
-  }],
-  ['the call history', async ({ viewer, other }) => {
-    await viewer.c.post('/calls/start', { callee_id: other.id, call_type: 'audio' });
-    return (await viewer.c.get('/calls')).body.calls[0].other_user;
-  }],
-  ['one call', async ({ viewer, other }) => {
-    const id = (await viewer.c.post('/calls/start', { callee_id: other.id, call_type: 'audio' })).body.call.id;
-    return (await viewer.c.get(`/calls/${id}`)).body.call.other_user;
-  }],
+  [
+    'a call started',
+    async ({ viewer, other }) => (await viewer.c.post('/calls/start', { callee_id: other.id, call_type: 'audio' })).body.call.other_user,
+  ],
+  [
+    'a call started towards someone who blocked the caller',
+    async ({ viewer, other }) => {
+      await other.c.post('/blocks', { user_id: viewer.id });
+      return (await viewer.c.post('/calls/start', { callee_id: other.id, call_type: 'audio' })).body.other_user;
+    },
+  ],
+  [
+    'the "incoming" call event',
+    async ({ viewer, other }) => {
+      const frames: any[] = [];
+      const ws = await listen(env.srv, viewer.token, frames);
+      try {
+        await other.c.post('/calls/start', { callee_id: viewer.id, call_type: 'video' });
+        await until(() => frames.some((f) => f.type === 'call' && f.event === 'incoming'));
+        return frames.find((f) => f.type === 'call').call.other_user;
+      } finally {
+        ws.close();
+      }
+    },
+  ],
+  [
+    'the call history',
+    async ({ viewer, other }) => {
+      await viewer.c.post('/calls/start', { callee_id: other.id, call_type: 'audio' });
+      return (await viewer.c.get('/calls')).body.calls[0].other_user;
+    },
+  ],
+  [
+    'one call',
+    async ({ viewer, other }) => {
+      const id = (await viewer.c.post('/calls/start', { callee_id: other.id, call_type: 'audio' })).body.call.id;
+      return (await viewer.c.get(`/calls/${id}`)).body.call.other_user;
+    },
+  ],
   ['the conversation', async ({ viewer, conv }) => (await viewer.c.get(`/conversations/${conv}`)).body.conversation.other_user],
-  ['the conversation opened again', async ({ viewer, other }) =>
-    (await viewer.c.post('/conversations', { user_id: other.id })).body.conversation.other_user],
+  [
+    'the conversation opened again',
+    async ({ viewer, other }) => (await viewer.c.post('/conversations', { user_id: other.id })).body.conversation.other_user,
+  ],
   ['the conversation search', async ({ viewer, conv }) => byId((await viewer.c.get('/search?q=Binta')).body.chats, conv)!.other_user],
-  ['the conversation list', async ({ viewer, conv }) =>
-    byId((await viewer.c.get('/conversations')).body.conversations, conv)!.other_user],
-  ['the user search', async ({ viewer, other }) =>
-    byId((await viewer.c.get(`/users/search?q=${other.user.username}`)).body.results, other.id)],
+  ['the conversation list', async ({ viewer, conv }) => byId((await viewer.c.get('/conversations')).body.conversations, conv)!.other_user],
+  [
+    'the user search',
+    async ({ viewer, other }) => byId((await viewer.c.get(`/users/search?q=${other.user.username}`)).body.results, other.id),
+  ],
   ['the suggestions', async ({ viewer, other }) => byId((await viewer.c.get('/users/suggested')).body.results, other.id)],
-  ['the blocked list', async ({ viewer, other }) => {
-    await viewer.c.post('/blocks', { user_id: other.id });
-    return byId((await viewer.c.get('/blocks')).body.blocked, other.id);
-  }],
-  ['the members of a group', async ({ viewer, other }) =>
-    byId((await viewer.c.post('/conversations', { user_ids: [other.id], name: 'Famille' })).body.conversation.members, other.id)],
-  ['the address-book match', async ({ viewer, other }) =>
-    (await viewer.c.post('/users/match', { phones: [other.user.phone] })).body.matches[0]],
+  [
+    'the blocked list',
+    async ({ viewer, other }) => {
+      await viewer.c.post('/blocks', { user_id: other.id });
+      return byId((await viewer.c.get('/blocks')).body.blocked, other.id);
+    },
+  ],
+  [
+    'the members of a group',
+    async ({ viewer, other }) =>
+      byId((await viewer.c.post('/conversations', { user_ids: [other.id], name: 'Famille' })).body.conversation.members, other.id),
+  ],
+  [
+    'the address-book match',
+    async ({ viewer, other }) => (await viewer.c.post('/users/match', { phones: [other.user.phone] })).body.matches[0],
+  ],
 ];
 
 describe.each([

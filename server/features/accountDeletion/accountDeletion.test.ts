@@ -181,7 +181,10 @@ describe('POST /auth/delete-confirm', () => {
     expect(conv.other_user).toMatchObject({ id: a.id, display_name: '', username: '', phone: '', avatar: '' });
     // no one-to-one conversation opens with the deleted account, old or new
     for (const t of [b.token, c.token]) {
-      expect(await post('/conversations', { user_id: a.id }, t)).toMatchObject({ status: 404, body: { detail: 'Utilisateur introuvable.' } });
+      expect(await post('/conversations', { user_id: a.id }, t)).toMatchObject({
+        status: 404,
+        body: { detail: 'Utilisateur introuvable.' },
+      });
     }
     // the group keeps the others, with an admin
     const g = (await get(`/conversations/${group}`, b.token)).body.conversation;

@@ -47,7 +47,8 @@ export function sweepReferences(db: Db, userId: string): void {
  * (a reaction is never a row), so it simply stops counting.
  */
 export function markMessagesDeleted(db: Db, where: string, params: unknown[], stamp: string): void {
-  cachedPrepare(db,
+  cachedPrepare(
+    db,
     `UPDATE messages SET content_type = CASE content_type WHEN 'reaction' THEN 'reaction' ELSE 'deleted' END,
        lock_type = 'deleted', e2ee = NULL, duration = NULL, expires_at = NULL, expiration_at = NULL, updated_at = ?
      WHERE ${where}`,
@@ -57,20 +58,20 @@ export function markMessagesDeleted(db: Db, where: string, params: unknown[], st
 /** The account's row, deleted or not. */
 export function accountRow(db: Db, userId: string) {
   return cachedPrepare(db, 'SELECT id, phone, deleted_at FROM users WHERE id = ?').get(userId) as
-    | { id: string; phone: string | null; deleted_at: string | null }
-    | undefined;
+    { id: string; phone: string | null; deleted_at: string | null } | undefined;
 }
 
 /** A live account by its number, with its recovery address. */
 export function liveAccountByPhone(db: Db, phone: string) {
   return cachedPrepare(db, 'SELECT id, recovery_email FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-    | { id: string; recovery_email: string | null }
-    | undefined;
+    { id: string; recovery_email: string | null } | undefined;
 }
 
 /** The account's sessions, by token hash. */
 export function sessionsOf(db: Db, userId: string): string[] {
-  return (cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as { token_hash: string }[]).map((r) => r.token_hash);
+  return (cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as { token_hash: string }[]).map(
+    (r) => r.token_hash,
+  );
 }
 
 /** The groups the account is a member of. */

@@ -129,4 +129,3 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
   }
   return true;
 }
-

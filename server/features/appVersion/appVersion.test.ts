@@ -16,7 +16,11 @@ describe('GET /app/version', () => {
       { ZELK_APP_VERSION: '1.3.0', ZELK_APK_FILE: apk, ZELK_APP_NOTES: 'Appels plus stables' },
       { version: '1.3.0', apk_path: '/api/download/apk', notes: 'Appels plus stables' },
     ],
-    ['a package file that is not there', { ZELK_APP_VERSION: '1.3.0', ZELK_APK_FILE: apk + '.absent' }, { version: '1.3.0', apk_path: '', notes: '' }],
+    [
+      'a package file that is not there',
+      { ZELK_APP_VERSION: '1.3.0', ZELK_APK_FILE: apk + '.absent' },
+      { version: '1.3.0', apk_path: '', notes: '' },
+    ],
   ])('%s', async (_name, settings, expected) => {
     const srv = await startTestServer({ settings });
     try {

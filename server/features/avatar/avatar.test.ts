@@ -85,7 +85,8 @@ describe('files no account names', () => {
         f.append('file', new Blob([new Uint8Array(Buffer.concat([PNG, crypto.randomBytes(5000)]))], { type: 'image/png' }), 'a.png');
         return f;
       };
-      const post = () => fetch(`${own.url}/api/users/me/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}` }, body: form() });
+      const post = () =>
+        fetch(`${own.url}/api/users/me/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}` }, body: form() });
       const answers = await Promise.all(Array.from({ length: 10 }, post));
       expect(answers.map((r) => r.status)).toEqual(Array(10).fill(200));
       const current = (own.ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(u.id) as { avatar: string }).avatar;

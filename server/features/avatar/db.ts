@@ -3,7 +3,8 @@ import { cachedPrepare, type Db } from '../../db';
 
 /** The picture of a live account (`avatar` null when none); undefined for a deleted or unknown one. */
 export function liveAvatar(db: Db, userId: string): { avatar: string | null } | undefined {
-  return cachedPrepare(db, 'SELECT avatar FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as { avatar: string | null } | undefined;
+  return cachedPrepare(db, 'SELECT avatar FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
+    { avatar: string | null } | undefined;
 }
 
 export function avatarOf(db: Db, userId: string): string | null {
@@ -16,5 +17,7 @@ export function setAvatar(db: Db, userId: string, avatar: string | null): void {
 
 /** Every path of a stored picture an account names. */
 export function namedAvatars(db: Db): string[] {
-  return (cachedPrepare(db, "SELECT avatar FROM users WHERE avatar LIKE '/api/avatars/%'").all() as { avatar: string }[]).map((r) => r.avatar);
+  return (cachedPrepare(db, "SELECT avatar FROM users WHERE avatar LIKE '/api/avatars/%'").all() as { avatar: string }[]).map(
+    (r) => r.avatar,
+  );
 }

@@ -64,9 +64,7 @@ function swapAvatar(ctx: ServerContext, userId: string, avatar: string | null): 
 export async function sweepAvatarFiles(ctx: ServerContext): Promise<number> {
   const dir = avatarDir(ctx);
   const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
-  const named = new Set(
-    namedAvatars(ctx.db).map((a) => a.slice(ROUTE.length)),
-  );
+  const named = new Set(namedAvatars(ctx.db).map((a) => a.slice(ROUTE.length)));
   let removed = 0;
   for (const name of names) {
     if (!NAME.test(name) || named.has(name)) continue;
@@ -105,10 +103,9 @@ export const avatarFeature: Feature = {
       return u;
     };
 
-    plain.withTypeProvider<TypeBoxTypeProvider>().get(
-      '/avatars/:name',
-      { config: { public: true }, schema: { params: NameParams } },
-      async (req, reply) => {
+    plain
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .get('/avatars/:name', { config: { public: true }, schema: { params: NameParams } }, async (req, reply) => {
         const name = req.params.name;
         const m = NAME.exec(name);
         if (!m) throw notFound('Photo introuvable.');
@@ -123,8 +120,7 @@ export const avatarFeature: Feature = {
           .header('X-Content-Type-Options', 'nosniff')
           .header('Cache-Control', 'public, max-age=31536000, immutable')
           .send(bytes);
-      },
-    );
+      });
 
     plain.delete('/users/me/avatar', async (req) => {
       const swapped = swapAvatar(ctx, req.userId, null);

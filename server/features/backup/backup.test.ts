@@ -38,7 +38,7 @@ describe('/backup', () => {
     expect((await call(alice.token, 'GET')).body).toEqual({ exists: false });
   });
 
-  it("never lets another account read or delete a backup", async () => {
+  it('never lets another account read or delete a backup', async () => {
     const alice = createTestUser(srv.ctx);
     const mallory = createTestUser(srv.ctx);
     await call(alice.token, 'POST', { blob: 'sealed' });

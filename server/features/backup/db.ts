@@ -31,8 +31,7 @@ export function backupSize(db: Db, userId: string): number | undefined {
 
 export function backupOf(db: Db, userId: string) {
   return cachedPrepare(db, 'SELECT blob, size, updated_at FROM backups WHERE user_id = ?').get(userId) as
-    | { blob: string; size: number; updated_at: string }
-    | undefined;
+    { blob: string; size: number; updated_at: string } | undefined;
 }
 
 export function deleteBackup(db: Db, userId: string): void {

@@ -18,7 +18,15 @@ async function person(display_name?: string) {
 }
 type Person = Awaited<ReturnType<typeof person>>;
 
-const envelope = (device: string) => ({ v: 2, alg: 'dr', sdid2: device, bn: key(24), bc: key(48), keys2: {}, self: { n: key(24), ct: key(48) } });
+const envelope = (device: string) => ({
+  v: 2,
+  alg: 'dr',
+  sdid2: device,
+  bn: key(24),
+  bc: key(48),
+  keys2: {},
+  self: { n: key(24), ct: key(48) },
+});
 const send = (u: Person, conv: string) => u.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(u.device) });
 const messageIds = async (u: Person, conv: string) =>
   ((await u.c.get(`/conversations/${conv}/messages`)).body.messages as { id: string }[]).map((m) => m.id);
@@ -74,9 +82,11 @@ describe('a block in a one-to-one conversation', () => {
 
     // A: not in the messages, not in the conversation's preview or time, no event
     expect(await messageIds(a, conv)).toEqual([before]);
-    expect((await a.c.get(`/conversations/${conv}/messages?since=${encodeURIComponent('2000-01-01T00:00:00.000Z')}`)).body.messages.map(
-      (m: { id: string }) => m.id,
-    )).toEqual([before]);
+    expect(
+      (await a.c.get(`/conversations/${conv}/messages?since=${encodeURIComponent('2000-01-01T00:00:00.000Z')}`)).body.messages.map(
+        (m: { id: string }) => m.id,
+      ),
+    ).toEqual([before]);
     expect((await a.c.get(`/conversations/${conv}`)).body.conversation.last_at).toBe(aLastAt);
     // B's typing reaches A no more
     const bws = await socket(b, []);

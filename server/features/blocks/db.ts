@@ -32,8 +32,10 @@ export const VISIBLE_TO_VIEWER = '(m.hidden_from IS NULL OR m.hidden_from != ?)'
 export function hiddenFromOnSend(db: Db, conversationId: string, senderId: string): string | null {
   const conv = cachedPrepare(db, 'SELECT type FROM conversations WHERE id = ?').get(conversationId) as { type: string } | undefined;
   if (!conv || conv.type !== 'direct') return null;
-  const other = cachedPrepare(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id != ?')
-    .get(conversationId, senderId) as { user_id: string } | undefined;
+  const other = cachedPrepare(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id != ?').get(
+    conversationId,
+    senderId,
+  ) as { user_id: string } | undefined;
   return other && hasBlocked(db, other.user_id, senderId) ? other.user_id : null;
 }
 

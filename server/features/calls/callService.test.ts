@@ -58,7 +58,11 @@ describe('ICE servers in every answer that hands out a room token', () => {
   it('gives each user TURN credentials a standard TURN server accepts, valid for the set time', async () => {
     const secret = 'un secret partagé';
     const srv = await startTestServer({
-      settings: { ZELK_TURN_URLS: 'turn:t.example.org:3478?transport=udp,turns:t.example.org:5349', ZELK_TURN_SECRET: secret, ZELK_TURN_CREDENTIAL_SECONDS: '600' },
+      settings: {
+        ZELK_TURN_URLS: 'turn:t.example.org:3478?transport=udp,turns:t.example.org:5349',
+        ZELK_TURN_SECRET: secret,
+        ZELK_TURN_CREDENTIAL_SECONDS: '600',
+      },
     });
     try {
       const { a, b, start, join } = await answered(srv);

@@ -57,7 +57,8 @@ function roomKeyPair(settings: Settings, dataDir: string): { key: string; secret
   let kept: { key: string; secret: string } | null = null;
   try {
     const v = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (typeof v?.key === 'string' && v.key && typeof v?.secret === 'string' && v.secret.length >= 32) kept = { key: v.key, secret: v.secret };
+    if (typeof v?.key === 'string' && v.key && typeof v?.secret === 'string' && v.secret.length >= 32)
+      kept = { key: v.key, secret: v.secret };
   } catch {
     // none yet, or unreadable: a new pair replaces it
   }

@@ -199,7 +199,13 @@ describe('access and history', () => {
   it('answers 404 to anyone outside the call on every call route', async () => {
     const [a, b, c] = [createTestUser(srv.ctx), createTestUser(srv.ctx), createTestUser(srv.ctx)];
     const { body } = await req(a.token, 'POST', '/calls/start', { callee_id: b.id, call_type: 'audio' });
-    for (const [m, p] of [['GET', ''], ['POST', '/accept'], ['POST', '/token'], ['POST', '/decline'], ['POST', '/end']]) {
+    for (const [m, p] of [
+      ['GET', ''],
+      ['POST', '/accept'],
+      ['POST', '/token'],
+      ['POST', '/decline'],
+      ['POST', '/end'],
+    ]) {
       expect((await req(c.token, m, `/calls/${body.call.id}${p}`)).status).toBe(404);
     }
     await req(a.token, 'POST', `/calls/${body.call.id}/end`);

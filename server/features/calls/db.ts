@@ -77,11 +77,11 @@ export function callOfParty(db: Db, id: string, userId: string): CallRow | undef
 
 /** The user's ringing or accepted call, if any. */
 export function liveCallOf(db: Db, userId: string): CallRow | undefined {
-  return cachedPrepare(db,
-      `SELECT * FROM calls WHERE (caller_id = ? OR callee_id = ?) AND status IN ('ringing', 'accepted')
+  return cachedPrepare(
+    db,
+    `SELECT * FROM calls WHERE (caller_id = ? OR callee_id = ?) AND status IN ('ringing', 'accepted')
         ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(userId, userId) as CallRow | undefined;
+  ).get(userId, userId) as CallRow | undefined;
 }
 
 /** The record as `viewerId` sees it. */
@@ -123,17 +123,26 @@ export function decodeHistoryCursor(cursor: string): HistoryKey | null {
 /** The viewer's calls not hidden by them, newest first, ties by id; `limit + 1` rows tell whether more follow. */
 export function historyPage(db: Db, me: string, after: HistoryKey | null, limit: number): CallRow[] {
   const where = after ? 'AND (created_at < @ct OR (created_at = @ct AND id < @ci))' : '';
-  return cachedPrepare(db,
-      `SELECT * FROM calls
+  return cachedPrepare(
+    db,
+    `SELECT * FROM calls
         WHERE ((caller_id = @me AND caller_hidden = 0) OR (callee_id = @me AND callee_hidden = 0)) ${where}
         ORDER BY created_at DESC, id DESC LIMIT @limit`,
-    )
-    .all({ me, limit, ...(after ? { ct: after.created_at, ci: after.id } : {}) }) as CallRow[];
+  ).all({ me, limit, ...(after ? { ct: after.created_at, ci: after.id } : {}) }) as CallRow[];
 }
 
 export function insertCall(
   db: Db,
-  c: { id: string; callerId: string; calleeId: string; callType: string; locked: boolean; status: 'ringing' | 'busy'; at: string; endedAt: string | null },
+  c: {
+    id: string;
+    callerId: string;
+    calleeId: string;
+    callType: string;
+    locked: boolean;
+    status: 'ringing' | 'busy';
+    at: string;
+    endedAt: string | null;
+  },
 ): void {
   cachedPrepare(
     db,
@@ -152,9 +161,10 @@ export function ringingFor(db: Db, calleeId: string): CallRow | undefined {
 /** Calls the user missed and has neither seen nor removed from their history. */
 export function unseenMissedCount(db: Db, calleeId: string): number {
   return (
-    cachedPrepare(db, "SELECT COUNT(*) AS n FROM calls WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0 AND callee_hidden = 0").get(
-      calleeId,
-    ) as { n: number }
+    cachedPrepare(
+      db,
+      "SELECT COUNT(*) AS n FROM calls WHERE callee_id = ? AND status = 'missed' AND callee_seen = 0 AND callee_hidden = 0",
+    ).get(calleeId) as { n: number }
   ).n;
 }
 
@@ -182,7 +192,9 @@ export function hideAllCalls(db: Db, me: string): void {
 
 /** Answered: true only for the one answer that finds the call still ringing. */
 export function acceptCall(db: Db, id: string, at: string): boolean {
-  return cachedPrepare(db, "UPDATE calls SET status = 'accepted', started_at = ? WHERE id = ? AND status = 'ringing'").run(at, id).changes > 0;
+  return (
+    cachedPrepare(db, "UPDATE calls SET status = 'accepted', started_at = ? WHERE id = ? AND status = 'ringing'").run(at, id).changes > 0
+  );
 }
 
 /** Ends a call that is still live. */
@@ -201,7 +213,12 @@ export function liveCalls(db: Db): CallRow[] {
 }
 
 /** Kept for a push service; the address is never fetched from here. */
-export function putVoipToken(db: Db, userId: string, t: { token: string; type: string; platform: string; apiBase: string }, at: string): void {
+export function putVoipToken(
+  db: Db,
+  userId: string,
+  t: { token: string; type: string; platform: string; apiBase: string },
+  at: string,
+): void {
   cachedPrepare(
     db,
     `INSERT INTO voip_tokens (user_id, token, type, platform, api_base, updated_at) VALUES (?, ?, ?, ?, ?, ?)

@@ -97,7 +97,16 @@ export const callsFeature: Feature = {
       const now = isoNow();
       const id = crypto.randomUUID();
       const busy = !!liveCallOf(db, calleeId);
-      insertCall(db, { id, callerId: me, calleeId, callType, locked: !!req.body.locked, status: busy ? 'busy' : 'ringing', at: now, endedAt: busy ? now : null });
+      insertCall(db, {
+        id,
+        callerId: me,
+        calleeId,
+        callType,
+        locked: !!req.body.locked,
+        status: busy ? 'busy' : 'ringing',
+        at: now,
+        endedAt: busy ? now : null,
+      });
       const c = getCall(db, id)!;
       if (busy) return { busy: true, call: renderCall(db, c, me) };
 

@@ -11,7 +11,15 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 const key = (n = 32) => crypto.randomBytes(n).toString('base64');
-const envelope = (device: string) => ({ v: 2, alg: 'dr', sdid2: device, bn: key(24), bc: key(48), keys2: {}, self: { n: key(24), ct: key(48) } });
+const envelope = (device: string) => ({
+  v: 2,
+  alg: 'dr',
+  sdid2: device,
+  bn: key(24),
+  bc: key(48),
+  keys2: {},
+  self: { n: key(24), ct: key(48) },
+});
 
 function as(token: string) {
   const call = async (method: string, path: string, body?: unknown) => {
@@ -57,7 +65,9 @@ describe('GET /conversations', () => {
     // same activity time for a run of them, so the id decides
     const same = '2026-06-01T00:00:00.000Z';
     for (const [i, id] of convs.entries()) {
-      srv.ctx.db.prepare('UPDATE conversations SET created_at = ? WHERE id = ?').run(i % 5 === 0 ? same : `2025-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i).padStart(3, '0')}Z`, id);
+      srv.ctx.db
+        .prepare('UPDATE conversations SET created_at = ? WHERE id = ?')
+        .run(i % 5 === 0 ? same : `2025-01-01T00:00:${String(i % 60).padStart(2, '0')}.${String(i).padStart(3, '0')}Z`, id);
     }
     for (const id of convs.slice(10, 14)) await me.c.put(`/conversations/${id}/prefs`, { pinned: true });
     await me.send(convs[40]);
@@ -94,7 +104,11 @@ describe('GET /conversations', () => {
 
   it.each([
     ['a made-up cursor', '/conversations?before=abc', 'Paramètre invalide : before.'],
-    ['a cursor of another shape', `/conversations?before=${Buffer.from('[2,"x","y"]').toString('base64url')}`, 'Paramètre invalide : before.'],
+    [
+      'a cursor of another shape',
+      `/conversations?before=${Buffer.from('[2,"x","y"]').toString('base64url')}`,
+      'Paramètre invalide : before.',
+    ],
     ['a limit of 0', '/conversations?limit=0', 'Paramètre invalide : limit.'],
     ['a limit of 101', '/conversations?limit=101', 'Paramètre invalide : limit.'],
   ])('answers 400 to %s', async (_, path, detail) => {
@@ -133,7 +147,13 @@ describe('GET /conversations', () => {
     const b = await user({ display_name: 'Binta' });
     const id = await direct(a, b);
     const created = (await a.c.get('/conversations')).body.conversations[0];
-    expect(created).toMatchObject({ last_message: '', last_locked: false, last_sender_name: '', last_at: expect.stringMatching(/Z$/), unread: 0 });
+    expect(created).toMatchObject({
+      last_message: '',
+      last_locked: false,
+      last_sender_name: '',
+      last_at: expect.stringMatching(/Z$/),
+      unread: 0,
+    });
 
     const cases: [Record<string, unknown>, string, boolean][] = [
       [{}, '🔒 Message chiffré', false],
@@ -156,7 +176,18 @@ describe('the full form', () => {
     const id = await direct(a, b);
     await b.send(id);
     const photo = await b.send(id, { content_type: 'image' });
-    const shared = ['last_message', 'last_at', 'last_locked', 'last_sender_name', 'unread', 'member_count', 'other_user', 'pinned', 'archived', 'muted_until'];
+    const shared = [
+      'last_message',
+      'last_at',
+      'last_locked',
+      'last_sender_name',
+      'unread',
+      'member_count',
+      'other_user',
+      'pinned',
+      'archived',
+      'muted_until',
+    ];
     const pick = (c: Record<string, unknown>) => Object.fromEntries(shared.map((k) => [k, c[k]]));
     const expectSame = async (preview: string) => {
       const row = (await a.c.get('/conversations')).body.conversations.find((x: { id: string }) => x.id === id);
@@ -174,7 +205,13 @@ describe('the full form', () => {
 });
 
 describe('previews of event lines', () => {
-  const sys = (system_event: string, actor_name: string | null, target_name: string | null = null) => ({ content_type: 'system', lock_type: 'system', system_event, actor_name, target_name });
+  const sys = (system_event: string, actor_name: string | null, target_name: string | null = null) => ({
+    content_type: 'system',
+    lock_type: 'system',
+    system_event,
+    actor_name,
+    target_name,
+  });
   it.each([
     [sys('member_added', 'Awa', 'Binta'), 'Awa a ajouté Binta'],
     [sys('member_removed', 'Awa', null), 'Awa a retiré un membre'],
@@ -193,7 +230,8 @@ describe('read marks', () => {
     await b.send(g);
     await c.send(g);
     await a.send(g);
-    const unreadOf = async (who: typeof a) => (await who.c.get('/conversations')).body.conversations.find((x: { id: string }) => x.id === g).unread;
+    const unreadOf = async (who: typeof a) =>
+      (await who.c.get('/conversations')).body.conversations.find((x: { id: string }) => x.id === g).unread;
     expect(await unreadOf(a)).toBe(2);
     expect(await unreadOf(b)).toBe(2);
 
@@ -309,7 +347,12 @@ describe('DELETE /conversations/{id}', () => {
     expect((await a.c.get(`/conversations/${g}`)).status).toBe(404);
     expect(ids((await a.c.get('/conversations')).body.conversations)).not.toContain(g);
     const msgs = (await b.c.get(`/conversations/${g}/messages`)).body.messages;
-    expect(msgs[msgs.length - 1]).toMatchObject({ content_type: 'system', lock_type: 'system', system_event: 'member_left', actor_name: 'Awa' });
+    expect(msgs[msgs.length - 1]).toMatchObject({
+      content_type: 'system',
+      lock_type: 'system',
+      system_event: 'member_left',
+      actor_name: 'Awa',
+    });
     expect(msgs[msgs.length - 1]).not.toHaveProperty('e2ee');
     const row = (await b.c.get('/conversations')).body.conversations.find((x: { id: string }) => x.id === g);
     expect(row).toMatchObject({ member_count: 2, last_message: 'Awa a quitté le groupe', last_sender_name: '', unread: 0 });

@@ -95,7 +95,9 @@ export function listPage(db: Db, me: string, opts: { archived: boolean; after: L
   const params: Record<string, unknown> = { me, now: isoNow(), archived: opts.archived ? 1 : 0, limit: opts.limit };
   if (opts.after) Object.assign(params, { cp: opts.after.pinned, ct: opts.after.last_at, ci: opts.after.id });
   const only = opts.archived ? 'AND p.archived = 1' : 'AND COALESCE(p.archived, 0) = 0';
-  return cachedPrepare(db, `${mine(only)} SELECT * FROM shown WHERE archived = @archived ${where} ${ORDER} LIMIT @limit`).all(params) as ListRow[];
+  return cachedPrepare(db, `${mine(only)} SELECT * FROM shown WHERE archived = @archived ${where} ${ORDER} LIMIT @limit`).all(
+    params,
+  ) as ListRow[];
 }
 
 export function archivedCount(db: Db, me: string): number {
@@ -104,7 +106,8 @@ export function archivedCount(db: Db, me: string): number {
 
 /** One conversation of the caller with its keys, also when hidden from their list; undefined for a non-member. */
 export function memberRow(db: Db, me: string, conversationId: string): ListRow | undefined {
-  return cachedPrepare(db, `${mine('AND c.id = @cid')} SELECT * FROM mine`).get({ me, now: isoNow(), cid: conversationId }) as ListRow | undefined;
+  return cachedPrepare(db, `${mine('AND c.id = @cid')} SELECT * FROM mine`).get({ me, now: isoNow(), cid: conversationId }) as
+    ListRow | undefined;
 }
 
 /** Every conversation the caller sees, in list order (for search). */
@@ -182,7 +185,8 @@ export interface MessageKey {
 
 /** Moves the caller's read mark forward to `newest` (never back). */
 export function markRead(db: Db, conversationId: string, userId: string, newest: MessageKey): void {
-  cachedPrepare(db,
+  cachedPrepare(
+    db,
     `INSERT INTO conversation_reads (conversation_id, user_id, read_at, read_id) VALUES (?, ?, ?, ?)
      ON CONFLICT (conversation_id, user_id) DO UPDATE SET read_at = excluded.read_at, read_id = excluded.read_id
       WHERE excluded.read_at > conversation_reads.read_at
@@ -201,7 +205,8 @@ export function markReadUpTo(db: Db, conversationId: string, userId: string, fet
 
 /** Hides a one-to-one conversation from the caller's lists until a newer message. */
 export function hideConversation(db: Db, conversationId: string, userId: string, now: string): void {
-  cachedPrepare(db,
+  cachedPrepare(
+    db,
     `INSERT INTO conversation_hidden (conversation_id, user_id, hidden_at) VALUES (?, ?, ?)
      ON CONFLICT (conversation_id, user_id) DO UPDATE SET hidden_at = excluded.hidden_at`,
   ).run(conversationId, userId, now);
@@ -226,42 +231,42 @@ export function listViews(db: Db, me: string, rows: ListRow[]): Record<string, u
   const ids = JSON.stringify(rows.map((r) => r.id));
   const last = new Map(
     (
-      cachedPrepare(db,
-          `SELECT j.value AS cid, m.content_type, m.lock_type, m.system_event, m.actor_name, m.target_name, u.display_name AS sender_name
+      cachedPrepare(
+        db,
+        `SELECT j.value AS cid, m.content_type, m.lock_type, m.system_event, m.actor_name, m.target_name, u.display_name AS sender_name
              FROM json_each(@ids) j
              JOIN messages m ON m.id = (SELECT m.id FROM messages m WHERE m.conversation_id = j.value AND ${SEEN}
                                          ORDER BY m.created_at DESC, m.id DESC LIMIT 1)
              LEFT JOIN users u ON u.id = m.sender_id`,
-        )
-        .all({ ids, me, now }) as (LastMessage & { cid: string; sender_name: string | null })[]
+      ).all({ ids, me, now }) as (LastMessage & { cid: string; sender_name: string | null })[]
     ).map((r) => [r.cid, r]),
   );
   const unread = new Map(
     (
-      cachedPrepare(db,
-          `SELECT j.value AS cid, (${UNREAD.replace('@cid', 'j.value')}) AS n
+      cachedPrepare(
+        db,
+        `SELECT j.value AS cid, (${UNREAD.replace('@cid', 'j.value')}) AS n
              FROM json_each(@ids) j
              LEFT JOIN conversation_reads r ON r.conversation_id = j.value AND r.user_id = @me`,
-        )
-        .all({ ids, me, now }) as { cid: string; n: number }[]
+      ).all({ ids, me, now }) as { cid: string; n: number }[]
     ).map((r) => [r.cid, r.n]),
   );
   const counts = new Map(
     (
-      cachedPrepare(db,
-          `SELECT conversation_id AS cid, COUNT(*) AS n FROM conversation_members
+      cachedPrepare(
+        db,
+        `SELECT conversation_id AS cid, COUNT(*) AS n FROM conversation_members
             WHERE conversation_id IN (SELECT value FROM json_each(?)) GROUP BY conversation_id`,
-        )
-        .all(ids) as { cid: string; n: number }[]
+      ).all(ids) as { cid: string; n: number }[]
     ).map((r) => [r.cid, r.n]),
   );
   const directIds = JSON.stringify(rows.filter((r) => r.type === 'direct').map((r) => r.id));
   // the other person of each one-to-one conversation, as the caller may see them
-  const otherRows = cachedPrepare(db,
-      `SELECT cm.conversation_id AS cid, u.* FROM conversation_members cm JOIN users u ON u.id = cm.user_id
+  const otherRows = cachedPrepare(
+    db,
+    `SELECT cm.conversation_id AS cid, u.* FROM conversation_members cm JOIN users u ON u.id = cm.user_id
         WHERE cm.conversation_id IN (SELECT value FROM json_each(?)) AND cm.user_id != ?`,
-    )
-    .all(directIds, me) as (UserRow & { cid: string })[];
+  ).all(directIds, me) as (UserRow & { cid: string })[];
   const otherRecords = userRecords(db, me, otherRows);
   const others = new Map(otherRows.map((r, i) => [r.cid, otherRecords[i]]));
   return rows.map((r) => {

@@ -50,7 +50,11 @@ describe('conversation preferences', () => {
     const again = await cb.post('/conversations', { user_id: a.id });
     expect(again.body.conversation).toMatchObject({ id, pinned: false, archived: false, muted_until: '' });
     // and the member's own view keeps all three
-    expect((await ca.get(`/conversations/${id}`)).body.conversation).toMatchObject({ pinned: true, archived: true, muted_until: 'forever' });
+    expect((await ca.get(`/conversations/${id}`)).body.conversation).toMatchObject({
+      pinned: true,
+      archived: true,
+      muted_until: 'forever',
+    });
 
     const unmuted = await ca.put(`/conversations/${id}/prefs`, { muted_until: '' });
     expect(unmuted.body.conversation).toMatchObject({ pinned: true, archived: true, muted_until: '' });

@@ -30,8 +30,10 @@ export const DEFAULT_PREFS: ConversationPrefs = { pinned: false, archived: false
 
 /** The settings of `userId` for the conversation; defaults when none were ever written. */
 export function conversationPrefsOf(db: Db, conversationId: string, userId: string): ConversationPrefs {
-  const row = cachedPrepare(db, 'SELECT pinned, archived, muted_until FROM conversation_prefs WHERE conversation_id = ? AND user_id = ?')
-    .get(conversationId, userId) as { pinned: number; archived: number; muted_until: string } | undefined;
+  const row = cachedPrepare(
+    db,
+    'SELECT pinned, archived, muted_until FROM conversation_prefs WHERE conversation_id = ? AND user_id = ?',
+  ).get(conversationId, userId) as { pinned: number; archived: number; muted_until: string } | undefined;
   if (!row) return { ...DEFAULT_PREFS };
   return { pinned: row.pinned === 1, archived: row.archived === 1, muted_until: row.muted_until };
 }
@@ -41,7 +43,8 @@ export type PrefsChange = { pinned: boolean } | { archived: boolean } | { muted_
 /** Writes one setting of `userId` for the conversation, keeping the other two. */
 export function writeConversationPref(db: Db, conversationId: string, userId: string, change: PrefsChange, now: string): void {
   const next = { ...conversationPrefsOf(db, conversationId, userId), ...change };
-  cachedPrepare(db,
+  cachedPrepare(
+    db,
     `INSERT INTO conversation_prefs (conversation_id, user_id, pinned, archived, muted_until, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (conversation_id, user_id) DO UPDATE SET

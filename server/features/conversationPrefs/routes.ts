@@ -67,11 +67,13 @@ export const conversationPrefsFeature: Feature = {
   name: 'conversationPrefs',
   migrations: conversationPrefsMigrations,
   register(api, ctx) {
-    api.withTypeProvider<TypeBoxTypeProvider>().put('/conversations/:id/prefs', { schema: { params: Params, body: PrefsBody } }, async (req) => {
-      const conv = memberConversation(ctx, req.params.id, req.userId);
-      const change = prefsChange(req.body);
-      writeConversationPref(ctx.db, conv.id, req.userId, change, ctx.stamp());
-      return { conversation: conversationView(ctx, conv, req.userId) };
-    });
+    api
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .put('/conversations/:id/prefs', { schema: { params: Params, body: PrefsBody } }, async (req) => {
+        const conv = memberConversation(ctx, req.params.id, req.userId);
+        const change = prefsChange(req.body);
+        writeConversationPref(ctx.db, conv.id, req.userId, change, ctx.stamp());
+        return { conversation: conversationView(ctx, conv, req.userId) };
+      });
   },
 };

@@ -49,8 +49,9 @@ export function getConversation(db: Db, id: string): ConversationRow | undefined
 /** Member user ids of a conversation, in joining order. */
 export function membersOf(db: Db, conversationId: string): string[] {
   return (
-    cachedPrepare(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, rowid')
-      .all(conversationId) as { user_id: string }[]
+    cachedPrepare(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, rowid').all(
+      conversationId,
+    ) as { user_id: string }[]
   ).map((r) => r.user_id);
 }
 
@@ -61,12 +62,12 @@ export function isMember(db: Db, conversationId: string, userId: string): boolea
 /** Every user who shares at least one conversation with `userId` (not the user itself). */
 export function sharesConversationWith(db: Db, userId: string): string[] {
   return (
-    cachedPrepare(db,
-        `SELECT DISTINCT b.user_id FROM conversation_members a
+    cachedPrepare(
+      db,
+      `SELECT DISTINCT b.user_id FROM conversation_members a
            JOIN conversation_members b ON a.conversation_id = b.conversation_id
           WHERE a.user_id = ? AND b.user_id != ?`,
-      )
-      .all(userId, userId) as { user_id: string }[]
+    ).all(userId, userId) as { user_id: string }[]
   ).map((r) => r.user_id);
 }
 
@@ -83,14 +84,10 @@ export function insertConversation(
   db: Db,
   c: { id: string; type: ConversationRow['type']; name: string | null; createdBy: string; at: string },
 ): void {
-  cachedPrepare(db, 'INSERT INTO conversations (id, type, name, avatar, created_by, created_at, updated_at) VALUES (?, ?, ?, NULL, ?, ?, ?)').run(
-    c.id,
-    c.type,
-    c.name,
-    c.createdBy,
-    c.at,
-    c.at,
-  );
+  cachedPrepare(
+    db,
+    'INSERT INTO conversations (id, type, name, avatar, created_by, created_at, updated_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
+  ).run(c.id, c.type, c.name, c.createdBy, c.at, c.at);
 }
 
 /** Idempotent: a member already there keeps their role. */
@@ -117,8 +114,7 @@ export function deleteConversation(db: Db, conversationId: string): void {
 export function directConversationOf(db: Db, a: string, z: string): string | undefined {
   return (
     cachedPrepare(db, 'SELECT conversation_id FROM direct_pairs WHERE user_a = ? AND user_b = ?').get(a, z) as
-      | { conversation_id: string }
-      | undefined
+      { conversation_id: string } | undefined
   )?.conversation_id;
 }
 

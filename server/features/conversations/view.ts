@@ -15,7 +15,9 @@ export function conversationView(ctx: ServerContext, c: ConversationRow, viewerI
   if (!row) throw notFound(CONVERSATION_NOT_FOUND);
   const [view] = listViews(db, viewerId, [row]);
   if (full) {
-    const users = membersOf(db, c.id).map((id) => getUser(db, id)).filter((u) => !!u);
+    const users = membersOf(db, c.id)
+      .map((id) => getUser(db, id))
+      .filter((u) => !!u);
     view.members = userRecords(db, viewerId, users);
     view.admins = adminsOf(db, c.id);
   }

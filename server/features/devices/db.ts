@@ -139,8 +139,7 @@ export function prekeyCount(db: Db, deviceId: string): number {
 export function takePrekey(db: Db, deviceId: string): { id: string; pub: string } | null {
   return db.transaction(() => {
     const row = cachedPrepare(db, 'SELECT seq, id, pub FROM one_time_prekeys WHERE device_id = ? ORDER BY seq LIMIT 1').get(deviceId) as
-      | { seq: number; id: string; pub: string }
-      | undefined;
+      { seq: number; id: string; pub: string } | undefined;
     if (!row) return null;
     cachedPrepare(db, 'DELETE FROM one_time_prekeys WHERE seq = ?').run(row.seq);
     return { id: row.id, pub: row.pub };

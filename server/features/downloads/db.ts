@@ -15,7 +15,9 @@ export const downloadMigrations: Migration[] = [
 ];
 
 export function downloadCount(db: Db): number {
-  return (cachedPrepare(db, 'SELECT downloads FROM download_stats WHERE id = 1').get() as { downloads: number } | undefined)?.downloads ?? 0;
+  return (
+    (cachedPrepare(db, 'SELECT downloads FROM download_stats WHERE id = 1').get() as { downloads: number } | undefined)?.downloads ?? 0
+  );
 }
 
 export function countDownload(db: Db): void {

@@ -72,22 +72,26 @@ export function insertFile(db: Db, f: { id: string; conversationId: string; uplo
 
 /** Bytes received of the file's chunks other than chunk `index`. */
 export function otherChunksBytes(db: Db, fileId: string, index: number): number {
-  return (cachedPrepare(db, 'SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?').get(fileId, index) as {
-    others: number;
-  }).others;
+  return (
+    cachedPrepare(db, 'SELECT COALESCE(SUM(size), 0) AS others FROM file_chunks WHERE file_id = ? AND idx <> ?').get(fileId, index) as {
+      others: number;
+    }
+  ).others;
 }
 
 /** Records chunk `index` (a chunk sent again replaces the earlier one). */
 export function putChunk(db: Db, fileId: string, index: number, size: number): void {
-  cachedPrepare(db, 'INSERT INTO file_chunks (file_id, idx, size) VALUES (?, ?, ?) ON CONFLICT (file_id, idx) DO UPDATE SET size = excluded.size').run(
-    fileId,
-    index,
-    size,
-  );
+  cachedPrepare(
+    db,
+    'INSERT INTO file_chunks (file_id, idx, size) VALUES (?, ?, ?) ON CONFLICT (file_id, idx) DO UPDATE SET size = excluded.size',
+  ).run(fileId, index, size);
 }
 
 export function chunksOf(db: Db, fileId: string): { idx: number; size: number }[] {
-  return cachedPrepare(db, 'SELECT idx, size FROM file_chunks WHERE file_id = ? ORDER BY idx').all(fileId) as { idx: number; size: number }[];
+  return cachedPrepare(db, 'SELECT idx, size FROM file_chunks WHERE file_id = ? ORDER BY idx').all(fileId) as {
+    idx: number;
+    size: number;
+  }[];
 }
 
 /** The file is complete: its chunks are no longer counted. */
@@ -98,7 +102,9 @@ export function markComplete(db: Db, fileId: string, at: string): void {
 
 /** Uploads not completed that were started before `before`, by id. */
 export function incompleteBefore(db: Db, before: string): string[] {
-  return (cachedPrepare(db, 'SELECT id FROM files WHERE completed_at IS NULL AND created_at < ?').all(before) as { id: string }[]).map((r) => r.id);
+  return (cachedPrepare(db, 'SELECT id FROM files WHERE completed_at IS NULL AND created_at < ?').all(before) as { id: string }[]).map(
+    (r) => r.id,
+  );
 }
 
 export function deleteIncomplete(db: Db, fileId: string): void {

@@ -161,19 +161,31 @@ describe('files: refusals', () => {
   });
 
   it.each([
-    ['no part named "file"', () => {
-      const f = new FormData();
-      f.append('other', new Blob([bytes(10) as BlobPart]), 'c');
-      return f;
-    }, 400],
-    ['an empty part', () => {
-      const f = new FormData();
-      f.append('file', new Blob([]), 'c');
-      return f;
-    }, 400],
+    [
+      'no part named "file"',
+      () => {
+        const f = new FormData();
+        f.append('other', new Blob([bytes(10) as BlobPart]), 'c');
+        return f;
+      },
+      400,
+    ],
+    [
+      'an empty part',
+      () => {
+        const f = new FormData();
+        f.append('file', new Blob([]), 'c');
+        return f;
+      },
+      400,
+    ],
   ])('refuses a chunk with %s', async (_l, form, status) => {
     const { body } = await init(alice.token, 100);
-    const res = await fetch(`${srv.url}/api/files/${body.file_id}/chunk?index=0`, { method: 'PUT', headers: auth(alice.token), body: form() });
+    const res = await fetch(`${srv.url}/api/files/${body.file_id}/chunk?index=0`, {
+      method: 'PUT',
+      headers: auth(alice.token),
+      body: form(),
+    });
     expect(res.status).toBe(status);
   });
 
@@ -260,10 +272,15 @@ describe('files: bounds', () => {
     try {
       const u = createTestUser(own.ctx);
       const c = insertConversation(own.ctx, [u.id]);
-      const call = (p: string, init: RequestInit) => fetch(own.url + p, { ...init, headers: { ...auth(u.token), ...(init.headers ?? {}) } });
+      const call = (p: string, init: RequestInit) =>
+        fetch(own.url + p, { ...init, headers: { ...auth(u.token), ...(init.headers ?? {}) } });
       const ids: string[] = [];
       for (let i = 0; i < 5; i++) {
-        const r = await call('/api/files/init', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ conversation_id: c, size: 64 }) });
+        const r = await call('/api/files/init', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ conversation_id: c, size: 64 }),
+        });
         ids.push((await r.json()).file_id);
       }
       const chunkStatus = await Promise.all(
@@ -308,7 +325,9 @@ describe('files: bounds', () => {
       expect(made[2].retryAfter).toBeGreaterThan(23 * 3600);
       expect((await start(other.token)).status).toBe(200);
       // an upload past its day no longer counts, even before the sweep removes it
-      own.ctx.db.prepare('UPDATE files SET created_at = ? WHERE id = ?').run(new Date(Date.now() - 25 * 3600_000).toISOString(), made[0].body.file_id);
+      own.ctx.db
+        .prepare('UPDATE files SET created_at = ? WHERE id = ?')
+        .run(new Date(Date.now() - 25 * 3600_000).toISOString(), made[0].body.file_id);
       expect((await start(u.token)).status).toBe(200);
     } finally {
       await own.close();

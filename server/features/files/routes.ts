@@ -216,7 +216,11 @@ export const filesFeature: Feature = {
             }
             if (size >= 0) throw badRequest(NO_PART); // two parts of that name: refuse rather than guess
             let n = 0;
-            await pipeline(part.file, byteLimit(room, (seen) => (n = seen)), fs.createWriteStream(tmp, { highWaterMark: STREAM_BUFFER }));
+            await pipeline(
+              part.file,
+              byteLimit(room, (seen) => (n = seen)),
+              fs.createWriteStream(tmp, { highWaterMark: STREAM_BUFFER }),
+            );
             size = n;
           }
         } catch (err) {
@@ -310,10 +314,7 @@ export const filesFeature: Feature = {
       const p = blobPath(file.id);
       const stat = await fs.promises.stat(p).catch(() => null);
       if (!stat) throw notFound('Fichier introuvable.');
-      reply
-        .type('application/octet-stream')
-        .header('Content-Length', String(stat.size))
-        .header('Cache-Control', 'private, no-store');
+      reply.type('application/octet-stream').header('Content-Length', String(stat.size)).header('Cache-Control', 'private, no-store');
       return reply.send(fs.createReadStream(p, { highWaterMark: STREAM_BUFFER }));
     });
   },

@@ -42,8 +42,10 @@ export function groupPicture(db: Db, id: string): { mime: string; data: Buffer }
 }
 
 export function isAdmin(db: Db, conversationId: string, userId: string): boolean {
-  return !!cachedPrepare(db, "SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ? AND role = 'admin'")
-    .get(conversationId, userId);
+  return !!cachedPrepare(db, "SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ? AND role = 'admin'").get(
+    conversationId,
+    userId,
+  );
 }
 
 // per-member rows of other features, present once those features have run their migrations
@@ -53,7 +55,8 @@ const MEMBER_TABLES = ['conversation_prefs', 'conversation_reads', 'conversation
 export function dropMemberRows(db: Db, conversationId: string, userId: string): void {
   cachedPrepare(db, 'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
   for (const table of MEMBER_TABLES) {
-    if (tableExists(db, table)) cachedPrepare(db, `DELETE FROM ${table} WHERE conversation_id = ? AND user_id = ?`).run(conversationId, userId);
+    if (tableExists(db, table))
+      cachedPrepare(db, `DELETE FROM ${table} WHERE conversation_id = ? AND user_id = ?`).run(conversationId, userId);
   }
 }
 
@@ -63,10 +66,10 @@ export function dropMemberRows(db: Db, conversationId: string, userId: string): 
  */
 export function leaveGroupRows(db: Db, conversationId: string, userId: string): void {
   cachedPrepare(db, 'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
-  const admin = cachedPrepare(db, "SELECT 1 FROM conversation_members WHERE conversation_id = ? AND role = 'admin'")
-    .get(conversationId);
+  const admin = cachedPrepare(db, "SELECT 1 FROM conversation_members WHERE conversation_id = ? AND role = 'admin'").get(conversationId);
   if (admin) return;
-  cachedPrepare(db,
+  cachedPrepare(
+    db,
     `UPDATE conversation_members SET role = 'admin' WHERE rowid = (
        SELECT rowid FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, rowid LIMIT 1)`,
   ).run(conversationId);

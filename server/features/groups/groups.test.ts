@@ -47,7 +47,9 @@ describe('creating a group', () => {
     expect(ids(conv)).toEqual([admin.id, b.id, c.id]);
     // no other member's phone number: none of them wrote to the admin
     expect(conv.members.filter((m: { id: string }) => m.id !== admin.id).every((m: object) => !('phone' in m))).toBe(true);
-    expect(await systemLines(b, id)).toEqual([{ event: 'group_created', actor: 'Awa Admin', target: '', meta: { name: 'Famille' }, lock: 'system' }]);
+    expect(await systemLines(b, id)).toEqual([
+      { event: 'group_created', actor: 'Awa Admin', target: '', meta: { name: 'Famille' }, lock: 'system' },
+    ]);
   });
 
   it.each([
@@ -72,10 +74,13 @@ describe('people who blocked the one adding them', () => {
   // each road puts `blocker` (and, when given, `friend`) in a group of `adder`, answering the route's reply
   const roads: [string, (adder: Person, ids: string[]) => Promise<{ status: number; body: any }>][] = [
     ['creating a group', (adder, ids) => adder.c.post('/conversations', { user_ids: ids, name: 'Piège' })],
-    ['adding members', async (adder, ids) => {
-      const g = (await adder.c.post('/conversations', { user_ids: [person().id], name: 'Piège' })).body.conversation.id;
-      return adder.c.post(`/conversations/${g}/members`, { user_ids: ids });
-    }],
+    [
+      'adding members',
+      async (adder, ids) => {
+        const g = (await adder.c.post('/conversations', { user_ids: [person().id], name: 'Piège' })).body.conversation.id;
+        return adder.c.post(`/conversations/${g}/members`, { user_ids: ids });
+      },
+    ],
   ];
 
   it.each(roads)('are refused alone with a 403 naming no one, and hear nothing, when %s', async (_l, road) => {
@@ -85,7 +90,9 @@ describe('people who blocked the one adding them', () => {
     const ws = await socket(blocker, frames);
     const res = await road(adder, [blocker.id]);
     expect([res.status, res.body.detail]).toEqual([403, 'Impossible d’ajouter ces personnes au groupe.']);
-    const member = srv.ctx.db.prepare("SELECT 1 FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id WHERE m.user_id = ? AND c.type = 'group'");
+    const member = srv.ctx.db.prepare(
+      "SELECT 1 FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id WHERE m.user_id = ? AND c.type = 'group'",
+    );
     expect(member.get(blocker.id)).toBeUndefined();
     srv.ctx.hub.send(blocker.id, { type: 'marker' });
     await until(() => frames.some((f) => f.type === 'marker'));
@@ -243,7 +250,10 @@ describe('leaving a group', () => {
     const d = person('Djibril');
     await admin.c.post(`/conversations/${id}/members`, { user_ids: [d.id] });
     // no body and no content type at all
-    const left = await fetch(`${srv.url}/api/conversations/${id}/leave`, { method: 'POST', headers: { Authorization: `Bearer ${admin.token}` } });
+    const left = await fetch(`${srv.url}/api/conversations/${id}/leave`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${admin.token}` },
+    });
     expect(left.status).toBe(200);
     expect((await admin.c.get(`/conversations/${id}`)).status).toBe(404);
     const after = (await c.c.get(`/conversations/${id}`)).body.conversation;

@@ -70,7 +70,11 @@ export const groupsFeature: Feature = {
       const { id } = req.params;
       const me = req.userId;
       callerGroup(ctx, id, me, true);
-      const added = addableBy(db, me, liveUserIds(db, req.body.user_ids).filter((uid) => !isMember(db, id, uid)));
+      const added = addableBy(
+        db,
+        me,
+        liveUserIds(db, req.body.user_ids).filter((uid) => !isMember(db, id, uid)),
+      );
       if (added.length) {
         const now = ctx.stamp();
         db.transaction(() => {
@@ -117,6 +121,5 @@ export const groupsFeature: Feature = {
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .send(pic.data);
     });
-
   },
 };

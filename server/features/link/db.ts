@@ -48,7 +48,9 @@ export function linkOf(db: Db, id: string): LinkRow | undefined {
 }
 
 export function liveLinkCount(db: Db, userId: string, now: number): number {
-  return (cachedPrepare(db, 'SELECT COUNT(*) AS n FROM device_links WHERE user_id = ? AND expires_at > ?').get(userId, now) as { n: number }).n;
+  return (
+    cachedPrepare(db, 'SELECT COUNT(*) AS n FROM device_links WHERE user_id = ? AND expires_at > ?').get(userId, now) as { n: number }
+  ).n;
 }
 
 export function insertLink(db: Db, l: { id: string; userId: string; initiator: string; code: string; expiresAt: number }): void {
@@ -67,7 +69,10 @@ export function countWrongCode(db: Db, id: string): void {
 
 /** Fixed for good: true only for the first answer. */
 export function setResponder(db: Db, id: string, rpub: string, responder: string): boolean {
-  return cachedPrepare(db, 'UPDATE device_links SET rpub = ?, responder = ? WHERE id = ? AND rpub IS NULL').run(rpub, responder, id).changes === 1;
+  return (
+    cachedPrepare(db, 'UPDATE device_links SET rpub = ?, responder = ? WHERE id = ? AND rpub IS NULL').run(rpub, responder, id).changes ===
+    1
+  );
 }
 
 export function putPayload(db: Db, id: string, blob: string, expiresAt: number): void {
@@ -81,7 +86,9 @@ export function payloadBytes(db: Db, id: string): number {
 
 /** The payload, unless the link expired by `now` (ms) or none is stored. */
 export function livePayload(db: Db, id: string, now: number): string | null | undefined {
-  return (cachedPrepare(db, 'SELECT blob FROM device_links WHERE id = ? AND expires_at > ?').get(id, now) as { blob: string | null } | undefined)?.blob;
+  return (
+    cachedPrepare(db, 'SELECT blob FROM device_links WHERE id = ? AND expires_at > ?').get(id, now) as { blob: string | null } | undefined
+  )?.blob;
 }
 
 export function deleteLink(db: Db, id: string): void {

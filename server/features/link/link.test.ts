@@ -20,7 +20,11 @@ function client(token: string) {
     });
     return { status: res.status, body: await res.json() };
   };
-  return { get: (p: string) => call('GET', p), post: (p: string, b?: unknown) => call('POST', p, b), del: (p: string) => call('DELETE', p) };
+  return {
+    get: (p: string) => call('GET', p),
+    post: (p: string, b?: unknown) => call('POST', p, b),
+    del: (p: string) => call('DELETE', p),
+  };
 }
 
 function account() {

@@ -80,7 +80,8 @@ export const linkFeature: Feature = {
       sweep(now);
       const id = crypto.randomBytes(16).toString('hex');
       db.transaction(() => {
-        if (liveLinkCount(db, req.userId, now) >= MAX_LIVE_LINKS) throw httpError(429, 'Trop de liaisons en cours : réessayez dans quelques minutes.');
+        if (liveLinkCount(db, req.userId, now) >= MAX_LIVE_LINKS)
+          throw httpError(429, 'Trop de liaisons en cours : réessayez dans quelques minutes.');
         insertLink(db, { id, userId: req.userId, initiator: hashToken(req.token), code: req.body.code, expiresAt: now + LINK_LIFETIME_MS });
       })();
       return { link_id: id };

@@ -96,7 +96,8 @@ export function stampPresence(db: Db, messageId: string, userId: string, ms: num
 
 /** When the member last called in present on the message (ms), if ever. */
 export function presenceStamp(db: Db, messageId: string, userId: string): number | undefined {
-  return (cachedPrepare(db, 'SELECT seen_ms FROM message_presence WHERE message_id = ? AND user_id = ?').get(messageId, userId) as
-    | { seen_ms: number }
-    | undefined)?.seen_ms;
+  return (
+    cachedPrepare(db, 'SELECT seen_ms FROM message_presence WHERE message_id = ? AND user_id = ?').get(messageId, userId) as
+      { seen_ms: number } | undefined
+  )?.seen_ms;
 }

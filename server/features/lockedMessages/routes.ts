@@ -9,7 +9,16 @@ import { keyedLimit, waitText } from '../../limits';
 import { IdParams, Type } from '../../schema';
 import { isMember, membersOf } from '../conversations/db';
 import { publishMessageEvent } from '../realtime/publish';
-import { type LockedRow, lockedMessageMigrations, lockedRow, type LockMarks, lockMarksFor, presenceStamp, recordOpen, stampPresence } from './db';
+import {
+  type LockedRow,
+  lockedMessageMigrations,
+  lockedRow,
+  type LockMarks,
+  lockMarksFor,
+  presenceStamp,
+  recordOpen,
+  stampPresence,
+} from './db';
 
 export const LOCKED_NOT_FOUND = 'Message introuvable.';
 /** A presence stamp counts this long. */

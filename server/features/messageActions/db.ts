@@ -37,7 +37,8 @@ export function hideMessageFor(db: Db, messageId: string, userId: string, at: st
 }
 
 export function clearConversationFor(db: Db, conversationId: string, userId: string, at: string): void {
-  cachedPrepare(db,
+  cachedPrepare(
+    db,
     `INSERT INTO conversation_clears (conversation_id, user_id, cleared_at) VALUES (?, ?, ?)
        ON CONFLICT (conversation_id, user_id) DO UPDATE SET cleared_at = excluded.cleared_at`,
   ).run(conversationId, userId, at);
@@ -53,9 +54,9 @@ export interface TargetRow {
 }
 
 export function actionTarget(db: Db, id: string): TargetRow | undefined {
-  return cachedPrepare(db, 'SELECT id, conversation_id, sender_id, content_type, lock_type, hidden_from FROM messages WHERE id = ?').get(id) as
-    | TargetRow
-    | undefined;
+  return cachedPrepare(db, 'SELECT id, conversation_id, sender_id, content_type, lock_type, hidden_from FROM messages WHERE id = ?').get(
+    id,
+  ) as TargetRow | undefined;
 }
 
 /** The message becomes a "deleted" record for every member: no envelope, no lock, no timer left. */

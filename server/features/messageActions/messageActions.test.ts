@@ -35,7 +35,9 @@ describe('screenshot, copy and forward alerts', () => {
     expect(line.target_name).toBe('');
     expect(line.meta).toEqual({});
 
-    expect((await stranger.c.post(`/conversations/${conv}/alert`, { event: 'screenshot' })).body).toEqual({ detail: 'Conversation introuvable.' });
+    expect((await stranger.c.post(`/conversations/${conv}/alert`, { event: 'screenshot' })).body).toEqual({
+      detail: 'Conversation introuvable.',
+    });
     for (const event of ['group_created', 'SCREENSHOT', undefined]) {
       expect((await b.c.post(`/conversations/${conv}/alert`, { event })).status).toBe(400);
     }
@@ -60,10 +62,15 @@ describe('deleting a message for everyone', () => {
     const { a, b, conv } = await pair();
     const stranger = await member('Ousmane');
     const m = await a.send(conv, { unlock_type: 'timer', reveal_duration: 30, expires_in: 3600 });
-    const cursor = (await b.since(conv, EPOCH)).map((x) => x.updated_at as string).sort().pop()!;
+    const cursor = (await b.since(conv, EPOCH))
+      .map((x) => x.updated_at as string)
+      .sort()
+      .pop()!;
 
     expect((await b.c.del(`/messages/${m.id}?scope=everyone`)).status).toBe(403);
-    expect((await b.c.del(`/messages/${m.id}?scope=everyone`)).body.detail).toBe('Seul l’auteur d’un message peut le supprimer pour tout le monde.');
+    expect((await b.c.del(`/messages/${m.id}?scope=everyone`)).body.detail).toBe(
+      'Seul l’auteur d’un message peut le supprimer pour tout le monde.',
+    );
     for (const [who, path] of [
       [stranger, `/messages/${m.id}?scope=everyone`],
       [a, `/messages/${crypto.randomUUID()}?scope=everyone`],
@@ -81,7 +88,18 @@ describe('deleting a message for everyone', () => {
     const changed = await b.since(conv, cursor);
     expect(changed.map((x) => x.id)).toEqual([m.id]);
     expect(changed[0]).toMatchObject({ content_type: 'deleted', lock_type: 'deleted' });
-    for (const field of ['e2ee', 'requires_secret', 'one_time', 'reveal_duration', 'max_attempts', 'opened', 'destroyed', 'expired', 'expires_at', 'expiration_at']) {
+    for (const field of [
+      'e2ee',
+      'requires_secret',
+      'one_time',
+      'reveal_duration',
+      'max_attempts',
+      'opened',
+      'destroyed',
+      'expired',
+      'expires_at',
+      'expiration_at',
+    ]) {
       expect(changed[0]).not.toHaveProperty(field);
     }
     expect((changed[0].updated_at as string) > cursor).toBe(true);
@@ -126,7 +144,8 @@ describe('deleting for oneself and clearing', () => {
     expect(await b.c.del(`/messages/${m1.id}?scope=me`)).toMatchObject({ status: 200, body: { ok: true } });
     expect(await firstPage(b, conv)).toEqual([m2.id]);
     expect((await b.since(conv, EPOCH)).map((m) => m.id)).toEqual([m2.id]);
-    const before = (await b.c.get(`/conversations/${conv}/messages?limit=50&before=${encodeURIComponent('2999-01-01T00:00:00.000Z')}`)).body.messages;
+    const before = (await b.c.get(`/conversations/${conv}/messages?limit=50&before=${encodeURIComponent('2999-01-01T00:00:00.000Z')}`)).body
+      .messages;
     expect(before.map((m: { id: string }) => m.id)).toEqual([m2.id]);
     // the sender still has it, and a later deletion for everyone does not bring it back to b
     expect(await firstPage(a, conv)).toEqual([m1.id, m2.id]);
@@ -154,7 +173,10 @@ describe('deleting for oneself and clearing', () => {
     const { a, b, conv } = await pair();
     const stranger = await member('Ousmane');
     const old = await a.send(conv);
-    expect(await stranger.c.del(`/conversations/${conv}/messages`)).toMatchObject({ status: 404, body: { detail: 'Conversation introuvable.' } });
+    expect(await stranger.c.del(`/conversations/${conv}/messages`)).toMatchObject({
+      status: 404,
+      body: { detail: 'Conversation introuvable.' },
+    });
     expect(await b.c.del(`/conversations/${conv}/messages`)).toMatchObject({ status: 200, body: { ok: true } });
     expect(await firstPage(b, conv)).toEqual([]);
     expect(await b.since(conv, EPOCH)).toEqual([]);

@@ -113,7 +113,6 @@ const ORDER = `SELECT m.id, octet_length(m.e2ee) AS bytes FROM messages m`;
 const SHOWN = `${VISIBLE_TO_VIEWER} AND ${KEPT_FOR_VIEWER} AND (m.expires_at IS NULL OR m.expires_at > ?)`;
 const shownArgs = (viewer: string, now: string) => [viewer, ...keptArgs(viewer), now];
 
-
 /** The row of one message with its sender's name. */
 export function messageRow(db: Db, id: string): MessageRow | undefined {
   return cachedPrepare(db, `${SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
@@ -123,11 +122,10 @@ export function messageRow(db: Db, id: string): MessageRow | undefined {
 export function newestFirst(db: Db, conversationId: string, viewerId: string, before: string | null, now: string) {
   return (
     before
-      ? cachedPrepare(db, `${ORDER} WHERE m.conversation_id = ? AND m.created_at < ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`).iterate(
-          conversationId,
-          before,
-          ...shownArgs(viewerId, now),
-        )
+      ? cachedPrepare(
+          db,
+          `${ORDER} WHERE m.conversation_id = ? AND m.created_at < ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`,
+        ).iterate(conversationId, before, ...shownArgs(viewerId, now))
       : cachedPrepare(db, `${ORDER} WHERE m.conversation_id = ? AND ${SHOWN} ORDER BY m.created_at DESC, m.id DESC`).iterate(
           conversationId,
           ...shownArgs(viewerId, now),
@@ -185,8 +183,11 @@ export function insertMessage(
 
 /** The id of the message `senderId` stored first in `conversationId` under `clientMsgId`. */
 export function firstStoredId(db: Db, conversationId: string, senderId: string, clientMsgId: string): string | null {
-  const row = cachedPrepare(db, 'SELECT id FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_msg_id = ?')
-    .get(conversationId, senderId, clientMsgId) as { id: string } | undefined;
+  const row = cachedPrepare(db, 'SELECT id FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_msg_id = ?').get(
+    conversationId,
+    senderId,
+    clientMsgId,
+  ) as { id: string } | undefined;
   return row?.id ?? null;
 }
 
@@ -214,16 +215,16 @@ function sinceOrder(
   shown: string,
   shownArgs: unknown[],
 ): IterableIterator<SinceRow> {
-  return cachedPrepare(db,
-      `SELECT m.id, m.updated_at AS stamp, octet_length(m.e2ee) AS bytes FROM messages m INDEXED BY messages_since
+  return cachedPrepare(
+    db,
+    `SELECT m.id, m.updated_at AS stamp, octet_length(m.e2ee) AS bytes FROM messages m INDEXED BY messages_since
         WHERE m.conversation_id = ? AND m.updated_at > ?
           AND NOT (m.sender_id = ? AND COALESCE(m.read_stamp, '') > m.updated_at) AND ${shown}
        UNION ALL
        SELECT m.id, m.read_stamp, octet_length(m.e2ee) FROM messages m INDEXED BY messages_since_own
         WHERE m.conversation_id = ? AND m.sender_id = ? AND m.read_stamp > ? AND m.read_stamp > m.updated_at AND ${shown}
        ORDER BY 2, 1`,
-    )
-    .iterate(conversationId, since, viewerId, ...shownArgs, conversationId, viewerId, since, ...shownArgs) as IterableIterator<SinceRow>;
+  ).iterate(conversationId, since, viewerId, ...shownArgs, conversationId, viewerId, since, ...shownArgs) as IterableIterator<SinceRow>;
 }
 
 // members (alias `r`) who count as readers of `m`: not its sender, receipts on, and the message not hidden from them
@@ -237,15 +238,16 @@ const READERS = `
  * its readers, each with a stamp of its own (from `stamp`), and answers their senders.
  */
 export function settleReads(db: Db, stamp: () => string, conversationId: string, readerId: string): Set<string> {
-  const reader = cachedPrepare(db,
-      `SELECT r.read_at FROM conversation_reads r JOIN users u ON u.id = r.user_id
+  const reader = cachedPrepare(
+    db,
+    `SELECT r.read_at FROM conversation_reads r JOIN users u ON u.id = r.user_id
         WHERE r.conversation_id = ? AND r.user_id = ? AND u.read_receipts = 1`,
-    )
-    .get(conversationId, readerId) as { read_at: string } | undefined;
+  ).get(conversationId, readerId) as { read_at: string } | undefined;
   // a reader without receipts moves nobody's ticks
   if (!reader) return new Set();
-  const due = cachedPrepare(db,
-      `SELECT m.id, m.sender_id FROM messages m
+  const due = cachedPrepare(
+    db,
+    `SELECT m.id, m.sender_id FROM messages m
         WHERE m.conversation_id = ? AND m.is_read = 0 AND m.sender_id != ? AND m.created_at <= ?
           AND m.content_type NOT IN ('system', 'deleted') AND m.lock_type != 'deleted'
           AND EXISTS (SELECT 1 ${READERS})
@@ -254,8 +256,7 @@ export function settleReads(db: Db, stamp: () => string, conversationId: string,
                                   WHERE r.conversation_id = m.conversation_id AND r.user_id = cm.user_id
                                     AND (m.created_at < r.read_at OR (m.created_at = r.read_at AND m.id <= r.read_id))))
         ORDER BY m.created_at, m.id`,
-    )
-    .all(conversationId, readerId, reader.read_at) as { id: string; sender_id: string }[];
+  ).all(conversationId, readerId, reader.read_at) as { id: string; sender_id: string }[];
   if (due.length === 0) return new Set();
   const mark = cachedPrepare(db, 'UPDATE messages SET is_read = 1, read_stamp = ? WHERE id = ?');
   db.transaction(() => {
@@ -271,7 +272,8 @@ export function changesSince(db: Db, conversationId: string, viewerId: string, s
 
 // ---------------------------------------------------------------- system lines
 
-export type SystemEvent = 'group_created' | 'renamed' | 'member_added' | 'member_removed' | 'member_left' | 'screenshot' | 'copy' | 'forward';
+export type SystemEvent =
+  'group_created' | 'renamed' | 'member_added' | 'member_removed' | 'member_left' | 'screenshot' | 'copy' | 'forward';
 
 /**
  * Stores one system message by `actorId` and bumps the conversation's activity time.
@@ -289,7 +291,8 @@ export function addSystemMessage(
   const actor = cachedPrepare(db, 'SELECT display_name FROM users WHERE id = ?').get(actorId) as { display_name: string } | undefined;
   const id = crypto.randomUUID();
   const now = ctx.stamp();
-  cachedPrepare(db,
+  cachedPrepare(
+    db,
     `INSERT INTO messages (id, conversation_id, sender_id, content_type, lock_type, e2ee, created_at, updated_at,
        system_event, actor_name, target_name, meta) VALUES (?, ?, ?, 'system', 'system', NULL, ?, ?, ?, ?, ?, ?)`,
   ).run(

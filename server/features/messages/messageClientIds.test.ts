@@ -10,7 +10,15 @@ import { Member, messageServer, pair } from './messageTesting';
 const env = messageServer();
 
 const key = (n = 32) => crypto.randomBytes(n).toString('base64');
-const envelope = (device: string) => ({ v: 2, alg: 'dr', sdid2: device, bn: key(24), bc: key(48), keys2: {}, self: { n: key(24), ct: key(48) } });
+const envelope = (device: string) => ({
+  v: 2,
+  alg: 'dr',
+  sdid2: device,
+  bn: key(24),
+  bc: key(48),
+  keys2: {},
+  self: { n: key(24), ct: key(48) },
+});
 const deviceOf = (m: Member) => (env.srv.ctx.db.prepare('SELECT id FROM devices WHERE user_id = ?').get(m.id) as { id: string }).id;
 const clientId = () => crypto.randomBytes(16).toString('base64url');
 const post = (m: Member, conv: string, extra: Record<string, unknown> = {}) =>
@@ -93,15 +101,20 @@ describe('a repeated client message id', () => {
   ])('is refused with %s, and nothing is stored', async (_l, value) => {
     const { a, conv } = await env.pair();
     const r = await post(a, conv, { client_msg_id: value });
-    expect([r.status, r.body.detail]).toEqual([400, 'Identifiant client du message invalide : 16 à 64 caractères parmi A-Z, a-z, 0-9, « _ » et « - ».']);
+    expect([r.status, r.body.detail]).toEqual([
+      400,
+      'Identifiant client du message invalide : 16 à 64 caractères parmi A-Z, a-z, 0-9, « _ » et « - ».',
+    ]);
     expect(rowsIn(conv)).toHaveLength(0);
   });
 
-  it.each([['16', 'A_-9'.repeat(4)], ['64', 'z'.repeat(64)]])('of %s characters is taken', async (_l, value) => {
+  it.each([
+    ['16', 'A_-9'.repeat(4)],
+    ['64', 'z'.repeat(64)],
+  ])('of %s characters is taken', async (_l, value) => {
     const { a, conv } = await env.pair();
     expect((await post(a, conv, { client_msg_id: value })).body.message.client_msg_id).toBe(value);
   });
-
 });
 
 it('a database stored before client ids gets them at start: its messages still read and repeats are stored once', async () => {

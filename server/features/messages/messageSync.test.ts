@@ -195,8 +195,9 @@ describe('since', () => {
       old.close();
       own = await startTestServer({ dbPath });
       try {
-        const names = (own.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages'").all() as { name: string }[])
-          .map((r) => r.name);
+        const names = (
+          own.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages'").all() as { name: string }[]
+        ).map((r) => r.name);
         expect(names).toEqual(expect.arrayContaining(['messages_since', 'messages_since_own', 'messages_unread']));
         expect(names).not.toContain('messages_conv_updated');
         const page = await clientFor(own, b.token).get(`/conversations/${conv}/messages?since=${encodeURIComponent(EPOCH)}`);
@@ -217,7 +218,8 @@ describe('since', () => {
     const ids = (list: Record<string, any>[]) => list.map((m) => m.id);
     expect(ids((await firstPage(b, conv)).body.messages)).toEqual([kept.id]);
     expect(ids(await b.since(conv, EPOCH))).toEqual([kept.id]);
-    const before = (await b.c.get(`/conversations/${conv}/messages?limit=50&before=${encodeURIComponent('9999-01-01T00:00:00.000Z')}`)).body;
+    const before = (await b.c.get(`/conversations/${conv}/messages?limit=50&before=${encodeURIComponent('9999-01-01T00:00:00.000Z')}`))
+      .body;
     expect(ids(before.messages)).toEqual([kept.id]);
   });
 });

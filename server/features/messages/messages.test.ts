@@ -19,7 +19,11 @@ function as(token: string) {
     });
     return { status: res.status, body: await res.json() };
   };
-  return { get: (p: string) => call('GET', p), post: (p: string, b?: unknown) => call('POST', p, b), del: (p: string) => call('DELETE', p) };
+  return {
+    get: (p: string) => call('GET', p),
+    post: (p: string, b?: unknown) => call('POST', p, b),
+    del: (p: string) => call('DELETE', p),
+  };
 }
 
 async function userWithDevice() {
@@ -29,7 +33,15 @@ async function userWithDevice() {
   return { ...u, c, device: body.device_id as string };
 }
 
-const envelope = (device: string) => ({ v: 2, alg: 'dr', sdid2: device, bn: key(24), bc: key(48), keys2: {}, self: { n: key(24), ct: key(48) } });
+const envelope = (device: string) => ({
+  v: 2,
+  alg: 'dr',
+  sdid2: device,
+  bn: key(24),
+  bc: key(48),
+  keys2: {},
+  self: { n: key(24), ct: key(48) },
+});
 
 describe('conversations', () => {
   it('makes one direct conversation per pair and answers members only', async () => {
@@ -96,7 +108,7 @@ describe('messages', () => {
     expect((await b.c.get(`/conversations/${conv}/messages`)).status).toBe(200);
   });
 
-  it('refuses an envelope from another user\'s device or a revoked one', async () => {
+  it("refuses an envelope from another user's device or a revoked one", async () => {
     expect((await a.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(b.device) })).status).toBe(400);
     // a second session of the account: revoking its device ends that session only
     const second = as(createTestSession(srv.ctx, a.id));
@@ -127,7 +139,14 @@ describe('messages', () => {
     expect(sent.status).toBe(200);
     const m = sent.body.message;
     expect(m.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(m).toMatchObject({ is_mine: true, content: null, lock_type: 'timer', reveal_duration: 30, e2ee: env, sender_name: a.user.display_name });
+    expect(m).toMatchObject({
+      is_mine: true,
+      content: null,
+      lock_type: 'timer',
+      reveal_duration: 30,
+      e2ee: env,
+      sender_name: a.user.display_name,
+    });
     expect(m.expires_at > m.created_at).toBe(true);
     const event = { type: 'message', conversation_id: conv, sender_id: a.id };
     expect(await ea).toEqual(event);

@@ -116,26 +116,28 @@ export const messagesFeature: Feature = {
       const expiresAt = expiresIn > 0 ? new Date(Date.parse(now) + expiresIn * 1000).toISOString() : null;
       const clientMsgId = b.client_msg_id ?? null;
       // the write lock from the start: a repeat posted alongside finds this row, never a second
-      const first = db.transaction(() => {
-        const added = insertMessage(db, {
-          id: msgId,
-          conversationId: conv.id,
-          senderId: req.userId,
-          contentType,
-          lockType,
-          e2ee: stored,
-          duration,
-          revealDuration: reveal,
-          expiresAt,
-          at: now,
-          hiddenFrom,
-          clientMsgId,
-        });
-        if (!added) return firstStoredId(db, conv.id, req.userId, clientMsgId!);
-        // a hidden message moves nothing in the blocker's list
-        if (!hiddenFrom) touchConversation(db, conv.id, now);
-        return null;
-      }).immediate();
+      const first = db
+        .transaction(() => {
+          const added = insertMessage(db, {
+            id: msgId,
+            conversationId: conv.id,
+            senderId: req.userId,
+            contentType,
+            lockType,
+            e2ee: stored,
+            duration,
+            revealDuration: reveal,
+            expiresAt,
+            at: now,
+            hiddenFrom,
+            clientMsgId,
+          });
+          if (!added) return firstStoredId(db, conv.id, req.userId, clientMsgId!);
+          // a hidden message moves nothing in the blocker's list
+          if (!hiddenFrom) touchConversation(db, conv.id, now);
+          return null;
+        })
+        .immediate();
       // a repeated client id: the answer of the first time, and nobody is told again
       if (!first) publishMessageEvent(ctx, conv.id, req.userId, hiddenFrom);
       const row = messageRow(db, first ?? msgId)!;

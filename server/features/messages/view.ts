@@ -15,7 +15,12 @@ export function viewStamp(m: { sender_id: string; updated_at: string; read_stamp
 }
 
 /** The fields a system message adds to its record. */
-export function systemFields(row: { system_event?: string | null; actor_name?: string | null; target_name?: string | null; meta?: string | null }) {
+export function systemFields(row: {
+  system_event?: string | null;
+  actor_name?: string | null;
+  target_name?: string | null;
+  meta?: string | null;
+}) {
   let meta: Record<string, unknown> = {};
   try {
     const parsed = row.meta ? JSON.parse(row.meta) : {};

@@ -25,12 +25,12 @@ export function presenceShownTo(db: Db, viewerId: string, targetId: string): boo
 /** Who hears `targetId`'s "presence" events: the members of the conversations in which the target wrote. */
 export function presenceAudience(db: Db, targetId: string): string[] {
   return (
-    cachedPrepare(db,
-        `SELECT DISTINCT b.user_id FROM conversation_members a
+    cachedPrepare(
+      db,
+      `SELECT DISTINCT b.user_id FROM conversation_members a
            JOIN conversation_members b ON b.conversation_id = a.conversation_id AND b.user_id != a.user_id
           WHERE a.user_id = ? AND ${TARGET_WROTE}`,
-      )
-      .all(targetId) as { user_id: string }[]
+    ).all(targetId) as { user_id: string }[]
   ).map((r) => r.user_id);
 }
 

@@ -186,7 +186,9 @@ describe('the other user in a conversation', () => {
 
   it('shows an account made through the e-mail code as not phone-verified', async () => {
     const post = async (p: string, body: unknown) =>
-      (await fetch(`${srv.url}/api${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
+      (
+        await fetch(`${srv.url}/api${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      ).json();
     const phone = '+33612' + String(crypto.randomInt(0, 1e6)).padStart(6, '0');
     await post('/auth/send-otp-email', { phone, email: 'lea@example.fr' });
     const code = [...codeOutbox(srv.ctx)].reverse().find((c) => c.to === 'lea@example.fr')!.code;

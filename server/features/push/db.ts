@@ -17,7 +17,8 @@ export const pushMigrations: Migration[] = [
 ];
 
 export function pushTokenOwner(db: Db, token: string): string | undefined {
-  return (cachedPrepare(db, 'SELECT user_id FROM push_tokens WHERE device_token = ?').get(token) as { user_id: string } | undefined)?.user_id;
+  return (cachedPrepare(db, 'SELECT user_id FROM push_tokens WHERE device_token = ?').get(token) as { user_id: string } | undefined)
+    ?.user_id;
 }
 
 export function pushTokenCount(db: Db, userId: string): number {

@@ -72,8 +72,7 @@ async function until(cond: () => boolean): Promise<void> {
   while (!cond()) await new Promise((r) => setTimeout(r, 5));
 }
 
-const socketCount = (userId: string) =>
-  ((srv.ctx.hub as unknown as { sockets: Map<string, Set<unknown>> }).sockets.get(userId)?.size ?? 0);
+const socketCount = (userId: string) => (srv.ctx.hub as unknown as { sockets: Map<string, Set<unknown>> }).sockets.get(userId)?.size ?? 0;
 
 const of = (c: Client, type: string) => c.frames.filter((f) => f.type === type);
 

@@ -7,8 +7,11 @@ import { hashToken } from '../account/tokens';
 
 /** The subprotocol that follows `name` in the offered list ("zelk-token", <token>). */
 export function protocolAfter(header: string | string[] | undefined, name: string): string | null {
-  const raw = Array.isArray(header) ? header.join(',') : header ?? '';
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const raw = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const i = list.indexOf(name);
   return i >= 0 && i + 1 < list.length ? list[i + 1] : null;
 }

@@ -56,7 +56,10 @@ export const recoveryEmailFeature: Feature = {
     api.delete('/users/me/recovery-email', async (req) => {
       const u = me(req.userId);
       if (u.pin_hash) {
-        throw httpError(409, "Désactivez d'abord la vérification en deux étapes : l'e-mail de secours est le seul moyen de réinitialiser le code PIN.");
+        throw httpError(
+          409,
+          "Désactivez d'abord la vérification en deux étapes : l'e-mail de secours est le seul moyen de réinitialiser le code PIN.",
+        );
       }
       db.transaction(() => {
         setRecoveryEmail(db, req.userId, null);

@@ -32,7 +32,9 @@ export const roomsFeature: Feature = {
       const room = calls.rooms.get(callId);
       if (!room) return;
       for (const [uid, m] of room) {
-        const others = [...room].filter(([id]) => id !== uid).map(([id, o]) => ({ identity: id, mic_muted: o.mic_muted, camera_on: o.camera_on }));
+        const others = [...room]
+          .filter(([id]) => id !== uid)
+          .map(([id, o]) => ({ identity: id, mic_muted: o.mic_muted, camera_on: o.camera_on }));
         if (m.socket.readyState === m.socket.OPEN) m.socket.send(JSON.stringify({ type: 'participants', participants: others }));
       }
     }

@@ -102,8 +102,7 @@ export function consumeCode(db: Db, purpose: CodePurpose, subject: string, code:
   if (row.attempts >= CODE_MAX_TRIES) throw badRequest('Trop de tentatives. Demandez un nouveau code.');
   if (row.expires_at <= isoAt(now)) throw badRequest('Code expiré. Demandez un nouveau code.');
   const given = typeof code === 'string' && /^\d{6}$/.test(code) ? code : '';
-  const ok =
-    given !== '' && crypto.timingSafeEqual(Buffer.from(hashCode(row.salt, given), 'hex'), Buffer.from(row.code_hash, 'hex'));
+  const ok = given !== '' && crypto.timingSafeEqual(Buffer.from(hashCode(row.salt, given), 'hex'), Buffer.from(row.code_hash, 'hex'));
   if (!ok) {
     const attempts = row.attempts + 1;
     setCodeAttempts(db, purpose, subject, attempts);

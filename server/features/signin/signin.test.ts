@@ -142,7 +142,8 @@ describe('rate limits', () => {
   it('limit requests per address', async () => {
     const s = await startTestServer({ settings: { ZELK_OTP_LIMIT_ADDRESS: '3' } });
     try {
-      for (let i = 0; i < 3; i++) expect((await call(s, 'POST', '/auth/send-otp', { phone: nationalGn(), country_code: '+224' })).status).toBe(200);
+      for (let i = 0; i < 3; i++)
+        expect((await call(s, 'POST', '/auth/send-otp', { phone: nationalGn(), country_code: '+224' })).status).toBe(200);
       const over = await call(s, 'POST', '/auth/send-otp', { phone: nationalGn(), country_code: '+224' });
       expect(over.status).toBe(429);
       expect(over.headers.get('retry-after')).toBeTruthy();
@@ -347,7 +348,8 @@ describe('profile and username', () => {
   it('checks usernames and enforces the rules on save', async () => {
     const taken = createTestUser(srv.ctx, { username: 'mamadou_1' });
     const u = await signInNew();
-    const check = async (name: string) => (await call(srv, 'GET', `/users/check-username?u=${encodeURIComponent(name)}`, undefined, u.token)).body;
+    const check = async (name: string) =>
+      (await call(srv, 'GET', `/users/check-username?u=${encodeURIComponent(name)}`, undefined, u.token)).body;
     expect(await check('ab')).toMatchObject({ available: false, reason: expect.stringMatching(/3/) });
     expect((await check('Abc')).available).toBe(false);
     expect((await check('a-b')).available).toBe(false);

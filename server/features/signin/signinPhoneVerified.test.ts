@@ -88,33 +88,30 @@ describe('accounts signed in by e-mail code', () => {
     ],
   ];
 
-  it.each(proofs)(
-    'become verified once the number is proved by %s and a code reaches the recovery address',
-    async (_label, prove) => {
-      const phone = frenchMobile();
-      const first = await signInByEmail(srv, phone, 'awa@example.org');
-      expect(stored(srv, first.user.id)).toBe(0);
+  it.each(proofs)('become verified once the number is proved by %s and a code reaches the recovery address', async (_label, prove) => {
+    const phone = frenchMobile();
+    const first = await signInByEmail(srv, phone, 'awa@example.org');
+    expect(stored(srv, first.user.id)).toBe(0);
 
-      const proved = await prove(phone);
-      expect(proved.status).toBe(200);
-      expect(proved.body).toEqual({ requires_email_code: true, pending_token: expect.any(String), email_hint: 'a***@example.org', phone });
-      expect(proved.body).not.toHaveProperty('token');
-      const pending = proved.body.pending_token;
-      const code = lastCodeFor(srv.ctx, 'awa@example.org', 'claim')!;
-      const miss = await post(srv, '/auth/claim/verify', { pending_token: pending, code: String((Number(code) + 1) % 1e6).padStart(6, '0') });
-      expect([miss.status, miss.body.detail]).toEqual([400, 'Code incorrect. Il vous reste 4 essais.']);
-      // a claim is no PIN step, and the PIN step's token is no claim
-      expect((await post(srv, '/auth/pin/verify', { pending_token: pending, pin: '123456' })).status).toBe(401);
+    const proved = await prove(phone);
+    expect(proved.status).toBe(200);
+    expect(proved.body).toEqual({ requires_email_code: true, pending_token: expect.any(String), email_hint: 'a***@example.org', phone });
+    expect(proved.body).not.toHaveProperty('token');
+    const pending = proved.body.pending_token;
+    const code = lastCodeFor(srv.ctx, 'awa@example.org', 'claim')!;
+    const miss = await post(srv, '/auth/claim/verify', { pending_token: pending, code: String((Number(code) + 1) % 1e6).padStart(6, '0') });
+    expect([miss.status, miss.body.detail]).toEqual([400, 'Code incorrect. Il vous reste 4 essais.']);
+    // a claim is no PIN step, and the PIN step's token is no claim
+    expect((await post(srv, '/auth/pin/verify', { pending_token: pending, pin: '123456' })).status).toBe(401);
 
-      const claimed = await post(srv, '/auth/claim/verify', { pending_token: pending, code });
-      expect(claimed.status).toBe(200);
-      expect(claimed.body).toMatchObject({ token: expect.any(String), user: { id: first.user.id, phone } });
-      expect(stored(srv, first.user.id)).toBe(1);
-      expect(await seenVerified(srv, first.user.id)).toBe(true);
-      expect((await post(srv, '/auth/claim/verify', { pending_token: pending, code })).status).toBe(401);
-      expect((await post(srv, '/auth/claim/new', { pending_token: pending })).status).toBe(401);
-    },
-  );
+    const claimed = await post(srv, '/auth/claim/verify', { pending_token: pending, code });
+    expect(claimed.status).toBe(200);
+    expect(claimed.body).toMatchObject({ token: expect.any(String), user: { id: first.user.id, phone } });
+    expect(stored(srv, first.user.id)).toBe(1);
+    expect(await seenVerified(srv, first.user.id)).toBe(true);
+    expect((await post(srv, '/auth/claim/verify', { pending_token: pending, code })).status).toBe(401);
+    expect((await post(srv, '/auth/claim/new', { pending_token: pending })).status).toBe(401);
+  });
 
   it.each(proofs)('give way to a new account when the number is proved by %s and the prover takes one', async (_label, prove) => {
     const phone = frenchMobile();

@@ -24,7 +24,18 @@ describe('POST /users/match', () => {
   it('reads national numbers in the caller’s country and answers each matching text as sent', async () => {
     const a = createTestUser(srv.ctx, { phone: '+224622123456', display_name: 'Awa' });
     const b = createTestUser(srv.ctx, { phone: '+224622987654', display_name: 'Binta', username: 'binta' });
-    const texts = ['622 98 76 54', '622987654', '+224 622 98 76 54', '+33 6 22 98 76 54', '+224 622 12 34 56', '622123456', 'x'.repeat(70), 'pas un numéro', '', '+224 600 00 00 01'];
+    const texts = [
+      '622 98 76 54',
+      '622987654',
+      '+224 622 98 76 54',
+      '+33 6 22 98 76 54',
+      '+224 622 12 34 56',
+      '622123456',
+      'x'.repeat(70),
+      'pas un numéro',
+      '',
+      '+224 600 00 00 01',
+    ];
     const r = await match(srv, a.token, texts);
     expect(r.status).toBe(200);
     expect(r.body.matches).toEqual(
@@ -64,7 +75,9 @@ describe('POST /users/match', () => {
     expect(login.status).toBe(200);
     const caller = createTestUser(srv.ctx, { phone: '+33699887766' });
     const r = await match(srv, caller.token, ['06 11 22 33 44']);
-    expect(r.body.matches).toEqual([expect.objectContaining({ id: login.body.user.id, phone_verified: false, matched_phone: '06 11 22 33 44' })]);
+    expect(r.body.matches).toEqual([
+      expect.objectContaining({ id: login.body.user.id, phone_verified: false, matched_phone: '06 11 22 33 44' }),
+    ]);
   });
 });
 

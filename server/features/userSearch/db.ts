@@ -57,15 +57,17 @@ export function searchUsers(db: Db, callerId: string, q: string) {
   // one quoted phrase whose last word is a prefix: the text can change nothing in the query's form
   const phrase = `"${term.replace(/"/g, '""')}" *`;
   const find = (column: string) =>
-    cachedPrepare(db,
-        `SELECT ${COLUMNS} FROM users_search s JOIN users u ON u.rowid = s.rowid
+    cachedPrepare(
+      db,
+      `SELECT ${COLUMNS} FROM users_search s JOIN users u ON u.rowid = s.rowid
           WHERE users_search MATCH ? AND u.id != ? AND u.display_name != '' AND u.deleted_at IS NULL
           LIMIT ${SEARCH_LIMIT}`,
-      )
-      .all(`${column} : ${phrase}`, callerId) as UserRow[];
+    ).all(`${column} : ${phrase}`, callerId) as UserRow[];
   // an exact username may lie beyond the first prefix hits: looked up on its own
-  const exact = cachedPrepare(db, `SELECT ${COLUMNS} FROM users u WHERE u.username = ? AND u.id != ? AND u.display_name != '' AND u.deleted_at IS NULL`)
-    .all(term.toLowerCase(), callerId) as UserRow[];
+  const exact = cachedPrepare(
+    db,
+    `SELECT ${COLUMNS} FROM users u WHERE u.username = ? AND u.id != ? AND u.display_name != '' AND u.deleted_at IS NULL`,
+  ).all(term.toLowerCase(), callerId) as UserRow[];
   const byUsername = [...exact, ...find('username').filter((u) => !exact.some((e) => e.id === u.id))];
   const seen = new Set(byUsername.map((u) => u.id));
   const byName = byUsername.length < SEARCH_LIMIT ? find('display_name').filter((u) => !seen.has(u.id)) : [];
@@ -81,15 +83,15 @@ export const SUGGESTED_LIMIT = 50;
 
 /** People sharing a conversation with the caller, latest shared activity first, none the caller blocked. */
 export function suggestedUsers(db: Db, callerId: string) {
-  const rows = cachedPrepare(db,
-      `SELECT ${COLUMNS}, MAX(c.updated_at) AS last_at FROM conversation_members mine
+  const rows = cachedPrepare(
+    db,
+    `SELECT ${COLUMNS}, MAX(c.updated_at) AS last_at FROM conversation_members mine
          JOIN conversations c ON c.id = mine.conversation_id
          JOIN conversation_members other ON other.conversation_id = mine.conversation_id AND other.user_id != mine.user_id
          JOIN users u ON u.id = other.user_id
         WHERE mine.user_id = ? AND u.display_name != '' AND u.deleted_at IS NULL
           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = mine.user_id AND b.blocked_id = u.id)
         GROUP BY u.id ORDER BY last_at DESC, u.display_name LIMIT ${SUGGESTED_LIMIT}`,
-    )
-    .all(callerId) as UserRow[];
+  ).all(callerId) as UserRow[];
   return userRecords(db, callerId, rows);
 }

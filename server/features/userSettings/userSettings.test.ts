@@ -28,7 +28,11 @@ it.each([
 ])('refuses %s with 400 and changes nothing', async (_l, body) => {
   const u = createTestUser(srv.ctx);
   expect((await call('PUT', '/users/me/settings', u.token, body)).status).toBe(400);
-  expect((await call('GET', '/auth/me', u.token)).body.user).toMatchObject({ presence: true, typing_indicators: true, read_receipts: true });
+  expect((await call('GET', '/auth/me', u.token)).body.user).toMatchObject({
+    presence: true,
+    typing_indicators: true,
+    read_receipts: true,
+  });
 });
 
 it('switches one key either way and answers the whole user', async () => {
@@ -82,7 +86,10 @@ it('read receipts off: the sender sees no read marks either, and the reader sets
   const { a, b, conv } = await pair();
   const key = () => crypto.randomBytes(32).toString('base64');
   const dev = (await call('POST', '/devices/register', a.token, { public_key: key(), name: 'Web', platform: 'Web' })).body.device_id;
-  const send = () => call('POST', `/conversations/${conv}/messages`, a.token, { e2ee: { v: 2, alg: 'dr', sdid2: dev, bn: key(), bc: key(), keys2: {}, self: { n: key(), ct: key() } } });
+  const send = () =>
+    call('POST', `/conversations/${conv}/messages`, a.token, {
+      e2ee: { v: 2, alg: 'dr', sdid2: dev, bn: key(), bc: key(), keys2: {}, self: { n: key(), ct: key() } },
+    });
   const reads = async () => (await call('GET', `/conversations/${conv}/messages`, a.token)).body.messages.map((m: any) => m.read);
 
   await send();
