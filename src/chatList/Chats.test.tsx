@@ -10,7 +10,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/test
 jest.mock('@/services/session', () => ({ useAuth: () => ({ user: { id: 'me', created_at: '2026-01-01T00:00:00.000Z' } }) }));
 jest.mock('./UpdateBanner', () => ({ UpdateBanner: () => null }));
 jest.mock('./NewDeviceBanner', () => ({ NewDeviceBanner: () => null }));
-jest.mock('@/backup/BackupReminderBanner', () => ({ BackupReminderBanner: () => null }));
+jest.mock('@/shared/backupReminder/BackupReminderBanner', () => ({ BackupReminderBanner: () => null }));
 const mockLocked = { ids: [] as string[] };
 jest.mock('@/shared/locks/chatLock', () => ({
   useChatLock: () => ({ lockedIds: mockLocked.ids, isLocked: (id: string) => mockLocked.ids.includes(id) }),

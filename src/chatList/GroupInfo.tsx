@@ -75,7 +75,6 @@ export function GroupInfo() {
         .then(show)
         .catch(swallow('group info load'))
         .finally(() => alive.current && setLoading(false));
-      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [id]),
   );
 

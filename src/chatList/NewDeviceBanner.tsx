@@ -2,7 +2,7 @@
 // old messages over (backup or old phone) or make a backup for later devices.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { dismissNewDeviceBanner } from '@/e2ee/newDevice';
@@ -26,7 +26,9 @@ export function NewDeviceBanner({
   const [backup, setBackup] = useState(false);
   const mounted = useRef(true);
   const inputs = useRef({ userId, oldestActivity });
-  inputs.current = { userId, oldestActivity };
+  useLayoutEffect(() => {
+    inputs.current = { userId, oldestActivity };
+  });
 
   useEffect(
     () => () => {
@@ -41,17 +43,14 @@ export function NewDeviceBanner({
 
   const check = useCallback(() => {
     const still = () => mounted.current && inputs.current.userId === userId && inputs.current.oldestActivity === oldestActivity;
-    void checkNewDevice(userId, oldestActivity, still).then(
-      (decision) => {
-        if (!still() || decision === null) return;
-        if (decision === 'hide') setVisible(false);
-        else {
-          setBackup(decision.backup);
-          setVisible(true);
-        }
-      },
-      () => undefined,
-    );
+    void checkNewDevice(userId, oldestActivity, still).then((decision) => {
+      if (!still() || decision === null) return;
+      if (decision === 'hide') setVisible(false);
+      else {
+        setBackup(decision.backup);
+        setVisible(true);
+      }
+    }, swallow('new device check'));
   }, [userId, oldestActivity]);
 
   // runs at creation (the screen is focused), on every focus, and when the inputs change

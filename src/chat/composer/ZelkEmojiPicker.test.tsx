@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { pickerGrid } from './stickerPicker';
-import { ZELK_EMOJIS } from '../stickers';
+import { searchZelkEmojis, ZELK_EMOJIS } from '../stickers';
 import { ZelkEmojiPicker } from './ZelkEmojiPicker';
 
 const preloaded: number[][] = [];
@@ -96,6 +96,5 @@ describe('ZelkEmojiPicker', () => {
 });
 
 function searchFirst(q: string): string {
-  const { searchZelkEmojis } = require('../stickers') as typeof import('../stickers');
   return searchZelkEmojis(q)[0].id;
 }

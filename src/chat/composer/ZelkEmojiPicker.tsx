@@ -40,6 +40,7 @@ export function ZelkEmojiPicker({ visible, onClose, onSend }: ZelkEmojiPickerPro
         void preloadAssets(ZELK_EMOJIS.map((e) => e.source)).catch(swallow('sticker preload'));
       }
     } else {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a closed picker opens again without its last search
       setSearch('');
       setPreview(null);
     }

@@ -17,6 +17,7 @@ type Extra = {
   messages: typeof import('../messages');
   contents: typeof import('../contents');
 };
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copy of these modules */
 const load = (): Extra => ({
   pipeline: require('@/e2ee/pipeline'),
   files: require('@/api/files'),
@@ -27,6 +28,7 @@ const load = (): Extra => ({
   messages: require('../messages'),
   contents: require('../contents'),
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const pair = pipelinePair(load);
 

@@ -21,6 +21,7 @@ import {
   waitUndoWindow,
 } from './sendFlow';
 import { sortByCreated } from '../timeline/pages';
+import { deleteOnArrival } from './pendingDeletes';
 
 const CONV = 'c1';
 const T0 = Date.parse('2027-01-01T10:00:00.000Z');
@@ -549,7 +550,6 @@ describe('sendErrorOutcome and genCipherPreview', () => {
 
 describe('a row deleted while its send is in flight', () => {
   it('stays out when the answer arrives, and the deletion goes to the server id; a failure queues nothing', async () => {
-    const { deleteOnArrival } = require('./pendingDeletes') as typeof import('./pendingDeletes');
     let answer: (v: unknown) => void = () => undefined;
     const s = setup({ send: () => new Promise((r) => (answer = r)) });
     s.composer.setText('Parti trop vite');
@@ -578,7 +578,6 @@ describe('a row deleted while its send is in flight', () => {
   });
 
   it('stays out when deleted while the answer is being decrypted', async () => {
-    const { deleteOnArrival } = require('./pendingDeletes') as typeof import('./pendingDeletes');
     const s = setup({});
     const deleted: string[] = [];
     s.deps.hydrate = async (list) => {

@@ -10,6 +10,7 @@ import type { SecretRequest } from './sendFlow';
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copy of these modules */
 const load = (): FlowModules => ({
   pipeline: require('@/e2ee/pipeline'),
   outbox: require('@/e2ee/outbox'),
@@ -17,6 +18,7 @@ const load = (): FlowModules => ({
   composer: require('./composerState'),
   messages: require('../messages'),
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const pair = pipelinePair(load);
 

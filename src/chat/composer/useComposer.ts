@@ -1,5 +1,5 @@
 // The composer and the send flow of one open room, wired to the app's services.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { TextInput } from 'react-native';
 import { toast } from '@/components/Toast';
 import { clearDraft, getDraft, saveDraft } from '@/services/drafts';
@@ -34,18 +34,24 @@ export interface RoomComposer {
   attachments: Attachments;
 }
 
+const now = () => Date.now();
+
 export function useComposer(room: RoomController | null, inputs: ComposerInputs): RoomComposer | null {
   const live = useRef(inputs);
-  live.current = inputs;
+  useLayoutEffect(() => {
+    live.current = inputs;
+  });
   const secretRef = useRef<SecretEntryOverlayHandle | null>(null);
   const inputRef = useRef<TextInput | null>(null);
   const userId = inputs.userId;
+  /* eslint-disable react-hooks/refs -- the store and the send flow read the latest inputs and the secret overlay
+     only from their handlers, never while rendering */
   const pair = useMemo(() => {
     if (!room || !userId) return null;
     const convId = room.convId;
     const store = new ComposerStore(convId, {
       sendRealtime,
-      now: () => Date.now(),
+      now,
       enabled: () => live.current.typingIndicators !== false,
       getDraft,
       saveDraft,
@@ -70,12 +76,13 @@ export function useComposer(room: RoomController | null, inputs: ComposerInputs)
       clearDraft,
       toast,
       nextFrame,
-      now: () => Date.now(),
+      now,
       sendFile: (lock) => attachments.sendFile(lock),
       presentSecret: (request) => secretRef.current?.present(request),
     });
     return { store, flow, attachments };
   }, [room, userId]);
+  /* eslint-enable react-hooks/refs */
 
   useEffect(() => {
     if (!pair) return;

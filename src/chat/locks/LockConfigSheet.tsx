@@ -9,7 +9,7 @@ import {
   BottomSheetModal,
   BottomSheetScrollView,
 } from '@gorhom/bottom-sheet';
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
@@ -54,11 +54,13 @@ export const LockConfigSheet = forwardRef<LockConfigSheetHandle, LockConfigSheet
   const [mounted, setMounted] = useState(false);
   const [choices, setChoices] = useState<LockChoices>(DEFAULT_LOCK_CHOICES);
   const choicesRef = useRef(choices);
-  choicesRef.current = choices;
   const onConfirmRef = useRef(onConfirm);
-  onConfirmRef.current = onConfirm;
   const onDismissRef = useRef(onDismiss);
-  onDismissRef.current = onDismiss;
+  useLayoutEffect(() => {
+    choicesRef.current = choices;
+    onConfirmRef.current = onConfirm;
+    onDismissRef.current = onDismiss;
+  });
   // a confirmed sheet reports its closing at once (what follows, the secret pad, opens without
   // waiting for the slide-out); the end of the slide-out then reports nothing more
   const reported = useRef(false);

@@ -52,9 +52,7 @@ export function LockedMessageCard({ msg, onChanged, onRequestSecret, onLongPress
   const room = useContext(LockedRoomContext);
   const uid = user?.id ?? null;
   const callbacks = { onChanged, onRequestSecret };
-  const flowRef = useRef<UnlockFlow | null>(null);
-  if (!flowRef.current) flowRef.current = new UnlockFlow(msg, appUnlockDeps(uid), callbacks);
-  const flow = flowRef.current;
+  const [flow] = useState(() => new UnlockFlow(msg, appUnlockDeps(uid), callbacks));
   useEffect(() => () => flow.dispose(), [flow]);
   useEffect(() => flow.update(msg, callbacks));
   const s = useSyncExternalStore(flow.subscribe, flow.getState);

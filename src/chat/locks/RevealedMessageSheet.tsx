@@ -116,15 +116,6 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
     if (!busyRef.current) onSettled();
   };
 
-  const row = (testID: string, icon: IconName, label: string, onPress: () => void, tint: string, hint?: string) => (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.row}>
-      <Ionicons name={icon} size={22} color={tint} />
-      <View style={styles.rowText}>
-        <Text style={[styles.label, { color: colors.onSurface }]}>{label}</Text>
-        {hint ? <Text style={[styles.hint, { color: colors.onSurfaceSecondary }]}>{hint}</Text> : null}
-      </View>
-    </Pressable>
-  );
   const divider = <View style={[styles.divider, { backgroundColor: colors.border }]} />;
 
   return (
@@ -132,18 +123,30 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
       <AppModal visible={visible} transparent animationType="fade" onRequestClose={dismiss}>
         <Pressable testID="revealed-sheet-backdrop" style={styles.backdrop} onPress={dismiss} />
         <View testID={`revealed-sheet-${msg.id}`} style={[styles.sheet, { backgroundColor: colors.surfaceSecondary }]}>
-          {row(`copy-${msg.id}`, 'copy-outline', 'Copier le texte', () => void copy(), colors.brand)}
+          <ActionRow
+            testID={`copy-${msg.id}`}
+            icon="copy-outline"
+            label="Copier le texte"
+            onPress={() => void copy()}
+            tint={colors.brand}
+          />
           {divider}
-          {row(
-            `forward-${msg.id}`,
-            'arrow-redo-outline',
-            'Transférer',
-            () => void openForward(),
-            colors.brand,
-            "L'expéditeur sera prévenu.",
-          )}
+          <ActionRow
+            testID={`forward-${msg.id}`}
+            icon="arrow-redo-outline"
+            label="Transférer"
+            onPress={() => void openForward()}
+            tint={colors.brand}
+            hint="L'expéditeur sera prévenu."
+          />
           {divider}
-          {row(`delete-me-${msg.id}`, 'trash-outline', 'Supprimer pour moi', () => void deleteForMe(), colors.onSurface)}
+          <ActionRow
+            testID={`delete-me-${msg.id}`}
+            icon="trash-outline"
+            label="Supprimer pour moi"
+            onPress={() => void deleteForMe()}
+            tint={colors.onSurface}
+          />
         </View>
       </AppModal>
       <AppModal visible={listOpen} transparent animationType="slide" onRequestClose={closeList}>
@@ -173,6 +176,33 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
         </View>
       </AppModal>
     </>
+  );
+}
+
+function ActionRow({
+  testID,
+  icon,
+  label,
+  onPress,
+  tint,
+  hint,
+}: {
+  testID: string;
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  tint: string;
+  hint?: string;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.row}>
+      <Ionicons name={icon} size={22} color={tint} />
+      <View style={styles.rowText}>
+        <Text style={[styles.label, { color: colors.onSurface }]}>{label}</Text>
+        {hint ? <Text style={[styles.hint, { color: colors.onSurfaceSecondary }]}>{hint}</Text> : null}
+      </View>
+    </Pressable>
   );
 }
 

@@ -139,34 +139,34 @@ export function ZoomableImage({ uri, onDismiss }: { uri: string; onDismiss: () =
   const gesture = useMemo(() => {
     const reset = () => {
       'worklet';
-      scale.value = withSpring(1, SPRING);
-      tx.value = withSpring(0, SPRING);
-      ty.value = withSpring(0, SPRING);
-      savedScale.value = 1;
-      savedTx.value = 0;
-      savedTy.value = 0;
+      scale.set(withSpring(1, SPRING));
+      tx.set(withSpring(0, SPRING));
+      ty.set(withSpring(0, SPRING));
+      savedScale.set(1);
+      savedTx.set(0);
+      savedTy.set(0);
     };
     const pinch = Gesture.Pinch()
       .onUpdate((e) => {
-        scale.value = pinchScale(savedScale.value, e.scale);
+        scale.set(pinchScale(savedScale.value, e.scale));
       })
       .onEnd(() => {
-        savedScale.value = scale.value;
+        savedScale.set(scale.value);
         if (pinchResets(scale.value)) reset();
       });
     const pan = Gesture.Pan()
       .onUpdate((e) => {
         const next = panOffset(savedScale.value, savedTx.value, savedTy.value, e.translationX, e.translationY, tx.value);
-        tx.value = next.tx;
-        ty.value = next.ty;
+        tx.set(next.tx);
+        ty.set(next.ty);
       })
       .onEnd((e) => {
         const end = panEnd(savedScale.value, e.translationY, e.velocityY);
         if (end === 'keep') {
-          savedTx.value = tx.value;
-          savedTy.value = ty.value;
+          savedTx.set(tx.value);
+          savedTy.set(ty.value);
         } else if (end === 'dismiss') scheduleOnRN(onDismiss);
-        else ty.value = withSpring(0, SPRING);
+        else ty.set(withSpring(0, SPRING));
       });
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
@@ -174,8 +174,8 @@ export function ZoomableImage({ uri, onDismiss }: { uri: string; onDismiss: () =
         const target = doubleTapScale(savedScale.value);
         if (target === 1) reset();
         else {
-          scale.value = withTiming(target, { duration: 200 });
-          savedScale.value = target;
+          scale.set(withTiming(target, { duration: 200 }));
+          savedScale.set(target);
         }
       });
     return Gesture.Simultaneous(pinch, pan, doubleTap);
@@ -200,6 +200,7 @@ export function VideoFull({ item }: { item: ViewedItem }) {
   const [source, setSource] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new item drops the last one's file before its own is written
     setSource(null);
     if (!item.uri.startsWith('data:')) setSource(item.uri);
     else

@@ -22,6 +22,7 @@ export function VideoBubble({ dataUri, seed, autoPlay, tint }: VideoBubbleProps)
   const [source, setSource] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new video drops the last one's file before its own is staged
     setSource(null);
     void stageDataUri(fileSystem(), dataUri, `zelkvideo_${seed}.mp4`).then((s) => current && setSource(s));
     return () => {

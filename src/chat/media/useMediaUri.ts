@@ -28,6 +28,7 @@ export function useMediaUri(content: string | null | undefined, enabled: boolean
   useEffect(() => {
     if (!ref || fileId === null) return undefined;
     let current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new file shows as loading until it resolves
     setResolution({ fileId });
     resolveMedia(ref).then(
       (uri) => current && setResolution({ fileId, uri }),

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
-import { FONTS, radius, spacing, useTheme } from '@/services/theme';
+import { FONTS, spacing, useTheme } from '@/services/theme';
 import type { VerificationState } from '@/e2ee/safety';
 import { SearchResult, searchResultTime, searchSender, selectionLabel, Subtitle } from './headerRules';
 

@@ -4,9 +4,9 @@ import React from 'react';
 import { feedbackReceived } from '@/services/feedback';
 import type { Message } from '@/api/types';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { AppLockProvider } from '@/shared/appLock/appLock';
-import { CHAT_LOCKED_KEY, ChatLockProvider } from '@/security/chatLock';
-import { flush, seedAppLockOn, typeCode } from '@/shared/appLock/testing';
+import { AppLockProvider } from '@/shared/locks/appLock';
+import { CHAT_LOCKED_KEY, ChatLockProvider } from '@/shared/locks/chatLock';
+import { flush, seedAppLockOn, typeCode } from '@/shared/locks/testing';
 import { ChatRoom } from './ChatRoom';
 import type { RoomDeps } from './roomController';
 
@@ -43,12 +43,17 @@ jest.mock('./roomDeps', () => ({
 }));
 jest.mock('@/services/session', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
 jest.mock('@/platform/haptics', () => ({ haptic: async () => {} }));
-jest.mock('@/services/feedback', () => ({ ...jest.requireActual('@/services/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('@/services/feedback', () => ({
+  ...jest.requireActual('@/services/feedback'),
+  feedbackReceived: jest.fn(),
+  feedbackSent: jest.fn(),
+}));
 jest.mock('@/api/client', () => {
   const actual = jest.requireActual('@/api/client');
   return { ...actual, api: { ...actual.api, del: jest.fn(async () => ({})) } };
 });
 jest.mock('expo-router', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory may not use the file's imports
   const { useEffect } = require('react');
   return {
     useLocalSearchParams: () => ({ id: 'c1' }),

@@ -1,7 +1,7 @@
 // The chat room of one conversation: the room controller bound to the screen's focus,
 // the chat lock and the session, with its header, timeline and composer.
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { convAvatar, convTitle } from '@/shared/conversations/convLabels';
@@ -11,7 +11,7 @@ import { useAuth } from '@/services/session';
 import { usePrivacy } from '@/services/privacy';
 import { useTheme } from '@/services/theme';
 import type { Message } from '@/api/types';
-import { ChatLockGate, useChatLock } from '@/security/chatLock';
+import { ChatLockGate, useChatLock } from '@/shared/locks/chatLock';
 import { ChatHeader, ChatSearchBar, ChatSearchResults, E2eeBanner, VerifyBanner } from './ChatHeader';
 import { ChatTimeline, ChatTimelineHandle } from '../timeline/ChatTimeline';
 import { Composer } from '../composer/Composer';
@@ -23,7 +23,7 @@ import { unreadParam } from '../timeline/pages';
 import { useE2eeBanner, useLivePresence, useRoomSearch, useTypingNames } from './useRoomHeader';
 import { appRoomDeps } from './roomDeps';
 import { onCancelSend } from '../composer/sendFlow';
-import { useComposer } from '../composer/useComposer';
+import { RoomComposer, useComposer } from '../composer/useComposer';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 const noop = () => undefined;
@@ -43,12 +43,18 @@ const EMPTY_STATE: RoomState = {
   notFound: false,
 };
 const idle = () => noop;
+const focusField = (composer: RoomComposer | null) => composer?.inputRef.current?.focus();
+const askSecret = (composer: RoomComposer | null, r: SecretRequest) =>
+  composer?.secretRef.current?.present({ mode: r.msg.lock_type, purpose: 'unlock', onSubmit: r.attempt });
 
 /** The room of `convId` for the signed-in user, opened while both are known and closed with them. */
 export function useRoom(convId: string, userId: string | null): RoomController | null {
   const { ready, isLocked, isOpen, relock } = useChatLock();
   const lock = useRef({ ready, isLocked, isOpen });
-  lock.current = { ready, isLocked, isOpen };
+  useLayoutEffect(() => {
+    lock.current = { ready, isLocked, isOpen };
+  });
+  /* eslint-disable react-hooks/refs -- the room asks for the lock only when it syncs, never while rendering */
   const room = useMemo(
     () =>
       convId && userId
@@ -62,6 +68,7 @@ export function useRoom(convId: string, userId: string | null): RoomController |
         : null,
     [convId, userId],
   );
+  /* eslint-enable react-hooks/refs */
   useEffect(() => {
     if (!room) return;
     room.open();
@@ -167,7 +174,7 @@ export function ChatRoom() {
     else if (other?.id) router.push({ pathname: '/contact/[uid]', params: { uid: other.id, conv: convId } });
   }, [router, isGroup, other, convId]);
   // the reply target is set and the cursor goes to the field, so what is typed next lands there
-  const focusComposer = useCallback(() => composer?.inputRef.current?.focus(), [composer]);
+  const focusComposer = useCallback(() => focusField(composer), [composer]);
   const onReply = useCallback(
     (msg: Message) => {
       composer?.store.set({ reply: msg });
@@ -175,10 +182,7 @@ export function ChatRoom() {
     },
     [composer, focusComposer],
   );
-  const onRequestSecret = useCallback(
-    (r: SecretRequest) => composer?.secretRef.current?.present({ mode: r.msg.lock_type, purpose: 'unlock', onSubmit: r.attempt }),
-    [composer],
-  );
+  const onRequestSecret = useCallback((r: SecretRequest) => askSecret(composer, r), [composer]);
   const lockedRoom = useMemo(() => ({ removeMessage: (id: string) => room?.update((t) => t.filter((m) => m.id !== id)) }), [room]);
 
   if (!lockRead) return <View style={[styles.screen, { backgroundColor: colors.surface }]} />;

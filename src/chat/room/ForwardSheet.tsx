@@ -39,6 +39,8 @@ export function ForwardSheet({
   useEffect(() => {
     if (!visible) return;
     let live = true;
+    // each opening starts from an empty search and a fresh list
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the opening is what starts the load
     setSearch('');
     setList(null);
     load()

@@ -1,12 +1,12 @@
 // The room's handlers for existing messages bound to the app's services, and every sheet,
 // dialog and viewer they open.
 import { useRouter } from 'expo-router';
-import React, { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useCall } from '@/shared/calls/callContext';
 import { MuteSheet } from '@/shared/conversations/MuteSheet';
 import type { Message } from '@/api/types';
-import { useAppLock } from '@/shared/appLock/appLock';
-import { NeedAppLockDialog, useChatLock } from '@/security/chatLock';
+import { useAppLock } from '@/shared/locks/appLock';
+import { NeedAppLockDialog, useChatLock } from '@/shared/locks/chatLock';
 import { appActionsDeps } from './actionDeps';
 import { ForwardSheet } from './ForwardSheet';
 import { MediaViewer } from '../media/MediaViewer';
@@ -29,7 +29,10 @@ export function useRoomActions(room: RoomController | null): BoundActions | null
   const { enabled } = useAppLock();
   const { isLocked, setLocked } = useChatLock();
   const live = useRef({ startCall, enabled, isLocked, setLocked, router });
-  live.current = { startCall, enabled, isLocked, setLocked, router };
+  useLayoutEffect(() => {
+    live.current = { startCall, enabled, isLocked, setLocked, router };
+  });
+  /* eslint-disable react-hooks/refs -- the handlers read the latest call, lock and router only when pressed */
   const actions = useMemo(
     () =>
       room
@@ -47,6 +50,7 @@ export function useRoomActions(room: RoomController | null): BoundActions | null
         : null,
     [room],
   );
+  /* eslint-enable react-hooks/refs */
   const idle = useCallback(() => () => undefined, []);
   const state = useSyncExternalStore(actions?.subscribe ?? idle, actions?.getSnapshot ?? (() => null));
   return actions && state ? { actions, state } : null;
@@ -77,6 +81,7 @@ export function RoomOverlays({ bound, room, convId, title, onReply, focusCompose
   const sheetMsg = s.sheet?.msg;
   const current = useMemo(() => (sheetMsg ? foldReactions(room.timeline).mine.get(sheetMsg.id) : undefined), [room.timeline, sheetMsg]);
   // recomputed as the list changes; the age rule reads the clock then
+  // eslint-disable-next-line react-hooks/purity -- the menu counts what is unreadable at the time it is drawn
   const unreadable = useMemo(() => unreadableIds(room.timeline, Date.now()).length, [room.timeline]);
   const rows = menuRows({
     mutedUntil: room.conversation?.muted_until,
@@ -84,6 +89,7 @@ export function RoomOverlays({ bound, room, convId, title, onReply, focusCompose
     unreadable,
     isGroup,
     blocked: room.blocked,
+    // eslint-disable-next-line react-hooks/purity -- the mute row reads the time it is drawn at
     now: Date.now(),
   });
 

@@ -14,12 +14,14 @@ type Extra = {
   fs: typeof import('@/platform/fsAccess');
   actions: typeof import('./roomActions');
 };
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copy of these modules */
 const load = (): Extra => ({
   pipeline: require('@/e2ee/pipeline'),
   media: require('@/e2ee/media'),
   fs: require('@/platform/fsAccess'),
   actions: require('./roomActions'),
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let srv: TestServer;
 let a: SimDevice<Extra>;

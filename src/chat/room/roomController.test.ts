@@ -1,3 +1,4 @@
+import { ApiError } from '@/api/client';
 import type { RealtimeEvent } from '@/services/realtime';
 import type { Message } from '@/api/types';
 import type { OutboxEvent, OutboxItem } from '@/e2ee/outbox';
@@ -292,7 +293,6 @@ describe('poll, events and focus', () => {
     ['a 404 answer is not found', 404, true],
     ['a failing backend keeps the room as it is', 500, false],
   ])('%s', async (_name, status, notFound) => {
-    const { ApiError } = require('@/api/client') as typeof import('@/api/client');
     const refusals = status ? { [`/conversations/${CONV}`]: new ApiError('Conversation introuvable.', status) } : undefined;
     const t = setup({ refusals });
     t.room.open();

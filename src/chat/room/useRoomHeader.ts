@@ -1,6 +1,6 @@
 // The header's live state of one open room: typing marks and presence from real-time
 // events, the end-to-end banner flag, and the in-chat search.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { onRealtime, onRealtimeConnection, RealtimeEvent, realtimeConnected } from '@/services/realtime';
 import { storage } from '@/services/storage';
 import type { Message } from '@/api/types';
@@ -13,12 +13,16 @@ export const E2EE_BANNER_KEY = 'e2ee_banner_dismissed';
 /** The names of those typing in the room, in the order they started. */
 export function useTypingNames(convId: string, enabled: boolean): string[] {
   const enabledNow = useRef(enabled);
-  enabledNow.current = enabled;
+  useLayoutEffect(() => {
+    enabledNow.current = enabled;
+  });
+  /* eslint-disable react-hooks/refs -- the marks read the setting only when an event comes, never while rendering */
   const marks = useMemo(() => {
     const listeners = new Set<() => void>();
     const m = new TypingMarks(convId, { enabled: () => enabledNow.current, onChange: () => listeners.forEach((l) => l()) });
     return { m, subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)) };
   }, [convId, enabledNow]);
+  /* eslint-enable react-hooks/refs */
   useEffect(() => {
     const stop = onRealtime((e: RealtimeEvent) => marks.m.handle(e));
     return () => {
@@ -35,6 +39,7 @@ function useChannelDownSince(): string | null | false {
   useEffect(() => {
     const update = (up: boolean) => setDown(up ? false : new Date().toISOString());
     // a change between the first draw and this subscription
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the subscription starts here, so the channel is read once here too
     if (realtimeConnected()) setDown(false);
     return onRealtimeConnection(update);
   }, []);
@@ -94,7 +99,9 @@ export function useRoomSearch(convId: string, timeline: Message[]): RoomSearch {
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<SearchResult[]>([]);
   const latest = useRef(timeline);
-  latest.current = timeline;
+  useLayoutEffect(() => {
+    latest.current = timeline;
+  });
   useEffect(() => {
     setResults(open ? searchMessages(latest.current, query) : []);
   }, [open, query, convId]);

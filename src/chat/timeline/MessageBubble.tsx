@@ -69,6 +69,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const bumpRetry = useCallback(() => setRetry((n) => n + 1), []);
   const cancel = useCallback(() => onCancelSend(msg.id), [onCancelSend, msg.id]);
 
+  // eslint-disable-next-line react-hooks/purity -- the bubble is drawn as it stands at the time of drawing
   const decision = decideBubble(msg, { isGroup, otherName, now: Date.now() });
   if (decision.kind === 'empty') return <View testID={`msg-${msg.id}`} />;
   if (decision.kind === 'event') return <EventLineRow id={msg.id} line={decision.line} colors={colors} />;

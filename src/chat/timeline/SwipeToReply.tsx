@@ -25,15 +25,15 @@ export function SwipeToReply({ enabled = true, tint, onReply, children }: SwipeT
         .activeOffsetX(SWIPE_ACTIVE_X)
         .failOffsetY([-SWIPE_FAIL_Y, SWIPE_FAIL_Y])
         .onUpdate((e) => {
-          tx.value = swipeOffset(e.translationX);
+          tx.set(swipeOffset(e.translationX));
           if (swipeFires(tx.value, fired.value)) {
-            fired.value = true;
+            fired.set(true);
             scheduleOnRN(onReply);
           }
         })
         .onFinalize(() => {
-          tx.value = withSpring(0, SWIPE_SPRING);
-          fired.value = false;
+          tx.set(withSpring(0, SWIPE_SPRING));
+          fired.set(false);
         }),
     [enabled, onReply, tx, fired],
   );

@@ -21,6 +21,7 @@ const HIT = { top: 10, bottom: 10, left: 10, right: 10 };
 export function UndoSendBar({ until, onCancel, color, accent }: UndoSendBarProps) {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new window counts from now, not from the last tick
     setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);
     return () => clearInterval(timer);
