@@ -1,6 +1,6 @@
 // Records the backend sends for conversations, users and messages, with the fields the
 // device adds to message copies.
-import type { FileKey } from './files';
+import type { FileKey } from '@/e2ee/files';
 import type { CachedSecretEnvelope, MessageEnvelope, SecretBlob } from '@/e2ee/envelope';
 
 /** Content types of a message; a missing one counts as "text". */

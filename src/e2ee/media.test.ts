@@ -1,12 +1,12 @@
 import { BACKEND_URL } from '@/api/client';
-import { downloadDecryptedFile, uploadEncryptedFile } from '@/api/files';
+import { downloadDecryptedFile, uploadEncryptedFile } from './files';
 import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { HttpFailure, installHttpClient } from '@/platform/httpClient';
 import { parseMediaRef, reuploadMedia, resolveMedia, uploadMedia } from './media';
 import { fromBase64 } from './primitives';
 
-jest.mock('@/api/files', () => ({
-  ...jest.requireActual('@/api/files'),
+jest.mock('./files', () => ({
+  ...jest.requireActual('./files'),
   uploadEncryptedFile: jest.fn(),
   downloadDecryptedFile: jest.fn(),
 }));
@@ -108,7 +108,7 @@ describe('staged copies', () => {
 
   beforeEach(() => {
     // the real transfer, over a scripted backend
-    upload.mockImplementation(jest.requireActual('@/api/files').uploadEncryptedFile);
+    upload.mockImplementation(jest.requireActual('./files').uploadEncryptedFile);
     chunkAnswers = [];
     chunksSeen = 0;
     global.fetch = jest.fn(async (url: string) => {

@@ -1,6 +1,6 @@
 // Media references: the content of photo, video and voice messages, naming an
 // encrypted file and carrying its key.
-import { downloadDecryptedFile, FileKey, ProgressCallback, uploadEncryptedFile } from '@/api/files';
+import { downloadDecryptedFile, FileKey, ProgressCallback, uploadEncryptedFile } from './files';
 import { fileSystem } from '@/platform/fsAccess';
 import { randomBytes } from './primitives';
 

@@ -1,5 +1,5 @@
 // The attachments of one open room, wired to the app's pickers, recorder, files and pipeline.
-import { uploadEncryptedFile } from '@/api/files';
+import { uploadEncryptedFile } from '@/e2ee/files';
 import { toast } from '@/components/Toast';
 import { hydrateMessages, sendMessage } from '@/e2ee/pipeline';
 import { pickDocument, pickImage, pickVideo, requestPickerPermission } from '@/platform/attachmentPicker';

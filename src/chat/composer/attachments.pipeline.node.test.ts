@@ -9,7 +9,7 @@ jest.setTimeout(60000);
 
 type Extra = {
   pipeline: typeof import('@/e2ee/pipeline');
-  files: typeof import('@/api/files');
+  files: typeof import('@/e2ee/files');
   fs: typeof import('@/platform/fsAccess');
   attachments: typeof import('./attachments');
   fileRow: typeof import('../media/fileRow');
@@ -20,7 +20,7 @@ type Extra = {
 /* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copy of these modules */
 const load = (): Extra => ({
   pipeline: require('@/e2ee/pipeline'),
-  files: require('@/api/files'),
+  files: require('@/e2ee/files'),
   fs: require('@/platform/fsAccess'),
   attachments: require('./attachments'),
   fileRow: require('../media/fileRow'),

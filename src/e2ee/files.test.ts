@@ -1,8 +1,8 @@
 import { storage } from '@/services/storage';
-import { fromBase64, toBase64 } from '@/e2ee/primitives';
+import { fromBase64, toBase64 } from './primitives';
 import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { BytesRequest, FilePartRequest, HttpFailure, installHttpClient } from '@/platform/httpClient';
-import { ApiError, BACKEND_URL, TOKEN_KEY } from './client';
+import { ApiError, BACKEND_URL, TOKEN_KEY } from '@/api/client';
 import { CHUNK_SIZE, decryptFileBytes, downloadDecryptedFile, encryptFileBytes, FileKey, uploadEncryptedFile } from './files';
 
 // A scripted backend: REST answers through fetch, chunks and blobs through the raw client.

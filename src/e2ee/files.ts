@@ -1,8 +1,8 @@
 // Encrypted files: sealed whole on the device, sent in chunks, opened after download.
-import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64 } from '@/e2ee/primitives';
+import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64 } from './primitives';
 import { fileSystem } from '@/platform/fsAccess';
 import { httpClient, HttpFailure } from '@/platform/httpClient';
-import { api, ApiError, BACKEND_URL, sessionToken } from './client';
+import { api, ApiError, BACKEND_URL, sessionToken } from '@/api/client';
 import { safeFileName } from '@/lib/fileName';
 
 /** Secret-box key and nonce of one file, as base64 texts. */

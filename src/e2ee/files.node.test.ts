@@ -3,11 +3,11 @@ import path from 'node:path';
 import { insertConversation } from '../../server/features/files/filesTesting';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
 import { storage } from '@/services/storage';
-import { randomBytes, toBase64 } from '@/e2ee/primitives';
+import { randomBytes, toBase64 } from './primitives';
 import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { createFetchHttpClient } from '@/platform/httpFetch';
 import { installHttpClient } from '@/platform/httpClient';
-import { ApiError, overrideBackendUrl, TOKEN_KEY } from './client';
+import { ApiError, overrideBackendUrl, TOKEN_KEY } from '@/api/client';
 import { downloadDecryptedFile, uploadEncryptedFile } from './files';
 
 let srv: TestServer;
