@@ -23,7 +23,7 @@ import { ensureReady, getMyUserId } from '@/e2ee/state';
 import { haptic } from '@/platform/haptics';
 import { log, swallow } from '@/lib/log';
 import { copySecret } from './clipboardGuard';
-import { noteBackupExists } from './reminder';
+import { noteBackupExists } from '@/shared/backupReminder/reminder';
 import { CREATE_FAILED, createdText, passphraseError, restoredText, restoreErrorText, STATUS_UNKNOWN, statusLine } from './rules';
 
 export type BackupFlow = 'none' | 'method' | 'phrase' | 'passphrase' | 'restore' | 'done';
