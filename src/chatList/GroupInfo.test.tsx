@@ -9,7 +9,7 @@ import { GroupInfo } from './GroupInfo';
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 jest.mock('@/services/session', () => ({ useAuth: () => ({ user: { id: 'me' } }) }));
 const mockPicked = { current: null as string | null };
-jest.mock('@/contacts/groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
+jest.mock('@/shared/people/groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
 
 const me = { id: 'me', display_name: 'Moi', username: 'moi' };
 const awa = { id: 'u2', display_name: 'Awa', username: '', about: 'Dispo' };

@@ -8,8 +8,8 @@ import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import type { UserSummary } from '@/api/types';
 import { log } from '@/lib/log';
 import { unblockUser } from './actions';
-import { blockedName } from './people';
-import { PersonRow, ScreenHeader } from './PersonRow';
+import { blockedName } from '@/shared/people/people';
+import { PersonRow, ScreenHeader } from '@/shared/people/PersonRow';
 import { fetchBlocked } from './queries';
 
 export function BlockedContacts() {

@@ -12,8 +12,8 @@ import { FONTS, spacing, useTheme } from '@/services/theme';
 import type { UserSummary } from '@/api/types';
 import { log, swallow } from '@/lib/log';
 import { openConversationWith } from './actions';
-import { contactLine, parseSuggestedCache } from './people';
-import { PersonRow, ScreenHeader, SectionTitle } from './PersonRow';
+import { contactLine, parseSuggestedCache } from '@/shared/people/people';
+import { PersonRow, ScreenHeader, SectionTitle } from '@/shared/people/PersonRow';
 import { fetchSuggested } from './queries';
 
 export function Contacts() {

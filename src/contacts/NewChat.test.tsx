@@ -7,7 +7,7 @@ import { NewGroup } from './NewGroup';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockPicked = { current: null as string | null };
-jest.mock('./groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
+jest.mock('@/shared/people/groupPicture', () => ({ pickGroupPicture: async () => mockPicked.current }));
 
 const ana = { id: 'u1', display_name: 'Ana Diallo', username: 'ana' };
 const awa = { id: 'u2', display_name: 'Awa', username: 'awa' };

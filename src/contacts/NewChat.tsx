@@ -10,11 +10,11 @@ import { FONTS, spacing, useTheme } from '@/services/theme';
 import type { UserSummary } from '@/api/types';
 import { log, swallow } from '@/lib/log';
 import { openConversationWith } from './actions';
-import { userLine } from './people';
-import { PersonRow, ScreenHeader, SearchField, SectionTitle } from './PersonRow';
+import { userLine } from '@/shared/people/people';
+import { PersonRow, ScreenHeader, SearchField, SectionTitle } from '@/shared/people/PersonRow';
 import { fetchSuggested } from './queries';
-import { NEW_CHAT_SEARCH } from './userSearch';
-import { useUserSearch } from './useUserSearch';
+import { NEW_CHAT_SEARCH } from '@/shared/people/userSearch';
+import { useUserSearch } from '@/shared/people/useUserSearch';
 
 export function NewChat() {
   const { colors } = useTheme();

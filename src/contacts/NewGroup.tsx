@@ -10,11 +10,11 @@ import type { UserSummary } from '@/api/types';
 import { log } from '@/lib/log';
 import { haptic } from '@/platform/haptics';
 import { createGroup } from './actions';
-import { pickGroupPicture } from './groupPicture';
-import { canCreateGroup, firstWord, groupRowId, togglePerson, userLine } from './people';
-import { PickRow, ScreenHeader, SearchField } from './PersonRow';
-import { GROUP_SEARCH } from './userSearch';
-import { useUserSearch } from './useUserSearch';
+import { pickGroupPicture } from '@/shared/people/groupPicture';
+import { canCreateGroup, firstWord, groupRowId, togglePerson, userLine } from '@/shared/people/people';
+import { PickRow, ScreenHeader, SearchField } from '@/shared/people/PersonRow';
+import { GROUP_SEARCH } from '@/shared/people/userSearch';
+import { useUserSearch } from '@/shared/people/useUserSearch';
 
 export function NewGroup() {
   const { colors } = useTheme();

@@ -2,7 +2,7 @@
 // (see `devices/actions.ts`), a refused or unanswered call rejects with the client's `ApiError`.
 import { api } from '@/api/client';
 import type { Conversation, UserSummary } from '@/api/types';
-import { conversationOf, groupCreateBody } from './people';
+import { conversationOf, groupCreateBody } from '@/shared/people/people';
 
 const path = (s: string) => encodeURIComponent(s);
 

@@ -2,8 +2,8 @@
 import { api } from '@/api/client';
 import type { Conversation, UserSummary } from '@/api/types';
 import { HeldPresence, heldPresence } from './contactInfo';
-import { blockedOf } from './people';
-import { resultsOf } from './userSearch';
+import { blockedOf } from '@/shared/people/people';
+import { resultsOf } from '@/shared/people/userSearch';
 
 const path = (s: string) => encodeURIComponent(s);
 
@@ -32,11 +32,6 @@ export async function fetchBlockedByMe(userId: string): Promise<boolean> {
 
 export async function fetchPresence(userId: string): Promise<HeldPresence> {
   return heldPresence(await api.get(`/users/${path(userId)}/presence`));
-}
-
-/** The answer of a user search at `searchPath` (see `userSearch.ts`). */
-export function fetchUserSearch(searchPath: string): Promise<unknown> {
-  return api.get(searchPath);
 }
 
 /** The backend's matches among a batch of phone numbers. */

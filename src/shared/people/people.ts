@@ -1,4 +1,4 @@
-// Rules of new chat, new group, the contacts tab and the blocked list.
+// Rules of the people lists: new chat, new group and a group's new members, the contacts tab and the blocked list.
 import type { Conversation, UserSummary } from '@/api/types';
 import { log } from '@/lib/log';
 
