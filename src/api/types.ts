@@ -1,6 +1,5 @@
 // Records the backend sends for conversations, users and messages, with the fields the
 // device adds to message copies.
-import type { FileKey } from '@/e2ee/files';
 import type { CachedSecretEnvelope, MessageEnvelope, SecretBlob } from '@/e2ee/envelope';
 
 /** Content types of a message; a missing one counts as "text". */
@@ -40,6 +39,12 @@ export function postedLock(lock: LockSpec): PostedLock {
   const out: PostedLock = { unlock_type: lock.unlock_type, reveal_duration: lock.reveal_duration };
   if (lock.expires_in !== undefined && lock.expires_in !== null) out.expires_in = lock.expires_in;
   return out;
+}
+
+/** Secret-box key and nonce of one file, as base64 texts. */
+export interface FileKey {
+  k: string;
+  n: string;
 }
 
 /** The content of a file message, as JSON text; an upload still running has only `name`, `size`, `mime`. */

@@ -3,7 +3,9 @@ import { fromBase64, toBase64 } from './primitives';
 import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { BytesRequest, FilePartRequest, HttpFailure, installHttpClient } from '@/platform/httpClient';
 import { ApiError, BACKEND_URL, TOKEN_KEY } from '@/api/client';
-import { CHUNK_SIZE, decryptFileBytes, downloadDecryptedFile, encryptFileBytes, FileKey, uploadEncryptedFile } from './files';
+import { decryptFileBytes, downloadDecryptedFile, encryptFileBytes, uploadEncryptedFile } from './files';
+import { FileKey } from '@/api/types';
+import { CHUNK_SIZE } from '@/api/files';
 
 // A scripted backend: REST answers through fetch, chunks and blobs through the raw client.
 type Outcome = number | 'network';

@@ -1,6 +1,8 @@
 // Media references: the content of photo, video and voice messages, naming an
 // encrypted file and carrying its key.
-import { downloadDecryptedFile, FileKey, ProgressCallback, uploadEncryptedFile } from './files';
+import { downloadDecryptedFile, uploadEncryptedFile } from './files';
+import { FileKey } from '@/api/types';
+import { ProgressCallback } from '@/api/files';
 import { fileSystem } from '@/platform/fsAccess';
 import { randomBytes } from './primitives';
 
