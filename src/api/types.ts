@@ -1,6 +1,5 @@
 // Records the backend sends for conversations, users and messages, with the fields the
 // device adds to message copies.
-import type { CachedSecretEnvelope, MessageEnvelope, SecretBlob } from '@/e2ee/envelope';
 
 /** Content types of a message; a missing one counts as "text". */
 export type ContentType = 'text' | 'reply' | 'image' | 'video' | 'audio' | 'file' | 'zelk_emoji' | 'reaction' | 'system' | 'deleted';
@@ -171,4 +170,72 @@ export function isGroup(conversation: Pick<Conversation, 'type'> | null | undefi
 /** A missing `phone_verified` counts as verified. */
 export function isPhoneVerified(user: Pick<UserSummary, 'phone_verified'> | null | undefined): boolean {
   return user?.phone_verified !== false;
+}
+
+// ---------------------------------------------------------------- the e2ee field
+// The sealed form of a message as the backend keeps and routes it.
+
+/** The first message of a ratchet session carries the sender's keys of the X3DH agreement. */
+export interface X3dhInit {
+  ek: string;
+  ik: string;
+  opk: string | null;
+}
+
+export interface DeviceKeyEntry {
+  /** Ratchet header text. */
+  h: string;
+  /** Ratchet ciphertext of the body key. */
+  ct: string;
+  init: X3dhInit | null;
+}
+
+export interface SelfCopy {
+  n: string;
+  ct: string;
+}
+
+export interface DrEnvelope {
+  v: 2;
+  alg: 'dr';
+  sdid2: string;
+  bn: string;
+  bc: string;
+  keys2: Record<string, DeviceKeyEntry>;
+  self: SelfCopy;
+  /** Salt of the lock secret key, on secret-locked messages only. */
+  ss?: string;
+}
+
+export interface NaclBoxEnvelope {
+  v: 1;
+  alg: 'nacl-box';
+  sdid: string;
+  bn: string;
+  bc: string;
+  keys: Record<string, { n: string; k: string }>;
+}
+
+export interface NaclSecretEnvelope {
+  v: 1;
+  alg: 'nacl-secret';
+  bn: string;
+  bc: string;
+  ss: string;
+  sn: string;
+  sk: string;
+}
+
+export type MessageEnvelope = DrEnvelope | NaclBoxEnvelope | NaclSecretEnvelope;
+
+/** What a cached copy of a secret-locked message keeps of its envelope. */
+export interface CachedSecretEnvelope {
+  alg: 'dr';
+  ss: string;
+}
+
+export interface SecretBlob {
+  ss: string;
+  sn: string;
+  sc: string;
 }

@@ -14,69 +14,22 @@ import {
   utf8Decode,
   utf8Encode,
 } from './primitives';
-import type { X3dhInit } from './ratchet';
+import type { CachedSecretEnvelope, DeviceKeyEntry, DrEnvelope, MessageEnvelope, SecretBlob, SelfCopy } from '@/api/types';
 import { drDecryptFromDevice, drEncryptForDevice } from './sessions';
 import { ensureReady, getMyDeviceId, getMyUserId, onResetE2EE } from './state';
 
-export interface DeviceKeyEntry {
-  /** Ratchet header text. */
-  h: string;
-  /** Ratchet ciphertext of the body key. */
-  ct: string;
-  init: X3dhInit | null;
-}
-
-export interface SelfCopy {
-  n: string;
-  ct: string;
-}
-
-export interface DrEnvelope {
-  v: 2;
-  alg: 'dr';
-  sdid2: string;
-  bn: string;
-  bc: string;
-  keys2: Record<string, DeviceKeyEntry>;
-  self: SelfCopy;
-  /** Salt of the lock secret key, on secret-locked messages only. */
-  ss?: string;
-}
-
-export interface NaclBoxEnvelope {
-  v: 1;
-  alg: 'nacl-box';
-  sdid: string;
-  bn: string;
-  bc: string;
-  keys: Record<string, { n: string; k: string }>;
-}
-
-export interface NaclSecretEnvelope {
-  v: 1;
-  alg: 'nacl-secret';
-  bn: string;
-  bc: string;
-  ss: string;
-  sn: string;
-  sk: string;
-}
-
-export type MessageEnvelope = DrEnvelope | NaclBoxEnvelope | NaclSecretEnvelope;
-
-/** What a cached copy of a secret-locked message keeps of its envelope. */
-export interface CachedSecretEnvelope {
-  alg: 'dr';
-  ss: string;
-}
+export type {
+  CachedSecretEnvelope,
+  DeviceKeyEntry,
+  DrEnvelope,
+  MessageEnvelope,
+  NaclBoxEnvelope,
+  NaclSecretEnvelope,
+  SecretBlob,
+  SelfCopy,
+} from '@/api/types';
 
 export interface WrappedSecret {
-  sn: string;
-  sc: string;
-}
-
-export interface SecretBlob {
-  ss: string;
   sn: string;
   sc: string;
 }

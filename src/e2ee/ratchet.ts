@@ -1,5 +1,6 @@
 // X3DH session set-up and the double ratchet. Pure and synchronous: every operation
 // works on the session it is given.
+import type { X3dhInit } from '@/api/types';
 import {
   aeadOpen,
   aeadSeal,
@@ -34,11 +35,7 @@ export interface PrekeyBundle {
   opkPub: Uint8Array | null;
 }
 
-export interface X3dhInit {
-  ek: string;
-  ik: string;
-  opk: string | null;
-}
+export type { X3dhInit } from '@/api/types';
 
 export interface RatchetHeader {
   dh: Uint8Array;
