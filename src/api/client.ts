@@ -15,6 +15,11 @@ export function overrideBackendUrl(url: string): void {
   BACKEND_URL = trimOrigin(url);
 }
 
+/** A backend path ("/…") as the address the backend serves it at; any other address as it is. */
+export function backendAddress(address: string): string {
+  return address.startsWith('/') ? `${BACKEND_URL}${address}` : address;
+}
+
 export const TOKEN_KEY = 'zelk_auth_token';
 
 /** The session token requests carry: the secure store's entry as the storage helper keeps it, "" when there is none. */

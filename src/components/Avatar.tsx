@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef } from 'react';
 import { Animated, Platform, Text, View } from 'react-native';
-import { BACKEND_URL } from '@/api/client';
+import { backendAddress } from '@/api/client';
 import { FONTS, useTheme } from '@/services/theme';
 
 export type AvatarProps = {
@@ -20,15 +20,10 @@ export function avatarInitial(name?: string | null): string {
   return first ? first.toUpperCase() : '?';
 }
 
-/** A backend path ("/…") is served from the backend; any other address is used as is. */
-export function avatarUri(avatar: string): string {
-  return avatar.startsWith('/') ? `${BACKEND_URL}${avatar}` : avatar;
-}
-
 export function Avatar({ name, avatar, size = 48, isGroup = false }: AvatarProps) {
   const { colors } = useTheme();
   const opacity = useRef(new Animated.Value(0)).current;
-  const uri = avatar ? avatarUri(avatar) : '';
+  const uri = avatar ? backendAddress(avatar) : '';
 
   useEffect(() => {
     opacity.setValue(0);
