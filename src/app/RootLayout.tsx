@@ -10,7 +10,7 @@ import { CallOverlay } from '@/calls/CallOverlay';
 import { CallProvider } from '@/calls/CallProvider';
 import { registerCallForegroundService } from '@/calls/callService';
 import { AlertHost } from '@/components/AlertHost';
-import { BootSplash } from '@/components/BootSplash';
+import { BootSplash } from './BootSplash';
 import { ToastHost } from '@/components/Toast';
 import { loadFonts, loadIconFont } from '@/platform/fonts';
 import { openAppSettings, openExternalUrl } from '@/platform/linking';
