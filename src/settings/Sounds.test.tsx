@@ -14,7 +14,11 @@ jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/test
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn() } }));
 jest.mock('@/platform/callAudio', () => jest.requireActual('@/platform/callAudio.fake'));
 jest.mock('@/platform/vibration', () => jest.requireActual('@/platform/vibration.fake'));
-jest.mock('@/services/feedback', () => ({ ...jest.requireActual('@/services/feedback'), feedbackReceived: jest.fn(), feedbackSent: jest.fn() }));
+jest.mock('@/services/feedback', () => ({
+  ...jest.requireActual('@/services/feedback'),
+  feedbackReceived: jest.fn(),
+  feedbackSent: jest.fn(),
+}));
 jest.mock('../../assets/ringtones/lueur.wav', () => 'lueur.wav');
 jest.mock('../../assets/ringtones/cristal.wav', () => 'cristal.wav');
 
