@@ -13,7 +13,7 @@ import { openAppSettings, openExternalUrl } from '@/platform/linking';
 import * as notifications from '@/platform/notifications';
 import { hideSplash, keepSplashUp } from '@/platform/splash';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { seedAppLockOn, typeCode } from '@/shared/appLock/testing';
+import { seedAppLockOn, typeCode } from '@/shared/locks/testing';
 import Index from '../../routes/index';
 import { installCrashReporter, reportError, setCurrentScreen } from '@/services/crash';
 import { ErrorBoundary, nudgeDue, RootLayout } from './RootLayout';
@@ -39,7 +39,11 @@ jest.mock('@/platform/splash', () => ({ keepSplashUp: jest.fn(), hideSplash: jes
 jest.mock('@/platform/linking', () => ({ openAppSettings: jest.fn(async () => {}), openExternalUrl: jest.fn(async () => {}) }));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 jest.mock('@/calls/callService', () => ({ registerCallForegroundService: jest.fn() }));
-jest.mock('@/services/crash', () => ({ installCrashReporter: jest.fn(), reportError: jest.fn(async () => {}), setCurrentScreen: jest.fn() }));
+jest.mock('@/services/crash', () => ({
+  installCrashReporter: jest.fn(),
+  reportError: jest.fn(async () => {}),
+  setCurrentScreen: jest.fn(),
+}));
 jest.mock('@/platform/haptics', () => ({ haptic: jest.fn(async () => {}) }));
 // the alerts the app draws (the web's), so the alert host has one to show
 jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts.fake'));
