@@ -3,10 +3,10 @@
 import { createTestUser, startTestServer } from '../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
 import { storage } from '../src/services/storage';
-import { createBackup, generatePhrase, restoreBackup } from '../src/e2ee/backup';
-import { writeEntry } from '../src/e2ee/entryStore';
+import { createBackup, generatePhrase, restoreBackup } from '../src/services/e2ee/backup';
+import { writeEntry } from '../src/services/e2ee/entryStore';
 import { pbkdf2Sha256AsyncJs, randomBytes } from '../src/e2ee/primitives';
-import { ensureReady, getMyUserId } from '../src/e2ee/state';
+import { ensureReady, getMyUserId } from '../src/services/e2ee/state';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { nodePbkdf2Sha256 } from '../src/platform/pbkdf2Node';
 import { webCryptoPbkdf2Sha256 } from '../src/platform/pbkdf2WebCrypto';

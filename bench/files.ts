@@ -3,7 +3,7 @@
 import { insertConversation } from '../server/features/files/filesTesting';
 import { createTestUser, startTestServer } from '../server/testing';
 import { overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
-import { decryptFileBytes, downloadDecryptedFile, encryptFileBytes, uploadEncryptedFile } from '../src/e2ee/files';
+import { decryptFileBytes, downloadDecryptedFile, encryptFileBytes, uploadEncryptedFile } from '../src/services/e2ee/files';
 import { CHUNK_SIZE } from '../src/api/files';
 import { storage } from '../src/services/storage';
 import { randomBytes, toBase64 } from '../src/e2ee/primitives';

@@ -4,11 +4,11 @@
 import { createTestSession, createTestUser, startTestServer } from '../server/testing';
 import { api, overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
 import { storage } from '../src/services/storage';
-import { exportHistory, importHistory } from '../src/e2ee/backup';
-import { writeEntry } from '../src/e2ee/entryStore';
-import { deriveShared, gen, initiatorPoll, respondLink, responderPoll, startLink } from '../src/e2ee/link';
+import { exportHistory, importHistory } from '../src/services/e2ee/backup';
+import { writeEntry } from '../src/services/e2ee/entryStore';
+import { deriveShared, gen, initiatorPoll, respondLink, responderPoll, startLink } from '../src/services/e2ee/link';
 import { fromBase64, randomBytes, secretboxOpen, secretboxSeal, toBase64, utf8Decode, utf8Encode } from '../src/e2ee/primitives';
-import { ensureReady, getMyUserId } from '../src/e2ee/state';
+import { ensureReady, getMyUserId } from '../src/services/e2ee/state';
 import { installMemoryFileSystem } from '../src/platform/fsAccess';
 import { installMemoryStores } from '../src/platform/stores';
 import { sized } from './quick';

@@ -9,8 +9,8 @@ import { createTestUser, startTestServer, TestServer } from '../server/testing';
 import { api, overrideBackendUrl, TOKEN_KEY } from '../src/api/client';
 import { storage } from '../src/services/storage';
 import type { Conversation, Message } from '../src/api/types';
-import { DrEnvelope, encryptDirect } from '../src/e2ee/envelope';
-import { hydrateMessages, primeConversation } from '../src/e2ee/pipeline';
+import { DrEnvelope, encryptDirect } from '../src/services/e2ee/envelope';
+import { hydrateMessages, primeConversation } from '../src/services/e2ee/pipeline';
 import { randomBytes, secretboxSeal, toBase64, useCurveProvider as selectCurveProvider, utf8Encode } from '../src/e2ee/primitives';
 import {
   genDH,
@@ -23,8 +23,8 @@ import {
   responderSession,
   signPub,
 } from '../src/e2ee/ratchet';
-import { resetSessionState } from '../src/e2ee/sessions';
-import { ensureReady, getMyDeviceId, resetE2EE } from '../src/e2ee/state';
+import { resetSessionState } from '../src/services/e2ee/sessions';
+import { ensureReady, getMyDeviceId, resetE2EE } from '../src/services/e2ee/state';
 import { FakeKeyServer } from '../src/e2ee/testing/fakeKeyServer';
 import type { CurveProvider } from '../src/platform/curves.types';
 import { nodeCurves } from '../src/platform/curvesNode';

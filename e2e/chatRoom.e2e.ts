@@ -5,7 +5,7 @@ import { openChatRoomAs } from './chatRoomSession';
 
 jest.setTimeout(150_000);
 
-type Extra = { pipeline: typeof import('../src/e2ee/pipeline') };
+type Extra = { pipeline: typeof import('../src/services/e2ee/pipeline') };
 
 describeBrowser('chat room between two users', () => {
   let env: BrowserEnv;
@@ -16,7 +16,10 @@ describeBrowser('chat room between two users', () => {
 
   it('shows the other user’s message without a reload, and the cache with the network cut', async () => {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
-    const bob = await simUser<Extra>(env.server, 1, { name: 'Bea Camara', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
+    const bob = await simUser<Extra>(env.server, 1, {
+      name: 'Bea Camara',
+      load: () => ({ pipeline: require('../src/services/e2ee/pipeline') }),
+    });
     const b: SimDevice<Extra> = bob.devices[0];
     await b.state.ensureReady();
     const convId = (await b.client.api.post('/conversations', { user_id: a.id })).conversation.id as string;

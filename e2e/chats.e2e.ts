@@ -6,7 +6,7 @@ import { seedSecureValue } from './secureSeed';
 
 jest.setTimeout(150_000);
 
-type Extra = { pipeline: typeof import('../src/e2ee/pipeline') };
+type Extra = { pipeline: typeof import('../src/services/e2ee/pipeline') };
 
 describeBrowser('chats tab between two users', () => {
   let env: BrowserEnv;
@@ -59,7 +59,10 @@ describeBrowser('chats tab between two users', () => {
   }
 
   it('a message brings the conversation to the top with its badge; pin, archive, search and unarchive stay with the reader', async () => {
-    const awa = await simUser<Extra>(env.server, 1, { name: 'Awa Diallo', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
+    const awa = await simUser<Extra>(env.server, 1, {
+      name: 'Awa Diallo',
+      load: () => ({ pipeline: require('../src/services/e2ee/pipeline') }),
+    });
     const a: SimDevice<Extra> = awa.devices[0];
     await a.state.ensureReady();
     const aName = (env.server.ctx.db.prepare('SELECT username FROM users WHERE id = ?').get(awa.id) as { username: string }).username;

@@ -6,7 +6,7 @@ import { directConversation, publishedDevices, signedInPage, waitUntil } from '.
 
 jest.setTimeout(240_000);
 
-type Extra = { pipeline: typeof import('../src/e2ee/pipeline') };
+type Extra = { pipeline: typeof import('../src/services/e2ee/pipeline') };
 
 describeBrowser('message actions between two browsers', () => {
   let env: BrowserEnv;
@@ -46,7 +46,7 @@ describeBrowser('message actions between two browsers', () => {
     const b = createTestUser(env.server.ctx, { display_name: 'Bea Camara' });
     const carla = await simUser<Extra>(env.server, 1, {
       name: 'Carla Ndiaye',
-      load: () => ({ pipeline: require('../src/e2ee/pipeline') }),
+      load: () => ({ pipeline: require('../src/services/e2ee/pipeline') }),
     });
     const c: SimDevice<Extra> = carla.devices[0];
     await c.state.ensureReady();
@@ -149,9 +149,9 @@ describeBrowser('message actions between two browsers', () => {
 
   it('the conversation menu mutes, blocks and clears; a photo opens full screen and downloads', async () => {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Sow' });
-    const dina = await simUser<Extra & { media: typeof import('../src/e2ee/media') }>(env.server, 1, {
+    const dina = await simUser<Extra & { media: typeof import('../src/services/e2ee/media') }>(env.server, 1, {
       name: 'Dina Ba',
-      load: () => ({ pipeline: require('../src/e2ee/pipeline'), media: require('../src/e2ee/media') }),
+      load: () => ({ pipeline: require('../src/services/e2ee/pipeline'), media: require('../src/services/e2ee/media') }),
     });
     const d = dina.devices[0];
     await d.state.ensureReady();

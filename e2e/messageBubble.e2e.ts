@@ -5,7 +5,7 @@ import { openChatRoomAs } from './chatRoomSession';
 
 jest.setTimeout(150_000);
 
-type Extra = { pipeline: typeof import('../src/e2ee/pipeline'); envelope: typeof import('../src/e2ee/envelope') };
+type Extra = { pipeline: typeof import('../src/services/e2ee/pipeline'); envelope: typeof import('../src/services/e2ee/envelope') };
 
 describeBrowser('message bubbles in the room', () => {
   let env: BrowserEnv;
@@ -18,7 +18,7 @@ describeBrowser('message bubbles in the room', () => {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
     const bob = await simUser<Extra>(env.server, 1, {
       name: 'Bea Camara',
-      load: () => ({ pipeline: require('../src/e2ee/pipeline'), envelope: require('../src/e2ee/envelope') }),
+      load: () => ({ pipeline: require('../src/services/e2ee/pipeline'), envelope: require('../src/services/e2ee/envelope') }),
     });
     const b: SimDevice<Extra> = bob.devices[0];
     await b.state.ensureReady();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createTestSession, createTestUser } from '../server/testing';
 import { fromBase64 } from '../src/e2ee/primitives';
-import { combineDigits, fingerprintDigits } from '../src/e2ee/safety';
+import { combineDigits, fingerprintDigits } from '../src/services/e2ee/safety';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 import { seedSecureValue } from './secureSeed';
 

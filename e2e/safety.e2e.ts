@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { createTestSession, createTestUser } from '../server/testing';
 import { fromBase64 } from '../src/e2ee/primitives';
-import { combineDigits, fingerprintDigits } from '../src/e2ee/safety';
+import { combineDigits, fingerprintDigits } from '../src/services/e2ee/safety';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 import { seedSecureValue } from './secureSeed';
 

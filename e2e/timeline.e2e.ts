@@ -7,7 +7,7 @@ import { openChatRoomAs } from './chatRoomSession';
 
 jest.setTimeout(180_000);
 
-type Extra = { pipeline: typeof import('../src/e2ee/pipeline') };
+type Extra = { pipeline: typeof import('../src/services/e2ee/pipeline') };
 // the browser refuses sounds before the page's first user gesture
 const noise = /favicon|Failed to load resource|WebSocket|play\(\) failed because the user didn't interact/;
 
@@ -30,7 +30,10 @@ describeBrowser('timeline, header and search between two users', () => {
 
   async function pair() {
     const a = createTestUser(env.server.ctx, { display_name: 'Awa Diallo' });
-    const bob = await simUser<Extra>(env.server, 1, { name: 'Bea Camara', load: () => ({ pipeline: require('../src/e2ee/pipeline') }) });
+    const bob = await simUser<Extra>(env.server, 1, {
+      name: 'Bea Camara',
+      load: () => ({ pipeline: require('../src/services/e2ee/pipeline') }),
+    });
     const b: SimDevice<Extra> = bob.devices[0];
     await b.state.ensureReady();
     const convId = (await b.client.api.post('/conversations', { user_id: a.id })).conversation.id as string;

@@ -11,7 +11,7 @@ import {
   TOKEN_KEY,
   TRANSFER_TIMEOUT_MS,
 } from './client';
-import { isNetworkError } from '@/e2ee/outbox';
+import { isNetworkError } from '@/services/e2ee/outbox';
 import { storage } from '@/services/storage';
 import { installMemoryStores } from '@/platform/stores';
 

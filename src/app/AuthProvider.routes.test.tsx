@@ -21,7 +21,7 @@ jest.mock('@/platform/push', () => ({
   getDevicePushToken: async () => null,
   clearShownNotifications: async () => {},
 }));
-jest.mock('@/e2ee/outbox', () => ({ wireOutbox: jest.fn(), setOutboxUser: jest.fn(), dropOutboxFor: jest.fn() }));
+jest.mock('@/services/e2ee/outbox', () => ({ wireOutbox: jest.fn(), setOutboxUser: jest.fn(), dropOutboxFor: jest.fn() }));
 
 function Root() {
   return (

@@ -10,9 +10,9 @@ import { saveDraft } from '@/services/drafts';
 import { takeSessionNotice } from '@/services/sessionNotice';
 import { storage } from '@/services/storage';
 import * as realtime from '@/services/realtime';
-import * as state from '@/e2ee/state';
-import * as pipeline from '@/e2ee/pipeline';
-import * as outbox from '@/e2ee/outbox';
+import * as state from '@/services/e2ee/state';
+import * as pipeline from '@/services/e2ee/pipeline';
+import * as outbox from '@/services/e2ee/outbox';
 import * as push from '@/platform/push';
 
 jest.mock('@/services/realtime', () => ({
@@ -20,9 +20,9 @@ jest.mock('@/services/realtime', () => ({
   stopRealtime: jest.fn(),
   realtimeKeepAlive: jest.fn(() => false),
 }));
-jest.mock('@/e2ee/state', () => ({ ensureReady: jest.fn(async () => {}), resetE2EE: jest.fn() }));
-jest.mock('@/e2ee/pipeline', () => ({ clearDecryptCache: jest.fn() }));
-jest.mock('@/e2ee/outbox', () => ({
+jest.mock('@/services/e2ee/state', () => ({ ensureReady: jest.fn(async () => {}), resetE2EE: jest.fn() }));
+jest.mock('@/services/e2ee/pipeline', () => ({ clearDecryptCache: jest.fn() }));
+jest.mock('@/services/e2ee/outbox', () => ({
   wireOutbox: jest.fn(),
   setOutboxUser: jest.fn(),
   dropOutboxFor: jest.fn(async () => {}),

@@ -3,9 +3,9 @@
 import { router } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, ApiError, setUnauthorizedHandler, TOKEN_KEY } from '@/api/client';
-import { clearDecryptCache } from '@/e2ee/pipeline';
-import { dropOutboxFor, setOutboxUser, wireOutbox } from '@/e2ee/outbox';
-import { ensureReady, resetE2EE } from '@/e2ee/state';
+import { clearDecryptCache } from '@/services/e2ee/pipeline';
+import { dropOutboxFor, setOutboxUser, wireOutbox } from '@/services/e2ee/outbox';
+import { ensureReady, resetE2EE } from '@/services/e2ee/state';
 import { onAppStateChange } from '@/platform/appState';
 import { clearShownNotifications, getDevicePushToken, pushPlatform, requestPushPermission } from '@/platform/push';
 import { isDevSandbox } from '@/platform/sandbox';

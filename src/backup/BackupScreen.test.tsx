@@ -17,16 +17,16 @@ const mockSvc = {
   deleteBackup: jest.fn(),
   generatePhrase: jest.fn(),
 };
-jest.mock('@/e2ee/backup', () => ({
+jest.mock('@/services/e2ee/backup', () => ({
   getBackupStatus: (...a: unknown[]) => mockSvc.getBackupStatus(...a),
   createBackup: (...a: unknown[]) => mockSvc.createBackup(...a),
   restoreBackup: (...a: unknown[]) => mockSvc.restoreBackup(...a),
   deleteBackup: (...a: unknown[]) => mockSvc.deleteBackup(...a),
   generatePhrase: () => mockSvc.generatePhrase(),
 }));
-jest.mock('@/e2ee/state', () => ({ ensureReady: async () => undefined, getMyUserId: () => 'u1' }));
+jest.mock('@/services/e2ee/state', () => ({ ensureReady: async () => undefined, getMyUserId: () => 'u1' }));
 const mockResolved: string[] = [];
-jest.mock('@/e2ee/newDevice', () => ({ resolveNewDevice: async (uid: string) => void mockResolved.push(uid) }));
+jest.mock('@/services/e2ee/newDevice', () => ({ resolveNewDevice: async (uid: string) => void mockResolved.push(uid) }));
 
 const WORDS = Array.from({ length: 24 }, (_, i) => `mot${i + 1}`);
 const PHRASE = WORDS.join(' ');

@@ -17,9 +17,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
-import { BackupStatus, createBackup, deleteBackup, generatePhrase, getBackupStatus, restoreBackup } from '@/e2ee/backup';
-import { resolveNewDevice } from '@/e2ee/newDevice';
-import { ensureReady, getMyUserId } from '@/e2ee/state';
+import { BackupStatus, createBackup, deleteBackup, generatePhrase, getBackupStatus, restoreBackup } from '@/services/e2ee/backup';
+import { resolveNewDevice } from '@/services/e2ee/newDevice';
+import { ensureReady, getMyUserId } from '@/services/e2ee/state';
 import { haptic } from '@/platform/haptics';
 import { log, swallow } from '@/lib/log';
 import { copySecret } from './clipboardGuard';

@@ -1,5 +1,5 @@
 // Texts and checks of the backup screen.
-import type { BackupStatus } from '@/e2ee/backup';
+import type { BackupStatus } from '@/services/e2ee/backup';
 import { clock, MONTHS, two } from '@/lib/dates';
 
 /** "05 janv. 2027 14:03" in local time; "" when missing or unreadable. */

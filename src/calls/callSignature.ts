@@ -3,9 +3,9 @@
 // party's against the signing keys the key directory lists for that user, so a
 // relay that swaps a fingerprint cannot sit in the middle of the call.
 import { api } from '@/api/client';
-import { getRatchetIdentity } from '@/e2ee/identity';
+import { getRatchetIdentity } from '@/services/e2ee/identity';
 import { ed25519Sign, ed25519Verify, fromBase64, toBase64, utf8Encode } from '@/e2ee/primitives';
-import { ensureReady, getMyDeviceId, getMyUserId } from '@/e2ee/state';
+import { ensureReady, getMyDeviceId, getMyUserId } from '@/services/e2ee/state';
 import { log } from '@/lib/log';
 import type { SignalAuth, SignedPart } from '@/platform/callRoom';
 

@@ -1,7 +1,7 @@
 // What a message's `content` holds for each content type, as written and as read,
 // and the one-line preview of a message used in reply bars and quotes.
 import type { ContentType, FileContent, LockSpec, Message } from '@/api/types';
-import type { OutgoingMessage } from '@/e2ee/pipeline';
+import type { OutgoingMessage } from '@/services/e2ee/pipeline';
 import { parseJsonObject } from './json';
 import { getZelkEmoji, parseZelkEmoji } from './stickers';
 

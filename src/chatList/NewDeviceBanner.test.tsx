@@ -8,7 +8,7 @@ import { NewDeviceBanner } from './NewDeviceBanner';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockStatus = jest.fn();
-jest.mock('@/e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
+jest.mock('@/services/e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
 
 const REGISTERED = 'zelk_newdev_registered_at_u1';
 const visibility: boolean[] = [];

@@ -5,7 +5,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
-import { dismissNewDeviceBanner } from '@/e2ee/newDevice';
+import { dismissNewDeviceBanner } from '@/services/e2ee/newDevice';
 import { swallow } from '@/lib/log';
 import { checkNewDevice, NEW_DEVICE_ROUTES } from './newDeviceBanner';
 

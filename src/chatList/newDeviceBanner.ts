@@ -1,6 +1,6 @@
 // Whether the new-device banner shows: a device registered after the account's conversations began.
-import { getBackupStatus } from '@/e2ee/backup';
-import { deviceRegisteredAt, isNewDeviceBannerHidden } from '@/e2ee/newDevice';
+import { getBackupStatus } from '@/services/e2ee/backup';
+import { deviceRegisteredAt, isNewDeviceBannerHidden } from '@/services/e2ee/newDevice';
 import { log } from '@/lib/log';
 
 export const REGISTRATION_READS = 4;

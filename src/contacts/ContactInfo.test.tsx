@@ -10,7 +10,7 @@ jest.mock('@/services/session', () => ({ useAuth: () => ({ user: mockUser.curren
 const mockStartCall = jest.fn(async (..._args: unknown[]) => {});
 jest.mock('@/shared/calls/callContext', () => ({ useCall: () => ({ startCall: mockStartCall }) }));
 const mockVerification = { current: { verified: false, changed: false, available: true } as object | Error };
-jest.mock('@/e2ee/safety', () => ({
+jest.mock('@/services/e2ee/safety', () => ({
   refreshVerification: async () => {
     if (mockVerification.current instanceof Error) throw mockVerification.current;
     return mockVerification.current;

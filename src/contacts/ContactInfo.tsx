@@ -14,7 +14,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { useAuth } from '@/services/session';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import type { Conversation } from '@/api/types';
-import { refreshVerification } from '@/e2ee/safety';
+import { refreshVerification } from '@/services/e2ee/safety';
 import { log, swallow } from '@/lib/log';
 import { blockUser, unblockUser } from './actions';
 import {

@@ -12,7 +12,7 @@ jest.mock('@/api/client', () => ({
 }));
 const mockReady = jest.fn(async () => undefined);
 let mockDeviceId: string | null = 'me';
-jest.mock('@/e2ee/state', () => ({ ensureReady: () => mockReady(), getMyDeviceId: () => mockDeviceId }));
+jest.mock('@/services/e2ee/state', () => ({ ensureReady: () => mockReady(), getMyDeviceId: () => mockDeviceId }));
 let mockPhone: string | undefined = '+224600000001';
 jest.mock('@/services/session', () => ({ useAuth: () => ({ user: mockPhone === undefined ? null : { phone: mockPhone } }) }));
 

@@ -26,16 +26,16 @@ const mockLink = {
   respondLink: jest.fn(),
   responderPoll: jest.fn(),
 };
-jest.mock('@/e2ee/link', () => ({
+jest.mock('@/services/e2ee/link', () => ({
   startLink: (...a: unknown[]) => mockLink.startLink(...a),
   initiatorPoll: (...a: unknown[]) => mockLink.initiatorPoll(...a),
   cancelLink: (...a: unknown[]) => mockLink.cancelLink(...a),
   respondLink: (...a: unknown[]) => mockLink.respondLink(...a),
   responderPoll: (...a: unknown[]) => mockLink.responderPoll(...a),
 }));
-jest.mock('@/e2ee/state', () => ({ getMyUserId: () => 'u1' }));
+jest.mock('@/services/e2ee/state', () => ({ getMyUserId: () => 'u1' }));
 const mockResolved: string[] = [];
-jest.mock('@/e2ee/newDevice', () => ({ resolveNewDevice: async (uid: string) => void mockResolved.push(uid) }));
+jest.mock('@/services/e2ee/newDevice', () => ({ resolveNewDevice: async (uid: string) => void mockResolved.push(uid) }));
 
 const TOKEN = 'ZELK-LINK:v1|L1|' + 'A'.repeat(43) + '=|000004';
 const LINK = { linkId: 'L1', token: TOKEN, code: '000004' };

@@ -8,14 +8,14 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(90000);
 
 type Extra = {
-  backup: typeof import('./backup');
-  pipeline: typeof import('./pipeline');
-  entryStore: typeof import('./entryStore');
+  backup: typeof import('@/services/e2ee/backup');
+  pipeline: typeof import('@/services/e2ee/pipeline');
+  entryStore: typeof import('@/services/e2ee/entryStore');
 };
 const load = (): Extra => ({
-  backup: require('./backup'),
-  pipeline: require('./pipeline'),
-  entryStore: require('./entryStore'),
+  backup: require('@/services/e2ee/backup'),
+  pipeline: require('@/services/e2ee/pipeline'),
+  entryStore: require('@/services/e2ee/entryStore'),
 });
 
 let srv: TestServer;

@@ -1,7 +1,7 @@
 import type { MemoryFileSystem } from '@/platform/fsAccess';
 import type { MemoryStore } from '@/platform/stores.fake';
 
-type EntryStore = typeof import('./entryStore');
+type EntryStore = typeof import('./entryStore') & import('./entryStore').EntryStore;
 
 const MID = '0f8e2b1c-3a4d-4e5f-9a0b-1c2d3e4f5a6b';
 const MID2 = 'AAAAAAAA-BBBB-CCCC-DDDD-EEEEEEEEEEEE';
@@ -13,7 +13,9 @@ function load(documents: boolean): { es: EntryStore; plain: MemoryStore; fs: Mem
   jest.isolateModules(() => {
     const plain = require('@/platform/stores').installMemoryStores().plain as MemoryStore;
     const fs = require('@/platform/fsAccess').installMemoryFileSystem({ documents }) as MemoryFileSystem;
-    out = { es: require('./entryStore'), plain, fs };
+    const mod = require('./entryStore') as typeof import('./entryStore');
+    const { storage } = require('@/services/storage') as typeof import('@/services/storage');
+    out = { es: { ...mod, ...mod.createEntryStore({ store: storage }) }, plain, fs };
   });
   return out;
 }

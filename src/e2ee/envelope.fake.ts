@@ -1,6 +1,6 @@
 // Stand-ins for the device keys, the key directory and the ratchet sessions, for unit tests
 // of the envelope and the pipeline. The "session" of a device carries the body key as is.
-import type { KeyBundleDevice } from './identity';
+import type { DirectoryEntry, KeyBundleDevice } from './identity';
 import { boxKeyPair, fromBase64, KeyPair, randomBytes, secretboxSeal, toBase64, utf8Encode } from './primitives';
 
 export const ME = 'u-me';
@@ -72,7 +72,10 @@ export const identity = {
   refreshBundle: jest.fn(async (userIds: string[]) => world.devices.filter((d) => userIds.includes(d.user_id))),
   lookupSender: jest.fn(async (deviceId: string, userId: string | null | undefined) => {
     const d = world.devices.find((x) => x.id === deviceId);
-    return d && userId && d.user_id === userId ? { userId, publicKey: world.boxKeys.get(deviceId) ?? null, ikDh: null } : null;
+    // the envelope only asks whether the sender is listed: a missing box key stays missing
+    return d && userId && d.user_id === userId
+      ? ({ userId, publicKey: world.boxKeys.get(deviceId) ?? null, ikDh: null } as unknown as DirectoryEntry)
+      : null;
   }),
   getPubKey: jest.fn(async (deviceId: string, userId: string | null | undefined) => {
     const d = world.devices.find((x) => x.id === deviceId);

@@ -1,21 +1,13 @@
 import nodeCrypto from 'node:crypto';
-import {
-  decryptDirect,
-  decryptPayload,
-  decryptSecretBlob,
-  DrEnvelope,
-  encryptDirect,
-  encryptDirectSecret,
-  lockKey,
-  MessageEnvelope,
-  sealDirect,
-} from './envelope';
-import { Failure, identity, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, world } from './envelope.fake';
+import { createEnvelopes, DrEnvelope, lockKey, MessageEnvelope } from './envelope';
+import { Failure, identity, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, state, world } from './envelope.fake';
 import { boxKeyPair, boxSeal, randomBytes, secretboxOpen, secretboxSeal, toBase64, utf8Decode, utf8Encode } from './primitives';
 
-jest.mock('./state', () => require('./envelope.fake').state);
-jest.mock('./identity', () => require('./envelope.fake').identity);
-jest.mock('./sessions', () => require('./envelope.fake').sessions);
+const { decryptDirect, decryptPayload, decryptSecretBlob, encryptDirect, encryptDirectSecret, sealDirect } = createEnvelopes({
+  identity,
+  sessions,
+  state,
+});
 
 beforeEach(() => {
   resetWorld();

@@ -8,7 +8,10 @@ import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { createFetchHttpClient } from '@/platform/httpFetch';
 import { installHttpClient } from '@/platform/httpClient';
 import { ApiError, overrideBackendUrl, TOKEN_KEY } from '@/api/client';
-import { downloadDecryptedFile, uploadEncryptedFile } from './files';
+import { createEncryptedFiles } from './files';
+import { downloadFileBytes, uploadFileBytes } from '@/api/files';
+
+const { downloadDecryptedFile, uploadEncryptedFile } = createEncryptedFiles({ transfer: { uploadFileBytes, downloadFileBytes } });
 
 let srv: TestServer;
 let fsys: MemoryFileSystem;

@@ -3,9 +3,11 @@ import { fromBase64, toBase64 } from './primitives';
 import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { BytesRequest, FilePartRequest, HttpFailure, installHttpClient } from '@/platform/httpClient';
 import { ApiError, BACKEND_URL, TOKEN_KEY } from '@/api/client';
-import { decryptFileBytes, downloadDecryptedFile, encryptFileBytes, uploadEncryptedFile } from './files';
+import { createEncryptedFiles, decryptFileBytes, encryptFileBytes } from './files';
 import { FileKey } from '@/api/types';
-import { CHUNK_SIZE } from '@/api/files';
+import { CHUNK_SIZE, downloadFileBytes, uploadFileBytes } from '@/api/files';
+
+const { downloadDecryptedFile, uploadEncryptedFile } = createEncryptedFiles({ transfer: { uploadFileBytes, downloadFileBytes } });
 
 // A scripted backend: REST answers through fetch, chunks and blobs through the raw client.
 type Outcome = number | 'network';

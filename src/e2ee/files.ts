@@ -1,5 +1,6 @@
 // Encrypted files: sealed whole on the device, sent in chunks, opened after download.
-import { cacheFolder, downloadFileBytes, isSafeFileId, ProgressCallback, uploadFileBytes } from '@/api/files';
+import { cacheFolder, isSafeFileId } from '@/api/files';
+import type { downloadFileBytes, ProgressCallback, uploadFileBytes } from '@/api/files';
 import type { FileKey } from '@/api/types';
 import { safeFileName } from '@/lib/fileName';
 import { fileSystem } from '@/platform/fsAccess';
@@ -31,32 +32,46 @@ export function decryptFileBytes(cipher: Uint8Array, key: FileKey): Uint8Array {
   }
 }
 
-/** Seals the local file and uploads it in 1 MiB chunks; progress after each chunk. */
-export async function uploadEncryptedFile(conversationId: string, localUri: string, onProgress?: ProgressCallback): Promise<UploadedFile> {
-  const plain = await fileSystem().readBytes(localUri);
-  const { cipher, key } = encryptFileBytes(plain);
-  const { file_id, size } = await uploadFileBytes(conversationId, cipher, onProgress);
-  return { file_id, key, size };
+export interface FilesDeps {
+  /** The transfer of sealed bytes. */
+  transfer: { uploadFileBytes: typeof uploadFileBytes; downloadFileBytes: typeof downloadFileBytes };
 }
 
-/**
- * Downloads and opens a file; the plaintext goes to `{cache}{fileId}_{safe name}`,
- * replacing an earlier one. `mediaType` does not change what is fetched or written.
- */
-export async function downloadDecryptedFile(
-  fileId: string,
-  key: FileKey,
-  name: string,
-  _mediaType?: string,
-  onProgress?: ProgressCallback,
-): Promise<string> {
-  // the id comes from a message: it must not reach outside the cache folder or the files path
-  if (!isSafeFileId(fileId)) throw new Error('DOWNLOAD_FAILED');
-  const target = `${cacheFolder()}${fileId}_${safeFileName(name)}`;
-  const cipher = await downloadFileBytes(fileId, onProgress);
-  const plain = decryptFileBytes(cipher, key);
-  onProgress?.(0.9);
-  await fileSystem().writeBytes(target, plain);
-  onProgress?.(1);
-  return target;
+export type EncryptedFiles = ReturnType<typeof createEncryptedFiles>;
+
+export function createEncryptedFiles(deps: FilesDeps) {
+  /** Seals the local file and uploads it in 1 MiB chunks; progress after each chunk. */
+  async function uploadEncryptedFile(conversationId: string, localUri: string, onProgress?: ProgressCallback): Promise<UploadedFile> {
+    const plain = await fileSystem().readBytes(localUri);
+    const { cipher, key } = encryptFileBytes(plain);
+    const { file_id, size } = await deps.transfer.uploadFileBytes(conversationId, cipher, onProgress);
+    return { file_id, key, size };
+  }
+
+  /**
+   * Downloads and opens a file; the plaintext goes to `{cache}{fileId}_{safe name}`,
+   * replacing an earlier one. `mediaType` does not change what is fetched or written.
+   */
+  async function downloadDecryptedFile(
+    fileId: string,
+    key: FileKey,
+    name: string,
+    _mediaType?: string,
+    onProgress?: ProgressCallback,
+  ): Promise<string> {
+    // the id comes from a message: it must not reach outside the cache folder or the files path
+    if (!isSafeFileId(fileId)) throw new Error('DOWNLOAD_FAILED');
+    const target = `${cacheFolder()}${fileId}_${safeFileName(name)}`;
+    const cipher = await deps.transfer.downloadFileBytes(fileId, onProgress);
+    const plain = decryptFileBytes(cipher, key);
+    onProgress?.(0.9);
+    await fileSystem().writeBytes(target, plain);
+    onProgress?.(1);
+    return target;
+  }
+
+  return {
+    uploadEncryptedFile,
+    downloadDecryptedFile,
+  };
 }

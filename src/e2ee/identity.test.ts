@@ -1,11 +1,13 @@
-import { api } from '@/api/client';
 import { storage } from '@/services/storage';
 import { installMemoryStores } from '@/platform/stores';
-import { getPubKey, lookupSender, refreshBundle } from './identity';
-import { deviceRegisteredAt } from './newDevice';
 import { boxKeyPair, fromBase64, randomBytes, toBase64, x25519PublicKey } from './primitives';
-import { ensureReady, getMyDeviceId, resetE2EE } from './state';
-import { FakeKeyServer } from './testing/fakeKeyServer';
+import { FakeKeyServer, fakeTransport } from './testing/fakeKeyServer';
+import { testProtocol } from './testing/protocol';
+
+const device = testProtocol({ transport: fakeTransport(() => server), store: storage });
+const { getPubKey, lookupSender, refreshBundle } = device.identity;
+const { deviceRegisteredAt } = device.newDevice;
+const { ensureReady, getMyDeviceId, resetE2EE } = device.state;
 
 const UID = 'u-me';
 let server: FakeKeyServer;
@@ -14,7 +16,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   installMemoryStores();
   resetE2EE();
-  server = new FakeKeyServer(UID).install(api);
+  server = new FakeKeyServer(UID);
   await storage.setItem('zelk_cached_user', { id: UID });
 });
 afterEach(() => jest.useRealTimers());

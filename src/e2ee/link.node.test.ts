@@ -10,14 +10,14 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
 type Extra = {
-  link: typeof import('./link');
-  entryStore: typeof import('./entryStore');
+  link: typeof import('@/services/e2ee/link');
+  entryStore: typeof import('@/services/e2ee/entryStore');
   primitives: typeof import('./primitives');
 };
 const load = (): Extra => {
   // each device keeps its history in its own files
   (require('@/platform/fsAccess') as typeof import('@/platform/fsAccess')).installMemoryFileSystem();
-  return { link: require('./link'), entryStore: require('./entryStore'), primitives: require('./primitives') };
+  return { link: require('@/services/e2ee/link'), entryStore: require('@/services/e2ee/entryStore'), primitives: require('./primitives') };
 };
 
 let srv: TestServer;

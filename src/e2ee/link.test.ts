@@ -1,23 +1,24 @@
 // The link protocol's own rules, with the backend and the key backup service stood in.
-import { code6, deriveShared, gen, initiatorPoll, parseToken, respondLink, responderPoll, startLink } from './link';
+import { code6, createDeviceLinks, deriveShared, gen, parseToken } from './link';
 import { fromBase64, secretboxSeal, toBase64, utf8Encode } from './primitives';
 
 const mockCalls: { method: string; path: string; body?: any }[] = [];
 const mockAnswers: Record<string, (body?: any) => unknown> = {};
-jest.mock('@/api/client', () => {
-  const call = (method: string) => async (path: string, body?: unknown) => {
-    mockCalls.push({ method, path, body });
-    const answer = mockAnswers[`${method} ${path}`];
-    return answer ? answer(body) : { ok: true };
-  };
-  return { api: { get: call('GET'), post: call('POST'), del: call('DELETE') }, TRANSFER_TIMEOUT_MS: 600000 };
-});
-jest.mock('./state', () => ({ ensureReady: async () => {} }));
+const call = (method: string) => async (path: string, body?: unknown) => {
+  mockCalls.push({ method, path, body });
+  const answer = mockAnswers[`${method} ${path}`];
+  return answer ? answer(body) : { ok: true };
+};
 const mockImported: unknown[] = [];
-jest.mock('./backup', () => ({
-  exportHistory: async () => ({}),
-  importHistory: async (h: unknown) => void mockImported.push(h),
-}));
+const deps = {
+  transport: { get: call('GET'), post: call('POST'), del: call('DELETE') },
+  state: { ensureReady: async () => {} },
+  backup: {
+    exportHistory: async () => ({}),
+    importHistory: async (h: unknown) => void mockImported.push(h),
+  },
+};
+const { initiatorPoll, respondLink, responderPoll, startLink } = createDeviceLinks(deps);
 let mockRandom: ((n: number) => Uint8Array) | null = null;
 // the set-up files already loaded the primitives: the token test loads its own copy
 jest.mock('@/platform/random', () => {
@@ -57,9 +58,9 @@ describe('codes and keys', () => {
     mockAnswers['POST /link/start'] = () => ({ link_id: 'L9' });
     // 32 bytes for the key, then 4 for the code
     mockRandom = (n) => (n === 4 ? Uint8Array.from([0, 0, 0, 4]) : new Uint8Array(n).fill(7));
-    let isolated!: typeof import('./link');
+    let isolated!: import('./link').DeviceLinks;
     jest.isolateModules(() => {
-      isolated = require('./link');
+      isolated = (require('./link') as typeof import('./link')).createDeviceLinks(deps);
     });
     const started = await isolated.startLink();
     expect(started.code).toBe('000004');

@@ -2,8 +2,9 @@
 // device over the link token (QR code or copied text) and hands it over through the backend.
 // The initiator's public key travels only in the token, so the backend cannot take part in
 // the agreement: a key it substitutes yields a payload that does not open.
-import { api, TRANSFER_TIMEOUT_MS } from '@/api/client';
-import { exportHistory, importHistory } from './backup';
+import { TRANSFER_TIMEOUT_MS } from '@/api/client';
+import type { KeyBackup } from './backup';
+import type { Transport } from './deps';
 import type { HistoryExport } from './entryStore';
 import {
   fromBase64,
@@ -18,7 +19,7 @@ import {
   x25519,
   x25519PublicKey,
 } from './primitives';
-import { ensureReady } from './state';
+import type { ProtocolState } from './state';
 
 export const LINK_PREFIX = 'ZELK-LINK:v1|';
 const LINK_INFO = 'ZELK_LINK_V1';
@@ -45,9 +46,6 @@ interface ResponderRecord {
   ephPriv: Uint8Array;
   shared: Uint8Array | null;
 }
-
-const initiators = new Map<string, InitiatorRecord>();
-const responders = new Map<string, ResponderRecord>();
 
 const linkPath = (linkId: string, rest = '') => `/link/${encodeURIComponent(linkId)}${rest}`;
 
@@ -79,46 +77,6 @@ export function parseToken(text: string | null | undefined): { linkId: string; i
   return { linkId, ipub, code };
 }
 
-export async function startLink(): Promise<{ linkId: string; token: LinkToken; code: string }> {
-  await ensureReady();
-  const eph = gen();
-  const code = code6();
-  const res = await api.post('/link/start', { code });
-  const linkId = res && typeof res === 'object' ? res.link_id : undefined;
-  if (typeof linkId !== 'string' || linkId === '') throw new Error('Réponse de liaison invalide.');
-  initiators.set(linkId, { ephPriv: eph.priv, sent: false });
-  return { linkId, token: `${LINK_PREFIX}${linkId}|${toBase64(eph.pub)}|${code}`, code };
-}
-
-export async function initiatorPoll(linkId: string): Promise<'waiting' | 'linked'> {
-  const record = initiators.get(linkId);
-  if (!record) return 'waiting';
-  if (record.sent) return 'linked';
-  const res = await api.get(linkPath(linkId));
-  const rpub = res && typeof res === 'object' ? res.rpub : undefined;
-  if (typeof rpub !== 'string' || rpub === '') return 'waiting';
-  const key = deriveShared(record.ephPriv, fromBase64(rpub));
-  const history = await exportHistory();
-  const payload: LinkPayload = { v: 1, history };
-  const nonce = randomBytes(24);
-  const ct = secretboxSeal(key, nonce, utf8Encode(JSON.stringify(payload)));
-  const blob: LinkBlob = { n: toBase64(nonce), ct: toBase64(ct) };
-  await api.post(linkPath(linkId, '/payload'), { blob: JSON.stringify(blob) });
-  record.sent = true;
-  return 'linked';
-}
-
-export async function respondLink(text: string): Promise<string> {
-  await ensureReady();
-  const token = parseToken(text);
-  if (!token) throw new Error('BAD_TOKEN');
-  const eph = gen();
-  await api.post(linkPath(token.linkId, '/respond'), { rpub: toBase64(eph.pub), code: token.code });
-  const shared = deriveShared(eph.priv, fromBase64(token.ipub));
-  responders.set(token.linkId, { ephPriv: eph.priv, shared });
-  return token.linkId;
-}
-
 function openBlob(text: string, key: Uint8Array): unknown {
   let plain: Uint8Array;
   try {
@@ -130,31 +88,93 @@ function openBlob(text: string, key: Uint8Array): unknown {
   return JSON.parse(utf8Decode(plain));
 }
 
-export async function responderPoll(linkId: string): Promise<{ stage: 'waiting' } | { stage: 'done'; count: number }> {
-  const record = responders.get(linkId);
-  if (!record || !record.shared) return { stage: 'waiting' };
-  const res = await api.get(linkPath(linkId, '/payload'), { timeoutMs: TRANSFER_TIMEOUT_MS });
-  if (!res || typeof res !== 'object' || res.ready !== true || typeof res.blob !== 'string' || res.blob === '') {
-    return { stage: 'waiting' };
-  }
-  const payload = openBlob(res.blob, record.shared);
-  const raw = payload && typeof payload === 'object' ? (payload as { history?: unknown }).history : undefined;
-  const history: HistoryExport = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as HistoryExport) : {};
-  await importHistory(history);
-  try {
-    await api.del(linkPath(linkId));
-  } catch {
-    // the backend forgets it at expiry
-  }
-  responders.delete(linkId);
-  return { stage: 'done', count: Object.keys(history).length };
+export interface LinkDeps {
+  transport: Transport;
+  backup: Pick<KeyBackup, 'exportHistory' | 'importHistory'>;
+  state: Pick<ProtocolState, 'ensureReady'>;
 }
 
-export async function cancelLink(linkId: string): Promise<void> {
-  initiators.delete(linkId);
-  try {
-    await api.del(linkPath(linkId));
-  } catch {
-    // already gone, or the backend forgets it at expiry
+export type DeviceLinks = ReturnType<typeof createDeviceLinks>;
+
+/** The links this device started or answered, kept in memory until they end. */
+export function createDeviceLinks(deps: LinkDeps) {
+  const initiators = new Map<string, InitiatorRecord>();
+  const responders = new Map<string, ResponderRecord>();
+
+  async function startLink(): Promise<{ linkId: string; token: LinkToken; code: string }> {
+    await deps.state.ensureReady();
+    const eph = gen();
+    const code = code6();
+    const res = await deps.transport.post('/link/start', { code });
+    const linkId = res && typeof res === 'object' ? res.link_id : undefined;
+    if (typeof linkId !== 'string' || linkId === '') throw new Error('Réponse de liaison invalide.');
+    initiators.set(linkId, { ephPriv: eph.priv, sent: false });
+    return { linkId, token: `${LINK_PREFIX}${linkId}|${toBase64(eph.pub)}|${code}`, code };
   }
+
+  async function initiatorPoll(linkId: string): Promise<'waiting' | 'linked'> {
+    const record = initiators.get(linkId);
+    if (!record) return 'waiting';
+    if (record.sent) return 'linked';
+    const res = await deps.transport.get(linkPath(linkId));
+    const rpub = res && typeof res === 'object' ? res.rpub : undefined;
+    if (typeof rpub !== 'string' || rpub === '') return 'waiting';
+    const key = deriveShared(record.ephPriv, fromBase64(rpub));
+    const history = await deps.backup.exportHistory();
+    const payload: LinkPayload = { v: 1, history };
+    const nonce = randomBytes(24);
+    const ct = secretboxSeal(key, nonce, utf8Encode(JSON.stringify(payload)));
+    const blob: LinkBlob = { n: toBase64(nonce), ct: toBase64(ct) };
+    await deps.transport.post(linkPath(linkId, '/payload'), { blob: JSON.stringify(blob) });
+    record.sent = true;
+    return 'linked';
+  }
+
+  async function respondLink(text: string): Promise<string> {
+    await deps.state.ensureReady();
+    const token = parseToken(text);
+    if (!token) throw new Error('BAD_TOKEN');
+    const eph = gen();
+    await deps.transport.post(linkPath(token.linkId, '/respond'), { rpub: toBase64(eph.pub), code: token.code });
+    const shared = deriveShared(eph.priv, fromBase64(token.ipub));
+    responders.set(token.linkId, { ephPriv: eph.priv, shared });
+    return token.linkId;
+  }
+
+  async function responderPoll(linkId: string): Promise<{ stage: 'waiting' } | { stage: 'done'; count: number }> {
+    const record = responders.get(linkId);
+    if (!record || !record.shared) return { stage: 'waiting' };
+    const res = await deps.transport.get(linkPath(linkId, '/payload'), { timeoutMs: TRANSFER_TIMEOUT_MS });
+    if (!res || typeof res !== 'object' || res.ready !== true || typeof res.blob !== 'string' || res.blob === '') {
+      return { stage: 'waiting' };
+    }
+    const payload = openBlob(res.blob, record.shared);
+    const raw = payload && typeof payload === 'object' ? (payload as { history?: unknown }).history : undefined;
+    const history: HistoryExport = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as HistoryExport) : {};
+    await deps.backup.importHistory(history);
+    try {
+      await deps.transport.del(linkPath(linkId));
+    } catch {
+      // the backend forgets it at expiry
+    }
+    responders.delete(linkId);
+    return { stage: 'done', count: Object.keys(history).length };
+  }
+
+  async function cancelLink(linkId: string): Promise<void> {
+    initiators.delete(linkId);
+    try {
+      await deps.transport.del(linkPath(linkId));
+    } catch {
+      // already gone, or the backend forgets it at expiry
+    }
+  }
+
+  return {
+    startLink,
+    initiatorPoll,
+    respondLink,
+    responderPoll,
+    cancelLink,
+  };
 }

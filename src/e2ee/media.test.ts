@@ -1,17 +1,18 @@
 import { BACKEND_URL } from '@/api/client';
-import { downloadDecryptedFile, uploadEncryptedFile } from './files';
+import { downloadFileBytes, uploadFileBytes } from '@/api/files';
 import { installMemoryFileSystem, MemoryFileSystem } from '@/platform/fsAccess';
 import { HttpFailure, installHttpClient } from '@/platform/httpClient';
-import { parseMediaRef, reuploadMedia, resolveMedia, uploadMedia } from './media';
+import { createEncryptedFiles, EncryptedFiles } from './files';
+import { createMedia, parseMediaRef } from './media';
 import { fromBase64 } from './primitives';
 
-jest.mock('./files', () => ({
-  ...jest.requireActual('./files'),
-  uploadEncryptedFile: jest.fn(),
-  downloadDecryptedFile: jest.fn(),
-}));
-const upload = uploadEncryptedFile as jest.MockedFunction<typeof uploadEncryptedFile>;
-const download = downloadDecryptedFile as jest.MockedFunction<typeof downloadDecryptedFile>;
+// the real sealed transfer, for the tests that go through it
+const realFiles = createEncryptedFiles({ transfer: { uploadFileBytes, downloadFileBytes } });
+const upload = jest.fn<ReturnType<EncryptedFiles['uploadEncryptedFile']>, Parameters<EncryptedFiles['uploadEncryptedFile']>>();
+const download = jest.fn<ReturnType<EncryptedFiles['downloadDecryptedFile']>, Parameters<EncryptedFiles['downloadDecryptedFile']>>();
+const { reuploadMedia, resolveMedia, uploadMedia } = createMedia({
+  files: { uploadEncryptedFile: upload, downloadDecryptedFile: download },
+});
 
 let fsys: MemoryFileSystem;
 let uploaded: { conv: string; uri: string; bytes: Uint8Array | null }[];
@@ -108,7 +109,7 @@ describe('staged copies', () => {
 
   beforeEach(() => {
     // the real transfer, over a scripted backend
-    upload.mockImplementation(jest.requireActual('./files').uploadEncryptedFile);
+    upload.mockImplementation(realFiles.uploadEncryptedFile);
     chunkAnswers = [];
     chunksSeen = 0;
     global.fetch = jest.fn(async (url: string) => {

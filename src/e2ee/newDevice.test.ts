@@ -1,6 +1,9 @@
 import { storage } from '@/services/storage';
-import { deviceRegisteredAt, dismissNewDeviceBanner, isNewDeviceBannerHidden, markDeviceRegistered, resolveNewDevice } from './newDevice';
+import { createNewDeviceFlags } from './newDevice';
 import { installMemoryStores } from '@/platform/stores';
+
+const device = createNewDeviceFlags(storage);
+const { deviceRegisteredAt, dismissNewDeviceBanner, isNewDeviceBannerHidden, markDeviceRegistered, resolveNewDevice } = device;
 
 beforeEach(() => {
   installMemoryStores();

@@ -8,13 +8,13 @@ import { overrideBackendUrl, TOKEN_KEY } from '@/api/client';
 import { onRealtime, startRealtime, stopRealtime } from '@/services/realtime';
 import { storage } from '@/services/storage';
 import { setWebSocketImpl, SocketConstructor } from '@/platform/websocket';
-import { enqueueOutbox, flushOutbox, onOutbox, OutboxEvent, outboxFor, setOutboxUser, wireOutbox } from './outbox';
+import { enqueueOutbox, flushOutbox, onOutbox, OutboxEvent, outboxFor, setOutboxUser, wireOutbox } from '@/services/e2ee/outbox';
 
 // the app's settings module reads the environment through expo's virtual module, untransformed under Node
 
 // Stands in for the encryption: posts the text, base64 in the envelope's body field, from a registered device.
 let mockDevice = '';
-jest.mock('./pipeline', () => ({
+jest.mock('@/services/e2ee/pipeline', () => ({
   sendMessage: (convId: string, m: { content: string; content_type?: string }) =>
     require('@/api/client').api.post(`/conversations/${convId}/messages`, {
       content_type: m.content_type ?? 'text',

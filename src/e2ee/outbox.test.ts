@@ -1,16 +1,15 @@
 import type { MemoryStore } from '@/platform/stores.fake';
 import type { OutboxEvent, OutboxItem } from './outbox';
 
-type Outbox = typeof import('./outbox');
+type Outbox = typeof import('./outbox') & import('./outbox').Outbox;
 
-jest.mock('./pipeline', () => ({ sendMessage: jest.fn() }));
-jest.mock('@/services/realtime', () => ({ onRealtime: jest.fn() }));
 jest.mock('@/platform/appState', () => ({ onAppStateChange: jest.fn() }));
 jest.mock('@/platform/network', () => jest.requireActual('@/platform/network.fake'));
 
 let ob: Outbox;
 let plain: MemoryStore;
 let send: jest.Mock;
+let onRealtime: jest.Mock;
 let seen: string[];
 let sendLog: string[];
 
@@ -52,13 +51,16 @@ function fresh(stored?: string) {
   jest.resetModules();
   plain = require('@/platform/stores').installMemoryStores().plain;
   if (stored !== undefined) plain.map.set('zelk_outbox_v1', stored);
-  send = require('./pipeline').sendMessage;
+  send = jest.fn();
   sendLog = [];
   send.mockImplementation(async (convId: string, m: { content: string }) => {
     sendLog.push(m.content);
     return { message: { id: `m-${m.content}`, conversation_id: convId } };
   });
-  ob = require('./outbox');
+  const mod = require('./outbox') as typeof import('./outbox');
+  const { storage } = require('@/services/storage') as typeof import('@/services/storage');
+  onRealtime = jest.fn();
+  ob = { ...mod, ...mod.createOutbox({ store: storage, pipeline: { sendMessage: send }, state: { getMyUserId: () => null }, onRealtime }) };
   ob.setOutboxUser('alice');
   seen = [];
   ob.onOutbox((e: OutboxEvent) => seen.push(e.type === 'sent' ? `sent:${e.item.tempId}` : e.type));
@@ -115,7 +117,6 @@ describe('flushOutbox', () => {
     await settle();
     sendLog.length = 0;
     seen.length = 0;
-    const onRealtime = require('@/services/realtime').onRealtime as jest.Mock;
     expect(onRealtime).toHaveBeenCalledTimes(1);
     onRealtime.mock.calls[0][0]({ type: 'connected' });
     await settle();

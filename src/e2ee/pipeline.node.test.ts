@@ -11,14 +11,14 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
 type Extra = {
-  pipeline: typeof import('./pipeline');
+  pipeline: typeof import('@/services/e2ee/pipeline');
   fsAccess: typeof import('@/platform/fsAccess');
-  entryStore: typeof import('./entryStore');
+  entryStore: typeof import('@/services/e2ee/entryStore');
 };
 const load = (): Extra => ({
-  pipeline: require('./pipeline'),
+  pipeline: require('@/services/e2ee/pipeline'),
   fsAccess: require('@/platform/fsAccess'),
-  entryStore: require('./entryStore'),
+  entryStore: require('@/services/e2ee/entryStore'),
 });
 
 interface Sent {

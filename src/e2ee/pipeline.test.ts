@@ -1,28 +1,25 @@
 import crypto from 'node:crypto';
-import { api } from '@/api/client';
 import type { Message } from '@/api/types';
-import * as envelope from './envelope';
-import { encryptDirectSecret, lockKey } from './envelope';
-import { identity, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, world } from './envelope.fake';
-import * as entryStore from './entryStore';
-import {
-  clearDecryptCache,
-  decryptWithSecret,
-  hydrateMessages,
-  MEMBER_CACHE_MS,
-  primeConversation,
-  sendMessage,
-  toCacheable,
-} from './pipeline';
+import { storage } from '@/services/storage';
+import { createEnvelopes, lockKey } from './envelope';
+import { identity, incoming, listDevices, ME, MY_DEVICE, resetWorld, sessions, state, world } from './envelope.fake';
+import { createEntryStore } from './entryStore';
+import { createPipeline, MEMBER_CACHE_MS, toCacheable } from './pipeline';
 import { randomBytes, secretboxSeal, toBase64, utf8Encode } from './primitives';
 
-jest.mock('./state', () => require('./envelope.fake').state);
-jest.mock('./identity', () => require('./envelope.fake').identity);
-jest.mock('./sessions', () => require('./envelope.fake').sessions);
-jest.mock('@/api/client', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+const transport = { get: jest.fn(), post: jest.fn(), del: jest.fn() };
+const envelope = createEnvelopes({ identity, sessions, state });
+const entryStore = createEntryStore({ store: storage });
+const { clearDecryptCache, decryptWithSecret, hydrateMessages, primeConversation, sendMessage } = createPipeline({
+  transport,
+  envelopes: envelope,
+  entries: entryStore,
+  state,
+});
+const { encryptDirectSecret } = envelope;
 
-const get = api.get as jest.Mock;
-const post = api.post as jest.Mock;
+const get = transport.get;
+const post = transport.post;
 const PEER = 'u-peer';
 
 let clock = 1_700_000_000_000;

@@ -1,20 +1,15 @@
-import { api } from '@/api/client';
 import { storage } from '@/services/storage';
 import { installMemoryStores } from '@/platform/stores';
 import { U1, U2, U3, U3_WRONG } from './fixtures/safetyNumbers';
 import { concatBytes, sha512, toBase64, utf8Encode } from './primitives';
-import {
-  changedKey,
-  clearSafetyVerified,
-  fingerprintDigits,
-  getSafetyNumber,
-  markSafetyVerified,
-  refreshVerification,
-  seenKey,
-  verifiedKey,
-} from './safety';
-import { ensureReady, resetE2EE } from './state';
-import { FakeKeyServer } from './testing/fakeKeyServer';
+import { changedKey, fingerprintDigits, seenKey, verifiedKey } from './safety';
+import { FakeKeyServer, fakeTransport } from './testing/fakeKeyServer';
+import { testProtocol } from './testing/protocol';
+
+let server: FakeKeyServer;
+const device = testProtocol({ transport: fakeTransport(() => server), store: storage });
+const { clearSafetyVerified, getSafetyNumber, markSafetyVerified, refreshVerification } = device.safetyNumbers;
+const { ensureReady, resetE2EE } = device.state;
 
 const ident = (bytes: Uint8Array) => ({ b64: toBase64(bytes), bytes });
 
@@ -65,7 +60,6 @@ describe('fingerprintDigits known answers', () => {
 });
 
 describe('safety number and verification state', () => {
-  let server: FakeKeyServer;
   let n = 0;
 
   /** Lists one more device under a user with the given identity key (empty: none published). */
@@ -83,7 +77,7 @@ describe('safety number and verification state', () => {
   };
   /** Signs in as `uid` with one own device whose identity key is `ik` ('' for none). */
   const signIn = async (uid: string, ik: Uint8Array | '') => {
-    server = new FakeKeyServer(uid).install(api);
+    server = new FakeKeyServer(uid);
     await storage.setItem('zelk_cached_user', { id: uid });
     await ensureReady();
     const own = [...server.devices.values()].find((d) => d.user_id === uid)!;

@@ -1,10 +1,9 @@
 // Safety numbers: sixty digits (and a QR text) over both users' identity keys, and the
 // per-peer verification state kept in the secure store.
-import { api } from '@/api/client';
-import { storage } from '@/services/storage';
-import { currentUserId } from './identity';
+import type { ProtocolStore, Transport } from './deps';
+import type { Identity } from './identity';
 import { concatBytes, fromBase64, sha512, utf8Encode } from './primitives';
-import { ensureReady } from './state';
+import type { ProtocolState } from './state';
 
 export const SAFETY_QR_PREFIX = 'ZELK-SN:v1:';
 const ROUNDS = 5200;
@@ -86,92 +85,112 @@ export function groupsOf(number: string): string[] {
   return out;
 }
 
-function requireUser(): string {
-  const uid = currentUserId();
-  if (!uid) throw new Error('NOT_READY');
-  return uid;
-}
-
 function decodeIdentity(text: string): IdentityKey {
   const bytes = fromBase64(text);
   if (bytes.length !== 32) throw new Error('BAD_IDENTITY_KEY');
   return { b64: text, bytes };
 }
+export interface SafetyDeps {
+  transport: Transport;
+  store: Pick<ProtocolStore, 'secureGet' | 'secureSet'>;
+  identity: Pick<Identity, 'currentUserId'>;
+  state: Pick<ProtocolState, 'ensureReady'>;
+}
 
-/** Both users' identity keys, asked of the backend every time (never the directory cache). */
-export async function fetchIdentities(peer: string): Promise<{ mine: IdentityKey[]; peer: IdentityKey[] }> {
-  const uid = requireUser();
-  const res = await api.post('/keys/bundle', { user_ids: [uid, peer] });
-  const listed: unknown[] = res && typeof res === 'object' && Array.isArray(res.devices) ? res.devices : [];
-  const mine: IdentityKey[] = [];
-  const theirs: IdentityKey[] = [];
-  for (const item of listed) {
-    const d = item as { user_id?: unknown; ik_dh?: unknown } | null;
-    if (!d || typeof d.ik_dh !== 'string' || d.ik_dh === '') continue;
-    if (d.user_id === uid) mine.push(decodeIdentity(d.ik_dh));
-    else if (d.user_id === peer) theirs.push(decodeIdentity(d.ik_dh));
+export type SafetyNumbers = ReturnType<typeof createSafetyNumbers>;
+
+/** The safety numbers of the signed-in user with peers, and the verification kept per peer. */
+export function createSafetyNumbers(deps: SafetyDeps) {
+  function requireUser(): string {
+    const uid = deps.identity.currentUserId();
+    if (!uid) throw new Error('NOT_READY');
+    return uid;
   }
-  return { mine, peer: theirs };
-}
 
-async function readFlag(key: string): Promise<boolean> {
-  return (await storage.secureGet<unknown>(key, '')) === '1';
-}
-
-/** Stores the peer's snapshot; a different one from before clears verified and sets changed. */
-export async function reconcile(peer: string, peerKeys: IdentityKey[]): Promise<void> {
-  const uid = requireUser();
-  const snapshot = peerKeySnapshot(peerKeys);
-  const stored = await storage.secureGet<unknown>(seenKey(uid, peer), '');
-  if (typeof stored !== 'string' || stored === '') {
-    await storage.secureSet(seenKey(uid, peer), snapshot);
-    return;
+  /** Both users' identity keys, asked of the backend every time (never the directory cache). */
+  async function fetchIdentities(peer: string): Promise<{ mine: IdentityKey[]; peer: IdentityKey[] }> {
+    const uid = requireUser();
+    const res = await deps.transport.post('/keys/bundle', { user_ids: [uid, peer] });
+    const listed: unknown[] = res && typeof res === 'object' && Array.isArray(res.devices) ? res.devices : [];
+    const mine: IdentityKey[] = [];
+    const theirs: IdentityKey[] = [];
+    for (const item of listed) {
+      const d = item as { user_id?: unknown; ik_dh?: unknown } | null;
+      if (!d || typeof d.ik_dh !== 'string' || d.ik_dh === '') continue;
+      if (d.user_id === uid) mine.push(decodeIdentity(d.ik_dh));
+      else if (d.user_id === peer) theirs.push(decodeIdentity(d.ik_dh));
+    }
+    return { mine, peer: theirs };
   }
-  if (stored === snapshot) return;
-  await storage.secureSet(seenKey(uid, peer), snapshot);
-  await storage.secureSet(verifiedKey(uid, peer), '');
-  await storage.secureSet(changedKey(uid, peer), '1');
-}
 
-async function flags(uid: string, peer: string): Promise<{ verified: boolean; changed: boolean }> {
-  const [verified, changed] = await Promise.all([readFlag(verifiedKey(uid, peer)), readFlag(changedKey(uid, peer))]);
-  return { verified, changed };
-}
+  async function readFlag(key: string): Promise<boolean> {
+    return (await deps.store.secureGet<unknown>(key, '')) === '1';
+  }
 
-export async function getSafetyNumber(peer: string): Promise<SafetyNumberResult> {
-  await ensureReady();
-  const uid = requireUser();
-  const ids = await fetchIdentities(peer);
-  if (ids.mine.length === 0 || ids.peer.length === 0) return { ...SAFETY_NOT_AVAILABLE, groups: [] };
-  await reconcile(peer, ids.peer);
-  const number = combineDigits(fingerprintDigits(uid, ids.mine), fingerprintDigits(peer, ids.peer));
+  /** Stores the peer's snapshot; a different one from before clears verified and sets changed. */
+  async function reconcile(peer: string, peerKeys: IdentityKey[]): Promise<void> {
+    const uid = requireUser();
+    const snapshot = peerKeySnapshot(peerKeys);
+    const stored = await deps.store.secureGet<unknown>(seenKey(uid, peer), '');
+    if (typeof stored !== 'string' || stored === '') {
+      await deps.store.secureSet(seenKey(uid, peer), snapshot);
+      return;
+    }
+    if (stored === snapshot) return;
+    await deps.store.secureSet(seenKey(uid, peer), snapshot);
+    await deps.store.secureSet(verifiedKey(uid, peer), '');
+    await deps.store.secureSet(changedKey(uid, peer), '1');
+  }
+
+  async function flags(uid: string, peer: string): Promise<{ verified: boolean; changed: boolean }> {
+    const [verified, changed] = await Promise.all([readFlag(verifiedKey(uid, peer)), readFlag(changedKey(uid, peer))]);
+    return { verified, changed };
+  }
+
+  async function getSafetyNumber(peer: string): Promise<SafetyNumberResult> {
+    await deps.state.ensureReady();
+    const uid = requireUser();
+    const ids = await fetchIdentities(peer);
+    if (ids.mine.length === 0 || ids.peer.length === 0) return { ...SAFETY_NOT_AVAILABLE, groups: [] };
+    await reconcile(peer, ids.peer);
+    const number = combineDigits(fingerprintDigits(uid, ids.mine), fingerprintDigits(peer, ids.peer));
+    return {
+      available: true,
+      number,
+      groups: groupsOf(number),
+      qr: SAFETY_QR_PREFIX + number,
+      ...(await flags(uid, peer)),
+    };
+  }
+
+  async function refreshVerification(peer: string): Promise<VerificationState> {
+    await deps.state.ensureReady();
+    const uid = requireUser();
+    const ids = await fetchIdentities(peer);
+    if (ids.peer.length === 0) return { verified: false, changed: false, available: false };
+    await reconcile(peer, ids.peer);
+    return { ...(await flags(uid, peer)), available: true };
+  }
+
+  async function markSafetyVerified(peer: string): Promise<void> {
+    await deps.state.ensureReady();
+    const uid = requireUser();
+    await deps.store.secureSet(verifiedKey(uid, peer), '1');
+    await deps.store.secureSet(changedKey(uid, peer), '');
+  }
+
+  async function clearSafetyVerified(peer: string): Promise<void> {
+    await deps.state.ensureReady();
+    const uid = requireUser();
+    await deps.store.secureSet(verifiedKey(uid, peer), '');
+  }
+
   return {
-    available: true,
-    number,
-    groups: groupsOf(number),
-    qr: SAFETY_QR_PREFIX + number,
-    ...(await flags(uid, peer)),
+    fetchIdentities,
+    reconcile,
+    getSafetyNumber,
+    refreshVerification,
+    markSafetyVerified,
+    clearSafetyVerified,
   };
-}
-
-export async function refreshVerification(peer: string): Promise<VerificationState> {
-  await ensureReady();
-  const uid = requireUser();
-  const ids = await fetchIdentities(peer);
-  if (ids.peer.length === 0) return { verified: false, changed: false, available: false };
-  await reconcile(peer, ids.peer);
-  return { ...(await flags(uid, peer)), available: true };
-}
-
-export async function markSafetyVerified(peer: string): Promise<void> {
-  await ensureReady();
-  const uid = requireUser();
-  await storage.secureSet(verifiedKey(uid, peer), '1');
-  await storage.secureSet(changedKey(uid, peer), '');
-}
-
-export async function clearSafetyVerified(peer: string): Promise<void> {
-  await ensureReady();
-  const uid = requireUser();
-  await storage.secureSet(verifiedKey(uid, peer), '');
 }

@@ -1,12 +1,15 @@
-import { api } from '@/api/client';
 import { storage } from '@/services/storage';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { refreshBundle } from './identity';
 import { fromBase64, toBase64 } from './primitives';
 import { initiatorSession, ratchetEncrypt, serializeSession } from './ratchet';
-import { drDecryptFromDevice, drEncryptForDevice, fetchPrekeyBundle, loadRecord, sessionKey, withDeviceLock } from './sessions';
-import { ensureReady, getMyDeviceId, resetE2EE } from './state';
-import { FakeKeyServer, FakePeer } from './testing/fakeKeyServer';
+import { sessionKey } from './sessions';
+import { FakeKeyServer, FakePeer, fakeTransport } from './testing/fakeKeyServer';
+import { testProtocol } from './testing/protocol';
+
+const device = testProtocol({ transport: fakeTransport(() => server), store: storage });
+const { refreshBundle } = device.identity;
+const { drDecryptFromDevice, drEncryptForDevice, fetchPrekeyBundle, loadRecord, withDeviceLock } = device.sessions;
+const { ensureReady, getMyDeviceId, resetE2EE } = device.state;
 
 const UID = 'u-me';
 const PEER_UID = 'u-peer';
@@ -23,7 +26,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: clock });
   stores = installMemoryStores();
   resetE2EE();
-  server = new FakeKeyServer(UID).install(api);
+  server = new FakeKeyServer(UID);
   await storage.setItem('zelk_cached_user', { id: UID });
   await ensureReady();
   peer = server.addPeer(PEER_UID);

@@ -1,8 +1,10 @@
-import { api } from '@/api/client';
 import { storage } from '@/services/storage';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
-import { ensureReady, exportSecrets, getMyDeviceId, getMyUserId, importSecrets, onResetE2EE, resetE2EE } from './state';
-import { FakeKeyServer } from './testing/fakeKeyServer';
+import { FakeKeyServer, fakeTransport } from './testing/fakeKeyServer';
+import { testProtocol } from './testing/protocol';
+
+const device = testProtocol({ transport: fakeTransport(() => server), store: storage });
+const { ensureReady, exportSecrets, getMyDeviceId, getMyUserId, importSecrets, onResetE2EE, resetE2EE } = device.state;
 
 const UID = 'u-me';
 let server: FakeKeyServer;
@@ -12,7 +14,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   stores = installMemoryStores();
   resetE2EE();
-  server = new FakeKeyServer(UID).install(api);
+  server = new FakeKeyServer(UID);
   await storage.setItem('zelk_cached_user', { id: UID });
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { SafetyNumberResult } from '@/e2ee/safety';
+import type { SafetyNumberResult } from '@/services/e2ee/safety';
 import { feedQrText, setCameraPermission } from '@/platform/qrScanner';
 import { SafetyNumber } from './SafetyNumber';
 
@@ -15,7 +15,7 @@ const mockSafety = {
   mark: jest.fn(async (_uid: string) => {}),
   clear: jest.fn(async (_uid: string) => {}),
 };
-jest.mock('@/e2ee/safety', () => ({
+jest.mock('@/services/e2ee/safety', () => ({
   SAFETY_QR_PREFIX: 'ZELK-SN:v1:',
   SAFETY_NOT_AVAILABLE: { available: false, number: '', groups: [], qr: '', verified: false, changed: false },
   getSafetyNumber: (uid: string) => mockSafety.get(uid),

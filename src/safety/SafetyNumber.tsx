@@ -10,7 +10,7 @@ import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { ScannerSheet } from '@/components/ScannerSheet';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
-import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SAFETY_NOT_AVAILABLE, SafetyNumberResult } from '@/e2ee/safety';
+import { clearSafetyVerified, getSafetyNumber, markSafetyVerified, SAFETY_NOT_AVAILABLE, SafetyNumberResult } from '@/services/e2ee/safety';
 import { haptic } from '@/platform/haptics';
 import { openAppSettings } from '@/platform/linking';
 import { getCameraPermission, requestCameraPermission } from '@/platform/qrScanner';

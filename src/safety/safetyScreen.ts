@@ -1,7 +1,7 @@
 // Rules of the safety-number screen: reading a scanned text, the scan and permission
 // decisions, and the screen's texts.
-import type { SafetyNumberResult } from '@/e2ee/safety';
-import { SAFETY_QR_PREFIX } from '@/e2ee/safety';
+import type { SafetyNumberResult } from '@/services/e2ee/safety';
+import { SAFETY_QR_PREFIX } from '@/services/e2ee/safety';
 import type { CameraPermission } from '@/platform/qrScanner.types';
 
 export type ScanOutcome = 'match' | 'mismatch' | null;

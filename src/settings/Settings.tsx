@@ -11,7 +11,7 @@ import { Avatar } from '@/components/Avatar';
 import { Dialog } from '@/components/Dialog';
 import { toast } from '@/components/Toast';
 import { useAuth } from '@/services/session';
-import { getBackupStatus } from '@/e2ee/backup';
+import { getBackupStatus } from '@/services/e2ee/backup';
 import { usePrivacy } from '@/services/privacy';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { log, swallow } from '@/lib/log';

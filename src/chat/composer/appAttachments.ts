@@ -1,7 +1,7 @@
 // The attachments of one open room, wired to the app's pickers, recorder, files and pipeline.
-import { uploadEncryptedFile } from '@/e2ee/files';
+import { uploadEncryptedFile } from '@/services/e2ee/files';
 import { toast } from '@/components/Toast';
-import { hydrateMessages, sendMessage } from '@/e2ee/pipeline';
+import { hydrateMessages, sendMessage } from '@/services/e2ee/pipeline';
 import { pickDocument, pickImage, pickVideo, requestPickerPermission } from '@/platform/attachmentPicker';
 import { fileSystem } from '@/platform/fsAccess';
 import { haptic } from '@/platform/haptics';

@@ -1,5 +1,5 @@
 import type { Message } from '@/api/types';
-import type { OutgoingMessage } from '@/e2ee/pipeline';
+import type { OutgoingMessage } from '@/services/e2ee/pipeline';
 import * as pickers from '@/platform/attachmentPicker';
 import { MemoryFileSystem } from '@/platform/fs.fake';
 import type { PhotoResize } from '@/platform/photoProcess';

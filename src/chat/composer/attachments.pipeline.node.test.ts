@@ -8,8 +8,8 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
 type Extra = {
-  pipeline: typeof import('@/e2ee/pipeline');
-  files: typeof import('@/e2ee/files');
+  pipeline: typeof import('@/services/e2ee/pipeline');
+  files: typeof import('@/services/e2ee/files');
   fs: typeof import('@/platform/fsAccess');
   attachments: typeof import('./attachments');
   fileRow: typeof import('../media/fileRow');
@@ -19,8 +19,8 @@ type Extra = {
 };
 /* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copy of these modules */
 const load = (): Extra => ({
-  pipeline: require('@/e2ee/pipeline'),
-  files: require('@/e2ee/files'),
+  pipeline: require('@/services/e2ee/pipeline'),
+  files: require('@/services/e2ee/files'),
   fs: require('@/platform/fsAccess'),
   attachments: require('./attachments'),
   fileRow: require('../media/fileRow'),

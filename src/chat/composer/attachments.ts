@@ -2,7 +2,7 @@
 // notes, documents and their send, and the permission dialog of a refused access.
 import type { FileKey } from '@/api/types';
 import type { LockSpec, Message } from '@/api/types';
-import type { OutgoingMessage } from '@/e2ee/pipeline';
+import type { OutgoingMessage } from '@/services/e2ee/pipeline';
 import type {
   DocumentResult,
   PickerPermission,

@@ -34,8 +34,8 @@ export function plainComposer(mod: typeof ComposerState, convId: string): Compos
 
 /** The modules a device needs for `pipelineFlow`. */
 export interface FlowModules {
-  pipeline: typeof import('@/e2ee/pipeline');
-  outbox: typeof import('@/e2ee/outbox');
+  pipeline: typeof import('@/services/e2ee/pipeline');
+  outbox: typeof import('@/services/e2ee/outbox');
   flow: typeof SendFlowModule;
   composer: typeof ComposerState;
   messages: typeof import('../messages');

@@ -1,8 +1,8 @@
 import { ApiError } from '@/api/client';
 import type { LockSpec, Message } from '@/api/types';
-import type { OutboxItem } from '@/e2ee/outbox';
-import { isNetworkError } from '@/e2ee/outbox';
-import type { OutgoingMessage } from '@/e2ee/pipeline';
+import type { OutboxItem } from '@/services/e2ee/outbox';
+import { isNetworkError } from '@/services/e2ee/outbox';
+import type { OutgoingMessage } from '@/services/e2ee/pipeline';
 import { ComposerStore } from './composerState';
 import { TempIds } from '../messages';
 import {

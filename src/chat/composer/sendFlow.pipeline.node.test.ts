@@ -12,8 +12,8 @@ jest.setTimeout(60000);
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copy of these modules */
 const load = (): FlowModules => ({
-  pipeline: require('@/e2ee/pipeline'),
-  outbox: require('@/e2ee/outbox'),
+  pipeline: require('@/services/e2ee/pipeline'),
+  outbox: require('@/services/e2ee/outbox'),
   flow: require('./sendFlow'),
   composer: require('./composerState'),
   messages: require('../messages'),

@@ -2,8 +2,8 @@
 // the hand-off to the message pipeline, the outbox when offline, and the error texts.
 import { isSecretLockType, LockSpec, Message } from '@/api/types';
 import { newClientMsgId } from '@/e2ee/clientMsgId';
-import type { OutboxItem } from '@/e2ee/outbox';
-import type { OutgoingMessage } from '@/e2ee/pipeline';
+import type { OutboxItem } from '@/services/e2ee/outbox';
+import type { OutgoingMessage } from '@/services/e2ee/pipeline';
 import { log, swallow } from '@/lib/log';
 import type { ComposerSnapshot, ComposerStore } from './composerState';
 import { encodeReplyContent } from '../contents';

@@ -12,7 +12,7 @@ jest.mock('@/api/client', () => ({
     return mockApi;
   },
 }));
-jest.mock('@/e2ee/pipeline', () => ({
+jest.mock('@/services/e2ee/pipeline', () => ({
   sendMessage: (...a: unknown[]) => mockSend(...a),
   decryptWithSecret: async (_m: unknown, s: string) => {
     if (s !== '1234') throw new Error('WRONG_SECRET');

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppModal } from '@/components/AppModal';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import type { Conversation, Message } from '@/api/types';
-import { sendMessage } from '@/e2ee/pipeline';
+import { sendMessage } from '@/services/e2ee/pipeline';
 import { copyText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';
 import { log, swallow } from '@/lib/log';

@@ -1,7 +1,7 @@
 // The unlock flow's services as the app provides them.
 import { api } from '@/api/client';
-import { decryptPayload } from '@/e2ee/envelope';
-import { decryptWithSecret } from '@/e2ee/pipeline';
+import { decryptPayload } from '@/services/e2ee/envelope';
+import { decryptWithSecret } from '@/services/e2ee/pipeline';
 import { authenticateBiometric, hasBiometricHardware, hasDeviceCredential, isBiometricEnrolled } from '@/platform/biometrics';
 import { haptic } from '@/platform/haptics';
 import { oneTimeMemoryFor } from './oneTimeMemory';

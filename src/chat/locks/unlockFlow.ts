@@ -1,7 +1,7 @@
 // The unlock flow of one locked card: the gate of each lock type, the opening, the reveal and
 // disappearance countdowns and the presence loop of mutual messages. The card draws its state.
 import type { Message } from '@/api/types';
-import type { CachedSecretEnvelope, MessageEnvelope } from '@/e2ee/envelope';
+import type { CachedSecretEnvelope, MessageEnvelope } from '@/services/e2ee/envelope';
 import { log, swallow } from '@/lib/log';
 import type { HapticKind } from '@/platform/haptics';
 import { AUTH_FAILED, CardView, OPEN_FAILED, openingFailureText, pressAction, revealSeconds, secondsUntil } from './cardRules';

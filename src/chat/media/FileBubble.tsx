@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { downloadDecryptedFile } from '@/e2ee/files';
+import { downloadDecryptedFile } from '@/services/e2ee/files';
 import { FONTS, useTheme } from '@/services/theme';
 import type { FileContent } from '@/api/types';
 import { showAlert } from '@/platform/alerts';

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { resolveMedia } from '@/e2ee/media';
+import { resolveMedia } from '@/services/e2ee/media';
 import { useMediaUri } from './useMediaUri';
 
-jest.mock('@/e2ee/media', () => ({ ...jest.requireActual('@/e2ee/media'), resolveMedia: jest.fn() }));
+jest.mock('@/services/e2ee/media', () => ({ ...jest.requireActual('@/services/e2ee/media'), resolveMedia: jest.fn() }));
 
 type Pending = { fileId: string; resolve: (uri: string) => void; reject: (e: Error) => void };
 let pending: Pending[] = [];

@@ -1,7 +1,7 @@
 // The address a bubble draws for a photo, video or voice note: a media reference is
 // resolved through the shared cache, anything else (an inline data address) is drawn as is.
 import { useEffect, useMemo, useState } from 'react';
-import { parseMediaRef, resolveMedia } from '@/e2ee/media';
+import { parseMediaRef, resolveMedia } from '@/services/e2ee/media';
 import { log } from '@/lib/log';
 import { fileSystem } from '@/platform/fsAccess';
 

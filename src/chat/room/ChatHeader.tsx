@@ -5,7 +5,7 @@ import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Avatar } from '@/components/Avatar';
 import { FONTS, spacing, useTheme } from '@/services/theme';
-import type { VerificationState } from '@/e2ee/safety';
+import type { VerificationState } from '@/services/e2ee/safety';
 import { SearchResult, searchResultTime, searchSender, selectionLabel, Subtitle } from './headerRules';
 
 const HIT = 8;

@@ -2,9 +2,9 @@
 // room overlays add the call, lock and navigation ones.
 import { api } from '@/api/client';
 import { toast } from '@/components/Toast';
-import { reuploadMedia } from '@/e2ee/media';
-import { removeFromOutbox } from '@/e2ee/outbox';
-import { hydrateMessages, sendMessage } from '@/e2ee/pipeline';
+import { reuploadMedia } from '@/services/e2ee/media';
+import { removeFromOutbox } from '@/services/e2ee/outbox';
+import { hydrateMessages, sendMessage } from '@/services/e2ee/pipeline';
 import { haptic } from '@/platform/haptics';
 import { setConvPrefs } from '@/shared/conversations/prefs';
 import { onCancelSend, undoWindowOpen } from '../composer/sendFlow';

@@ -9,15 +9,15 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);
 
 type Extra = {
-  pipeline: typeof import('@/e2ee/pipeline');
-  media: typeof import('@/e2ee/media');
+  pipeline: typeof import('@/services/e2ee/pipeline');
+  media: typeof import('@/services/e2ee/media');
   fs: typeof import('@/platform/fsAccess');
   actions: typeof import('./roomActions');
 };
 /* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copy of these modules */
 const load = (): Extra => ({
-  pipeline: require('@/e2ee/pipeline'),
-  media: require('@/e2ee/media'),
+  pipeline: require('@/services/e2ee/pipeline'),
+  media: require('@/services/e2ee/media'),
   fs: require('@/platform/fsAccess'),
   actions: require('./roomActions'),
 });

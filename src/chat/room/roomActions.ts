@@ -1,7 +1,7 @@
 // The chat room's handlers for existing messages and the conversation: reactions, forwarding,
 // deletion, selection, the sheets and dialogs it opens, and the conversation menu's actions.
 import type { Conversation, Message } from '@/api/types';
-import type { OutgoingMessage } from '@/e2ee/pipeline';
+import type { OutgoingMessage } from '@/services/e2ee/pipeline';
 import { log, swallow } from '@/lib/log';
 import { encodeReactionContent } from '../contents';
 import {

@@ -1,7 +1,7 @@
 import { ApiError } from '@/api/client';
 import type { RealtimeEvent } from '@/services/realtime';
 import type { Message } from '@/api/types';
-import type { OutboxEvent, OutboxItem } from '@/e2ee/outbox';
+import type { OutboxEvent, OutboxItem } from '@/services/e2ee/outbox';
 import {
   fireScreenshot,
   onScreenshot,

@@ -3,8 +3,8 @@
 // screenshot alert. Screens read it through subscribe/getSnapshot.
 import type { RealtimeEvent } from '@/services/realtime';
 import type { Conversation, Message, UserSummary } from '@/api/types';
-import type { OutboxEvent, OutboxItem } from '@/e2ee/outbox';
-import type { VerificationState } from '@/e2ee/safety';
+import type { OutboxEvent, OutboxItem } from '@/services/e2ee/outbox';
+import type { VerificationState } from '@/services/e2ee/safety';
 import { log, swallow } from '@/lib/log';
 import { isLockedMessage, sweepTimeouts, TempIds } from '../messages';
 import {

@@ -2,9 +2,9 @@
 import { api } from '@/api/client';
 import { onRealtime } from '@/services/realtime';
 import { storage } from '@/services/storage';
-import { onOutbox, outboxFor } from '@/e2ee/outbox';
-import { hydrateMessages, primeConversation, toCacheable } from '@/e2ee/pipeline';
-import { refreshVerification } from '@/e2ee/safety';
+import { onOutbox, outboxFor } from '@/services/e2ee/outbox';
+import { hydrateMessages, primeConversation, toCacheable } from '@/services/e2ee/pipeline';
+import { refreshVerification } from '@/services/e2ee/safety';
 import { dismissAllNotifications, setBadgeCount } from '@/platform/notificationTray';
 import { allowScreenCapture, onScreenshot, preventScreenCapture } from '@/platform/screenCapture';
 import type { RoomDeps } from './roomController';

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { darkColors } from '@/services/theme';
 import type { Message } from '@/api/types';
-import { resolveMedia } from '@/e2ee/media';
+import { resolveMedia } from '@/services/e2ee/media';
 import { encodeReplyContent } from '../contents';
 import { MessageBubble, MessageBubbleProps } from './MessageBubble';
 import { encodeZelkEmoji } from '../stickers';
 
-jest.mock('@/e2ee/media', () => ({ ...jest.requireActual('@/e2ee/media'), resolveMedia: jest.fn() }));
+jest.mock('@/services/e2ee/media', () => ({ ...jest.requireActual('@/services/e2ee/media'), resolveMedia: jest.fn() }));
 
 const REF = JSON.stringify({ m: 1, file_id: 'f1', k: { k: 'a', n: 'b' }, mime: 'image/jpeg', size: 1, thumb: null });
 

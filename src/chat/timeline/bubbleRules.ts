@@ -2,7 +2,7 @@
 // the event line, the inside of a normal bubble, the status row and the reaction pills.
 import type { Message } from '@/api/types';
 import { log } from '@/lib/log';
-import { parseMediaRef } from '@/e2ee/media';
+import { parseMediaRef } from '@/services/e2ee/media';
 import { isDeletedMessage, isSystemMessage } from '../messages';
 import { reactionZelkEmoji, type ZelkEmoji } from '../stickers';
 

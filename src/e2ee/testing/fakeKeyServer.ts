@@ -1,7 +1,8 @@
 // An in-memory stand-in for the backend's device and key routes, for unit tests of one
-// device. `install(api)` routes the REST client's calls here; peers are played by the
-// test with `addPeer` and the ratchet functions.
+// device. `fakeTransport` hands its routes to the protocol as its transport; peers are
+// played by the test with `addPeer` and the ratchet functions.
 import { ApiError } from '@/api/client';
+import type { Transport } from '../deps';
 import { KeyPair, toBase64 } from '../primitives';
 import {
   genDH,
@@ -47,6 +48,15 @@ interface Interception {
 
 let counter = 0;
 
+/** A transport whose calls reach the server `current()` gives (tests make a new one each time). */
+export function fakeTransport(current: () => FakeKeyServer): Transport {
+  return {
+    get: (path: string) => current().handle('GET', path),
+    post: (path: string, body?: unknown) => current().handle('POST', path, body),
+    del: (path: string) => current().handle('DELETE', path),
+  };
+}
+
 export class FakeKeyServer {
   /** The signed-in user (answer of GET /auth/me). */
   userId: string;
@@ -56,14 +66,6 @@ export class FakeKeyServer {
 
   constructor(userId = 'u-me') {
     this.userId = userId;
-  }
-
-  /** Routes the REST client's `get`, `post` and `del` here (jest spies, restored with jest.restoreAllMocks). */
-  install(api: { get: Function; post: Function; del: Function }): this {
-    jest.spyOn(api, 'get' as never).mockImplementation(((path: string) => this.handle('GET', path)) as never);
-    jest.spyOn(api, 'post' as never).mockImplementation(((path: string, body?: unknown) => this.handle('POST', path, body)) as never);
-    jest.spyOn(api, 'del' as never).mockImplementation(((path: string) => this.handle('DELETE', path)) as never);
-    return this;
   }
 
   /** Calls made so far to one route ("POST /keys/prekey"; the query string is ignored). */

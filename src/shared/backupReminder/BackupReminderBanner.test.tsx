@@ -9,8 +9,8 @@ import { resetReminderCache, snoozeKey } from './reminder';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockStatus = jest.fn();
-jest.mock('@/e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
-jest.mock('@/e2ee/state', () => ({ getMyUserId: () => 'u1' }));
+jest.mock('@/services/e2ee/backup', () => ({ getBackupStatus: () => mockStatus() }));
+jest.mock('@/services/e2ee/state', () => ({ getMyUserId: () => 'u1' }));
 
 const DAY = 86400000;
 const NOW = Date.parse('2027-01-10T12:00:00.000Z');

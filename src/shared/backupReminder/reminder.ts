@@ -1,8 +1,8 @@
 // When the backup reminder shows: account age, the user's snooze, and a process-wide
 // cache of whether the account has a backup (kept for the user it was learned for).
 import { storage } from '@/services/storage';
-import { getBackupStatus } from '@/e2ee/backup';
-import { getMyUserId } from '@/e2ee/state';
+import { getBackupStatus } from '@/services/e2ee/backup';
+import { getMyUserId } from '@/services/e2ee/state';
 import { log } from '@/lib/log';
 
 export const MIN_ACCOUNT_AGE_MS = 604800000;
