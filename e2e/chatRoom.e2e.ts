@@ -1,5 +1,5 @@
 import { createTestUser } from '../server/testing';
-import { SimDevice, simUser } from '../src/e2ee/testing/devices';
+import { SimDevice, simUser } from '../src/services/e2ee/testing/devices';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 import { openChatRoomAs } from './chatRoomSession';
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { createTestUser } from '../server/testing';
-import { SimDevice, simUser } from '../src/e2ee/testing/devices';
+import { SimDevice, simUser } from '../src/services/e2ee/testing/devices';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
 import { directConversation, publishedDevices, signedInPage, waitUntil } from './chatRoomSession';
 

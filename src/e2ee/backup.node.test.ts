@@ -2,7 +2,7 @@
 // iteration counts, failures, and restores on fresh devices of the same account.
 import { createTestSession, startTestServer, TestServer } from '../../server/testing';
 import type { Message } from '@/api/types';
-import { readyAll, SimDevice, simDevice, simUser } from './testing/devices';
+import { readyAll, SimDevice, simDevice, simUser } from '@/services/e2ee/testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(90000);

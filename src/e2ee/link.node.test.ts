@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../../server/testing';
-import { SimDevice, simDevice, simUser } from './testing/devices';
+import { SimDevice, simDevice, simUser } from '@/services/e2ee/testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, TestServer } from '../../server/testing';
 import type { Message } from '@/api/types';
-import { readyAll, SimDevice, simUser } from './testing/devices';
+import { readyAll, SimDevice, simUser } from '@/services/e2ee/testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);

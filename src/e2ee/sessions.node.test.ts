@@ -1,6 +1,6 @@
 // Devices, prekeys and sessions against the real in-process backend.
 import { startTestServer, TestServer } from '../../server/testing';
-import { readyAll, SimDevice, simDevice, simUser } from './testing/devices';
+import { readyAll, SimDevice, simDevice, simUser } from '@/services/e2ee/testing/devices';
 
 let srv: TestServer;
 beforeAll(async () => {

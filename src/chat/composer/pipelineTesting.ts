@@ -1,7 +1,7 @@
 // Test helpers for send tests through the real pipeline and the local backend.
 import { startTestServer, TestServer } from '../../../server/testing';
 import type { Message } from '@/api/types';
-import { readyAll, SimDevice, simUser } from '@/e2ee/testing/devices';
+import { readyAll, SimDevice, simUser } from '@/services/e2ee/testing/devices';
 import type * as ComposerState from './composerState';
 import type * as SendFlowModule from './sendFlow';
 

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { startTestServer, TestServer } from '../../../server/testing';
 import type { Conversation, Message } from '@/api/types';
-import { readyAll, SimDevice, simUser } from '@/e2ee/testing/devices';
+import { readyAll, SimDevice, simUser } from '@/services/e2ee/testing/devices';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.setTimeout(60000);

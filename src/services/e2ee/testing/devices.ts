@@ -11,19 +11,19 @@
 // Modules that a test needs beyond the encryption core are loaded inside the device's
 // isolate by `load`, which runs there and may `require` them (paths relative to the test):
 //
-//   const d = await simDevice(srv, user, { load: () => ({ envelope: require('@/services/e2ee/envelope') }) });
+//   const d = await simDevice(srv, user, { load: () => ({ envelope: require('../envelope') }) });
 //   d.extra.envelope.encryptDirect(...)
 //
 // Do not import the encryption modules at the top of such a test: that copy would be
 // another device, sharing the file's default stores.
-import type { TestServer } from '../../../server/testing';
-import { createTestSession, createTestUser } from '../../../server/testing';
+import type { TestServer } from '../../../../server/testing';
+import { createTestSession, createTestUser } from '../../../../server/testing';
 import type { MemoryStores } from '@/platform/stores';
 
-type StateModule = typeof import('@/services/e2ee/state');
-type IdentityModule = typeof import('@/services/e2ee/identity');
-type SessionsModule = typeof import('@/services/e2ee/sessions');
-type StorageModule = typeof import('@/services/storage');
+type StateModule = typeof import('../state');
+type IdentityModule = typeof import('../identity');
+type SessionsModule = typeof import('../sessions');
+type StorageModule = typeof import('../../storage');
 type ClientModule = typeof import('@/api/client');
 
 export interface SimDevice<X = Record<string, never>> {
@@ -72,10 +72,10 @@ export async function simDevice<X = Record<string, never>>(
     device = {
       stores,
       client,
-      storage: (require('@/services/storage') as StorageModule).storage,
-      state: require('@/services/e2ee/state') as StateModule,
-      identity: require('@/services/e2ee/identity') as IdentityModule,
-      sessions: require('@/services/e2ee/sessions') as SessionsModule,
+      storage: (require('../../storage') as StorageModule).storage,
+      state: require('../state') as StateModule,
+      identity: require('../identity') as IdentityModule,
+      sessions: require('../sessions') as SessionsModule,
       extra: opts.load ? opts.load() : ({} as X),
     };
   });
