@@ -11,7 +11,7 @@
 // Modules that a test needs beyond the encryption core are loaded inside the device's
 // isolate by `load`, which runs there and may `require` them (paths relative to the test):
 //
-//   const d = await simDevice(srv, user, { load: () => ({ envelope: require('../envelope') }) });
+//   const d = await simDevice(srv, user, { load: () => ({ envelope: require('@/services/e2ee/envelope') }) });
 //   d.extra.envelope.encryptDirect(...)
 //
 // Do not import the encryption modules at the top of such a test: that copy would be
