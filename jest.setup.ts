@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- mock factories and the set-up load their modules through require, when jest asks */
 import 'react-native-gesture-handler/jestSetup';
 import { installMemoryFileSystem } from '@/platform/fsAccess';
 import { installMemoryStores } from '@/platform/stores';

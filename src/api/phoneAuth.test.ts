@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads its own copy of the module after setting its mocks */
 import type { PhoneAuthProvider, ProviderUser } from '@/platform/phoneAuth.types';
 
 type Wrapper = typeof import('./phoneAuth');

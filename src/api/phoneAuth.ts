@@ -91,7 +91,7 @@ export function getPendingPhoneSession(): PhoneVerificationSession | null {
   return pending;
 }
 
-const TEXTS: Array<[string[], string]> = [
+const TEXTS: [string[], string][] = [
   [['invalid-phone-number', 'missing-phone-number'], "Numéro de téléphone invalide. Vérifiez l'indicatif et le numéro."],
   [['invalid-verification-code', 'invalid-verification-id'], 'Code incorrect. Vérifiez les 6 chiffres reçus par SMS.'],
   [['code-expired', 'session-expired'], 'Ce code a expiré. Demandez un nouveau SMS.'],

@@ -120,6 +120,7 @@ describe('route table', () => {
     ['/privacy', ['privacy']],
     ['/delete-account', ['delete-account']],
   ];
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the router's test context is read when the case runs
   const { getMockContext } = require('expo-router/testing-library');
   const files: string[] = getMockContext('routes')
     .keys()

@@ -1,4 +1,5 @@
 import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { Slot as RouterSlot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
@@ -192,7 +193,6 @@ describe('session drop', () => {
     onboarding: () => <Text>bienvenue</Text>,
     other: () => <Text>ailleurs</Text>,
   };
-  const { Slot: RouterSlot } = require('expo-router');
 
   it('on a 401 of /auth/me forgets the session, stops the channel and opens "/onboarding"', async () => {
     await seedSession();

@@ -73,6 +73,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const [keysState, setKeysState] = useState<KeysState>('pending');
   const userId = user?.id ?? '';
   const userIdRef = useRef('');
+  // eslint-disable-next-line react-hooks/refs -- the latest user id, read only by callbacks and listeners
   userIdRef.current = userId;
   // bumped when the session ends, so a late key set-up of the old session changes nothing
   const epoch = useRef(0);
@@ -172,6 +173,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     setUnauthorizedHandler((reason) => {
       dropSession(reason).catch(() => undefined);
     });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading the session is this effect's work; its state comes after the stored token is read
     loadMe().catch(() => {
       if (mounted.current) setLoading(false);
     });

@@ -68,10 +68,11 @@ export function BootSplash({ onDone }: { onDone: () => void }) {
   const forced = useRef(false);
   const fading = useRef(false);
   const fadeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const progress = useRef(new Animated.Value(0)).current;
-  const opacity = useRef(new Animated.Value(1)).current;
-  const pulse = useRef(new Animated.Value(1)).current;
+  const [progress] = useState(() => new Animated.Value(0));
+  const [opacity] = useState(() => new Animated.Value(1));
+  const [pulse] = useState(() => new Animated.Value(1));
   const onDoneRef = useRef(onDone);
+  // eslint-disable-next-line react-hooks/refs -- the latest callback, called only once the fade is over
   onDoneRef.current = onDone;
 
   const score = readinessScore({
@@ -83,6 +84,7 @@ export function BootSplash({ onDone }: { onDone: () => void }) {
   });
   const target = timedOut ? 100 : score;
   const scoreRef = useRef(score);
+  // eslint-disable-next-line react-hooks/refs -- the latest score, read only when the ring reaches its target
   scoreRef.current = score;
 
   useEffect(() => {
@@ -141,6 +143,7 @@ export function BootSplash({ onDone }: { onDone: () => void }) {
 
   const label = splashLabel(shown, {
     done,
+    // eslint-disable-next-line react-hooks/refs -- set as the fade starts, with the state change that draws this text
     forced: forced.current,
     signedIn: !!user,
     keysReady: keysState === 'ready',

@@ -95,6 +95,7 @@ afterEach(() => jest.useRealTimers());
 it('runs the load-time steps once per process, a failed channel included', () => {
   let fresh!: typeof import('./RootLayout');
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the layout, loaded after the module reset
     fresh = require('./RootLayout');
   });
   fresh.startUp();

@@ -106,6 +106,7 @@ export function RootLayout() {
   // taps wait until the index route has made its redirect, so it cannot replace them
   const redirected = !!pathname && pathname !== '/';
   const redirectedRef = useRef(redirected);
+  // eslint-disable-next-line react-hooks/refs -- the latest redirection, read only by the notification tap handler
   redirectedRef.current = redirected;
   const pendingTaps = useRef<string[]>([]);
   const seenTaps = useRef(new Set<string>());

@@ -1,6 +1,6 @@
 // Round picture of a person or a group, or a disc with an initial or the group icon.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Platform, Text, View } from 'react-native';
 import { backendAddress } from '@/api/client';
 import { FONTS, useTheme } from '@/services/theme';
@@ -22,7 +22,7 @@ export function avatarInitial(name?: string | null): string {
 
 export function Avatar({ name, avatar, size = 48, isGroup = false }: AvatarProps) {
   const { colors } = useTheme();
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const uri = avatar ? backendAddress(avatar) : '';
 
   useEffect(() => {

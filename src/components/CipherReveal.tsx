@@ -29,6 +29,7 @@ export function scrambleStep(target: string, step: number, random: () => number 
 export function CipherReveal({ cipher, plaintext, revealed, style, onDone, testID }: CipherRevealProps) {
   const [shown, setShown] = useState(cipher);
   const done = useRef(onDone);
+  // eslint-disable-next-line react-hooks/refs -- the latest callback, called only once the reveal ends
   done.current = onDone;
 
   useEffect(() => {

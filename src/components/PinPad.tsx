@@ -54,6 +54,7 @@ const onKeyDown = (e: KeyboardEvent) => keyPads[keyPads.length - 1]?.(e);
 /** On the web, hands the physical digit keys and Backspace to `handle` while mounted. */
 function usePhysicalKeys(handle: (action: string) => void) {
   const handleRef = useRef(handle);
+  // eslint-disable-next-line react-hooks/refs -- the latest handler, called only by key events
   handleRef.current = handle;
   useEffect(() => {
     const doc = (globalThis as { document?: Pick<Document, 'addEventListener' | 'removeEventListener'> }).document;
@@ -87,6 +88,7 @@ export function PinPad({
   const [entry, setEntry] = useState('');
   const entryRef = useRef('');
   const completeRef = useRef(onComplete);
+  // eslint-disable-next-line react-hooks/refs -- the latest callback, called only once the code is complete
   completeRef.current = onComplete;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -97,6 +99,7 @@ export function PinPad({
 
   const signal = resetSignal === undefined ? 0 : resetSignal;
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new reset signal empties the entry
     set('');
   }, [signal]);
 

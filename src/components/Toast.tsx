@@ -110,7 +110,7 @@ function Pill({
 }) {
   const { colors } = useTheme();
   // a leaving pill is drawn anew, fully shown, and fades from there
-  const shown = useRef(new Animated.Value(leaving ? 1 : 0)).current;
+  const [shown] = useState(() => new Animated.Value(leaving ? 1 : 0));
 
   useEffect(() => {
     const anim = Animated.timing(shown, {

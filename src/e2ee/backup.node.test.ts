@@ -1,5 +1,6 @@
 // The key backup against the real in-process backend: blob format, secrets' normalisation,
 // iteration counts, failures, and restores on fresh devices of the same account.
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copies of the modules */
 import { createTestSession, startTestServer, TestServer } from '../../server/testing';
 import type { Message } from '@/api/types';
 import { readyAll, SimDevice, simDevice, simUser } from '@/services/e2ee/testing/devices';

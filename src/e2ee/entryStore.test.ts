@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads its own copies of the modules over fresh stores */
 import type { MemoryFileSystem } from '@/platform/fsAccess';
 import type { MemoryStore } from '@/platform/stores.fake';
 

@@ -1,5 +1,6 @@
 // Device linking between two sessions of one account against the real in-process backend,
 // a relay that swaps the new device's key, and what revoking a device does to its session.
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copies of the modules */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';

@@ -60,6 +60,7 @@ describe('codes and keys', () => {
     mockRandom = (n) => (n === 4 ? Uint8Array.from([0, 0, 0, 4]) : new Uint8Array(n).fill(7));
     let isolated!: import('./link').DeviceLinks;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the token test loads its own copy, over the scripted random source
       isolated = (require('./link') as typeof import('./link')).createDeviceLinks(deps);
     });
     const started = await isolated.startLink();

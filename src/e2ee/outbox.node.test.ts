@@ -16,6 +16,7 @@ import { enqueueOutbox, flushOutbox, onOutbox, OutboxEvent, outboxFor, setOutbox
 let mockDevice = '';
 jest.mock('@/services/e2ee/pipeline', () => ({
   sendMessage: (convId: string, m: { content: string; content_type?: string }) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory may not use the file's imports
     require('@/api/client').api.post(`/conversations/${convId}/messages`, {
       content_type: m.content_type ?? 'text',
       e2ee: { v: 2, alg: 'dr', sdid2: mockDevice, bn: 'AAAA', bc: Buffer.from(m.content).toString('base64'), keys2: {} },

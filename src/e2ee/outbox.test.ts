@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads its own copy of the outbox, and reads the mocks the copy was given */
 import type { MemoryStore } from '@/platform/stores.fake';
 import type { OutboxEvent, OutboxItem } from './outbox';
 

@@ -1,5 +1,6 @@
 // Three users (one with two devices) exchange messages through the real backend; every
 // device reads every message, and the database never sees a body.
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copies of the modules */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

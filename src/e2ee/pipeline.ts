@@ -3,7 +3,7 @@
 import { ContentType, Conversation, isGroup, isSecretLockType, LockSpec, Message, postedLock } from '@/api/types';
 import { newClientMsgId } from './clientMsgId';
 import type { Transport } from './deps';
-import type { CachedSecretEnvelope, Envelopes, MessageEnvelope, Sealed, SecretBlob } from './envelope';
+import type { CachedSecretEnvelope, Envelopes, Sealed, SecretBlob } from './envelope';
 import type { EntryStore } from './entryStore';
 import type { ProtocolState } from './state';
 

@@ -9,6 +9,7 @@ jest.mock('@/platform/random', () => ({
 
 it('binds the NaCl random source to the platform source', () => {
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the primitives are loaded after the scripted random source is in place
     const { boxKeyPair, toHex } = require('./primitives') as typeof import('./primitives');
     const pair = boxKeyPair();
     expect(mockCalls).toBeGreaterThan(0);

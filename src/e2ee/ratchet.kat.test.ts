@@ -1,5 +1,6 @@
 // Known-answer test: with a fixed random source, the session and the first messages
 // are derived here step by step from the primitives and compared byte for byte.
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules are loaded after the scripted random source is in place */
 const mockDraws: Uint8Array[] = [];
 jest.mock('@/platform/random', () => ({
   getRandomBytes: (n: number) => {

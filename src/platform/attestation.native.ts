@@ -11,6 +11,7 @@ let appCheck: AppCheck | null = null;
 function load(): AppCheck | null {
   if (appCheck) return appCheck;
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app check module is optional: loaded only where the build carries it
     const factory = require('@react-native-firebase/app-check').default as () => AppCheck;
     appCheck = factory();
   } catch {

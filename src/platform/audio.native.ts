@@ -10,6 +10,7 @@ export function createSoundPlayer(asset: unknown): SoundPlayer {
     replay() {
       try {
         if (!player) {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports -- expo-audio is loaded on first use
           const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
           player = createAudioPlayer(asset as number);
         }

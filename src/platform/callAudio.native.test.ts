@@ -1,10 +1,10 @@
+import InCallManager from 'react-native-incall-manager';
+import { selectCallOutput, startCallAudio, stopCallAudio } from './callAudio.native';
+
 jest.mock('react-native-incall-manager', () => ({
   __esModule: true,
   default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn() },
 }));
-
-import InCallManager from 'react-native-incall-manager';
-import { selectCallOutput, startCallAudio, stopCallAudio } from './callAudio.native';
 
 const manager = InCallManager as unknown as Record<'start' | 'stop' | 'setForceSpeakerphoneOn', jest.Mock>;
 

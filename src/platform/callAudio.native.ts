@@ -6,7 +6,9 @@ import type { CallSoundPlayer } from './callAudio.types';
 
 export type { CallSoundPlayer } from './callAudio.types';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- expo-audio is loaded on first use
 const audio = () => require('expo-audio') as typeof import('expo-audio');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the in-call audio manager is loaded on first use
 const inCall = () => (require('react-native-incall-manager') as typeof import('react-native-incall-manager')).default;
 
 /** Lets call sounds play while the phone is silenced. */

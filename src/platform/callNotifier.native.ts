@@ -9,6 +9,7 @@ type Notifee = typeof import('@notifee/react-native');
 export function loadCallNotifier(): CallNotifier | null {
   let mod: Notifee;
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the notification module is loaded on first use, and may be absent from a build
     mod = require('@notifee/react-native');
   } catch {
     return null;

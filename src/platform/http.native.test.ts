@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the module is loaded after the test's mocks */
 import type * as Native from './http.native';
 import type * as Types from './http.types';
 

@@ -6,6 +6,7 @@ import type { InlineVideoProps, VideoHandle } from './inlineVideo.types';
 
 export type { InlineVideoProps, VideoHandle } from './inlineVideo.types';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- expo-video is loaded on first use
 const expoVideo = () => require('expo-video') as typeof import('expo-video');
 
 export function useInlineVideo(source: string | null): VideoHandle {

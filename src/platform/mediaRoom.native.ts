@@ -9,6 +9,7 @@ import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoom.types';
 export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
 export { ROOM_CLOSE } from './mediaRoom.types';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the WebRTC package is loaded on first use
 const webrtc = () => require('react-native-webrtc') as typeof WebRtc;
 
 /** Registers the package's WebRTC globals, before the first call. */

@@ -248,7 +248,7 @@ describe('one connection between the two parties', () => {
   });
 
   it('a camera turned on later replaces the video line’s track without a new offer', async () => {
-    const { r, a, b } = await connected();
+    const { r, a } = await connected();
     const offers = r.log.filter((s) => s.data.sdp).length;
     await a.room.setMedia({ cameraOn: true });
     expect(cameraOpened).toHaveLength(1);

@@ -12,6 +12,7 @@ let online = true;
 function load(): NetInfo | null {
   if (netInfo) return netInfo;
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- NetInfo is loaded on first use, and may be absent from a build
     const mod = require('@react-native-community/netinfo') as { default?: NetInfo } & NetInfo;
     netInfo = mod.default ?? mod;
     netInfo.configure({ reachabilityShouldRun: () => false });

@@ -1,5 +1,6 @@
 // Every PBKDF2 path (OpenSSL, WebCrypto, the phone's native module, the JS form) on the
 // Wycheproof PBKDF2-HMAC-SHA256 vectors.
+/* eslint-disable @typescript-eslint/no-require-imports -- the native form is loaded with its stand-ins, and the vectors are JSON */
 import { fromHex, pbkdf2Sha256Async, pbkdf2Sha256AsyncJs, toHex } from '@/e2ee/primitives';
 import { nodePbkdf2Sha256 } from './pbkdf2Node';
 import { webCryptoPbkdf2Sha256 } from './pbkdf2WebCrypto';
@@ -14,7 +15,6 @@ interface Vector {
   dkLen: number;
   dk: string;
 }
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const vectors: Vector[] = require('@/e2ee/fixtures/wycheproof/pbkdf2_hmacsha256_test.json').testGroups.flatMap(
   (g: { tests: Vector[] }) => g.tests,
 );

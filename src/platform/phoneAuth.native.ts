@@ -17,7 +17,9 @@ export function loadPhoneAuthProvider(): PhoneAuthProvider | null {
   let app: { app(): unknown };
   let authModule: (app?: unknown) => FirebaseAuth;
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the sign-in provider's packages are optional: loaded only where the build bundles them
     app = require('@react-native-firebase/app').default;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the sign-in provider's packages are optional: loaded only where the build bundles them
     authModule = require('@react-native-firebase/auth').default;
   } catch {
     return null;

@@ -34,6 +34,7 @@ export function feedQrText(text: string): boolean {
 
 export function QrScannerView({ onRead, style }: QrScannerViewProps) {
   const latest = useRef(onRead);
+  // eslint-disable-next-line react-hooks/refs -- the latest callback, called only when a text is read
   latest.current = onRead;
   useEffect(() => {
     const read = (t: string) => latest.current(t);

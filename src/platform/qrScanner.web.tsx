@@ -49,6 +49,7 @@ function readPicture(video: HTMLVideoElement, canvas: HTMLCanvasElement): string
 
 export function QrScannerView({ onRead, style }: QrScannerViewProps) {
   const latest = useRef(onRead);
+  // eslint-disable-next-line react-hooks/refs -- the latest callback, called only when a code is read
   latest.current = onRead;
   const video = useRef<HTMLVideoElement | null>(null);
   const [stream, setStream] = useState<Stream | null>(null);
@@ -60,6 +61,7 @@ export function QrScannerView({ onRead, style }: QrScannerViewProps) {
     let started: Stream | null = null;
     const getUserMedia = media()?.getUserMedia;
     if (!getUserMedia) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- without a camera the paste field shows at once
       setPaste(true);
       return;
     }

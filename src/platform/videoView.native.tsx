@@ -3,6 +3,7 @@ import React from 'react';
 import { View, ViewStyle } from 'react-native';
 import type * as WebRtc from 'react-native-webrtc';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the WebRTC package is loaded on first use
 const webrtc = () => require('react-native-webrtc') as typeof WebRtc;
 
 export function VideoView({ stream, style, mirror, testID }: { stream: unknown; style?: ViewStyle; mirror?: boolean; testID?: string }) {

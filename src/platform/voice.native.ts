@@ -5,6 +5,7 @@ import type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
 export type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
 export { IDLE_STATUS } from './voice.types';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- expo-audio is loaded on first use
 const audio = () => require('expo-audio') as typeof import('expo-audio');
 
 /** Sound plays while the phone is on silent. */

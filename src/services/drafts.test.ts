@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads its own copy of the drafts over fresh stores */
 import type { MemoryStore } from '@/platform/stores.fake';
 
 type Drafts = typeof import('./drafts');

@@ -70,6 +70,7 @@ it('ticks with a selection haptic only', () => {
 it('never throws when no player can be made', () => {
   let fresh!: typeof import('./feedback');
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, loaded after the module reset
     fresh = require('./feedback');
   });
   const make = jest.requireMock('@/platform/audio').createSoundPlayer as jest.Mock;

@@ -1,13 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { emitAppStateChange } from '@/platform/appState';
 import { installMemoryStores } from '@/platform/stores';
 import { setFeedbackPrefs } from './feedback';
 import { PrivacyProvider, usePrivacy } from './privacy';
 import { storage } from './storage';
 
-// the in-memory app state, which tests can drive
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 jest.mock('./feedback', () => ({ setFeedbackPrefs: jest.fn() }));
 
 beforeEach(() => {

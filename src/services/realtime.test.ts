@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads its own copies of the channel and the client */
 import type { SocketLike } from '@/platform/websocket';
 
 type Realtime = typeof import('./realtime');

@@ -1,8 +1,9 @@
-import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { installMemoryStores, MemoryStores } from '@/platform/stores';
 import { darkColors, FONT_ASSETS, FONTS, lightColors, ThemeProvider, useTheme } from './theme';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- React Native's own hook, mocked by the preset, has no typings at this path
 const useColorScheme: jest.Mock = require('react-native/Libraries/Utilities/useColorScheme').default;
 
 let stores: MemoryStores;

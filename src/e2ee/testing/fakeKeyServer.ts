@@ -3,7 +3,7 @@
 // played by the test with `addPeer` and the ratchet functions.
 import { ApiError } from '@/api/client';
 import type { Transport } from '../deps';
-import { KeyPair, toBase64 } from '../primitives';
+import { fromBase64, KeyPair, toBase64 } from '../primitives';
 import {
   genDH,
   genSigning,
@@ -18,7 +18,6 @@ import {
   signPub,
   X3dhInit,
 } from '../ratchet';
-import { fromBase64 } from '../primitives';
 
 export interface FakeDevice {
   id: string;

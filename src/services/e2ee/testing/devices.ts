@@ -16,6 +16,7 @@
 //
 // Do not import the encryption modules at the top of such a test: that copy would be
 // another device, sharing the file's default stores.
+/* eslint-disable @typescript-eslint/no-require-imports -- each simulated device loads its own copies of the app modules */
 import type { TestServer } from '../../../../server/testing';
 import { createTestSession, createTestUser } from '../../../../server/testing';
 import type { MemoryStores } from '@/platform/stores';
