@@ -2,11 +2,12 @@
 // room access of an answer.
 import type { IceServer } from '@/platform/callRoom';
 import type { ActiveCall, Call, EndReason, RoomAccessFields } from '@/shared/calls/callTypes';
+import { two } from '@/lib/dates';
 
 /** Whole seconds as "m:ss", never folded into hours; negative values read "0:00". */
 export function fmtDuration(seconds: number): string {
   const n = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  return `${Math.floor(n / 60)}:${String(n % 60).padStart(2, '0')}`;
+  return `${Math.floor(n / 60)}:${two(n % 60)}`;
 }
 
 /** The other party's name in call toasts. */

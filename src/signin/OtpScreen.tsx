@@ -20,10 +20,9 @@ import { haptic } from '@/platform/haptics';
 import { claimNewAccount, sendCode, sendEmailCode, signInWithIdToken, verifyClaimCode, verifyCode } from './actions';
 import { afterLogin, idTokenPhone, otpMode, param, samePhone } from './login';
 import { BackButton, CodeBoxes, ErrorLine, errorText, onlyDigits, signinStyles } from './ui';
+import { two } from '@/lib/dates';
 
 export const SESSION_EXPIRED = 'Session expirée. Recommencez depuis votre numéro.';
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 export function OtpScreen() {
   const { colors } = useTheme();
@@ -261,7 +260,7 @@ export function OtpScreen() {
                 <View style={styles.resendRow}>
                   {countdown > 0 ? (
                     <Text testID="resend-countdown" style={[styles.resendText, { color: colors.onSurfaceSecondary }]}>
-                      {`${byEmail ? "Renvoyer l'e-mail dans" : 'Renvoyer le SMS dans'} 00:${twoDigits(countdown)}`}
+                      {`${byEmail ? "Renvoyer l'e-mail dans" : 'Renvoyer le SMS dans'} 00:${two(countdown)}`}
                     </Text>
                   ) : (
                     <Pressable testID="resend-button" accessibilityRole="button" onPress={() => void resend()} hitSlop={8}>

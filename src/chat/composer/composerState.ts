@@ -2,6 +2,7 @@
 // typing signals, the draft, and the rules the view draws from.
 import type { Message } from '@/api/types';
 import { log, swallow } from '@/lib/log';
+import { two } from '@/lib/dates';
 
 export const TYPING_RESEND_MS = 2500;
 
@@ -61,7 +62,7 @@ export type ComposerSnapshot = Pick<ComposerState, 'text' | 'reply' | 'photo' | 
 /** Minutes, a colon and two-digit seconds: 5 -> "0:05", 90 -> "1:30". */
 export function fmtDur(seconds: number): string {
   const s = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0;
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return `${Math.floor(s / 60)}:${two(s % 60)}`;
 }
 
 type Staged = Pick<ComposerState, 'text' | 'photo' | 'voice' | 'video' | 'document'>;
