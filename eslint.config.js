@@ -11,20 +11,7 @@ const BACKEND_STATEMENT = {
 // listed for it, through the "@/" alias; a feature never imports another feature (what two
 // share sits in shared/). Relative imports stay inside their top folder, so the alias
 // cannot be bypassed. Tests and their helpers may wire pieces of any layer.
-const FEATURES = [
-  'backup',
-  'calls',
-  'chat',
-  'chatList',
-  'contacts',
-  'devices',
-  'notfound',
-  'public',
-  'safety',
-  'security',
-  'settings',
-  'signin',
-];
+const FEATURES = ['backup', 'calls', 'chat', 'chatList', 'contacts', 'devices', 'notfound', 'public', 'safety', 'settings', 'signin'];
 const GROUND = ['lib', 'platform', 'api', 'e2ee', 'services', 'components'];
 const LAYERS = {
   lib: [],
