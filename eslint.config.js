@@ -75,4 +75,11 @@ module.exports = [
     rules: { 'no-restricted-syntax': ['error', BACKEND_PREPARE, BACKEND_STATEMENT] },
   },
   ...LAYER_RULES,
+  // build scripts and config plugins run in Node
+  {
+    files: ['scripts/**/*.{js,mjs}', 'plugins/**/*.js', '*.config.js', 'babel.config.js'],
+    languageOptions: { globals: require('globals').node },
+  },
+  // a simulated device loads its own copies of the app's modules through require, inside its module registry
+  { files: ['e2e/**/*.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 ];

@@ -1,7 +1,6 @@
 // Attachments of the open room: photos and videos from the camera or the library, voice
 // notes, documents and their send, and the permission dialog of a refused access.
-import type { FileKey } from '@/api/types';
-import type { LockSpec, Message } from '@/api/types';
+import type { FileKey, LockSpec, Message } from '@/api/types';
 import type { OutgoingMessage } from '@/services/e2ee/pipeline';
 import type {
   DocumentResult,

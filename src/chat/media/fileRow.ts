@@ -1,7 +1,6 @@
 // The document row without React: one open at a time, the executable warning, the
 // progress of the download and the error text of a failed open.
-import type { FileContent } from '@/api/types';
-import type { FileKey } from '@/api/types';
+import type { FileContent, FileKey } from '@/api/types';
 import type { ProgressCallback } from '@/api/files';
 import { isExecutableName, openErrorText } from './rules';
 
