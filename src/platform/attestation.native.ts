@@ -15,6 +15,7 @@ function load(): AppCheck | null {
     const factory = require('@react-native-firebase/app-check').default as () => AppCheck;
     appCheck = factory();
   } catch {
+    // a build without the module: no attestation
     appCheck = null;
   }
   return appCheck;

@@ -1,6 +1,7 @@
 // Short sound players over expo-audio (the module is loaded on first use).
 import type { AudioPlayer } from 'expo-audio';
 import type { SoundPlayer } from './audio.types';
+import { log, swallow } from '@/lib/log';
 
 export type { SoundPlayer } from './audio.types';
 
@@ -14,10 +15,11 @@ export function createSoundPlayer(asset: unknown): SoundPlayer {
           const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
           player = createAudioPlayer(asset as number);
         }
-        player.seekTo(0).catch(() => undefined);
+        player.seekTo(0).catch(swallow('sound rewind'));
         player.play();
-      } catch {
+      } catch (e) {
         // no sound is better than a crash
+        log.debug('sound play', e);
       }
     },
   };

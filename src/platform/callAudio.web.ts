@@ -3,6 +3,7 @@
 // output only where it offers setSinkId and names a loudspeaker or an earpiece.
 import { Asset } from 'expo-asset';
 import type { CallSoundPlayer } from './callAudio.types';
+import { swallow } from '@/lib/log';
 
 export type { CallSoundPlayer } from './callAudio.types';
 
@@ -31,9 +32,7 @@ export function createCallSoundPlayer(asset: unknown): CallSoundPlayer {
     },
     play: () => {
       // a refused autoplay only leaves the call silent
-      void get()
-        .play()
-        .catch(() => undefined);
+      void get().play().catch(swallow('call sound play'));
     },
     pause: () => el?.pause(),
     release: () => {

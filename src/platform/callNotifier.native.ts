@@ -12,6 +12,7 @@ export function loadCallNotifier(): CallNotifier | null {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the notification module is loaded on first use, and may be absent from a build
     mod = require('@notifee/react-native');
   } catch {
+    // a build without the module has no ongoing-call notification
     return null;
   }
   const notifee = mod.default;

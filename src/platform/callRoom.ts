@@ -4,6 +4,7 @@
 import { selectCallOutput, startCallAudio, stopCallAudio } from './callAudio';
 import { joinMediaRoom, prepareMediaRoom, ROOM_CLOSE } from './mediaRoom';
 import type { IceServer, IceTransportPolicy, MediaDevice, MediaRoom, RoomParticipant, RoomQuality, SignalAuth } from './mediaRoom.types';
+import { swallow } from '@/lib/log';
 
 export type { IceServer, IceTransportPolicy, MediaDevice, RoomParticipant, RoomQuality, SignalAuth, SignedPart } from './mediaRoom.types';
 
@@ -127,7 +128,7 @@ export function connectCallRoom(serverUrl: string, token: string, events: CallRo
     }
     room = r;
     // the flags of a room entered again are those shown on screen
-    void Promise.resolve(r.setMedia({ ...flags })).catch(() => undefined);
+    void Promise.resolve(r.setMedia({ ...flags })).catch(swallow('call room media flags'));
   };
   enter();
 

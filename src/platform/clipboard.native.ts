@@ -1,5 +1,6 @@
 // The system clipboard (phones and browsers).
 import * as Clipboard from 'expo-clipboard';
+import { log } from '@/lib/log';
 
 /** Puts `text` on the clipboard; rejects when it cannot. */
 export async function copyText(text: string): Promise<void> {
@@ -12,7 +13,8 @@ export async function readClipboardText(): Promise<string | null> {
   try {
     const text = await Clipboard.getStringAsync();
     return typeof text === 'string' ? text : null;
-  } catch {
+  } catch (e) {
+    log.debug('clipboard read', e);
     return null;
   }
 }

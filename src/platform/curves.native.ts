@@ -13,6 +13,7 @@ export function platformCurves(): CurveProvider | null {
       const api = typeof mod.diffieHellman === 'function' ? mod : mod.default;
       loaded = api && typeof api.diffieHellman === 'function' ? nodeApiCurves(api as NodeCryptoApi, 'react-native-quick-crypto') : null;
     } catch {
+      // no native module: the JS curves serve
       loaded = null;
     }
   }

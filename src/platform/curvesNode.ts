@@ -11,6 +11,7 @@ export function nodeCurves(): CurveProvider | null {
       const mod = require('node:crypto') as Partial<NodeCryptoApi>;
       loaded = typeof mod.diffieHellman === 'function' ? nodeApiCurves(mod as NodeCryptoApi, 'node:crypto') : null;
     } catch {
+      // node:crypto does not load here: the JS curves serve
       loaded = null;
     }
   }

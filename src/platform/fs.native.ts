@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { FileSystemAdapter } from './fs.types';
+import { log } from '@/lib/log';
 
 /** A folder's address with one closing "/", or null when the system gives none. */
 function folderUri(get: () => Directory): string | null {
@@ -7,7 +8,8 @@ function folderUri(get: () => Directory): string | null {
     const uri = get().uri;
     if (!uri) return null;
     return uri.endsWith('/') ? uri : `${uri}/`;
-  } catch {
+  } catch (e) {
+    log.debug('file system folder', e);
     return null;
   }
 }

@@ -1,5 +1,6 @@
 import * as Haptics from 'expo-haptics';
 import type { HapticKind } from './haptics.types';
+import { log } from '@/lib/log';
 
 export type { HapticKind } from './haptics.types';
 
@@ -22,7 +23,7 @@ export async function haptic(kind: HapticKind): Promise<void> {
       case 'error':
         return await Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error);
     }
-  } catch {
-    // ignored
+  } catch (e) {
+    log.debug('haptic', e);
   }
 }

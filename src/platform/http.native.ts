@@ -2,6 +2,7 @@ import { File, UploadType } from 'expo-file-system';
 import type { UploadResult } from 'expo-file-system';
 import { createFetchHttpClient } from './httpFetch';
 import { failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './http.types';
+import { log } from '@/lib/log';
 
 // The phone: the part is streamed from the local file by the system's upload task;
 // bytes are read through fetch.
@@ -29,8 +30,9 @@ export function createHttpClient(): HttpClient {
           timedOut = true;
           try {
             running.cancel();
-          } catch {
+          } catch (e) {
             // already over
+            log.debug('upload cancel', e);
           }
         }, req.timeoutMs);
         result = await running.uploadAsync();
@@ -42,8 +44,9 @@ export function createHttpClient(): HttpClient {
         clearTimeout(timer);
         try {
           task?.release();
-        } catch {
+        } catch (e) {
           // nothing held
+          log.debug('upload task release', e);
         }
       }
       // an answer that came as the time-out fell still counts

@@ -2,6 +2,7 @@
 import { fileSystem } from './fsAccess';
 import type { FileSystemAdapter } from './fs.types';
 import { BytesRequest, failureMessage, FilePartRequest, HttpClient, HttpFailure, TIMEOUT_MESSAGE } from './http.types';
+import { log } from '@/lib/log';
 
 type Fetch = typeof fetch;
 
@@ -24,7 +25,10 @@ async function fetchWithTimeout(doFetch: Fetch, url: string, init: RequestInit, 
 }
 
 async function refuse(res: Response): Promise<never> {
-  const text = await res.text().catch(() => '');
+  const text = await res.text().catch((e) => {
+    log.debug('refused answer body', e);
+    return '';
+  });
   throw new HttpFailure(res.status, failureMessage(res.status, text));
 }
 
@@ -38,7 +42,10 @@ export function createFetchHttpClient(options: { fetch?: Fetch; fs?: () => FileS
       form.append(req.fieldName, new Blob([bytes as BlobPart], { type: req.mimeType }), req.fileName);
       const res = await fetchWithTimeout(doFetch, req.url, { method: req.method, headers: req.headers, body: form }, req.timeoutMs);
       if (!res.ok) await refuse(res);
-      await res.text().catch(() => '');
+      await res.text().catch((e) => {
+        log.debug('answer body drain', e);
+        return '';
+      });
     },
 
     async getBytes(req: BytesRequest): Promise<Uint8Array> {

@@ -3,6 +3,7 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import type { StyleProp, ImageStyle } from 'react-native';
+import { log } from '@/lib/log';
 
 /** A bundled picture (the number a literal `require` gives) or an address. */
 export type ImageSource = number | string;
@@ -60,7 +61,8 @@ export async function prefetchImages(uris: string | string[]): Promise<boolean> 
   if (list.length === 0) return true;
   try {
     return await Image.prefetch(list, 'memory-disk');
-  } catch {
+  } catch (e) {
+    log.debug('image prefetch', e);
     return false;
   }
 }

@@ -1,6 +1,7 @@
 // Profile photos from the camera or the photo library, with their permissions; on the
 // web the picker is the browser's file input.
 import * as ImagePicker from 'expo-image-picker';
+import { log } from '@/lib/log';
 
 export type PickSource = 'camera' | 'library';
 
@@ -22,7 +23,8 @@ export async function requestPickPermission(source: PickSource): Promise<PickPer
     const r =
       source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync();
     return { granted: !!r.granted, canAskAgain: r.canAskAgain !== false };
-  } catch {
+  } catch (e) {
+    log.debug('image picker permission', e);
     return { granted: false, canAskAgain: true };
   }
 }
@@ -35,7 +37,8 @@ export async function pickSquareImage(source: PickSource, quality: number): Prom
     if (r.canceled) return { cancelled: true };
     const first = r.assets?.[0];
     return { cancelled: false, uri: first?.uri || undefined, mimeType: first?.mimeType || undefined };
-  } catch {
+  } catch (e) {
+    log.debug('image pick', e);
     return { cancelled: true };
   }
 }

@@ -1,12 +1,14 @@
 // Leaving the app: web and "sms:" addresses, and the app's page of the system settings.
 import { Linking } from 'react-native';
+import { log } from '@/lib/log';
 
 /** Opens an address outside the app. Never rejects. */
 export async function openExternalUrl(url: string): Promise<void> {
   try {
     await Linking.openURL(url);
-  } catch {
+  } catch (e) {
     // nothing can open it
+    log.debug('open address', e);
   }
 }
 
@@ -14,7 +16,8 @@ export async function openExternalUrl(url: string): Promise<void> {
 export async function canOpenUrl(url: string): Promise<boolean> {
   try {
     return (await Linking.canOpenURL(url)) === true;
-  } catch {
+  } catch (e) {
+    log.debug('can open address', e);
     return false;
   }
 }
@@ -23,7 +26,8 @@ export async function canOpenUrl(url: string): Promise<boolean> {
 export async function openAppSettings(): Promise<void> {
   try {
     await Linking.openSettings();
-  } catch {
+  } catch (e) {
     // not offered here (web)
+    log.debug('open app settings', e);
   }
 }

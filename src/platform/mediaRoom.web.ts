@@ -5,6 +5,7 @@ import { selectCallOutput } from './callAudio';
 import { joinSocketRoom } from './mediaRoomSocket';
 import { joinPeerRoom, RemoteAudio, WebRtcKit } from './mediaRoomPeer';
 import type { JoinOptions, MediaRoom, RoomHandlers } from './mediaRoom.types';
+import { swallow } from '@/lib/log';
 
 export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
 export { ROOM_CLOSE } from './mediaRoom.types';
@@ -22,7 +23,7 @@ function pageAudio(): RemoteAudio {
       const next = (stream as MediaStream | null) ?? null;
       if (el.srcObject === next) return;
       el.srcObject = next;
-      if (next) void el.play().catch(() => undefined);
+      if (next) void el.play().catch(swallow('room audio play'));
     },
     selectOutput: (speaker) => selectCallOutput(speaker, el),
     remove: () => el.remove(),

@@ -7,6 +7,7 @@
 import { joinSocketRoom } from './mediaRoomSocket';
 import type { JoinOptions, MediaDevice, MediaRoom, RoomHandlers, RoomQuality, SignedPart } from './mediaRoom.types';
 import { jwtPayload } from '@/lib/jwt';
+import { log, swallow } from '@/lib/log';
 
 /** Camera capture and what is sent of it. */
 const CAPTURE = { width: { ideal: 1280, max: 1280 }, height: { ideal: 720, max: 720 }, frameRate: { ideal: 30, max: 30 } };
@@ -161,8 +162,9 @@ export function joinPeerRoom(
         s.getTracks().forEach((t) => local.addTrack(t));
         applyFlags();
       }
-    } catch {
+    } catch (e) {
       // no microphone or camera here: this side only listens
+      log.debug('call media capture', e);
     }
   })();
 
@@ -194,7 +196,7 @@ export function joinPeerRoom(
   // signals and negotiation steps run one after another, in arrival order
   let chain: Promise<void> = Promise.resolve();
   const then = (step: () => Promise<void> | void) => {
-    chain = chain.then(step).catch(() => undefined);
+    chain = chain.then(step).catch(swallow('call negotiation step'));
   };
 
   // the connection comes up, or back, within the delay; halfway the offering side restarts ICE once
@@ -217,7 +219,8 @@ export function joinPeerRoom(
     if (auth) {
       try {
         sig = await auth.sign({ type: sdp.type, fingerprints: sdpFingerprints(sdp.sdp) });
-      } catch {
+      } catch (e) {
+        log.debug('call description signing', e);
         return fail(true);
       }
     }
@@ -237,8 +240,9 @@ export function joinPeerRoom(
       if (!params.encodings?.length) params.encodings = [{}];
       Object.assign(params.encodings[0], SEND);
       await sender.setParameters(params);
-    } catch {
+    } catch (e) {
       // the platform keeps its own limits
+      log.debug('call video limits', e);
     }
   };
 
@@ -252,7 +256,8 @@ export function joinPeerRoom(
     let p: PeerLike;
     try {
       p = new kit.RTCPeerConnection({ iceServers: opts.iceServers ?? [], iceTransportPolicy: opts.iceTransportPolicy ?? 'all' });
-    } catch {
+    } catch (e) {
+      log.debug('call peer connection', e);
       fail(true);
       return null;
     }
@@ -316,13 +321,16 @@ export function joinPeerRoom(
   const trusted = async (from: string, s: Signal & { sdp: Description }): Promise<boolean> => {
     if (!auth) return true;
     const part: SignedPart = { type: s.sdp.type, fingerprints: sdpFingerprints(s.sdp.sdp) };
-    const ok = await auth.verify(from, part, s.sig).catch(() => false);
+    const ok = await auth.verify(from, part, s.sig).catch((e) => {
+      log.debug('call description check', e);
+      return false;
+    });
     if (!ok) fail(true);
     return ok && !failed && !left;
   };
 
   const addEarlyIce = async (p: PeerLike) => {
-    for (const c of earlyIce.splice(0)) await p.addIceCandidate(c).catch(() => undefined);
+    for (const c of earlyIce.splice(0)) await p.addIceCandidate(c).catch(swallow('call early candidate'));
   };
 
   const handle = async (from: string, s: Signal) => {
@@ -364,7 +372,7 @@ export function joinPeerRoom(
       await addEarlyIce(p);
       await limitVideo();
     } else if (s.ice) {
-      if (pc?.remoteDescription) await pc.addIceCandidate(s.ice).catch(() => undefined);
+      if (pc?.remoteDescription) await pc.addIceCandidate(s.ice).catch(swallow('call candidate'));
       else earlyIce.push(s.ice);
     }
   };
@@ -387,8 +395,9 @@ export function joinPeerRoom(
       const ratio = got > 0 ? Math.max(0, missing - lost.lost) / got : 0;
       lost = { packets, lost: missing };
       if (pc === p) handlers.onQuality?.(gradeQuality(rtt, ratio));
-    } catch {
+    } catch (e) {
       // no statistics this time
+      log.debug('call statistics', e);
     }
   };
   const qualityTimer = setInterval(() => void grade(), QUALITY_EVERY_MS);

@@ -3,6 +3,7 @@
 // It carries no audio or video itself.
 import type { MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
 import { SOCKET_OPEN, SocketLike, webSocketImpl } from './websocket';
+import { log } from '@/lib/log';
 
 export type { JoinOptions, MediaRoom, RoomHandlers, RoomParticipant } from './mediaRoom.types';
 export { ROOM_CLOSE } from './mediaRoom.types';
@@ -28,6 +29,8 @@ export function joinSocketRoom(serverUrl: string, token: string, handlers: RoomH
     if (!Ctor || !/^wss?:\/\//.test(serverUrl)) throw new Error('no room address');
     socket = new Ctor(serverUrl, ['zelk-room', token]);
   } catch {
+    // a refused subprotocol is named in the error, and it holds the token
+    log.debug('room socket not opened');
     setTimeout(() => closed(undefined), 0);
   }
   if (socket) {
@@ -41,6 +44,7 @@ export function joinSocketRoom(serverUrl: string, token: string, handlers: RoomH
       try {
         f = JSON.parse(ev.data);
       } catch {
+        log.debug('room socket: frame not JSON');
         return;
       }
       if (f?.type === 'participants') handlers.onParticipants?.(participants(f.participants));
@@ -69,8 +73,9 @@ export function joinSocketRoom(serverUrl: string, token: string, handlers: RoomH
       left = true;
       try {
         socket?.close();
-      } catch {
+      } catch (e) {
         // already closed
+        log.debug('room socket close', e);
       }
     },
   };

@@ -17,6 +17,7 @@ function load(): NetInfo | null {
     netInfo = mod.default ?? mod;
     netInfo.configure({ reachabilityShouldRun: () => false });
   } catch {
+    // a build without NetInfo: the network counts as up
     netInfo = null;
   }
   return netInfo;

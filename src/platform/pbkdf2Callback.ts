@@ -35,6 +35,7 @@ export function lazyCallbackPbkdf2(find: () => CallbackPbkdf2 | undefined): Pbkd
         const fn = find();
         loaded = typeof fn === 'function' ? fn : null;
       } catch {
+        // no such module here: the caller's other form serves
         loaded = null;
       }
     }

@@ -22,6 +22,7 @@ export function loadPhoneAuthProvider(): PhoneAuthProvider | null {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the sign-in provider's packages are optional: loaded only where the build bundles them
     authModule = require('@react-native-firebase/auth').default;
   } catch {
+    // a build without the packages has no provider
     return null;
   }
   // throws when the build has no default app configured

@@ -1,12 +1,14 @@
 // Pictures from the photo library as base64, for group pictures. expo-image-picker serves
 // both sides: the system library on a phone, a file input in the browser.
 import * as ImagePicker from 'expo-image-picker';
+import { log } from '@/lib/log';
 
 /** Asks for the photo library; a failing question counts as refused. */
 export async function requestLibraryAccess(): Promise<boolean> {
   try {
     return !!(await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
-  } catch {
+  } catch (e) {
+    log.debug('photo library permission', e);
     return false;
   }
 }
@@ -26,7 +28,8 @@ export async function pickSquarePictureBase64(quality: number): Promise<string |
     });
     if (r.canceled) return null;
     return r.assets?.[0]?.base64 || null;
-  } catch {
+  } catch (e) {
+    log.debug('photo library pick', e);
     return null;
   }
 }

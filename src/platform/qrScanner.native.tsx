@@ -2,6 +2,7 @@
 import { Camera, CameraView } from 'expo-camera';
 import React from 'react';
 import type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
+import { log } from '@/lib/log';
 
 export type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
 
@@ -15,7 +16,8 @@ function answer(p: { granted: boolean; canAskAgain: boolean }): CameraPermission
 export async function getCameraPermission(): Promise<CameraPermission> {
   try {
     return answer(await Camera.getCameraPermissionsAsync());
-  } catch {
+  } catch (e) {
+    log.debug('camera permission read', e);
     return { granted: false, canAskAgain: true };
   }
 }
@@ -23,7 +25,8 @@ export async function getCameraPermission(): Promise<CameraPermission> {
 export async function requestCameraPermission(): Promise<CameraPermission> {
   try {
     return answer(await Camera.requestCameraPermissionsAsync());
-  } catch {
+  } catch (e) {
+    log.debug('camera permission request', e);
     return { granted: false, canAskAgain: false };
   }
 }

@@ -6,6 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { QrPasteView } from './qrPasteView';
 import type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
+import { log, swallow } from '@/lib/log';
 
 export type { CameraPermission, QrScannerViewProps } from './qrScanner.types';
 
@@ -76,7 +77,8 @@ export function QrScannerView({ onRead, style }: QrScannerViewProps) {
         for (const t of s.getTracks()) t.addEventListener?.('ended', () => !closed && setPaste(true));
         setStream(s);
       })
-      .catch(() => {
+      .catch((e) => {
+        log.debug('qr camera', e);
         if (!closed) setPaste(true);
       });
     return () => {
@@ -90,15 +92,16 @@ export function QrScannerView({ onRead, style }: QrScannerViewProps) {
     const el = video.current;
     if (!stream || !el) return;
     el.srcObject = stream as unknown as MediaStream;
-    void el.play().catch(() => undefined);
+    void el.play().catch(swallow('qr camera play'));
     const canvas = document.createElement('canvas');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tick = () => {
       let text: string | null = null;
       try {
         text = readPicture(el, canvas);
-      } catch {
+      } catch (e) {
         // a picture that cannot be read: the next one may
+        log.debug('qr picture read', e);
       }
       if (text !== null) latest.current(text);
       timer = setTimeout(tick, SCAN_INTERVAL_MS);

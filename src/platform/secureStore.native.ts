@@ -4,6 +4,7 @@ import { fromBase64, toBase64, toHex, utf8Decode, utf8Encode } from '@/lib/bytes
 import { getRandomBytes as randomBytes } from './random';
 import type { ValueCipher } from './secureStore.types';
 import type { TextStore } from './stores.types';
+import { swallow } from '@/lib/log';
 
 // The system key store holds about 2 KB per value. Small values go in directly
 // ("v:" prefix); larger ones are sealed under a random vault key kept in the key
@@ -48,6 +49,7 @@ export function createSecureStore(
         await keychain.setItemAsync(VAULT_KEY, toBase64(k));
         return k;
       })();
+      // callers get the failure; the next read tries again
       vaultKey.catch(() => {
         vaultKey = null;
       });
@@ -57,7 +59,7 @@ export function createSecureStore(
 
   const dropFile = async (marker: string | null | undefined): Promise<void> => {
     if (marker && marker.startsWith('f:')) {
-      await files.deleteAsync(vaultDir + marker.slice(2), { idempotent: true }).catch(() => undefined);
+      await files.deleteAsync(vaultDir + marker.slice(2), { idempotent: true }).catch(swallow('vault file removal'));
     }
   };
 
@@ -83,7 +85,7 @@ export function createSecureStore(
         blob.set(nonce);
         blob.set(sealed, 24);
         const name = toHex(randomBytes(16));
-        await files.makeDirectoryAsync(vaultDir, { intermediates: true }).catch(() => undefined);
+        await files.makeDirectoryAsync(vaultDir, { intermediates: true }).catch(swallow('vault folder'));
         await files.writeAsStringAsync(vaultDir + name, toBase64(blob));
         await keychain.setItemAsync(k, 'f:' + name);
       }

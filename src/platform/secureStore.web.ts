@@ -26,6 +26,7 @@ function openDb(): Promise<IDBDatabase> {
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error ?? new Error('indexeddb'));
     });
+    // callers get the failure; the next call opens again
     dbPromise.catch(() => {
       dbPromise = null;
     });
@@ -49,6 +50,7 @@ function sealingKey(): Promise<CryptoKey> {
         return (await req(db.transaction(META, 'readonly').objectStore(META).get('key'))) as CryptoKey;
       }
     })();
+    // callers get the failure; the next call tries again
     keyPromise.catch(() => {
       keyPromise = null;
     });

@@ -17,6 +17,7 @@ function makeQueue() {
   let tail: Promise<unknown> = Promise.resolve();
   return function run<T>(op: () => Promise<T>): Promise<T> {
     const next = tail.then(op, op);
+    // the caller gets the failure from `next`; the turn goes on
     tail = next.catch(() => undefined);
     return next;
   };

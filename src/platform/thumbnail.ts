@@ -1,6 +1,7 @@
 // Small JPEG previews of photos, made with the image manipulator (it works on the web too).
 // Tests install a stand-in with `setThumbnailMaker`.
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { log } from '@/lib/log';
 
 /** Base64 JPEG of `uri` resized to `width` px wide at `quality` (0 to 1). */
 export type ThumbnailMaker = (uri: string, width: number, quality: number) => Promise<string>;
@@ -21,7 +22,8 @@ export function setThumbnailMaker(next: ThumbnailMaker | null): void {
 export async function makeThumbnail(uri: string, width: number, quality: number): Promise<string | null> {
   try {
     return `data:image/jpeg;base64,${await maker(uri, width, quality)}`;
-  } catch {
+  } catch (e) {
+    log.debug('thumbnail', e);
     return null;
   }
 }

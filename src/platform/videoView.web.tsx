@@ -1,6 +1,7 @@
 // The browser: a stream drawn in a video element that fills its box (cropping).
 import React, { useEffect, useRef } from 'react';
 import { View, ViewStyle } from 'react-native';
+import { swallow } from '@/lib/log';
 
 export function VideoView({ stream, style, mirror, testID }: { stream: unknown; style?: ViewStyle; mirror?: boolean; testID?: string }) {
   const ref = useRef<HTMLVideoElement | null>(null);
@@ -8,7 +9,7 @@ export function VideoView({ stream, style, mirror, testID }: { stream: unknown; 
     const el = ref.current;
     if (!el) return;
     el.srcObject = (stream as MediaStream | null) ?? null;
-    void el.play().catch(() => undefined);
+    void el.play().catch(swallow('video view play'));
   }, [stream]);
   return (
     <View testID={testID} style={style}>

@@ -1,6 +1,7 @@
 // Voice notes over expo-audio (on the web it plays through an HTML audio element); the
 // module is loaded on first use.
 import type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
+import { log } from '@/lib/log';
 
 export type { PlayerStatus, VoicePlayer, VoiceRecorder } from './voice.types';
 export { IDLE_STATUS } from './voice.types';
@@ -47,8 +48,9 @@ export function createVoiceRecorder(): VoiceRecorder {
     async stop() {
       try {
         await recorder.stop();
-      } catch {
+      } catch (e) {
         // the file may still be there
+        log.debug('voice recorder stop', e);
       }
       return recorder.uri ?? null;
     },

@@ -2,6 +2,7 @@
 // page not touched yet) is reported as not playing, so the button shows play and the next
 // tap starts it.
 import type { PlayerStatus, VoicePlayer } from './voice.types';
+import { log } from '@/lib/log';
 
 /** What the player uses of an audio element. */
 export type AudioElement = Pick<
@@ -42,11 +43,15 @@ export function createWebVoicePlayer(source: string, make: (src: string) => Audi
       let started: Promise<void> | undefined;
       try {
         started = el.play();
-      } catch {
+      } catch (e) {
+        log.debug('voice play', e);
         emit();
         return;
       }
-      void Promise.resolve(started).catch(emit);
+      void Promise.resolve(started).catch((e) => {
+        log.debug('voice play', e);
+        emit();
+      });
     },
     pause: () => el.pause(),
     async seekTo(seconds) {
