@@ -23,6 +23,7 @@ function describe(err: unknown): string {
   try {
     return JSON.stringify(err) ?? String(err);
   } catch {
+    // a value JSON cannot write (a cycle, a bigint)
     return String(err);
   }
 }
