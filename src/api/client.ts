@@ -2,6 +2,7 @@
 import { decodeJson } from '@/lib/json';
 import { readSettings } from '@/platform/config';
 import { inSecureTurn, secureStore } from '@/platform/stores';
+import { log } from '@/lib/log';
 
 function trimOrigin(url: string | undefined): string {
   return (url ?? '').replace(/\/+$/, '');
@@ -27,7 +28,8 @@ export async function sessionToken(): Promise<string> {
   return inSecureTurn(async () => {
     try {
       return decodeJson<string>(await secureStore().getItem(TOKEN_KEY), '');
-    } catch {
+    } catch (e) {
+      log.debug('session token read', e);
       return '';
     }
   });
@@ -112,6 +114,7 @@ function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // a body that is not JSON is kept as its text
     return text;
   }
 }

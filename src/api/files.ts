@@ -3,6 +3,7 @@
 import { fileSystem } from '@/platform/fsAccess';
 import { httpClient, HttpFailure } from '@/platform/httpClient';
 import { api, ApiError, BACKEND_URL, sessionToken } from './client';
+import { log, swallow } from '@/lib/log';
 
 export type ProgressCallback = (fraction: number) => void;
 
@@ -86,10 +87,10 @@ export async function uploadFileBytes(
         }),
       );
     } catch (err) {
-      await fs.remove(staging).catch(() => undefined);
+      await fs.remove(staging).catch(swallow('upload chunk removal'));
       throw new Error(statusOf(err) === 413 ? 'FILE_TOO_LARGE' : 'UPLOAD_FAILED');
     }
-    await fs.remove(staging).catch(() => undefined);
+    await fs.remove(staging).catch(swallow('upload chunk removal'));
     onProgress?.((index + 1) / chunks);
   }
 
@@ -109,7 +110,8 @@ export async function downloadFileBytes(fileId: string, onProgress?: ProgressCal
   let cipher: Uint8Array;
   try {
     cipher = await withRetries(() => httpClient().getBytes({ url: fileUrl(fileId, '/blob'), headers, timeoutMs: REQUEST_TIMEOUT_MS }));
-  } catch {
+  } catch (e) {
+    log.debug('file download', e);
     throw new Error('DOWNLOAD_FAILED');
   }
   onProgress?.(0.7);

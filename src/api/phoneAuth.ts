@@ -2,6 +2,7 @@
 // handed from the phone screen to the code screen, and device attestation.
 import { attestationToken, startAttestation } from '@/platform/attestation';
 import { loadPhoneAuthProvider, PhoneAuthProvider } from '@/platform/phoneAuth';
+import { log, swallow } from '@/lib/log';
 
 export interface PhoneVerificationSession {
   /** The full international number the verification was started for. */
@@ -23,7 +24,8 @@ function provider(): PhoneAuthProvider | null {
   if (handle === undefined) {
     try {
       handle = loadPhoneAuthProvider();
-    } catch {
+    } catch (e) {
+      log.debug('phone sign-in provider', e);
       handle = null;
     }
   }
@@ -58,12 +60,9 @@ export function onPhoneAutoVerified(callback: (idToken: string) => void): () => 
   let active = true;
   const unsubscribe = p.onAuthStateChanged((user) => {
     if (!user || !user.phoneNumber) return;
-    user.getIdToken(true).then(
-      (token) => {
-        if (active) callback(token);
-      },
-      () => undefined,
-    );
+    user.getIdToken(true).then((token) => {
+      if (active) callback(token);
+    }, swallow('phone auto verification token'));
   });
   return () => {
     active = false;
@@ -76,8 +75,9 @@ export async function firebaseSignOut(): Promise<void> {
   if (!p) return;
   try {
     await p.signOut();
-  } catch {
+  } catch (e) {
     // the backend session is what counts
+    log.debug('provider sign-out', e);
   }
 }
 
@@ -130,9 +130,7 @@ let attestation: Promise<void> | null = null;
 /** Starts the device attestation once per process; failures are ignored. */
 export function initAppCheck(): Promise<void> {
   if (!attestation) {
-    attestation = Promise.resolve()
-      .then(startAttestation)
-      .catch(() => undefined);
+    attestation = Promise.resolve().then(startAttestation).catch(swallow('attestation start'));
   }
   return attestation;
 }
@@ -142,7 +140,8 @@ export async function getAppCheckToken(): Promise<string | null> {
   try {
     if (attestation) await attestation;
     return await attestationToken();
-  } catch {
+  } catch (e) {
+    log.debug('attestation token', e);
     return null;
   }
 }
