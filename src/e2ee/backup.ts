@@ -7,6 +7,7 @@ import type { EntryStore, HistoryExport } from './entryStore';
 import { boxKey } from './identity';
 import { fromBase64, pbkdf2Sha256Async, randomBytes, secretboxOpen, secretboxSeal, toBase64, utf8Decode, utf8Encode } from './primitives';
 import type { ProtocolState, SecretsExport } from './state';
+import { log } from '@/lib/log';
 
 export type BackupMethod = 'phrase' | 'passphrase';
 
@@ -149,6 +150,7 @@ export function createKeyBackup(deps: BackupDeps) {
       if (isPlainObject(blob) && typeof blob.method === 'string') status.method = blob.method;
     } catch {
       // unreadable blob: no method
+      log.debug('backup status: blob not JSON');
     }
     return status;
   }
@@ -203,8 +205,9 @@ export function createKeyBackup(deps: BackupDeps) {
       try {
         await deps.transport.post(`/devices/${encodeURIComponent(backedUp)}/take-over`, {});
         if (before) await deps.transport.del(`/devices/${encodeURIComponent(before)}`);
-      } catch {
+      } catch (e) {
         // left listed; the devices screen can still revoke it
+        log.debug('backup device take-over', e);
       }
     }
     return { historyCount, keysRestored: true };

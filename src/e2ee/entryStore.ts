@@ -2,6 +2,7 @@
 // user's history folder, or a plain-store key when files are unavailable or fail.
 import { fileSystem } from '@/platform/fsAccess';
 import type { ProtocolStore } from './deps';
+import { log, swallow } from '@/lib/log';
 
 export type EntryKind = 'pt' | 'sb';
 
@@ -48,9 +49,7 @@ export function createEntryStore(deps: EntryStoreDeps) {
   function prepareFolder(docs: string, uid: string): Promise<void> {
     let ready = preparedFolders.get(uid);
     if (!ready) {
-      ready = fileSystem()
-        .makeDirectory(userFolder(docs, uid))
-        .catch(() => undefined);
+      ready = fileSystem().makeDirectory(userFolder(docs, uid)).catch(swallow('entry folder'));
       preparedFolders.set(uid, ready);
     }
     return ready;
@@ -63,8 +62,9 @@ export function createEntryStore(deps: EntryStoreDeps) {
         await prepareFolder(documents() as string, uid);
         await fileSystem().writeText(file, text);
         return;
-      } catch {
+      } catch (e) {
         // fall back to the plain store
+        log.debug('entry file write', e);
       }
     }
     await deps.store.setItem(entryKey(uid, kind, messageId), text);
@@ -77,13 +77,14 @@ export function createEntryStore(deps: EntryStoreDeps) {
         const text = await fileSystem().readText(file);
         if (text) return text;
       } catch {
-        // missing or unreadable: try the plain store
+        // missing or unreadable: try the plain store (missing is the common answer: not kept as a file)
       }
     }
     try {
       const value = await deps.store.getItem<unknown>(entryKey(uid, kind, messageId), '');
       return typeof value === 'string' ? value : '';
-    } catch {
+    } catch (e) {
+      log.debug('entry store read', e);
       return '';
     }
   }
@@ -97,7 +98,8 @@ export function createEntryStore(deps: EntryStoreDeps) {
       let names: string[] | null = null;
       try {
         names = await fileSystem().listDirectory(userFolder(docs, uid));
-      } catch {
+      } catch (e) {
+        log.debug('entry folder list', e);
         names = null;
       }
       for (const name of names ?? []) {
@@ -106,8 +108,9 @@ export function createEntryStore(deps: EntryStoreDeps) {
         try {
           const text = await fileSystem().readText(userFolder(docs, uid) + name);
           if (fits(text)) result[entryKey(uid, m[1] as EntryKind, m[2])] = text;
-        } catch {
+        } catch (e) {
           // unreadable file: left out
+          log.debug('entry file read', e);
         }
       }
     }

@@ -6,6 +6,7 @@ import type { NewDeviceFlags } from './newDevice';
 import { boxKeyPair, ed25519PublicKey, fromBase64, KeyPair, randomBytes, toBase64, x25519PublicKey } from './primitives';
 import { genDH, genSigning, RatchetIdentity, signPub } from './ratchet';
 import { sessionKey } from './sessionsRecord';
+import { log } from '@/lib/log';
 
 export const OPK_BATCH = 30;
 export const OPK_REFILL_BELOW = 5;
@@ -96,6 +97,7 @@ function decodeKey(text: string, length: number): Uint8Array | null {
     const bytes = fromBase64(text);
     return bytes.length === length ? bytes : null;
   } catch {
+    // not base64: no key, which each caller handles
     return null;
   }
 }
@@ -112,7 +114,8 @@ function parseOpks(text: string): Map<string, string> {
     if (!o || typeof o !== 'object' || Array.isArray(o)) return map;
     for (const [k, v] of Object.entries(o)) if (typeof v === 'string') map.set(k, v);
   } catch {
-    // unreadable: an empty map
+    // unreadable: an empty map (a fixed trace: the error would quote the stored keys)
+    log.debug('one-time prekeys unreadable');
   }
   return map;
 }
@@ -186,7 +189,8 @@ export function createIdentity(deps: IdentityDeps) {
     if (b64 === undefined) return null;
     try {
       return fromBase64(b64);
-    } catch {
+    } catch (e) {
+      log.debug('one-time prekey unreadable', e);
       return null;
     }
   }
@@ -220,7 +224,8 @@ export function createIdentity(deps: IdentityDeps) {
     try {
       peers = index ? JSON.parse(index) : [];
     } catch {
-      // unreadable: no sessions to drop
+      // unreadable: no sessions to drop (a fixed trace: the error would quote the stored text)
+      log.debug('session index unreadable');
     }
     for (const id of Array.isArray(peers) ? peers : [])
       if (typeof id === 'string' && id !== '') await deps.store.secureRemove(sessionKey(uid, id));

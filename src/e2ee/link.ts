@@ -20,6 +20,7 @@ import {
   x25519PublicKey,
 } from './primitives';
 import type { ProtocolState } from './state';
+import { log } from '@/lib/log';
 
 export const LINK_PREFIX = 'ZELK-LINK:v1|';
 const LINK_INFO = 'ZELK_LINK_V1';
@@ -154,8 +155,9 @@ export function createDeviceLinks(deps: LinkDeps) {
     await deps.backup.importHistory(history);
     try {
       await deps.transport.del(linkPath(linkId));
-    } catch {
+    } catch (e) {
       // the backend forgets it at expiry
+      log.debug('device link removal', e);
     }
     responders.delete(linkId);
     return { stage: 'done', count: Object.keys(history).length };
@@ -165,8 +167,9 @@ export function createDeviceLinks(deps: LinkDeps) {
     initiators.delete(linkId);
     try {
       await deps.transport.del(linkPath(linkId));
-    } catch {
+    } catch (e) {
       // already gone, or the backend forgets it at expiry
+      log.debug('device link cancel', e);
     }
   }
 

@@ -5,6 +5,7 @@ import { FileKey } from '@/api/types';
 import { ProgressCallback } from '@/api/files';
 import { fileSystem } from '@/platform/fsAccess';
 import { randomBytes } from './primitives';
+import { swallow } from '@/lib/log';
 
 export interface MediaRef {
   m: 1;
@@ -45,6 +46,7 @@ export function parseMediaRef(content: string | null | undefined): MediaRef | nu
   try {
     value = JSON.parse(content);
   } catch {
+    // a content that is not JSON is no media reference
     return null;
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
@@ -63,10 +65,7 @@ function stagingAddress(ext: string): string {
   return `${dir.endsWith('/') ? dir : `${dir}/`}media_${Date.now()}_${randomBase36(10)}.${ext}`;
 }
 
-const removeQuietly = (uri: string) =>
-  fileSystem()
-    .remove(uri)
-    .catch(() => undefined);
+const removeQuietly = (uri: string) => fileSystem().remove(uri).catch(swallow('media staging removal'));
 export interface MediaDeps {
   files: Pick<EncryptedFiles, 'uploadEncryptedFile' | 'downloadDecryptedFile'>;
 }
@@ -126,6 +125,7 @@ export function createMedia(deps: MediaDeps) {
     const mime = typeof ref.mime === 'string' ? ref.mime : '';
     const pending = deps.files.downloadDecryptedFile(ref.file_id, ref.k, `media.${downloadExtension(mime)}`, mime);
     downloads.set(ref.file_id, pending);
+    // callers get the failure from `pending`; a failed download is tried again
     pending.catch(() => {
       if (downloads.get(ref.file_id) === pending) downloads.delete(ref.file_id);
     });

@@ -6,6 +6,7 @@ import { newClientMsgId } from './clientMsgId';
 import type { ProtocolStore } from './deps';
 import type { Pipeline } from './pipeline';
 import type { ProtocolState } from './state';
+import { log, swallow } from '@/lib/log';
 
 export interface OutboxItem {
   /** Temporary id of the optimistic message; identifies the item. */
@@ -34,6 +35,8 @@ function parse(raw: unknown): OutboxItem[] {
     if (!Array.isArray(list)) return [];
     return list.filter((i): i is OutboxItem => !!i && typeof i === 'object' && typeof i.tempId === 'string');
   } catch {
+    // a fixed trace: the error would quote the queued messages
+    log.debug('outbox queue not JSON');
     return [];
   }
 }
@@ -93,7 +96,7 @@ export function createOutbox(deps: OutboxDeps) {
       const older = queue.filter((i) => typeof i.client_msg_id !== 'string' || i.client_msg_id === '');
       if (older.length === 0) return;
       for (const i of older) i.client_msg_id = newClientMsgId();
-      await deps.store.setItem(OUTBOX_KEY, JSON.stringify(queue)).catch(() => undefined);
+      await deps.store.setItem(OUTBOX_KEY, JSON.stringify(queue)).catch(swallow('outbox client ids save'));
     });
     return loading;
   }
@@ -102,14 +105,15 @@ export function createOutbox(deps: OutboxDeps) {
     for (const l of [...listeners]) {
       try {
         l(event);
-      } catch {
-        /* a listener's failure is its own */
+      } catch (e) {
+        // a listener's failure is its own
+        log.debug('outbox listener', e);
       }
     }
   }
 
   function runFlush(): void {
-    flushOutbox().catch(() => undefined);
+    flushOutbox().catch(swallow('outbox flush'));
   }
 
   function syncTimer(): void {
@@ -231,7 +235,7 @@ export function createOutbox(deps: OutboxDeps) {
         runFlush();
         syncTimer();
       })
-      .catch(() => undefined);
+      .catch(swallow('outbox load'));
   }
 
   return {

@@ -6,6 +6,7 @@ import type { Transport } from './deps';
 import type { CachedSecretEnvelope, Envelopes, Sealed, SecretBlob } from './envelope';
 import type { EntryStore } from './entryStore';
 import type { ProtocolState } from './state';
+import { log } from '@/lib/log';
 
 /** The argument of `sendMessage`. */
 export interface OutgoingMessage {
@@ -60,6 +61,8 @@ function parseWrapped(text: string): { sn: string; sc: string } | null {
     const w = JSON.parse(text);
     return w && typeof w.sn === 'string' && typeof w.sc === 'string' ? { sn: w.sn, sc: w.sc } : null;
   } catch {
+    // a fixed trace: the error would quote the opened text
+    log.debug('wrapped secret not JSON');
     return null;
   }
 }
@@ -150,8 +153,9 @@ export function createPipeline(deps: PipelineDeps) {
       if (isGroup(conversation) && !Array.isArray(conversation.members)) return;
       const entry = computeMembers(conversation);
       if (entry.members.length > 0) memberCache.set(conversationId, { ...entry, at: Date.now() });
-    } catch {
+    } catch (e) {
       // priming is only a shortcut
+      log.debug('member cache priming', e);
     }
   }
 
@@ -203,8 +207,9 @@ export function createPipeline(deps: PipelineDeps) {
   async function keepEntry(uid: string, kind: 'pt' | 'sb', id: string, text: string): Promise<void> {
     try {
       await deps.entries.writeEntry(uid, kind, id, text);
-    } catch {
+    } catch (e) {
       // the decrypt cache still holds the outcome for this process
+      log.debug('entry keep', e);
     }
   }
 
@@ -216,7 +221,8 @@ export function createPipeline(deps: PipelineDeps) {
     if (!text) {
       try {
         text = await deps.envelopes.decryptPayload(envelope, { senderUserId: m.sender_id });
-      } catch {
+      } catch (e) {
+        log.debug('secret-locked message open', e);
         return { undec: true };
       }
       await keepEntry(uid, 'sb', m.id, text);
@@ -286,6 +292,7 @@ export function createPipeline(deps: PipelineDeps) {
       () => hydrateRun(messages),
       () => hydrateRun(messages),
     );
+    // the caller gets the failure from `run`; the next batch goes on
     batchChain = run.catch(() => undefined);
     return run;
   }

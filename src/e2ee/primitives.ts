@@ -49,6 +49,7 @@ export const nobleCurves: CurveProvider = {
     try {
       return ed25519.verify(signature, message, publicKey, { zip215: false });
     } catch {
+      // a malformed signature or key verifies nothing
       return false;
     }
   },
@@ -134,6 +135,7 @@ function agreesWithNoble(p: CurveProvider, op: CurveOp): boolean {
       }
     }
   } catch {
+    // a provider that throws on the known answer is not used for this operation
     return false;
   }
 }
@@ -157,6 +159,7 @@ function withFallback(native: CurveProvider | null): CurveProvider {
       const out = run();
       return out.length === outSize ? out : null;
     } catch {
+      // noble decides
       return null;
     }
   };

@@ -16,6 +16,7 @@ import {
 } from './ratchet';
 import type { ProtocolState } from './state';
 import { parseRecord, recordText, SessionRecord, sessionIndexKey, sessionKey } from './sessionsRecord';
+import { log } from '@/lib/log';
 
 export { parseRecord, recordText, sessionIndexKey, sessionKey };
 export type { SessionRecord };
@@ -192,7 +193,8 @@ export function createSessions(deps: SessionsDeps) {
         const list = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : [];
         if (Array.isArray(list)) for (const id of list) if (typeof id === 'string') set.add(id);
       } catch {
-        // unreadable: starts empty
+        // unreadable: starts empty (a fixed trace: the error would quote the stored text)
+        log.debug('session index unreadable');
       }
       ctx.st.index = set;
       return set;
@@ -206,6 +208,7 @@ export function createSessions(deps: SessionsDeps) {
     set.add(deviceId);
     const text = JSON.stringify([...set]);
     const write = indexWrites.then(() => deps.store.secureSet(sessionIndexKey(ctx.uid), text));
+    // the writer below gets the failure; the queue goes on
     indexWrites = write.catch(() => undefined);
     try {
       await write;
@@ -262,6 +265,7 @@ export function createSessions(deps: SessionsDeps) {
       try {
         return equalBytes(fromBase64(listed), bundle.ikDH);
       } catch {
+        // a listed key that is not base64 matches nothing
         return false;
       }
     };
@@ -318,6 +322,7 @@ export function createSessions(deps: SessionsDeps) {
         try {
           plain = ratchetDecrypt(copy, entry);
         } catch {
+          // trial opening: the next session may be the one
           continue;
         }
         const next = copyRecord(record);
@@ -342,6 +347,7 @@ export function createSessions(deps: SessionsDeps) {
     try {
       ik = fromBase64(init.ik);
     } catch {
+      // an init key that is not base64 is listed for no one
       return false;
     }
     const same = (listed: string | null | undefined) => {
@@ -349,6 +355,7 @@ export function createSessions(deps: SessionsDeps) {
       try {
         return equalBytes(fromBase64(listed), ik);
       } catch {
+        // a listed key that is not base64 matches nothing
         return false;
       }
     };

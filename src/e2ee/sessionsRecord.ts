@@ -1,5 +1,6 @@
 // The stored text of a peer device's session record, and the keys it is stored under.
 import { deserializeSession, RatchetSession, serializeSession } from './ratchet';
+import { log } from '@/lib/log';
 
 export interface SessionRecord {
   cur: RatchetSession | null;
@@ -21,6 +22,8 @@ export function parseRecord(raw: unknown): SessionRecord {
     const prev = Array.isArray(o.prev) ? o.prev.map(session) : [];
     return { cur, prev };
   } catch {
+    // a fixed trace: the error would quote the stored session
+    log.debug('session record unreadable');
     return empty;
   }
 }

@@ -4,6 +4,7 @@ import type { ProtocolStore } from './deps';
 import { boxKey, boxKeyNames, drKey, Identity, ratchetKeyNames } from './identity';
 import { setupPRNG } from './primitives';
 import { parseRecord, recordText, sessionIndexKey, sessionKey } from './sessionsRecord';
+import { log } from '@/lib/log';
 
 /** Secure-store key → stored text of the encryption state. */
 export type SecretsExport = Record<string, string>;
@@ -17,6 +18,8 @@ function indexIds(text: string): string[] {
     const list = text ? JSON.parse(text) : [];
     return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string' && id !== '') : [];
   } catch {
+    // a fixed trace: the error would quote the stored text
+    log.debug('session index unreadable');
     return [];
   }
 }
@@ -63,8 +66,9 @@ export function createState(deps: StateDeps) {
     if (!deps.identity.isPublished()) {
       try {
         await deps.identity.ensureRatchetKeys();
-      } catch {
+      } catch (e) {
         // tried again by the next call
+        log.debug('ratchet keys publication', e);
       }
     }
   }
@@ -76,8 +80,9 @@ export function createState(deps: StateDeps) {
     for (const listener of [...resetListeners]) {
       try {
         listener();
-      } catch {
+      } catch (e) {
         // one listener must not keep the others from running
+        log.debug('protocol reset listener', e);
       }
     }
   }
