@@ -2,6 +2,7 @@
 // failures go to the backend. Reporting never throws and never blocks.
 import { BACKEND_URL } from '@/api/client';
 import { appVersion, osVersion, platformName } from '@/platform/appInfo';
+import { log } from '@/lib/log';
 
 const MESSAGE_MAX = 500;
 const STACK_MAX = 4000;
@@ -41,7 +42,8 @@ export async function reportError(error: unknown, context: string, fatal = false
   let body: string;
   try {
     body = buildReport(error, context, fatal);
-  } catch {
+  } catch (e) {
+    log.debug('crash report build', e);
     return;
   }
   try {
@@ -51,8 +53,9 @@ export async function reportError(error: unknown, context: string, fatal = false
       headers: { 'Content-Type': 'application/json' },
       body,
     });
-  } catch {
+  } catch (e) {
     // nothing is retried
+    log.debug('crash report send', e);
   }
 }
 

@@ -1,5 +1,6 @@
 // Unsent composer texts per conversation, kept on the device in one plain-store entry.
 import { storage } from './storage';
+import { log, swallow } from '@/lib/log';
 
 export interface Draft {
   /** The text exactly as typed. */
@@ -22,6 +23,8 @@ function parse(raw: unknown): Map<string, Draft> {
   try {
     value = JSON.parse(raw);
   } catch {
+    // a fixed trace: the error would quote the drafts
+    log.debug('drafts not JSON');
     return map;
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return map;
@@ -79,7 +82,7 @@ export function saveDraft(convId: string, text: string, immediate = false): Prom
     convId,
     setTimeout(() => {
       pending.delete(convId);
-      save(convId, text).catch(() => undefined);
+      save(convId, text).catch(swallow('draft save'));
     }, DRAFT_SAVE_DELAY_MS),
   );
   return Promise.resolve();

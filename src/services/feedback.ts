@@ -1,6 +1,7 @@
 // Small sounds and haptic taps for messages sent and received while the app is open.
 import { createSoundPlayer, SoundPlayer } from '@/platform/audio';
 import { haptic } from '@/platform/haptics';
+import { log } from '@/lib/log';
 
 /** Received-message feedback is played at most once in this window. */
 export const RECEIVED_GAP_MS = 1200;
@@ -22,8 +23,8 @@ export function setFeedbackPrefs(next: { sounds: boolean; haptics: boolean }): v
 function play(sound: Sound): void {
   try {
     (players[sound] ??= createSoundPlayer(ASSETS[sound])).replay();
-  } catch {
-    // ignored
+  } catch (e) {
+    log.debug('feedback sound', e);
   }
 }
 

@@ -2,6 +2,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { setFeedbackPrefs } from './feedback';
 import { storage } from './storage';
+import { log } from '@/lib/log';
 
 /** The ringtone and vibration pattern of an incoming call until the user picks others. */
 export const DEFAULT_RINGTONE = 'lueur';
@@ -70,8 +71,9 @@ async function readPrefs(): Promise<Prefs> {
     let stored: unknown = def;
     try {
       stored = await storage.getItem<unknown>(KEYS[field], def);
-    } catch {
+    } catch (e) {
       // an unreadable key keeps its default
+      log.debug('privacy setting read', e);
     }
     // a switch is on unless stored exactly false; an id falls back when empty
     out[field] = typeof def === 'boolean' ? stored !== false : typeof stored === 'string' && stored !== '' ? stored : def;

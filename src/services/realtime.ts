@@ -3,6 +3,7 @@ import { BACKEND_URL, notifyUnauthorized, TOKEN_KEY } from '@/api/client';
 import { isNetworkOnline, onNetworkChange } from '@/platform/network';
 import { SOCKET_OPEN, SocketLike, webSocketImpl } from '@/platform/websocket';
 import { storage } from './storage';
+import { log } from '@/lib/log';
 
 /** One JSON record of the channel, its kind in `type`. */
 export interface RealtimeEvent {
@@ -42,8 +43,8 @@ function deliver(event: RealtimeEvent): void {
   // a throwing listener ends this event's delivery
   try {
     for (const l of [...listeners]) l(event);
-  } catch {
-    /* ignored */
+  } catch (e) {
+    log.debug('realtime listener', e);
   }
 }
 
@@ -58,8 +59,9 @@ function setConnected(up: boolean): void {
   for (const l of [...connectionListeners]) {
     try {
       l(up);
-    } catch {
-      /* a listener's failure is its own */
+    } catch (e) {
+      // a listener's failure is its own
+      log.debug('realtime connection listener', e);
     }
   }
 }
@@ -81,8 +83,8 @@ function onNetwork(up: boolean): void {
       stopPing(slot);
       try {
         slot.socket?.close();
-      } catch {
-        /* ignored */
+      } catch (e) {
+        log.debug('realtime socket close', e);
       }
     }
     setConnected(false);
@@ -103,7 +105,8 @@ async function open(): Promise<void> {
   let token = '';
   try {
     token = await storage.secureGet<string>(TOKEN_KEY, '');
-  } catch {
+  } catch (e) {
+    log.debug('realtime token read', e);
     token = '';
   }
   // overtaken while reading (stopped, maybe started again): no socket for this opening
@@ -119,6 +122,8 @@ async function open(): Promise<void> {
     if (!Ctor) throw new Error('WebSocket unavailable');
     socket = new Ctor(address(), ['zelk-token', token]);
   } catch {
+    // a refused subprotocol is named in the error, and it holds the token
+    log.debug('realtime socket not opened');
     current = null;
     if (wanted) later(reconnectDelay);
     return;
@@ -134,8 +139,8 @@ async function open(): Promise<void> {
     slot.ping = setInterval(() => {
       try {
         socket.send('ping');
-      } catch {
-        /* ignored */
+      } catch (e) {
+        log.debug('realtime ping', e);
       }
     }, PING_INTERVAL_MS);
   };
@@ -148,6 +153,7 @@ async function open(): Promise<void> {
     try {
       event = JSON.parse(data);
     } catch {
+      log.debug('realtime frame not JSON');
       return;
     }
     if (!event || typeof event !== 'object' || Array.isArray(event)) return;
@@ -157,8 +163,9 @@ async function open(): Promise<void> {
   socket.onerror = () => {
     try {
       socket.close();
-    } catch {
-      /* its close follows */
+    } catch (e) {
+      // its close follows
+      log.debug('realtime socket close', e);
     }
   };
 
@@ -200,8 +207,8 @@ export function stopRealtime(): void {
   stopPing(slot);
   try {
     slot.socket?.close();
-  } catch {
-    /* ignored */
+  } catch (e) {
+    log.debug('realtime socket close', e);
   }
 }
 
@@ -232,8 +239,8 @@ export function sendRealtime(event: Record<string, unknown>): void {
   if (!socket || socket.readyState !== SOCKET_OPEN) return;
   try {
     socket.send(JSON.stringify(event));
-  } catch {
-    /* ignored */
+  } catch (e) {
+    log.debug('realtime send', e);
   }
 }
 

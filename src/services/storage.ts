@@ -5,6 +5,7 @@ import { aeadOpen, aeadSeal } from '@/e2ee/primitives';
 import { decodeJson } from '@/lib/json';
 import { inPlainTurn, inSecureTurn, installValueCipher, plainStore, secureStore } from '@/platform/stores';
 import type { ListableTextStore, TextStore } from '@/platform/stores.types';
+import { log } from '@/lib/log';
 
 // large secure values on the phone are sealed with the app's AEAD before they reach a file
 installValueCipher({ seal: aeadSeal, open: aeadOpen });
@@ -28,6 +29,7 @@ async function readStrict(store: TextStore, key: string): Promise<StrictRead> {
     const value = JSON.parse(raw);
     return value === undefined ? { kind: 'undecodable' } : { kind: 'value', value };
   } catch {
+    // told to the caller as an undecodable entry
     return { kind: 'undecodable' };
   }
 }
@@ -35,7 +37,8 @@ async function readStrict(store: TextStore, key: string): Promise<StrictRead> {
 async function read<T>(store: TextStore, key: string, fallback: T): Promise<T> {
   try {
     return decodeJson(await store.getItem(key), fallback);
-  } catch {
+  } catch (e) {
+    log.debug('storage read', e);
     return fallback;
   }
 }

@@ -2,6 +2,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { storage } from './storage';
+import { swallow } from '@/lib/log';
 
 export type ThemeMode = 'dark' | 'light' | 'system';
 
@@ -126,7 +127,7 @@ export function ThemeProvider({ children }: { children?: React.ReactNode }) {
         // anything else than the three modes (old or damaged value) reads as the default
         if (alive && isThemeMode(stored)) setModeState(stored);
       })
-      .catch(() => undefined)
+      .catch(swallow('theme read'))
       .finally(() => {
         if (alive) setReady(true);
       });
@@ -137,7 +138,7 @@ export function ThemeProvider({ children }: { children?: React.ReactNode }) {
 
   const setMode = useCallback((next: ThemeMode) => {
     setModeState(next);
-    storage.setItem(THEME_MODE_KEY, next).catch(() => undefined);
+    storage.setItem(THEME_MODE_KEY, next).catch(swallow('theme save'));
   }, []);
 
   const value = useMemo<ThemeContext>(() => {
