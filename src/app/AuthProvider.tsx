@@ -16,6 +16,7 @@ import { authContext, AuthContext, CACHED_USER_KEY, CurrentUser, KeysState, SUGG
 import { setSessionNotice } from '@/services/sessionNotice';
 import { storage } from '@/services/storage';
 import { isSignInScreen, needsSession } from './sessionPaths';
+import { log, swallow } from '@/lib/log';
 
 export const LOGOUT_WAIT_MS = 2500;
 // device-wide caches that hold the signed-out account's data
@@ -25,15 +26,16 @@ function isUser(v: unknown): v is CurrentUser {
   return !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as CurrentUser).id === 'string' && (v as CurrentUser).id !== '';
 }
 
-function quietly(p: Promise<unknown> | unknown): void {
-  if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
+function quietly(where: string, p: Promise<unknown> | unknown): void {
+  if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(swallow(where));
 }
 
-async function attempt(op: () => Promise<unknown> | unknown): Promise<void> {
+async function attempt(where: string, op: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await op();
-  } catch {
+  } catch (e) {
     // each clean-up step is tried even when an earlier one failed
+    log.debug(where, e);
   }
 }
 
@@ -45,8 +47,9 @@ export async function registerForPush(userId: string): Promise<void> {
     const token = await getDevicePushToken();
     if (!token) return;
     await api.post('/register-push', { user_id: userId, platform: pushPlatform, device_token: String(token) });
-  } catch {
+  } catch (e) {
     // tried again at the next registration
+    log.debug('push registration', e);
   }
 }
 
@@ -54,16 +57,17 @@ export async function registerForPush(userId: string): Promise<void> {
 function leaveSignInScreen(me: CurrentUser): void {
   try {
     if (isSignInScreen(globalThis.location?.pathname ?? '')) router.replace(me.display_name ? '/(tabs)/chats' : '/profile-setup');
-  } catch {
+  } catch (e) {
     // no navigator mounted
+    log.debug('sign-in screen exit', e);
   }
 }
 
 function clearNotifications(): void {
   try {
-    quietly(clearShownNotifications());
-  } catch {
-    /* ignored */
+    quietly('notifications clearing', clearShownNotifications());
+  } catch (e) {
+    log.debug('notifications clearing', e);
   }
 }
 
@@ -97,17 +101,17 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   const dropSession = useCallback(async (reason?: string) => {
     epoch.current += 1;
     let held = '';
-    await attempt(async () => {
+    await attempt('session token read', async () => {
       held = await storage.secureGet<string>(TOKEN_KEY, '');
     });
     if (held && toldEnd.current !== held) {
       toldEnd.current = held;
       setSessionNotice(reason);
     }
-    await attempt(() => storage.secureRemove(TOKEN_KEY));
-    await attempt(() => storage.removeItem(CACHED_USER_KEY));
+    await attempt('session token removal', () => storage.secureRemove(TOKEN_KEY));
+    await attempt('cached user removal', () => storage.removeItem(CACHED_USER_KEY));
     // the ended account's conversation list and the people suggested to it
-    for (const key of ACCOUNT_CACHE_KEYS) await attempt(() => storage.removeItem(key));
+    for (const key of ACCOUNT_CACHE_KEYS) await attempt('account cache removal', () => storage.removeItem(key));
     stopRealtime();
     resetE2EE();
     clearDecryptCache();
@@ -116,8 +120,9 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     try {
       // a public page (opened in a browser that still held an ended session) stays where it is
       if (!isPublicPath(globalThis.location?.pathname ?? '')) router.replace('/onboarding');
-    } catch {
+    } catch (e) {
       // no navigator mounted
+      log.debug('onboarding redirect', e);
     }
   }, []);
 
@@ -131,8 +136,9 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       try {
         // a signed-in screen opened without a session (a deep link, a reload after signing out)
         if (needsSession(globalThis.location?.pathname ?? '')) router.replace('/onboarding');
-      } catch {
+      } catch (e) {
         // no navigator mounted
+        log.debug('onboarding redirect', e);
       }
       return;
     }
@@ -151,14 +157,14 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
       // a sign-out or drop meanwhile wins over this answer
       if (epoch.current !== at || !mounted.current) return;
       setUserState(me);
-      quietly(storage.setItem(CACHED_USER_KEY, me));
+      quietly('cached user save', storage.setItem(CACHED_USER_KEY, me));
       if (!hasCached) {
         warmKeys();
         leaveSignInScreen(me);
       }
     } catch (e) {
       if (e instanceof ApiError && e.status === 401) {
-        await dropSession(e.message).catch(() => undefined);
+        await dropSession(e.message).catch(swallow('session drop'));
         if (mounted.current) setKeysState('none');
       } else if (!hasCached && mounted.current && epoch.current === at) {
         setKeysState('failed');
@@ -171,10 +177,11 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
   useEffect(() => {
     mounted.current = true;
     setUnauthorizedHandler((reason) => {
-      dropSession(reason).catch(() => undefined);
+      dropSession(reason).catch(swallow('session drop'));
     });
     // eslint-disable-next-line react-hooks/set-state-in-effect -- loading the session is this effect's work; its state comes after the stored token is read
-    loadMe().catch(() => {
+    loadMe().catch((e) => {
+      log.debug('session load', e);
       if (mounted.current) setLoading(false);
     });
     return () => {
@@ -208,23 +215,23 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   const signIn = useCallback(async (token: string, next: CurrentUser) => {
     await storage.secureSet(TOKEN_KEY, token);
-    quietly(storage.setItem(CACHED_USER_KEY, next));
+    quietly('cached user save', storage.setItem(CACHED_USER_KEY, next));
     setUserState(next);
-    ensureReady().catch(() => undefined);
+    ensureReady().catch(swallow('key set-up'));
   }, []);
 
   const signOut = useCallback(async () => {
     const leaving = userIdRef.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const logout = api.post('/auth/logout', {}).catch(() => undefined);
+    const logout = api.post('/auth/logout', {}).catch(swallow('logout request'));
     await Promise.race([logout, new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)))]);
     clearTimeout(timer);
     epoch.current += 1;
-    await attempt(() => storage.secureRemove(TOKEN_KEY));
-    await attempt(() => storage.removeItem(CACHED_USER_KEY));
-    await attempt(() => clearAllDrafts());
-    for (const key of ACCOUNT_CACHE_KEYS) await attempt(() => storage.removeItem(key));
-    if (leaving) await attempt(() => dropOutboxFor(leaving));
+    await attempt('session token removal', () => storage.secureRemove(TOKEN_KEY));
+    await attempt('cached user removal', () => storage.removeItem(CACHED_USER_KEY));
+    await attempt('drafts clearing', () => clearAllDrafts());
+    for (const key of ACCOUNT_CACHE_KEYS) await attempt('account cache removal', () => storage.removeItem(key));
+    if (leaving) await attempt('outbox drop', () => dropOutboxFor(leaving));
     setOutboxUser(null);
     stopRealtime();
     resetE2EE();
@@ -236,7 +243,7 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
     setUserState(next);
     // the next start decides from the cached copy before the backend answers: keep it current,
     // or a profile just set up sends the user back to profile set-up
-    if (isUser(next) && next.id === userIdRef.current) quietly(storage.setItem(CACHED_USER_KEY, next));
+    if (isUser(next) && next.id === userIdRef.current) quietly('cached user save', storage.setItem(CACHED_USER_KEY, next));
   }, []);
 
   const refresh = useCallback(() => loadMe(), [loadMe]);

@@ -37,6 +37,7 @@ import { GestureRoot, SheetProviders } from './rootProviders';
 import { darkColors, FONT_ASSETS, FONTS, radius, spacing, ThemeProvider } from '@/services/theme';
 import { webColumn } from '@/components/webColumn';
 import { isPublicPath } from '@/public/routes';
+import { log, swallow } from '@/lib/log';
 
 export const NUDGE_KEY = 'pushNudgeAt';
 export const NUDGE_EVERY_MS = 604_800_000;
@@ -47,23 +48,24 @@ let startedUp = false;
 export function startUp(): void {
   if (startedUp) return;
   startedUp = true;
-  const step = (fn: () => unknown) => {
+  const step = (where: string, fn: () => unknown) => {
     try {
       const r = fn();
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined);
-    } catch {
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(swallow(where));
+    } catch (e) {
       // one failed step does not keep the app from starting
+      log.debug(where, e);
     }
   };
-  step(() => LogBox.ignoreAllLogs(true));
-  step(installCrashReporter);
-  step(registerCallForegroundService);
-  step(keepSplashUp);
+  step('log box', () => LogBox.ignoreAllLogs(true));
+  step('crash reporter', installCrashReporter);
+  step('call foreground service', registerCallForegroundService);
+  step('splash keep', keepSplashUp);
   // fonts start loading with the module, before the first render asks for them again
-  step(() => loadFonts(FONT_ASSETS));
-  step(loadIconFont);
-  step(setForegroundPresentation);
-  step(createMessagesChannel);
+  step('fonts load', () => loadFonts(FONT_ASSETS));
+  step('icon font load', loadIconFont);
+  step('notification presentation', setForegroundPresentation);
+  step('messages channel', createMessagesChannel);
 }
 
 startUp();
@@ -87,7 +89,8 @@ export async function nudgeDue(now = Date.now()): Promise<boolean> {
     const at = Number(stored);
     // an unreadable time counts as never nudged
     return !Number.isFinite(at) || now - at > NUDGE_EVERY_MS;
-  } catch {
+  } catch (e) {
+    log.debug('notification nudge check', e);
     return false;
   }
 }
@@ -138,16 +141,16 @@ export function RootLayout() {
       .then((tap) => {
         if (tap) onTap(tap);
       })
-      .catch(() => undefined);
+      .catch(swallow('launch tap'));
     let alive = true;
     nudgeDue().then((due) => {
       if (alive && due) setNudge(true);
     });
     loadFonts(FONT_ASSETS)
-      .catch(() => undefined)
+      .catch(swallow('fonts load'))
       .then(() => alive && setFontsDone(true));
     loadIconFont()
-      .catch(() => undefined)
+      .catch(swallow('icon font load'))
       .then(() => alive && setIconsDone(true));
     return () => {
       alive = false;
@@ -173,8 +176,9 @@ export function RootLayout() {
     setNudge(false);
     try {
       await stringStore().setItem(NUDGE_KEY, String(Date.now()));
-    } catch {
+    } catch (e) {
       // the nudge will simply come back sooner
+      log.debug('notification nudge save', e);
     }
     if (openSettings) await openAppSettings();
   }, []);
