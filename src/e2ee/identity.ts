@@ -362,6 +362,7 @@ export function createIdentity(deps: IdentityDeps) {
     } catch (err) {
       if (deviceGone(err)) throw err;
       // the next set-up run checks again
+      log.debug('one-time prekey refill', err);
     }
   }
 

@@ -198,6 +198,8 @@ export function createOutbox(deps: OutboxDeps) {
           });
         } catch (err) {
           if (isPassing(err)) return;
+          // refused for good: the item leaves the queue
+          log.debug('outbox send refused', err);
           queue = queue.filter((i) => i.tempId !== item.tempId);
           await write();
           continue;
