@@ -87,6 +87,7 @@ export async function uploadFileBytes(
         }),
       );
     } catch (err) {
+      log.debug('file upload chunk', err);
       await fs.remove(staging).catch(swallow('upload chunk removal'));
       throw new Error(statusOf(err) === 413 ? 'FILE_TOO_LARGE' : 'UPLOAD_FAILED');
     }
@@ -97,6 +98,7 @@ export async function uploadFileBytes(
   try {
     await withRetries(() => api.post(`/files/${encodeURIComponent(fileId)}/complete`, {}));
   } catch (err) {
+    log.debug('file upload completion', err);
     throw new Error(statusOf(err) === 402 ? 'STORAGE_UNAVAILABLE' : 'UPLOAD_FAILED');
   }
   return { file_id: fileId, size: cipher.length };
