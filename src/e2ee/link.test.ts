@@ -118,4 +118,17 @@ describe('polls', () => {
     ]);
     expect(mockCalls.at(-1)).toEqual({ method: 'DELETE', path: '/link/L1', body: undefined });
   });
+
+  it('a payload that opens to no JSON fails with a code that quotes none of it', async () => {
+    const initiator = gen();
+    const linkId = await respondLink(`ZELK-LINK:v1|L2|${toBase64(initiator.pub)}|123456`);
+    const key = deriveShared(initiator.priv, fromBase64(mockCalls[0].body.rpub));
+    const nonce = new Uint8Array(24).fill(2);
+    const ct = secretboxSeal(key, nonce, utf8Encode('historique: rendez-vous à 8 h'));
+    mockAnswers['GET /link/L2/payload'] = () => ({ ready: true, blob: JSON.stringify({ n: toBase64(nonce), ct: toBase64(ct) }) });
+    const failure = await responderPoll(linkId).catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('DECRYPT_FAILED');
+    expect(mockImported).toEqual([]);
+  });
 });

@@ -86,7 +86,12 @@ function openBlob(text: string, key: Uint8Array): unknown {
   } catch {
     throw new Error('DECRYPT_FAILED');
   }
-  return JSON.parse(utf8Decode(plain));
+  try {
+    return JSON.parse(utf8Decode(plain));
+  } catch {
+    // the parser's error would quote the decrypted history
+    throw new Error('DECRYPT_FAILED');
+  }
 }
 
 export interface LinkDeps {
