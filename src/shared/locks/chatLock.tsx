@@ -53,8 +53,9 @@ export function parseLockedIds(stored: unknown): string[] {
   try {
     const v = JSON.parse(stored);
     return Array.isArray(v) ? [...new Set(v.filter((x): x is string => typeof x === 'string'))] : [];
-  } catch (e) {
-    log.debug('locked conversations list', e);
+  } catch {
+    // the parser's error would quote the stored list
+    log.debug('locked conversations list: not JSON');
     return [];
   }
 }

@@ -64,8 +64,9 @@ export function parseSuggestedCache(stored: unknown): UserSummary[] | null {
   if (typeof stored === 'string') {
     try {
       v = JSON.parse(stored);
-    } catch (e) {
-      log.debug('suggested people cache', e);
+    } catch {
+      // the parser's error would quote the cached people
+      log.debug('suggested people cache: not JSON');
       return null;
     }
   }
