@@ -20,8 +20,9 @@ export function readData(payload: unknown): Data | null {
   try {
     const inner = JSON.parse(outer.dataString);
     return isRecord(inner) ? { ...outer, ...inner } : outer;
-  } catch (e) {
-    log.debug('call push data', e);
+  } catch {
+    // the parser's error would quote the push's data
+    log.debug('call push data: not JSON');
     return outer;
   }
 }

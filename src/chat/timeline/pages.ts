@@ -117,8 +117,9 @@ export function parseCacheRecord(text: unknown): ChatCacheRecord | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
-  } catch (e) {
-    log.debug('chat cache record', e);
+  } catch {
+    // the parser's error would quote the cached messages
+    log.debug('chat cache record: not JSON');
     return null;
   }
   if (!isRecord(v)) return null;
