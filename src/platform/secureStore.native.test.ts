@@ -39,8 +39,12 @@ it.each([
   await s.setItem('zelk_dr_sess_u_d', value);
   expect(await s.getItem('zelk_dr_sess_u_d')).toBe(value);
   expect(mockFiles.size).toBe(fileCount);
-  // no plaintext reaches the file
-  for (const f of mockFiles.values()) expect(f).not.toContain('xxxx');
+  // no plaintext reaches the file, as text or as base64 (32 characters: a random match is out of reach)
+  const head = value.slice(0, 48);
+  for (const f of mockFiles.values()) {
+    expect(f).not.toContain(head.slice(0, 32));
+    expect(f).not.toContain(Buffer.from(head, 'utf8').toString('base64').slice(0, 32));
+  }
 });
 
 it('drops the old sealed file on overwrite and removal', async () => {
