@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { createTestSession, createTestUser, startTestServer, TestServer } from '../../testing';
+import { clientFor } from '../peopleTesting';
 import { LINK_LIFETIME_MS, LINK_PURGE_AFTER_MS } from './routes';
 
 let srv: TestServer;
@@ -11,21 +12,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const key = () => crypto.randomBytes(32).toString('base64');
 
-function client(token: string) {
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${srv.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, body: await res.json() };
-  };
-  return {
-    get: (p: string) => call('GET', p),
-    post: (p: string, b?: unknown) => call('POST', p, b),
-    del: (p: string) => call('DELETE', p),
-  };
-}
+const client = (token: string) => clientFor(srv, token);
 
 function account() {
   const u = createTestUser(srv.ctx);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { createTestSession, createTestUser, startTestServer, TestServer } from '../../testing';
+import { clientFor } from '../peopleTesting';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -10,21 +11,7 @@ afterAll(() => srv.close());
 
 const key = (n = 32) => crypto.randomBytes(n).toString('base64');
 
-function as(token: string) {
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${srv.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, body: await res.json() };
-  };
-  return {
-    get: (p: string) => call('GET', p),
-    post: (p: string, b?: unknown) => call('POST', p, b),
-    del: (p: string) => call('DELETE', p),
-  };
-}
+const as = (token: string) => clientFor(srv, token);
 
 async function userWithDevice() {
   const u = createTestUser(srv.ctx);

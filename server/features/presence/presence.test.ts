@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
-import { wroteIn } from '../peopleTesting';
+import { clientFor, wroteIn } from '../peopleTesting';
 import { codeOutbox } from '../signin/codes';
 
 let srv: TestServer;
@@ -13,21 +13,7 @@ afterAll(() => srv.close());
 const key = (n = 32) => crypto.randomBytes(n).toString('base64');
 type Frame = Record<string, unknown>;
 
-function as(token: string) {
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${srv.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, body: await res.json() };
-  };
-  return {
-    get: (p: string) => call('GET', p),
-    post: (p: string, b?: unknown) => call('POST', p, b),
-    del: (p: string) => call('DELETE', p),
-  };
-}
+const as = (token: string) => clientFor(srv, token);
 
 function person(presence = true) {
   const u = createTestUser(srv.ctx);
