@@ -108,6 +108,21 @@ describe('web app', () => {
   });
 });
 
+describe('data folder', () => {
+  it('removes the folder it made for a database in memory on close, and keeps one it was given', async () => {
+    const made = await startTestServer();
+    const given = fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-given-'));
+    const kept = await startTestServer({ dataDir: given });
+    const madeDir = made.ctx.config.dataDir;
+    expect(fs.readdirSync(madeDir).length).toBeGreaterThan(0);
+    await made.close();
+    await kept.close();
+    expect(fs.existsSync(madeDir)).toBe(false);
+    expect(fs.readdirSync(given).length).toBeGreaterThan(0);
+    fs.rmSync(given, { recursive: true });
+  });
+});
+
 describe('WebSocket', () => {
   const open = (protocols: string[]) => new WebSocket(srv.url.replace('http', 'ws') + '/api/ws', protocols);
 

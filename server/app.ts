@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pino from 'pino';
 import type { Feature, ServerConfig, ServerContext } from './context';
-import { migrate, openDatabase } from './db';
+import { databaseReleased, migrate, openDatabase } from './db';
 import { HttpError } from './errors';
 import { LIMIT_KEYS } from './limits';
 import { schemaCompiler, validationDetail } from './schema';
@@ -76,8 +76,9 @@ export const DEFAULT_HTTP_IDLE_TIMEOUT_MS = 120_000;
 
 export async function buildServer(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const dbPath = opts.dbPath ?? ':memory:';
-  const dataDir =
-    opts.dataDir ?? (dbPath === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-')) : path.dirname(path.resolve(dbPath)));
+  // a database in memory keeps its files in a folder of its own, removed on close
+  const ownDir = opts.dataDir === undefined && dbPath === ':memory:';
+  const dataDir = opts.dataDir ?? (ownDir ? fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-')) : path.dirname(path.resolve(dbPath)));
   const config: ServerConfig = {
     distDir: opts.distDir ?? null,
     dataDir,
@@ -236,6 +237,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<{ app: Fasti
   app.addHook('onClose', async () => {
     ctx.hub.closeAll();
     db.close();
+    await databaseReleased(db);
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 3 });
   });
 
   return { app, ctx };

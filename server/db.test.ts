@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cachedPrepare, Db, openDatabase } from './db';
+import { cachedPrepare, databaseReleased, Db, openDatabase } from './db';
 
 const tempFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-db-')), 'test.db');
 
@@ -89,5 +89,19 @@ describe('checkpoints', () => {
       reader.close();
       db.close();
     }
+  });
+
+  it('lets go of the files once released, so the folder can be removed', async () => {
+    const file = tempFile();
+    const db = openDatabase(file, { checkpointMs: 5 });
+    db.exec('CREATE TABLE t (n INTEGER)');
+    db.prepare('INSERT INTO t (n) VALUES (1)').run();
+    // the worker's own connection is open and passing
+    await new Promise((r) => setTimeout(r, 500));
+    db.close();
+    await databaseReleased(db);
+    // the last connection to close takes the WAL and its shared memory with it
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['test.db']);
+    fs.rmSync(path.dirname(file), { recursive: true });
   });
 });

@@ -61,11 +61,24 @@ function checkpointInBackground(db: Db, file: string, intervalMs: number): void 
   worker.on('error', () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const close = db.close.bind(db);
   db.close = () => {
     worker.postMessage('stop');
+    // a worker that does not stop by itself must not hold up a shutdown
+    (setTimeout(() => void worker.terminate(), WORKER_STOP_MS) as unknown as NodeJS.Timeout).unref();
     return close();
   };
+  workerStops.set(db, exited);
+}
+
+/** How long a closed database's checkpoint worker may take to close its own connection. */
+const WORKER_STOP_MS = 2000;
+const workerStops = new WeakMap<Db, Promise<void>>();
+
+/** Resolves once nothing of `db` holds its files any more: after `close`, the checkpoint worker has closed its connection. */
+export function databaseReleased(db: Db): Promise<void> {
+  return workerStops.get(db) ?? Promise.resolve();
 }
 
 export function openDatabase(file: string, opts: { checkpointMs?: number } = {}): Db {
