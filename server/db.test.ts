@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,6 +103,21 @@ describe('checkpoints', () => {
     await databaseReleased(db);
     // the last connection to close takes the WAL and its shared memory with it
     expect(fs.readdirSync(path.dirname(file))).toEqual(['test.db']);
+    fs.rmSync(path.dirname(file), { recursive: true });
+  });
+
+  it('keeps a process that awaits the release alive until it is done', () => {
+    const file = tempFile();
+    const script = `
+      const { openDatabase, databaseReleased } = require(${JSON.stringify(path.join(__dirname, 'db.ts'))});
+      const db = openDatabase(${JSON.stringify(file)});
+      setTimeout(async () => {
+        db.close();
+        await databaseReleased(db);
+        console.log('after');
+      }, 300);`;
+    const out = execFileSync(process.execPath, ['--require', require.resolve('tsx/cjs'), '-e', script], { encoding: 'utf8' });
+    expect(out.trim()).toBe('after');
     fs.rmSync(path.dirname(file), { recursive: true });
   });
 });

@@ -64,6 +64,8 @@ function checkpointInBackground(db: Db, file: string, intervalMs: number): void 
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const close = db.close.bind(db);
   db.close = () => {
+    // held until it has closed its connection, so whoever awaits that is not left with an empty loop
+    worker.ref();
     worker.postMessage('stop');
     // a worker that does not stop by itself must not hold up a shutdown
     (setTimeout(() => void worker.terminate(), WORKER_STOP_MS) as unknown as NodeJS.Timeout).unref();
