@@ -118,7 +118,10 @@ export function createEnvelopes(deps: EnvelopeDeps) {
   // Made once per period of the encryption state, from the box secret key it belongs to.
   let selfKeyFor: Uint8Array | null = null;
   let selfKeyValue: Uint8Array | null = null;
-  let resetHooked = false;
+  deps.state.onResetE2EE(() => {
+    selfKeyFor = null;
+    selfKeyValue = null;
+  });
 
   function boxSecretKey(): Uint8Array {
     const sk = deps.identity.getMyBoxSecretKey();
@@ -127,13 +130,6 @@ export function createEnvelopes(deps: EnvelopeDeps) {
   }
 
   function selfKey(): Uint8Array {
-    if (!resetHooked) {
-      deps.state.onResetE2EE(() => {
-        selfKeyFor = null;
-        selfKeyValue = null;
-      });
-      resetHooked = true;
-    }
     const sk = boxSecretKey();
     if (selfKeyFor !== sk || !selfKeyValue) {
       selfKeyValue = sha512(concatBytes(SELF_LABEL, sk)).slice(0, 32);

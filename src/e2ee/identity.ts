@@ -5,7 +5,7 @@ import type { ProtocolStore, Transport } from './deps';
 import type { NewDeviceFlags } from './newDevice';
 import { boxKeyPair, ed25519PublicKey, fromBase64, KeyPair, randomBytes, toBase64, x25519PublicKey } from './primitives';
 import { genDH, genSigning, RatchetIdentity, signPub } from './ratchet';
-import { sessionKey } from './sessionsRecord';
+import { sessionIndexIds, sessionIndexKey, sessionKey } from './sessionsRecord';
 import { log } from '@/lib/log';
 
 export const OPK_BATCH = 30;
@@ -219,16 +219,8 @@ export function createIdentity(deps: IdentityDeps) {
 
   /** Drops this device's stored keys and sessions (the entry store stays), so set-up registers anew. */
   async function forgetDevice(st: IdentityState, uid: string): Promise<void> {
-    const index = await readText(drKey('sessions_index', uid));
-    let peers: unknown = [];
-    try {
-      peers = index ? JSON.parse(index) : [];
-    } catch {
-      // unreadable: no sessions to drop (a fixed trace: the error would quote the stored text)
-      log.debug('session index unreadable');
-    }
-    for (const id of Array.isArray(peers) ? peers : [])
-      if (typeof id === 'string' && id !== '') await deps.store.secureRemove(sessionKey(uid, id));
+    // an unreadable index: no sessions to drop
+    for (const id of sessionIndexIds(await readText(sessionIndexKey(uid)))) await deps.store.secureRemove(sessionKey(uid, id));
     for (const name of ratchetKeyNames) await deps.store.secureRemove(drKey(name, uid));
     for (const name of boxKeyNames) await deps.store.secureRemove(boxKey(name, uid));
     stillCurrent(st);
@@ -309,10 +301,6 @@ export function createIdentity(deps: IdentityDeps) {
     });
     st.keysRun = run;
     return run;
-  }
-
-  function loadOrCreateRatchetKeys(): Promise<void> {
-    return loadOrCreateIn(current);
   }
 
   function requireSetUp(st: IdentityState): { uid: string; device: DeviceRecord } {
@@ -404,10 +392,6 @@ export function createIdentity(deps: IdentityDeps) {
   }
 
   /** Complete publication of the identity, the signed prekey and the given one-time prekeys. */
-  function publishPrekeys(list: OneTimePrekey[]): Promise<void> {
-    return publishIn(current, list);
-  }
-
   async function publishIn(st: IdentityState, list: OneTimePrekey[]): Promise<void> {
     const { uid, device } = requireSetUp(st);
     if (!st.identity || !st.spk) throw new Error('NOT_READY');
@@ -425,10 +409,6 @@ export function createIdentity(deps: IdentityDeps) {
   }
 
   /** Adds `count` new one-time prekeys to the map and returns their public parts; storing is the caller's. */
-  function newOpks(count: number): OneTimePrekey[] {
-    return newOpksIn(current, count);
-  }
-
   function newOpksIn(st: IdentityState, count: number): OneTimePrekey[] {
     const out: OneTimePrekey[] = [];
     for (let i = 0; i < count; i++) {
@@ -441,10 +421,6 @@ export function createIdentity(deps: IdentityDeps) {
   }
 
   /** Keeps the newest one-time prekeys only. */
-  function pruneOpks(): void {
-    pruneOpksIn(current);
-  }
-
   function pruneOpksIn(st: IdentityState): void {
     for (const id of st.opks.keys()) {
       if (st.opks.size <= OPK_KEEP) break;
@@ -511,10 +487,6 @@ export function createIdentity(deps: IdentityDeps) {
     learnUserId,
     bootstrap,
     ensureRatchetKeys,
-    loadOrCreateRatchetKeys,
-    publishPrekeys,
-    newOpks,
-    pruneOpks,
     refreshBundle,
     directoryEntry,
     lookupSender,

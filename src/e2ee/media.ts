@@ -2,7 +2,7 @@
 // encrypted file and carrying its key.
 import type { EncryptedFiles } from './files';
 import { FileKey } from '@/api/types';
-import { ProgressCallback } from '@/api/files';
+import { cacheFolder, ProgressCallback } from '@/api/files';
 import { fileSystem } from '@/platform/fsAccess';
 import { randomBytes } from './primitives';
 import { swallow } from '@/lib/log';
@@ -60,9 +60,7 @@ function randomBase36(length: number): string {
 
 /** A new address in the cache folder for a plaintext copy that lives only while it is sealed. */
 function stagingAddress(ext: string): string {
-  const dir = fileSystem().cacheDirectory;
-  if (!dir) throw new Error('FILE_SYSTEM_UNAVAILABLE');
-  return `${dir.endsWith('/') ? dir : `${dir}/`}media_${Date.now()}_${randomBase36(10)}.${ext}`;
+  return `${cacheFolder()}media_${Date.now()}_${randomBase36(10)}.${ext}`;
 }
 
 const removeQuietly = (uri: string) => fileSystem().remove(uri).catch(swallow('media staging removal'));

@@ -186,8 +186,6 @@ export function createSafetyNumbers(deps: SafetyDeps) {
   }
 
   return {
-    fetchIdentities,
-    reconcile,
     getSafetyNumber,
     refreshVerification,
     markSafetyVerified,

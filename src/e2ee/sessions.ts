@@ -181,10 +181,6 @@ export function createSessions(deps: SessionsDeps) {
     }
   }
 
-  function saveRecord(deviceId: string, record: SessionRecord): Promise<void> {
-    return saveRecordIn(context(), deviceId, record);
-  }
-
   function loadIndex(ctx: Ctx): Promise<Set<string>> {
     if (ctx.st.index) return Promise.resolve(ctx.st.index);
     ctx.st.indexLoad ??= deps.store.secureGet<unknown>(sessionIndexKey(ctx.uid), '').then((raw) => {
@@ -217,10 +213,6 @@ export function createSessions(deps: SessionsDeps) {
       set.delete(deviceId);
       throw err;
     }
-  }
-
-  function addSessionToIndex(deviceId: string): Promise<void> {
-    return addSessionToIndexIn(context(), deviceId);
   }
 
   // ---------------------------------------------------------------- prekey bundles
@@ -381,12 +373,8 @@ export function createSessions(deps: SessionsDeps) {
     resetSessionState,
     withDeviceLock,
     loadRecord,
-    saveRecord,
-    addSessionToIndex,
-    badBundle,
     fetchPrekeyBundle,
     drEncryptForDevice,
     drDecryptFromDevice,
-    responderFromInit,
   };
 }

@@ -10,6 +10,18 @@ export interface SessionRecord {
 export const sessionKey = (uid: string, peerDeviceId: string) => `zelk_dr_sess_${uid}_${peerDeviceId}`;
 export const sessionIndexKey = (uid: string) => `zelk_dr_sessions_index_${uid}`;
 
+/** The peer device ids of a stored session index; none when it cannot be read. */
+export function sessionIndexIds(text: string): string[] {
+  try {
+    const list = text ? JSON.parse(text) : [];
+    return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+  } catch {
+    // a fixed trace: the error would quote the stored text
+    log.debug('session index unreadable');
+    return [];
+  }
+}
+
 export function parseRecord(raw: unknown): SessionRecord {
   const empty: SessionRecord = { cur: null, prev: [] };
   try {

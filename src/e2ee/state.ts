@@ -3,7 +3,7 @@
 import type { ProtocolStore } from './deps';
 import { boxKey, boxKeyNames, drKey, Identity, ratchetKeyNames } from './identity';
 import { setupPRNG } from './primitives';
-import { parseRecord, recordText, sessionIndexKey, sessionKey } from './sessionsRecord';
+import { parseRecord, recordText, sessionIndexIds, sessionIndexKey, sessionKey } from './sessionsRecord';
 import { log } from '@/lib/log';
 
 /** Secure-store key → stored text of the encryption state. */
@@ -11,17 +11,6 @@ export type SecretsExport = Record<string, string>;
 
 function fixedKeys(uid: string): string[] {
   return [...boxKeyNames.map((n) => boxKey(n, uid)), ...ratchetKeyNames.map((n) => drKey(n, uid))];
-}
-
-function indexIds(text: string): string[] {
-  try {
-    const list = text ? JSON.parse(text) : [];
-    return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string' && id !== '') : [];
-  } catch {
-    // a fixed trace: the error would quote the stored text
-    log.debug('session index unreadable');
-    return [];
-  }
 }
 
 /** A session record as imported: no sending chain survives, so no message key is derived twice. */
@@ -111,7 +100,7 @@ export function createState(deps: StateDeps) {
     await ensureReady();
     const uid = deps.identity.currentUserId();
     if (!uid) throw new Error('NOT_READY');
-    const ids = indexIds(await readText(sessionIndexKey(uid)));
+    const ids = sessionIndexIds(await readText(sessionIndexKey(uid)));
     const keys = [...fixedKeys(uid), ...ids.map((id) => sessionKey(uid, id))];
     const out: SecretsExport = {};
     for (const key of keys) {

@@ -77,17 +77,7 @@ function later(ms: number): void {
 // and no attempt is made; its return opens one at once instead of after the growing delay.
 function onNetwork(up: boolean): void {
   if (!up) {
-    const slot = current;
-    current = null;
-    if (slot) {
-      stopPing(slot);
-      try {
-        slot.socket?.close();
-      } catch (e) {
-        log.debug('realtime socket close', e);
-      }
-    }
-    setConnected(false);
+    dropSocket();
     return;
   }
   if (!wanted || current) return;
@@ -200,6 +190,11 @@ export function startRealtime(): void {
 /** No longer wants the channel; the current socket is closed and forgotten at once. */
 export function stopRealtime(): void {
   wanted = false;
+  dropSocket();
+}
+
+/** Closes and forgets the current socket at once. */
+function dropSocket(): void {
   const slot = current;
   current = null;
   setConnected(false);

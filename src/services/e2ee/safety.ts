@@ -8,4 +8,4 @@ import * as state from './state';
 export * from '@/e2ee/safety';
 
 export const safetyNumbers = createSafetyNumbers({ transport: api, store: storage, identity, state });
-export const { fetchIdentities, reconcile, getSafetyNumber, refreshVerification, markSafetyVerified, clearSafetyVerified } = safetyNumbers;
+export const { getSafetyNumber, refreshVerification, markSafetyVerified, clearSafetyVerified } = safetyNumbers;

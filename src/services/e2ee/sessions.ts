@@ -8,15 +8,4 @@ import * as state from './state';
 export * from '@/e2ee/sessions';
 
 export const sessions = createSessions({ transport: api, store: storage, identity, state });
-export const {
-  resetSessionState,
-  withDeviceLock,
-  loadRecord,
-  saveRecord,
-  addSessionToIndex,
-  badBundle,
-  fetchPrekeyBundle,
-  drEncryptForDevice,
-  drDecryptFromDevice,
-  responderFromInit,
-} = sessions;
+export const { resetSessionState, withDeviceLock, loadRecord, fetchPrekeyBundle, drEncryptForDevice, drDecryptFromDevice } = sessions;
