@@ -16,7 +16,7 @@ import { authContext, AuthContext, CACHED_USER_KEY, CurrentUser, KeysState, SUGG
 import { setSessionNotice } from '@/services/sessionNotice';
 import { storage } from '@/services/storage';
 import { isSignInScreen, needsSession } from './sessionPaths';
-import { log, swallow } from '@/lib/log';
+import { attempt, log, swallow } from '@/lib/log';
 
 export const LOGOUT_WAIT_MS = 2500;
 // device-wide caches that hold the signed-out account's data
@@ -28,15 +28,6 @@ function isUser(v: unknown): v is CurrentUser {
 
 function quietly(where: string, p: Promise<unknown> | unknown): void {
   if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(swallow(where));
-}
-
-async function attempt(where: string, op: () => Promise<unknown> | unknown): Promise<void> {
-  try {
-    await op();
-  } catch (e) {
-    // each clean-up step is tried even when an earlier one failed
-    log.debug(where, e);
-  }
 }
 
 /** Registers this device for push messages; never fails. */

@@ -3,7 +3,7 @@
 import type { Draft } from '@/services/drafts';
 import type { RealtimeEvent } from '@/services/realtime';
 import type { Conversation, ConversationPage, MessageSearchHit, SearchResults } from '@/api/types';
-import { log } from '@/lib/log';
+import { attempt, log } from '@/lib/log';
 import { isMuted, type ConversationPrefs } from '@/shared/conversations/prefs';
 import { mergePage, PAGE_SIZE, SEARCH_DELAY_MS, TYPING_MARK_MS, withArchivedPrefs, withPrefs } from './rules';
 
@@ -38,14 +38,6 @@ class Observable<S> {
 
 const asList = (v: unknown): Conversation[] =>
   Array.isArray(v) ? (v.filter((c) => c && typeof c === 'object' && typeof c.id === 'string') as Conversation[]) : [];
-const quiet = async (where: string, p: () => Promise<unknown>) => {
-  try {
-    await p();
-  } catch (e) {
-    // the next load shows the backend's state
-    log.debug(where, e);
-  }
-};
 
 export interface ChatsState {
   list: Conversation[];
@@ -106,7 +98,7 @@ export class ChatsStore extends Observable<ChatsState> {
         archivedCount: typeof page.archived_count === 'number' ? page.archived_count : 0,
         answered: true,
       });
-      void quiet('chat list cache write', () => this.deps.writeCache(list));
+      void attempt('chat list cache write', () => this.deps.writeCache(list));
     } catch (e) {
       // the list keeps its last content
       log.debug('chat list load', e);
@@ -160,14 +152,14 @@ export class ChatsStore extends Observable<ChatsState> {
   async applyPrefs(conv: Conversation, prefs: ConversationPrefs): Promise<void> {
     const { list, archivedDelta } = withPrefs(this.state.list, conv, prefs);
     this.set({ list, archivedCount: Math.max(0, this.state.archivedCount + archivedDelta) });
-    await quiet('conversation settings change', () => this.deps.setPrefs(conv.id, prefs));
+    await attempt('conversation settings change', () => this.deps.setPrefs(conv.id, prefs));
     await this.loadFirst();
   }
 
   /** Deletes or leaves; the row stays until the load that follows answers. */
   async deleteConv(conv: Conversation, onSent?: () => void): Promise<void> {
     this.set({ deleting: true });
-    await quiet('conversation deletion', () => this.deps.del(`/conversations/${encodeURIComponent(conv.id)}`));
+    await attempt('conversation deletion', () => this.deps.del(`/conversations/${encodeURIComponent(conv.id)}`));
     this.set({ deleting: false });
     onSent?.();
     await this.loadFirst();
@@ -304,13 +296,13 @@ export class ArchivedStore extends Observable<ArchivedState> {
 
   async applyPrefs(conv: Conversation, prefs: ConversationPrefs): Promise<void> {
     this.set({ list: withArchivedPrefs(this.state.list, conv, prefs) });
-    await quiet('conversation settings change', () => this.deps.setPrefs(conv.id, prefs));
+    await attempt('conversation settings change', () => this.deps.setPrefs(conv.id, prefs));
     await this.load();
   }
 
   async deleteConv(conv: Conversation): Promise<void> {
     this.set({ list: this.state.list.filter((c) => c.id !== conv.id) });
-    await quiet('conversation deletion', () => this.deps.del(`/conversations/${encodeURIComponent(conv.id)}`));
+    await attempt('conversation deletion', () => this.deps.del(`/conversations/${encodeURIComponent(conv.id)}`));
     await this.load();
   }
 }

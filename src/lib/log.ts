@@ -35,6 +35,15 @@ export const log = {
   warn: (where: string, err?: unknown) => write('warn', where, err),
 };
 
+/** Runs `op` and waits for it; a throw or a rejection leaves only a debug trace under `where`. */
+export async function attempt(where: string, op: () => unknown): Promise<void> {
+  try {
+    await op();
+  } catch (e) {
+    write('debug', where, e);
+  }
+}
+
 /** A `.catch` handler that keeps the failure as a debug trace: `p.catch(swallow('push registration'))`. */
 export function swallow(where: string): (err: unknown) => void {
   return (err) => write('debug', where, err);

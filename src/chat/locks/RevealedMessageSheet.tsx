@@ -10,7 +10,7 @@ import type { Conversation, Message } from '@/api/types';
 import { sendMessage } from '@/services/e2ee/pipeline';
 import { copyText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';
-import { log, swallow } from '@/lib/log';
+import { attempt, log } from '@/lib/log';
 import { alertConversation, deleteMessageForMe } from '../actions';
 import { fetchConversationPage } from '../queries';
 import { forwardTargets, targetName } from './revealedSheet';
@@ -30,15 +30,6 @@ export interface RevealedMessageSheetProps {
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-const quiet = (where: string, p: () => Promise<unknown>) => {
-  try {
-    return p().catch(swallow(where));
-  } catch (e) {
-    log.debug(where, e);
-    return Promise.resolve(undefined);
-  }
-};
-
 export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged, onRemove, onSettled }: RevealedMessageSheetProps) {
   const { colors } = useTheme();
   const [listOpen, setListOpen] = useState(false);
@@ -49,15 +40,15 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
   const alert = async (event: 'copy' | 'forward') => {
     const convId = msg.conversation_id;
     if (!convId) return;
-    await quiet('revealed message alert', () => alertConversation(convId, event));
+    await attempt('revealed message alert', () => alertConversation(convId, event));
     onChanged();
   };
 
   const copy = async () => {
     onClose();
     if (content) {
-      await quiet('revealed message copy', () => copyText(content));
-      await quiet('revealed message haptic', () => haptic('success'));
+      await attempt('revealed message copy', () => copyText(content));
+      await attempt('revealed message haptic', () => haptic('success'));
       await alert('copy');
     }
     onSettled();
@@ -105,7 +96,7 @@ export function RevealedMessageSheet({ visible, onClose, msg, content, onChanged
     busyRef.current = true;
     setBusy(true);
     onRemove(msg.id);
-    await quiet('revealed message deletion', () => deleteMessageForMe(msg.id));
+    await attempt('revealed message deletion', () => deleteMessageForMe(msg.id));
     busyRef.current = false;
     setBusy(false);
     onChanged();

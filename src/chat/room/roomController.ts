@@ -5,7 +5,7 @@ import type { RealtimeEvent } from '@/services/realtime';
 import type { Conversation, Message, UserSummary } from '@/api/types';
 import type { OutboxEvent, OutboxItem } from '@/services/e2ee/outbox';
 import type { VerificationState } from '@/services/e2ee/safety';
-import { log, swallow } from '@/lib/log';
+import { attempt, log } from '@/lib/log';
 import { isLockedMessage, sweepTimeouts, TempIds } from '../messages';
 import {
   advanceCursor,
@@ -79,14 +79,6 @@ export interface RoomOptions {
 }
 
 const NO_VERIFICATION: VerificationState = { verified: false, changed: false, available: false };
-const safely = (where: string, f: () => Promise<unknown>) => {
-  try {
-    void f()?.catch(swallow(where));
-  } catch (e) {
-    // platform services that throw at once are ignored alike
-    log.debug(where, e);
-  }
-};
 
 const statusOf = (err: unknown) => (err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined);
 
@@ -182,8 +174,8 @@ export class RoomController {
     this.opened = true;
     this.unsubscribe.push(this.deps.onRealtime(this.onRealtimeEvent));
     this.unsubscribe.push(this.deps.onOutbox(this.onOutboxEvent));
-    safely('room notifications dismissal', () => this.deps.dismissNotifications());
-    safely('room badge reset', () => this.deps.setBadgeCount(0));
+    void attempt('room notifications dismissal', () => this.deps.dismissNotifications());
+    void attempt('room badge reset', () => this.deps.setBadgeCount(0));
     void this.readCache();
     void this.restoreOutbox();
   }
@@ -195,7 +187,7 @@ export class RoomController {
     if (this.state.cacheReady) void this.sync();
     this.stopPoll();
     this.poll = setInterval(() => void this.sync(), POLL_MS);
-    if (opts.blockScreenshots) safely('room capture block', () => this.deps.preventCapture(CAPTURE_KEY));
+    if (opts.blockScreenshots) void attempt('room capture block', () => this.deps.preventCapture(CAPTURE_KEY));
     this.stopScreenshots?.();
     this.stopScreenshots = this.deps.onScreenshot(() => void this.onScreenshotTaken());
   }
@@ -204,7 +196,7 @@ export class RoomController {
     if (!this.focused) return;
     this.focused = false;
     this.stopPoll();
-    safely('room capture release', () => this.deps.allowCapture(CAPTURE_KEY));
+    void attempt('room capture release', () => this.deps.allowCapture(CAPTURE_KEY));
     this.stopScreenshots?.();
     this.stopScreenshots = null;
   }
@@ -260,7 +252,7 @@ export class RoomController {
     if (!p) return;
     this.pendingWrite = null;
     clearTimeout(p.timer);
-    safely('room cache write', () => this.deps.setItem(chatCacheKey(this.userId, this.convId), p.text));
+    void attempt('room cache write', () => this.deps.setItem(chatCacheKey(this.userId, this.convId), p.text));
   }
 
   // ---------------------------------------------------------------- conversation
