@@ -1,8 +1,9 @@
 // File transfer: a sealed file's bytes sent in 1 MiB chunks and read back whole, each
 // request tried again after no answer, 429 or 5xx.
 import { fileSystem } from '@/platform/fsAccess';
-import { httpClient, HttpFailure } from '@/platform/httpClient';
-import { api, ApiError, BACKEND_URL, sessionToken } from './client';
+import { httpClient } from '@/platform/httpClient';
+import { api, BACKEND_URL, sessionToken } from './client';
+import { statusOf } from '@/lib/errors';
 import { log, swallow } from '@/lib/log';
 
 export type ProgressCallback = (fraction: number) => void;
@@ -18,12 +19,6 @@ const SAFE_FILE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /** Whether a file id may name a cache file and a URL path. */
 export function isSafeFileId(fileId: unknown): fileId is string {
   return typeof fileId === 'string' && SAFE_FILE_ID.test(fileId);
-}
-
-function statusOf(err: unknown): number {
-  if (err instanceof HttpFailure || err instanceof ApiError) return err.status;
-  const status = (err as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : 0;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -9,6 +9,7 @@ import { showAlert } from '@/platform/alerts';
 import { onAppStateChange as appStateSubscribe } from '@/platform/appState';
 import { authenticateBiometric, hasBiometricHardware, isBiometricEnrolled } from '@/platform/biometrics';
 import { haptic as platformHaptic } from '@/platform/haptics';
+import { statusOf } from '@/lib/errors';
 import { log, swallow } from '@/lib/log';
 import { ensureCallPermissions, hasCameraPermission, startCallForegroundService, stopCallForegroundService } from './callService';
 import { endToast, notifiesServer, partyName, recordedDuration, roomAccess, systemEndReason } from './callRules';
@@ -117,11 +118,6 @@ const INITIAL: CallState = {
   cameraOn: false,
   nativeLink: null,
 };
-
-function statusOf(err: unknown): number | undefined {
-  const s = (err as { status?: unknown })?.status;
-  return typeof s === 'number' ? s : undefined;
-}
 
 function messageOf(err: unknown): string {
   const m = (err as { message?: unknown })?.message;

@@ -1,5 +1,6 @@
 // Messages waiting for the network: one queue for the device, sent in order once connected.
 import { isConnectionFailure } from '@/api/client';
+import { statusOf } from '@/lib/errors';
 import { onAppStateChange } from '@/platform/appState';
 import { onNetworkChange } from '@/platform/network';
 import { newClientMsgId } from './clientMsgId';
@@ -44,11 +45,6 @@ function parse(raw: unknown): OutboxItem[] {
 // Items queued under another account wait for that account; older items without one go to whoever flushes.
 function belongsTo(item: OutboxItem, userId: string | null): boolean {
   return !item.userId || item.userId === userId;
-}
-
-function statusOf(err: unknown): number {
-  const s = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined;
-  return typeof s === 'number' ? s : 0;
 }
 
 /** A failure without an HTTP status whose message mentions the network. */

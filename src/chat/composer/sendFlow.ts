@@ -4,6 +4,7 @@ import { isSecretLockType, LockSpec, Message } from '@/api/types';
 import { newClientMsgId } from '@/e2ee/clientMsgId';
 import type { OutboxItem } from '@/services/e2ee/outbox';
 import type { OutgoingMessage } from '@/services/e2ee/pipeline';
+import { statusOf } from '@/lib/errors';
 import { log, swallow } from '@/lib/log';
 import type { ComposerSnapshot, ComposerStore } from './composerState';
 import { encodeReplyContent } from '../contents';
@@ -75,11 +76,6 @@ function errorText(err: unknown): string {
   const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
   if (typeof message === 'string') return message;
   return err === undefined || err === null ? '' : String(err);
-}
-
-function statusOf(err: unknown): number {
-  const s = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined;
-  return typeof s === 'number' ? s : 0;
 }
 
 /** What a failed send turns into: the outbox, a size toast, or the send-error dialog's text. */

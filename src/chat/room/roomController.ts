@@ -5,6 +5,7 @@ import type { RealtimeEvent } from '@/services/realtime';
 import type { Conversation, Message, UserSummary } from '@/api/types';
 import type { OutboxEvent, OutboxItem } from '@/services/e2ee/outbox';
 import type { VerificationState } from '@/services/e2ee/safety';
+import { statusOf } from '@/lib/errors';
 import { attempt, log } from '@/lib/log';
 import { isLockedMessage, sweepTimeouts, TempIds } from '../messages';
 import {
@@ -79,8 +80,6 @@ export interface RoomOptions {
 }
 
 const NO_VERIFICATION: VerificationState = { verified: false, changed: false, available: false };
-
-const statusOf = (err: unknown) => (err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined);
 
 /** A presence answer or event as the header holds it: none when hidden. */
 export function presenceOf(p: { online?: unknown; last_seen?: unknown; hidden?: unknown } | null | undefined): RoomPresence | null {
