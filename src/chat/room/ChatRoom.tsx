@@ -17,7 +17,7 @@ import { ChatTimeline, ChatTimelineHandle } from '../timeline/ChatTimeline';
 import { Composer } from '../composer/Composer';
 import { headerSubtitle, typersLabel, typingLabel } from './headerRules';
 import { LockedRoomContext, SecretRequest } from '../locks/LockedMessageCard';
-import { RoomController, RoomState } from './roomController';
+import { INITIAL_ROOM_STATE, RoomController } from './roomController';
 import { RoomOverlays, useRoomActions } from './RoomOverlays';
 import { unreadParam } from '../timeline/pages';
 import { useE2eeBanner, useLivePresence, useRoomSearch, useTypingNames } from './useRoomHeader';
@@ -28,20 +28,6 @@ import { RoomComposer, useComposer } from '../composer/useComposer';
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 const noop = () => undefined;
 
-const EMPTY_STATE: RoomState = {
-  timeline: [],
-  loading: true,
-  conversation: null,
-  otherUser: null,
-  blocked: false,
-  verification: { verified: false, changed: false, available: false },
-  presence: null,
-  hasMore: false,
-  loadingOlder: false,
-  cacheReady: false,
-  gatePassed: false,
-  notFound: false,
-};
 const idle = () => noop;
 const focusField = (composer: RoomComposer | null) => composer?.inputRef.current?.focus();
 const askSecret = (composer: RoomComposer | null, r: SecretRequest) =>
@@ -94,7 +80,7 @@ export function ChatRoom() {
   const { blockScreenshots, undoSend } = usePrivacy();
   const { ready: lockRead, isLocked, isOpen } = useChatLock();
   const room = useRoom(convId, user?.id ?? null);
-  const state = useSyncExternalStore(room?.subscribe ?? idle, room?.getSnapshot ?? (() => EMPTY_STATE));
+  const state = useSyncExternalStore(room?.subscribe ?? idle, room?.getSnapshot ?? (() => INITIAL_ROOM_STATE));
 
   useFocusEffect(
     useCallback(() => {

@@ -79,7 +79,21 @@ export interface RoomOptions {
   lockedNow?: () => boolean;
 }
 
-const NO_VERIFICATION: VerificationState = { verified: false, changed: false, available: false };
+/** A room before anything is known: also what the screen draws before its room exists. */
+export const INITIAL_ROOM_STATE: RoomState = {
+  timeline: [],
+  loading: true,
+  conversation: null,
+  otherUser: null,
+  blocked: false,
+  verification: { verified: false, changed: false, available: false },
+  presence: null,
+  hasMore: false,
+  loadingOlder: false,
+  cacheReady: false,
+  gatePassed: false,
+  notFound: false,
+};
 
 /** A presence answer or event as the header holds it: none when hidden. */
 export function presenceOf(p: { online?: unknown; last_seen?: unknown; hidden?: unknown } | null | undefined): RoomPresence | null {
@@ -93,20 +107,7 @@ export class RoomController {
   private readonly userId: string | null;
   private readonly deps: RoomDeps;
   private readonly lockedNow: () => boolean;
-  private state: RoomState = {
-    timeline: [],
-    loading: true,
-    conversation: null,
-    otherUser: null,
-    blocked: false,
-    verification: NO_VERIFICATION,
-    presence: null,
-    hasMore: false,
-    loadingOlder: false,
-    cacheReady: false,
-    gatePassed: false,
-    notFound: false,
-  };
+  private state: RoomState = INITIAL_ROOM_STATE;
   private cursor: string | null = null;
   private cacheConv: Conversation | null = null;
   private listeners = new Set<() => void>();
