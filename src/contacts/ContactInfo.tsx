@@ -2,7 +2,7 @@
 // conversation's settings, the safety number and blocking.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useCall } from '@/shared/calls/callContext';
@@ -32,6 +32,7 @@ import {
   UNVERIFIED_TEXT,
 } from './contactInfo';
 import { fetchBlockedByMe, fetchConversation, fetchPresence } from './queries';
+import { useAlive } from '@/components/useAlive';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
@@ -55,13 +56,7 @@ export function ContactInfo() {
   // no conversation to show this person from, or the backend knows none
   const [missing, setMissing] = useState(!conv);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const live =
     <T,>(set: (v: T) => void) =>
     (v: T) => {

@@ -17,6 +17,7 @@ import type { Conversation } from '@/api/types';
 import { onAppStateChange } from '@/platform/appState';
 import { biometricCheck, useAppLock } from './appLock';
 import { log, swallow } from '@/lib/log';
+import { useAlive } from '@/components/useAlive';
 
 export const CHAT_LOCKED_KEY = 'chat_locked_ids';
 /** While the locked list cannot be read, it is read again this often. */
@@ -190,13 +191,7 @@ export function ChatLockGate({ convId, title, avatar, isGroup, onBack, onUnlocke
   const [reset, setReset] = useState(0);
   const attempted = useRef(false);
   const passed = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   // a gate shown for another conversation is a new display
   useEffect(() => {
     attempted.current = false;
@@ -208,7 +203,7 @@ export function ChatLockGate({ convId, title, avatar, isGroup, onBack, onUnlocke
     passed.current = true;
     markOpen(convId);
     onUnlocked();
-  }, [convId, markOpen, onUnlocked]);
+  }, [alive, convId, markOpen, onUnlocked]);
 
   const attempt = useCallback(async () => {
     if (await tryBiometric(`Ouvrir « ${title} »`)) pass();
