@@ -11,9 +11,6 @@ import { APP_VERSION } from '@/shared/version/appVersion';
 import { fetchVersionInfo } from './queries';
 import { checkDue, DISMISSED_VERSION_KEY, downloadAddress, offersUpdate, VersionInfo } from './version';
 
-export { APP_VERSION } from '@/shared/version/appVersion';
-export { versionBuild } from './version';
-
 export function UpdateBanner() {
   const { colors } = useTheme();
   const [info, setInfo] = useState<VersionInfo | null>(null);

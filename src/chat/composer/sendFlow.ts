@@ -418,11 +418,6 @@ export class SendFlow {
     });
   };
 
-  /** A secret lock waits for its secret (tests and the sheet read it). */
-  get hasKeptLock(): boolean {
-    return this.keptLock !== null;
-  }
-
   private settle(tempId: string, answer: { message?: Message } | undefined): Promise<void> {
     return settleSent(this.d, tempId, answer);
   }

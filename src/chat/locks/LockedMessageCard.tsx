@@ -14,7 +14,7 @@ import { haptic } from '@/platform/haptics';
 import { AudioPlayerBar } from '../media/AudioPlayerBar';
 import { parseFileContent } from '../contents';
 import { FileBubble } from '../media/FileBubble';
-import { cipherLine, cornerMark, disappearText, isDestroyed, longPressTarget, MEDIA_TYPES, NO_CIPHER } from './cardRules';
+import { cipherLine, cornerMark, disappearText, isDestroyed, longPressTarget, MEDIA_TYPES } from './cardRules';
 import { appUnlockDeps } from './unlockDeps';
 import { UnlockFlow } from './unlockFlow';
 import { MediaPlaceholder } from '../media/MediaPlaceholder';
@@ -22,8 +22,6 @@ import { RevealedMessageSheet } from './RevealedMessageSheet';
 import { useMediaUri } from '../media/useMediaUri';
 import { VideoBubble } from '../media/VideoBubble';
 import { ZelkEmojiView } from '../timeline/ZelkEmojiView';
-
-export { NO_CIPHER };
 
 export interface SecretRequest {
   msg: Message;

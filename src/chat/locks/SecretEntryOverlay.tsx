@@ -14,8 +14,6 @@ import { SECRET_CODE_LENGTH } from './lockSpec';
 import { OPEN_FAILED } from './cardRules';
 import { secretEntryTexts } from './secretEntry';
 
-export { SECRET_CODE_LENGTH };
-
 export interface SecretEntryRequest {
   /** "secret_word" for a word or phrase, anything else for a code. */
   mode: string;

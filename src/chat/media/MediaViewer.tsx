@@ -20,9 +20,6 @@ import { fileShare, mediaLibrary } from '@/platform/mediaLibrary';
 import { toTempFile, ViewerActions } from './viewerActions';
 import { doubleTapScale, panEnd, panOffset, photoOpacity, pinchResets, pinchScale, ViewedItem } from './viewerRules';
 
-export { extFor } from './viewerRules';
-export { toTempFile } from './viewerActions';
-
 export interface MediaViewerProps {
   visible: boolean;
   item: ViewedItem | null;

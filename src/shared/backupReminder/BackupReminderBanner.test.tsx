@@ -4,8 +4,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { storage } from '@/services/storage';
 import { stub } from '@/shared/testing/screens';
-import { BackupReminderBanner, noteBackupExists } from './BackupReminderBanner';
-import { resetReminderCache, snoozeKey } from './reminder';
+import { BackupReminderBanner } from './BackupReminderBanner';
+import { noteBackupExists, resetReminderCache, snoozeKey } from './reminder';
 
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('@/shared/testing/screens').MockIcon);
 const mockStatus = jest.fn();

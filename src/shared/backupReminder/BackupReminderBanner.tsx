@@ -6,8 +6,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONTS, radius, spacing, useTheme } from '@/services/theme';
 import { decideReminder, snoozeReminder } from './reminder';
 
-export { noteBackupExists } from './reminder';
-
 export function BackupReminderBanner({ userId, createdAt, suppressed }: { userId: string; createdAt: string; suppressed: boolean }) {
   const { colors } = useTheme();
   const router = useRouter();
