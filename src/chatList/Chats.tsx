@@ -22,6 +22,7 @@ import { appChatsDeps, appSearchGet } from './listDeps';
 import { ChatSearch, ChatsStore } from './listStore';
 import { NewDeviceBanner } from './NewDeviceBanner';
 import type { ConversationPrefs } from '@/shared/conversations/prefs';
+import { SectionTitle } from '@/shared/people/PersonRow';
 import type { ConvActionKey } from './convActions';
 import { usePullToRefresh } from './pullToRefresh';
 import {
@@ -152,7 +153,7 @@ export function Chats() {
   };
 
   const renderSearchItem = ({ item }: { item: SearchItem }) => {
-    if (item.kind === 'section') return <Text style={[styles.section, { color: colors.onSurfaceSecondary }]}>{item.title}</Text>;
+    if (item.kind === 'section') return <SectionTitle>{item.title}</SectionTitle>;
     if (item.kind === 'chat') {
       const c = item.conv;
       const name = convName(c, 'Inconnu');
@@ -340,14 +341,6 @@ const styles = StyleSheet.create({
   archivedIcon: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   archivedLabel: { flex: 1, fontFamily: FONTS.semibold, fontSize: 16 },
   archivedCount: { fontFamily: FONTS.semibold, fontSize: 14 },
-  section: {
-    fontFamily: FONTS.semibold,
-    fontSize: 12,
-    letterSpacing: 1,
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.lg,
-    paddingBottom: spacing.xs,
-  },
   hit: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   hitBody: { flex: 1, minWidth: 0, gap: 2 },
   hitTitle: { fontFamily: FONTS.semibold, fontSize: 15 },
