@@ -73,7 +73,7 @@ export const conversationPrefsFeature: Feature = {
         const conv = memberConversation(ctx, req.params.id, req.userId);
         const change = prefsChange(req.body);
         writeConversationPref(ctx.db, conv.id, req.userId, change, ctx.stamp());
-        return { conversation: conversationView(ctx, conv, req.userId) };
+        return { conversation: conversationView(ctx, conv.id, req.userId) };
       });
   },
 };

@@ -10,8 +10,8 @@ import { unhideConversation } from '../conversationList/db';
 import { createGroup } from '../groups/membership';
 import { addableBy, GROUP_AVATAR_TEXT_MAX, groupName, liveUser, liveUserIds, parseGroupPicture } from '../groups/rules';
 import { publishGroupEvent } from '../realtime/publish';
-import { addMember, conversationMigrations, directConversationOf, getConversation, insertConversation, insertDirectPair } from './db';
-import { conversationView, memberConversation } from './view';
+import { addMember, conversationMigrations, directConversationOf, insertConversation, insertDirectPair } from './db';
+import { conversationView } from './view';
 
 export const DEFAULT_GROUP_CREATE_RATE_LIMIT = 60;
 
@@ -55,7 +55,7 @@ export const conversationsFeature: Feature = {
         const ids = addableBy(db, me, listed);
         const id = createGroup(ctx, me, name, ids, pic);
         publishGroupEvent(ctx, id, me);
-        return { conversation: conversationView(ctx, getConversation(db, id)!, me) };
+        return { conversation: conversationView(ctx, id, me) };
       }
       const other = existingUser(b.user_id, 'user_id');
       if (other === me) throw badRequest('Impossible de créer une conversation avec vous-même.');
@@ -73,12 +73,12 @@ export const conversationsFeature: Feature = {
       })();
       // a one-to-one conversation the caller deleted comes back to their list
       unhideConversation(db, id, me);
-      return { conversation: conversationView(ctx, getConversation(db, id)!, me) };
+      return { conversation: conversationView(ctx, id, me) };
     });
 
     api.get('/conversations/:id', { schema: { params: IdParams } }, async (req) => {
       const { id } = req.params;
-      return { conversation: conversationView(ctx, memberConversation(ctx, id, req.userId), req.userId) };
+      return { conversation: conversationView(ctx, id, req.userId) };
     });
   },
 };

@@ -8,19 +8,17 @@ import { adminsOf, ConversationRow, getConversation, isMember, membersOf } from 
 
 export const CONVERSATION_NOT_FOUND = 'Conversation introuvable.';
 
-/** The conversation as `viewerId` sees it: the list form's fields, and with `full` its `members` and `admins`. */
-export function conversationView(ctx: ServerContext, c: ConversationRow, viewerId: string, full = true) {
+/** The conversation as `viewerId` sees it: the list form's fields with its `members` and `admins`; 404 for a non-member. */
+export function conversationView(ctx: ServerContext, conversationId: string, viewerId: string) {
   const { db } = ctx;
-  const row = memberRow(db, viewerId, c.id);
+  const row = memberRow(db, viewerId, conversationId);
   if (!row) throw notFound(CONVERSATION_NOT_FOUND);
   const [view] = listViews(db, viewerId, [row]);
-  if (full) {
-    const users = membersOf(db, c.id)
-      .map((id) => getUser(db, id))
-      .filter((u) => !!u);
-    view.members = userRecords(db, viewerId, users);
-    view.admins = adminsOf(db, c.id);
-  }
+  const users = membersOf(db, conversationId)
+    .map((id) => getUser(db, id))
+    .filter((u) => !!u);
+  view.members = userRecords(db, viewerId, users);
+  view.admins = adminsOf(db, conversationId);
   return view;
 }
 

@@ -41,9 +41,7 @@ export const groupsFeature: Feature = {
   register(plain, ctx) {
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     const { db } = ctx;
-    const answer = (id: string, viewer: string) => ({
-      conversation: conversationView(ctx, memberConversation(ctx, id, viewer), viewer),
-    });
+    const answer = (id: string, viewer: string) => ({ conversation: conversationView(ctx, id, viewer) });
 
     api.put('/conversations/:id', { schema: { params: IdParams, body: UpdateBody } }, async (req) => {
       const { id } = req.params;
