@@ -1,7 +1,7 @@
 // Calls, how each party sees them, and the tokens a push service would ring a phone with.
 import { cachedPrepare, type Db, type Migration } from '../../db';
 import { getUser } from '../account/db';
-import { userRecord } from '../account/records';
+import { userRecords } from '../account/records';
 
 export const callMigrations: Migration[] = [
   {
@@ -84,23 +84,37 @@ export function liveCallOf(db: Db, userId: string): CallRow | undefined {
   ).get(userId, userId) as CallRow | undefined;
 }
 
+/** The records as `viewerId` sees them, the other parties' records made in one pass. */
+export function renderCalls(db: Db, calls: CallRow[], viewerId: string) {
+  const others = calls.map((c) => getUser(db, c.caller_id === viewerId ? c.callee_id : c.caller_id));
+  const records = userRecords(
+    db,
+    viewerId,
+    others.filter((u) => !!u),
+  );
+  const recordOf = new Map(records.map((r) => [r.id, r]));
+  return calls.map((c, i) => {
+    const isCaller = c.caller_id === viewerId;
+    const other = others[i];
+    return {
+      id: c.id,
+      status: c.status,
+      call_type: c.call_type,
+      locked: !!c.locked,
+      is_caller: isCaller,
+      direction: isCaller ? 'outgoing' : 'incoming',
+      other_user: other ? recordOf.get(other.id)! : null,
+      created_at: c.created_at,
+      started_at: c.started_at,
+      ended_at: c.ended_at,
+      duration: c.duration,
+    };
+  });
+}
+
 /** The record as `viewerId` sees it. */
 export function renderCall(db: Db, c: CallRow, viewerId: string) {
-  const isCaller = c.caller_id === viewerId;
-  const other = getUser(db, isCaller ? c.callee_id : c.caller_id);
-  return {
-    id: c.id,
-    status: c.status,
-    call_type: c.call_type,
-    locked: !!c.locked,
-    is_caller: isCaller,
-    direction: isCaller ? 'outgoing' : 'incoming',
-    other_user: other ? userRecord(db, viewerId, other) : null,
-    created_at: c.created_at,
-    started_at: c.started_at,
-    ended_at: c.ended_at,
-    duration: c.duration,
-  };
+  return renderCalls(db, [c], viewerId)[0];
 }
 
 export type HistoryKey = { created_at: string; id: string };

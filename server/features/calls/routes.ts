@@ -30,6 +30,7 @@ import {
   markMissedSeen,
   putVoipToken,
   renderCall,
+  renderCalls,
   ringingFor,
   unseenMissedCount,
 } from './db';
@@ -142,7 +143,7 @@ export const callsFeature: Feature = {
       const hasMore = rows.length > limit;
       const last = page[page.length - 1];
       return {
-        calls: page.map((c) => renderCall(db, c, req.userId)),
+        calls: renderCalls(db, page, req.userId),
         has_more: hasMore,
         next_cursor: hasMore && last ? encodeHistoryCursor(last) : null,
       };
