@@ -2,7 +2,7 @@
 import type { ServerContext } from '../../context';
 import { getUser } from '../account/db';
 import { blockedEitherWay } from '../blocks/db';
-import { presenceShownTo } from './db';
+import { presenceAudience, presenceShownTo } from './db';
 
 export interface PresenceView {
   online: boolean;
@@ -26,4 +26,12 @@ export function presenceFor(ctx: ServerContext, viewerId: string, targetId: stri
     return { ...HIDDEN_PRESENCE };
   }
   return { online: ctx.hub.isOnline(targetId), last_seen: target.last_seen, hidden: false };
+}
+
+/** Tells everyone who hears `userId`'s presence what each may see of it now; a block stops the frame. */
+export function tellPresence(ctx: ServerContext, userId: string): void {
+  for (const receiver of presenceAudience(ctx.db, userId)) {
+    if (blockedEitherWay(ctx.db, receiver, userId)) continue;
+    ctx.hub.send(receiver, { type: 'presence', user_id: userId, ...presenceFor(ctx, receiver, userId) });
+  }
 }

@@ -2,10 +2,10 @@
 import type { Feature } from '../../context';
 import { isoNow } from '../../time';
 import { getUser } from '../account/db';
-import { blockedEitherWay, notBlocking } from '../blocks/db';
+import { notBlocking } from '../blocks/db';
 import { isMember, membersOf } from '../conversations/db';
-import { markLastSeen, presenceAudience } from '../presence/db';
-import { presenceFor } from '../presence/visibility';
+import { markLastSeen } from '../presence/db';
+import { tellPresence } from '../presence/visibility';
 
 export const realtimeEventsFeature: Feature = {
   name: 'realtimeEvents',
@@ -35,11 +35,8 @@ export const realtimeEventsFeature: Feature = {
     hub.onPresence((userId, online) => {
       try {
         if (!online) markLastSeen(db, userId, isoNow());
-        // each receiver gets what GET /users/{uid}/presence would answer them; a block stops it
-        for (const receiver of presenceAudience(db, userId)) {
-          if (blockedEitherWay(db, receiver, userId)) continue;
-          hub.send(receiver, { type: 'presence', user_id: userId, ...presenceFor(ctx, receiver, userId) });
-        }
+        // each receiver gets what GET /users/{uid}/presence would answer them
+        tellPresence(ctx, userId);
       } catch {
         /* presence is best effort */
       }

@@ -9,7 +9,7 @@ import { currentUser } from '../account/records';
 import { blockedEitherWay } from '../blocks/db';
 import { sharesConversationWith } from '../conversations/db';
 import { presenceShownTo } from '../presence/db';
-import { presenceFor } from '../presence/visibility';
+import { presenceFor, tellPresence } from '../presence/visibility';
 import { setPrivacySwitch } from './db';
 
 const KEYS = ['read_receipts', 'typing_indicators', 'presence'] as const;
@@ -24,12 +24,10 @@ const SettingsBody = Type.Object(
 
 /** Both sides of a presence change at once: the user as each contact sees them, and back. */
 function publishPresence(ctx: ServerContext, userId: string): void {
+  tellPresence(ctx, userId);
   for (const other of sharesConversationWith(ctx.db, userId)) {
     if (blockedEitherWay(ctx.db, other, userId)) continue;
-    // each side only about someone who wrote to them
-    if (presenceShownTo(ctx.db, other, userId)) {
-      ctx.hub.send(other, { type: 'presence', user_id: userId, ...presenceFor(ctx, other, userId) });
-    }
+    // only about a contact who wrote to the user
     if (presenceShownTo(ctx.db, userId, other)) {
       ctx.hub.send(userId, { type: 'presence', user_id: other, ...presenceFor(ctx, userId, other) });
     }
