@@ -26,6 +26,17 @@ export const DEFAULT_TYPING_FRAMES_PER_SECOND = 20;
 /** Close code for a socket past one of its bounds. */
 export const CLOSE_TOO_MANY = 4429;
 
+/** Counts frames in the current second; true once past `limit`. */
+export function perSecond(limit: number): () => boolean {
+  let second = 0;
+  let n = 0;
+  return () => {
+    const now = Math.floor(Date.now() / 1000);
+    if (now !== second) [second, n] = [now, 0];
+    return ++n > limit;
+  };
+}
+
 export const realtimeFeature: Feature = {
   name: 'realtime',
   register(api, ctx) {
@@ -60,8 +71,7 @@ export const realtimeFeature: Feature = {
           return;
         }
         ctx.hub.add(userId, socket, hashToken(token!));
-        let second = 0;
-        let typing = 0;
+        const typingPast = perSecond(typingPerSecond);
         socket.on('message', (data, isBinary) => {
           if (isBinary || socket.readyState !== socket.OPEN) return;
           const text = data.toString();
@@ -73,13 +83,9 @@ export const realtimeFeature: Feature = {
             return;
           }
           if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return;
-          if ((frame as { type?: unknown }).type === 'typing') {
-            const now = Math.floor(Date.now() / 1000);
-            if (now !== second) [second, typing] = [now, 0];
-            if (++typing > typingPerSecond) {
-              socket.close(CLOSE_TOO_MANY, 'Trop de messages envoyés');
-              return;
-            }
+          if ((frame as { type?: unknown }).type === 'typing' && typingPast()) {
+            socket.close(CLOSE_TOO_MANY, 'Trop de messages envoyés');
+            return;
           }
           try {
             ctx.hub.dispatch(userId, frame as Record<string, unknown>);

@@ -6,22 +6,11 @@ import type { Feature } from '../../context';
 import { httpError } from '../../errors';
 import { callService } from '../calls/callService';
 import { getCall } from '../calls/db';
-import { CLOSE_TOO_MANY, protocolAfter } from '../realtime/routes';
+import { CLOSE_TOO_MANY, perSecond, protocolAfter } from '../realtime/routes';
 
 export const CLOSE_BAD_TOKEN = 4401;
 export const CLOSE_NOT_ALLOWED = 4403;
 export const CLOSE_REPLACED = 4409;
-
-/** Counts frames in the current second; true once past `limit`. */
-function perSecond(limit: number): () => boolean {
-  let second = 0;
-  let n = 0;
-  return () => {
-    const now = Math.floor(Date.now() / 1000);
-    if (now !== second) [second, n] = [now, 0];
-    return ++n > limit;
-  };
-}
 
 export const roomsFeature: Feature = {
   name: 'rooms',
