@@ -151,10 +151,10 @@ export function endSession(db: Db, token: string): void {
   cachedPrepare(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
-/** The sessions of `userId` other than `keepHash`, by token hash. */
-export function otherSessions(db: Db, userId: string, keepHash: string): string[] {
+/** The sessions of `userId`, all but `exceptHash` when given, by token hash. */
+export function sessionsOf(db: Db, userId: string, exceptHash = ''): string[] {
   return (
-    cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?').all(userId, keepHash) as {
+    cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?').all(userId, exceptHash) as {
       token_hash: string;
     }[]
   ).map((r) => r.token_hash);

@@ -3,7 +3,7 @@ import type { Feature } from '../../context';
 import { httpError } from '../../errors';
 import { deleteAccount } from '../accountDeletion/deleteAccount';
 import { copyDeviceBinding } from '../devices/db';
-import { deleteSessions, endSession, getUser, otherSessions, successorSession } from './db';
+import { deleteSessions, endSession, getUser, sessionsOf, successorSession } from './db';
 import { currentUser } from './records';
 import { noteSessionsEnded, SESSION_ENDED } from './sessionEndings';
 import { hashToken } from './tokens';
@@ -34,7 +34,7 @@ export const accountFeature: Feature = {
     api.post('/auth/logout-all', { config: { rateLimit: { max: 10, timeWindow: WINDOW_MS } } }, async (req) => {
       const own = hashToken(req.token);
       const run = db.transaction(() => {
-        const others = otherSessions(db, req.userId, own);
+        const others = sessionsOf(db, req.userId, own);
         deleteSessions(db, others);
         const token = successorSession(db, req.token);
         if (!token) return null;

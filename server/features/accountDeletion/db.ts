@@ -67,13 +67,6 @@ export function liveAccountByPhone(db: Db, phone: string) {
     { id: string; recovery_email: string | null } | undefined;
 }
 
-/** The account's sessions, by token hash. */
-export function sessionsOf(db: Db, userId: string): string[] {
-  return (cachedPrepare(db, 'SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as { token_hash: string }[]).map(
-    (r) => r.token_hash,
-  );
-}
-
 /** The groups the account is a member of. */
 export function groupsOf(db: Db, userId: string): string[] {
   return (

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../../context';
 import { type Db, tableExists } from '../../db';
+import { sessionsOf } from '../account/db';
 import { noteSessionsEnded, SESSION_ENDED } from '../account/sessionEndings';
 import { touchConversation } from '../conversations/db';
 import { leaveGroupRows } from '../groups/db';
@@ -24,7 +25,6 @@ import {
   type LiveCallWith,
   liveCallsWith,
   markMessagesDeleted,
-  sessionsOf,
   sweepReferences,
   uploadedFileIds,
 } from './db';
