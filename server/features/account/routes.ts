@@ -5,10 +5,9 @@ import { deleteAccount } from '../accountDeletion/deleteAccount';
 import { copyDeviceBinding } from '../devices/db';
 import { deleteSessions, endSession, getUser, sessionsOf, successorSession } from './db';
 import { currentUser } from './records';
-import { noteSessionsEnded, SESSION_ENDED } from './sessionEndings';
+import { noteSessionsEnded, SESSION_ENDED, SESSION_EXPIRED } from './sessionEndings';
 import { hashToken } from './tokens';
 
-const EXPIRED = 'Session expirée, veuillez vous reconnecter.';
 const WINDOW_MS = 15 * 60 * 1000;
 
 export const accountFeature: Feature = {
@@ -18,7 +17,7 @@ export const accountFeature: Feature = {
 
     api.get('/auth/me', async (req) => {
       const u = getUser(db, req.userId);
-      if (!u) throw httpError(401, EXPIRED);
+      if (!u) throw httpError(401, SESSION_EXPIRED);
       return { user: currentUser(u) };
     });
 
@@ -42,14 +41,14 @@ export const accountFeature: Feature = {
         return { token, others };
       });
       const done = run();
-      if (!done) throw httpError(401, EXPIRED);
+      if (!done) throw httpError(401, SESSION_EXPIRED);
       noteSessionsEnded(ctx, done.others, SESSION_ENDED.othersLoggedOut);
       return { token: done.token };
     });
 
     // the account and everything it owns, as the public deletion page does
     api.delete('/auth/me', { config: { rateLimit: { max: 10, timeWindow: WINDOW_MS } } }, async (req) => {
-      if (!(await deleteAccount(ctx, req.userId))) throw httpError(401, EXPIRED);
+      if (!(await deleteAccount(ctx, req.userId))) throw httpError(401, SESSION_EXPIRED);
       return { ok: true };
     });
   },

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import WebSocket from 'ws';
 import { createTestSession, createTestUser, startTestServer, TestServer } from '../../testing';
 import { deleteAccount } from '../accountDeletion/deleteAccount';
 import { jsonCaller, openSocket } from './accountTesting';
@@ -20,12 +19,6 @@ async function sessionWithDevice(userId: string) {
   const device = (await call('POST', '/devices/register', token, { public_key: key(), name: 'Web', platform: 'Web' })).body
     .device_id as string;
   return { token, device };
-}
-
-/** Opens a socket again with an ended token: the close says why. */
-async function reopenedReason(token: string): Promise<{ code: number; reason: string }> {
-  const socket = new WebSocket(`${srv.url.replace('http', 'ws')}/api/ws`, ['zelk-token', token]);
-  return new Promise((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })));
 }
 
 describe('an ended session says why', () => {
@@ -58,7 +51,8 @@ describe('an ended session says why', () => {
     await end(own, other.token, u.id);
     expect(await ended).toEqual({ code: 4401, reason: text });
     expect(await call('GET', '/conversations', own.token)).toMatchObject({ status: 401, body: { detail: text } });
-    expect(await reopenedReason(own.token)).toEqual({ code: 4401, reason: text });
+    // a socket opened again with the ended token: the close says why
+    expect(await (await openSocket(srv, own.token)).ended).toEqual({ code: 4401, reason: text });
   });
 
   it('says a plain expiry for a token it never ended, and forgets reasons older than the setting', async () => {

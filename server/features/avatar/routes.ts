@@ -64,6 +64,7 @@ function swapAvatar(ctx: ServerContext, userId: string, avatar: string | null): 
 export async function sweepAvatarFiles(ctx: ServerContext): Promise<number> {
   const dir = avatarDir(ctx);
   const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  if (names.length === 0) return 0;
   const named = new Set(namedAvatars(ctx.db).map((a) => a.slice(ROUTE.length)));
   let removed = 0;
   for (const name of names) {

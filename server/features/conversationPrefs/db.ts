@@ -18,18 +18,18 @@ export const conversationPrefsMigrations: Migration[] = [
   },
 ];
 
-/** One user's own settings for one conversation, as the conversation view answers them. */
-export interface ConversationPrefs {
+/** One user's own settings for one conversation. */
+interface ConversationPrefs {
   pinned: boolean;
   archived: boolean;
   /** "forever", a UTC ISO time, or "" when not muted. */
   muted_until: string;
 }
 
-export const DEFAULT_PREFS: ConversationPrefs = { pinned: false, archived: false, muted_until: '' };
+const DEFAULT_PREFS: ConversationPrefs = { pinned: false, archived: false, muted_until: '' };
 
 /** The settings of `userId` for the conversation; defaults when none were ever written. */
-export function conversationPrefsOf(db: Db, conversationId: string, userId: string): ConversationPrefs {
+function conversationPrefsOf(db: Db, conversationId: string, userId: string): ConversationPrefs {
   const row = cachedPrepare(
     db,
     'SELECT pinned, archived, muted_until FROM conversation_prefs WHERE conversation_id = ? AND user_id = ?',
