@@ -11,7 +11,8 @@ import { onRealtime } from '@/services/realtime';
 import { FONTS, spacing, useTheme } from '@/services/theme';
 import { log } from '@/lib/log';
 import { useCall } from '@/shared/calls/callContext';
-import { clearCalls, deleteCalls, openConversationWith } from './actions';
+import { openConversationWith } from '@/shared/people/actions';
+import { clearCalls, deleteCalls } from './actions';
 import { isMissed, mergePage, rowDetail } from './callHistory';
 import type { Call } from '@/shared/calls/callTypes';
 import { markCallsSeen } from './missedCalls';
@@ -93,8 +94,8 @@ export function Calls() {
       if (!c.other_user || opening.current) return;
       opening.current = c.id;
       try {
-        const id = await openConversationWith(c.other_user.id);
-        if (id) router.push(`/chat/${id}` as never);
+        const conv = await openConversationWith(c.other_user.id);
+        if (conv) router.push(`/chat/${conv.id}` as never);
       } catch (e) {
         // nothing opens
         log.debug('open conversation', e);

@@ -2,12 +2,6 @@
 // (see `devices/actions.ts`), a refused or unanswered call rejects with the client's `ApiError`.
 import { api } from '@/api/client';
 
-/** The id of the one-to-one conversation with `userId`, opened when there is none yet. */
-export async function openConversationWith(userId: string): Promise<string | undefined> {
-  const res = await api.post('/conversations', { user_id: userId });
-  return res?.conversation?.id;
-}
-
 export async function deleteCalls(ids: string[]): Promise<void> {
   await api.post('/calls/delete', { ids });
 }

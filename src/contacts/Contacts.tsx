@@ -11,7 +11,7 @@ import { storage } from '@/services/storage';
 import { FONTS, spacing, useTheme } from '@/services/theme';
 import type { UserSummary } from '@/api/types';
 import { log, swallow } from '@/lib/log';
-import { openConversationWith } from './actions';
+import { openConversationWith } from '@/shared/people/actions';
 import { contactLine, parseSuggestedCache } from '@/shared/people/people';
 import { PersonRow, ScreenHeader, SectionTitle } from '@/shared/people/PersonRow';
 import { fetchSuggested } from './queries';

@@ -36,7 +36,7 @@ import {
   ZelkContact,
   zelkSubtitle,
 } from './findContacts';
-import { openConversationWith } from './actions';
+import { openConversationWith } from '@/shared/people/actions';
 import { matchPhones } from './queries';
 
 type Row = ZelkContact | DeviceContact;

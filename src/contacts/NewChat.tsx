@@ -9,7 +9,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { FONTS, spacing, useTheme } from '@/services/theme';
 import type { UserSummary } from '@/api/types';
 import { log, swallow } from '@/lib/log';
-import { openConversationWith } from './actions';
+import { openConversationWith } from '@/shared/people/actions';
 import { userLine } from '@/shared/people/people';
 import { PersonRow, ScreenHeader, SearchField, SectionTitle } from '@/shared/people/PersonRow';
 import { fetchSuggested } from './queries';

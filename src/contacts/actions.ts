@@ -6,11 +6,6 @@ import { conversationOf, groupCreateBody } from '@/shared/people/people';
 
 const path = (s: string) => encodeURIComponent(s);
 
-/** The one-to-one conversation with `userId`, opened when there is none yet; null for an answer without one. */
-export async function openConversationWith(userId: string): Promise<Conversation | null> {
-  return conversationOf(await api.post('/conversations', { user_id: userId }));
-}
-
 /** A new group; null for an answer without a conversation. */
 export async function createGroup(name: string, members: UserSummary[], picture: string | null): Promise<Conversation | null> {
   return conversationOf(await api.post('/conversations', groupCreateBody(name, members, picture)));
