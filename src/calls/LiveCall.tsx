@@ -6,17 +6,8 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
 import { darkColors, FONTS, spacing } from '@/services/theme';
-import { createCallSoundPlayer } from '@/platform/callAudio';
-import {
-  CallRoomClient,
-  CallRoomState,
-  connectCallRoom,
-  IceServer,
-  IceTransportPolicy,
-  registerMediaGlobals,
-  startCallAudio,
-  stopCallAudio,
-} from '@/platform/callRoom';
+import { createCallSoundPlayer, startCallAudio, stopCallAudio } from '@/platform/callAudio';
+import { CallRoomClient, CallRoomState, connectCallRoom, IceServer, IceTransportPolicy, registerMediaGlobals } from '@/platform/callRoom';
 import { keepAwake } from '@/platform/keepAwake';
 import { VideoView } from '@/platform/videoView';
 import { RINGBACK_ASSET } from '@/shared/calls/catalogues';

@@ -1,7 +1,7 @@
 // The media-room client of the live call: one room entered with the call's
 // token, re-entered under the same token when its socket is lost, and the
 // operations the live call asks of it (microphone, camera, cameras, output).
-import { selectCallOutput, startCallAudio, stopCallAudio } from './callAudio';
+import { selectCallOutput } from './callAudio';
 import { joinMediaRoom, prepareMediaRoom, ROOM_CLOSE } from './mediaRoom';
 import type { IceServer, IceTransportPolicy, MediaDevice, MediaRoom, RoomParticipant, RoomQuality, SignalAuth } from './mediaRoom.types';
 import { swallow } from '@/lib/log';
@@ -57,9 +57,6 @@ export function registerMediaGlobals(): void {
   registered = true;
   prepareMediaRoom();
 }
-
-/** Call audio: voice mode with a default output (the loudspeaker for a video call), started and stopped with the live call. */
-export { startCallAudio, stopCallAudio };
 
 export function connectCallRoom(serverUrl: string, token: string, events: CallRoomEvents, opts: CallRoomOptions): CallRoomClient {
   let state: CallRoomState = { connection: 'connecting', remotes: [], remoteStream: null };
