@@ -1,8 +1,6 @@
 // The REST client: every JSON call to the backend goes through `api`.
-import { decodeJson } from '@/lib/json';
 import { readSettings } from '@/platform/config';
-import { inSecureTurn, secureStore } from '@/platform/stores';
-import { log } from '@/lib/log';
+import { inSecureTurn, readJson, secureStore } from '@/platform/stores';
 
 function trimOrigin(url: string | undefined): string {
   return (url ?? '').replace(/\/+$/, '');
@@ -25,14 +23,7 @@ export const TOKEN_KEY = 'zelk_auth_token';
 
 /** The session token requests carry: the secure store's entry as the storage helper keeps it, "" when there is none. */
 export async function sessionToken(): Promise<string> {
-  return inSecureTurn(async () => {
-    try {
-      return decodeJson<string>(await secureStore().getItem(TOKEN_KEY), '');
-    } catch (e) {
-      log.debug('session token read', e);
-      return '';
-    }
-  });
+  return inSecureTurn(() => readJson(secureStore(), TOKEN_KEY, ''));
 }
 
 export class ApiError extends Error {

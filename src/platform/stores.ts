@@ -7,6 +7,8 @@ import type { ListableTextStore, TextStore } from './stores.types';
 import { createPlainStore } from './plainStore';
 import { createSecureStore } from './secureStore';
 import { createStringStore } from './stringStore';
+import { decodeJson } from '@/lib/json';
+import { log } from '@/lib/log';
 
 let plain: ListableTextStore | null = null;
 let secure: TextStore | null = null;
@@ -21,6 +23,16 @@ function makeQueue() {
     tail = next.catch(() => undefined);
     return next;
   };
+}
+
+/** The JSON value stored under `key`; `fallback` when it is absent, not JSON, or the store fails. */
+export async function readJson<T>(store: TextStore, key: string, fallback: T): Promise<T> {
+  try {
+    return decodeJson(await store.getItem(key), fallback);
+  } catch (e) {
+    log.debug('storage read', e);
+    return fallback;
+  }
 }
 
 /** Runs `op` on the plain store after every operation issued on it before. */

@@ -2,10 +2,8 @@
 // half runs its operations one after another, in the order they were issued, so the last
 // of two unawaited writes to one key is the one that stays.
 import { aeadOpen, aeadSeal } from '@/e2ee/primitives';
-import { decodeJson } from '@/lib/json';
-import { inPlainTurn, inSecureTurn, installValueCipher, plainStore, secureStore } from '@/platform/stores';
+import { inPlainTurn, inSecureTurn, installValueCipher, plainStore, readJson, secureStore } from '@/platform/stores';
 import type { ListableTextStore, TextStore } from '@/platform/stores.types';
-import { log } from '@/lib/log';
 
 // large secure values on the phone are sealed with the app's AEAD before they reach a file
 installValueCipher({ seal: aeadSeal, open: aeadOpen });
@@ -34,18 +32,9 @@ async function readStrict(store: TextStore, key: string): Promise<StrictRead> {
   }
 }
 
-async function read<T>(store: TextStore, key: string, fallback: T): Promise<T> {
-  try {
-    return decodeJson(await store.getItem(key), fallback);
-  } catch (e) {
-    log.debug('storage read', e);
-    return fallback;
-  }
-}
-
 export const storage = {
   getItem<T = JsonValue>(key: string, fallback: T): Promise<T> {
-    return inPlainTurn(() => read(plainStore(), key, fallback));
+    return inPlainTurn(() => readJson(plainStore(), key, fallback));
   },
   setItem(key: string, value: unknown): Promise<void> {
     return inPlainTurn(async () => plainStore().setItem(key, encode(value)));
@@ -57,7 +46,7 @@ export const storage = {
     return inPlainTurn(() => (plainStore() as ListableTextStore).getAllKeys());
   },
   secureGet<T = JsonValue>(key: string, fallback: T): Promise<T> {
-    return inSecureTurn(() => read(secureStore(), key, fallback));
+    return inSecureTurn(() => readJson(secureStore(), key, fallback));
   },
   /** Secure read that tells a failing store and an undecodable entry apart from an absent key. */
   secureGetStrict(key: string): Promise<StrictRead> {
