@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { member } from '../server/features/messages/messageTesting';
+import { pair } from '../server/features/messages/messageTesting';
 import { startTestServer } from '../server/testing';
 import { sized } from './quick';
 
@@ -49,9 +49,7 @@ async function measure(count: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-since-'));
   const srv = await startTestServer({ dbPath: path.join(dir, 'zelk.db') });
   try {
-    const a = await member(srv, 'Awa');
-    const b = await member(srv, 'Bea');
-    const conv = (await a.c.post('/conversations', { user_id: b.id })).body.conversation.id as string;
+    const { a, b, conv } = await pair(srv);
     const device = (await a.c.post('/devices/register', { public_key: crypto.randomBytes(32).toString('base64'), platform: 'Web' })).body
       .device_id;
     const body = { e2ee: envelope(device, ENVELOPE_BYTES) };

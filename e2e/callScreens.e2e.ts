@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describeBrowser } from './browser';
-import { callPair, openContact as openContactOf } from './callSession';
+import { callPair, openContact as openContactOf, waitText } from './callSession';
 
 jest.setTimeout(150_000);
 
@@ -8,14 +8,6 @@ describeBrowser('call screens between two browsers', () => {
   const call = callPair();
 
   const text = (page: Page, id: string) => page.getByTestId(id).innerText();
-  const waitText = (page: Page, id: string, re: RegExp) =>
-    page.waitForFunction(
-      (arg) => new RegExp(arg.src).test(document.querySelector(`[data-testid="${arg.id}"]`)?.textContent ?? ''),
-      { id, src: re.source },
-      {
-        timeout: 15_000,
-      },
-    );
 
   const openContact = () => openContactOf(call);
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createTestUser } from '../server/testing';
 import { BrowserEnv, startBrowserEnv } from './browser';
+import { directConversation } from './chatRoomSession';
 import { seedSecureValue } from './secureSeed';
 
 /** Fake microphone and camera without a prompt; host candidates unmasked so the peers meet on loopback; sound without a tap. */
@@ -71,13 +72,17 @@ export type CallPair = ReturnType<typeof callPair>;
 
 /** A's contact screen of B, from their conversation. */
 export async function openContact(call: CallPair): Promise<void> {
-  const res = await fetch(`${call.env.server.url}/api/conversations`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${call.a.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: call.b.id }),
-  });
-  const { conversation } = (await res.json()) as { conversation: { id: string } };
-  await call.pageA.goto(`${call.env.server.url}/contact/${call.b.id}?conv=${conversation.id}`);
+  const id = await directConversation(call.env, call.a.token, call.b.id);
+  await call.pageA.goto(`${call.env.server.url}/contact/${call.b.id}?conv=${id}`);
+}
+
+/** Waits until the text of test id `id` on `page` matches `re`. */
+export function waitText(page: Page, id: string, re: RegExp, timeout = 15_000) {
+  return page.waitForFunction(
+    (arg) => new RegExp(arg.src).test(document.querySelector(`[data-testid="${arg.id}"]`)?.textContent ?? ''),
+    { id, src: re.source },
+    { timeout },
+  );
 }
 
 /** Where Debian's TURN server is installed, or null. */

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import type { Page } from 'playwright-core';
 import { describeBrowser } from './browser';
-import { callPair, CallPair, openContact, startTurnServer, TurnServer, turnServerBinary } from './callSession';
+import { callPair, CallPair, openContact, startTurnServer, TurnServer, turnServerBinary, waitText } from './callSession';
 
 jest.setTimeout(150_000);
 
@@ -46,13 +45,6 @@ const MEDIA_STATS = `(async () => {
 })()`;
 
 type MediaStats = { local: string | null; remote: string | null; energy: number; packets: number } | null;
-
-const waitText = (page: Page, id: string, re: RegExp, timeout = 15_000) =>
-  page.waitForFunction(
-    (arg) => new RegExp(arg.src).test(document.querySelector(`[data-testid="${arg.id}"]`)?.textContent ?? ''),
-    { id, src: re.source },
-    { timeout },
-  );
 
 /** A places an audio call to B from B's contact screen; B answers; both see each other in the room. */
 async function answeredCall(call: CallPair) {

@@ -8,6 +8,7 @@ import { createTestSession, createTestUser } from '../server/testing';
 import { fromBase64 } from '../src/e2ee/primitives';
 import { combineDigits, fingerprintDigits } from '../src/services/e2ee/safety';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
+import { publishedDevices, waitUntil } from './chatRoomSession';
 import { seedSecureValue } from './secureSeed';
 
 jest.setTimeout(150_000);
@@ -61,14 +62,6 @@ describeBrowser('QR codes read by the camera', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  async function until(check: () => boolean, what: string, ms = 30_000) {
-    const end = Date.now() + ms;
-    while (!check()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
   const listed = (userId: string) =>
     (
       env.server.ctx.db
@@ -86,7 +79,7 @@ describeBrowser('QR codes read by the camera', () => {
     for (const [k, v] of Object.entries(plain)) await page.evaluate(`localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)})`);
     await page.goto(env.server.url + '/');
     await page.waitForURL((u) => u.pathname === '/chats', { timeout: 30_000 });
-    await until(() => listed(userId).length === keysBefore + 1, 'published keys');
+    await waitUntil(() => publishedDevices(env, userId) === keysBefore + 1, 'published keys');
     return { page, errors };
   }
 

@@ -4,8 +4,9 @@
 import crypto from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { lastCodeFor } from '../server/features/signin/codes';
+import { createTestUser } from '../server/testing';
 import { BrowserEnv, describeBrowser, startBrowserEnv } from './browser';
-import { twoInDirectRoom, waitUntil } from './chatRoomSession';
+import { signedInPage, twoInDirectRoom, waitUntil } from './chatRoomSession';
 
 jest.setTimeout(240_000);
 
@@ -138,7 +139,7 @@ describeBrowser('what a person types lands where they meant it', () => {
   });
 
   it('an unknown conversation or contact says so in French and leads back', async () => {
-    const { pa } = await twoInDirectRoom(env);
+    const pa = await signedInPage(env, createTestUser(env.server.ctx, { display_name: 'Awa Diallo' }).token);
     await pa.goto(`${env.server.url}/chat/inconnue-123`);
     await pa.getByTestId('chat-not-found').getByText('Discussion introuvable').waitFor({ timeout: 30_000 });
     await pa.getByTestId('chat-not-found-back').click();
