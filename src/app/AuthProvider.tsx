@@ -13,6 +13,7 @@ import { isPublicPath } from '@/public/routes';
 import { clearAllDrafts } from '@/services/drafts';
 import { realtimeKeepAlive, startRealtime, stopRealtime } from '@/services/realtime';
 import { authContext, AuthContext, CACHED_USER_KEY, CurrentUser, KeysState, SUGGESTED_CACHE_KEY } from '@/services/session';
+import { CONVS_CACHE_KEY } from '@/chatList/rules';
 import { setSessionNotice } from '@/services/sessionNotice';
 import { storage } from '@/services/storage';
 import { isSignInScreen, needsSession } from './sessionPaths';
@@ -20,7 +21,7 @@ import { attempt, log, swallow } from '@/lib/log';
 
 export const LOGOUT_WAIT_MS = 2500;
 // device-wide caches that hold the signed-out account's data
-const ACCOUNT_CACHE_KEYS = ['zelk_convs_cache_v1', SUGGESTED_CACHE_KEY];
+const ACCOUNT_CACHE_KEYS = [CONVS_CACHE_KEY, SUGGESTED_CACHE_KEY];
 
 function isUser(v: unknown): v is CurrentUser {
   return !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as CurrentUser).id === 'string' && (v as CurrentUser).id !== '';

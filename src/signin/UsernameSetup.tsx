@@ -10,7 +10,7 @@ import { FONTS, spacing, useTheme } from '@/services/theme';
 import { log } from '@/lib/log';
 import { chooseUsername } from './actions';
 import { USERNAME_CHECK_FAILED } from './login';
-import { checkUsername } from './queries';
+import { checkUsername, UsernameCheck } from './queries';
 import { useAlive } from '@/components/useAlive';
 import { ErrorLine, FooterButton, inRowInput, signinStyles } from './ui';
 
@@ -25,14 +25,12 @@ export function cleanUsername(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9_]/g, '');
 }
 
-type CheckAnswer = { available: boolean; reason: string };
-
 export function UsernameSetup() {
   const { colors } = useTheme();
   const router = useRouter();
   const { setUser } = useAuth();
   const [username, setUsername] = useState('');
-  const [answer, setAnswer] = useState<CheckAnswer | null>(null);
+  const [answer, setAnswer] = useState<UsernameCheck | null>(null);
   const [checking, setChecking] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -56,7 +54,7 @@ export function UsernameSetup() {
     latest.current = username;
     if (username.length < MIN_LENGTH) return;
     const timer = setTimeout(async () => {
-      let held: CheckAnswer | null = null;
+      let held: UsernameCheck | null = null;
       let failed = false;
       try {
         held = await checkUsername(username);

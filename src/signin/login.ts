@@ -40,7 +40,7 @@ export function otpMode(v: unknown): OtpMode {
 }
 
 /** The code screen's parameters for an answer that asks for the recovery address's code. */
-export function claimParams(answer: { pending_token?: unknown; email_hint?: unknown; phone?: unknown }): Record<string, string> {
+function claimParams(answer: { pending_token?: unknown; email_hint?: unknown; phone?: unknown }): Record<string, string> {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return { phone: text(answer.phone), mode: 'claim', pending: text(answer.pending_token), email: text(answer.email_hint) };
 }
