@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
+import { signedInHome } from '@/app/sessionPaths';
 import { useAuth } from '@/services/session';
 import { useTheme } from '@/services/theme';
 
@@ -12,9 +13,7 @@ export default function Index() {
 
   useEffect(() => {
     if (loading) return;
-    if (!user) router.replace('/onboarding');
-    else if (user.display_name) router.replace('/(tabs)/chats');
-    else router.replace('/profile-setup');
+    router.replace(user ? signedInHome(user) : '/onboarding');
   }, [loading, user, router]);
 
   return (

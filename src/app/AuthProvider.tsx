@@ -16,7 +16,7 @@ import { authContext, AuthContext, CACHED_USER_KEY, CurrentUser, KeysState, SUGG
 import { CONVS_CACHE_KEY } from '@/chatList/rules';
 import { setSessionNotice } from '@/services/sessionNotice';
 import { storage } from '@/services/storage';
-import { isSignInScreen, needsSession } from './sessionPaths';
+import { isSignInScreen, needsSession, signedInHome } from './sessionPaths';
 import { attempt, log, swallow } from '@/lib/log';
 
 export const LOGOUT_WAIT_MS = 2500;
@@ -48,7 +48,7 @@ export async function registerForPush(userId: string): Promise<void> {
 /** A sign-in step opened by address while signed in gives way to where a start lands. */
 function leaveSignInScreen(me: CurrentUser): void {
   try {
-    if (isSignInScreen(globalThis.location?.pathname ?? '')) router.replace(me.display_name ? '/(tabs)/chats' : '/profile-setup');
+    if (isSignInScreen(globalThis.location?.pathname ?? '')) router.replace(signedInHome(me));
   } catch (e) {
     // no navigator mounted
     log.debug('sign-in screen exit', e);

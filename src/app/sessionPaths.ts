@@ -47,3 +47,8 @@ export function isSignInScreen(pathname: string): boolean {
   const first = pathname.split('/').filter(Boolean)[0] ?? '';
   return first !== '' && SIGNED_OUT_SCREENS.includes(first);
 }
+
+/** Where a signed-in start lands: the chats tab, or the profile step while the account has no name. */
+export function signedInHome(user: { display_name?: string | null }): '/(tabs)/chats' | '/profile-setup' {
+  return user.display_name ? '/(tabs)/chats' : '/profile-setup';
+}
