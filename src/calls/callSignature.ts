@@ -49,6 +49,7 @@ export const defaultSignatureDeps: SignatureDeps = {
     }
     return keys;
   },
+  // a refused signature is worth a line in production too, where the app's logger is silent
   warn: (text) => console.warn(text),
 };
 
