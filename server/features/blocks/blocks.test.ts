@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
 import { clientFor, Frame, listen, pause } from '../peopleTesting';
+import { envelope } from '../messages/messageTesting';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -18,15 +19,6 @@ async function person(display_name?: string) {
 }
 type Person = Awaited<ReturnType<typeof person>>;
 
-const envelope = (device: string) => ({
-  v: 2,
-  alg: 'dr',
-  sdid2: device,
-  bn: key(24),
-  bc: key(48),
-  keys2: {},
-  self: { n: key(24), ct: key(48) },
-});
 const send = (u: Person, conv: string) => u.c.post(`/conversations/${conv}/messages`, { e2ee: envelope(u.device) });
 const messageIds = async (u: Person, conv: string) =>
   ((await u.c.get(`/conversations/${conv}/messages`)).body.messages as { id: string }[]).map((m) => m.id);

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { createTestUser, startTestServer, TestServer } from '../../testing';
 import { lastMessagePreview } from './db';
 import { foldText } from './routes';
+import { envelope } from '../messages/messageTesting';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -11,15 +12,6 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 const key = (n = 32) => crypto.randomBytes(n).toString('base64');
-const envelope = (device: string) => ({
-  v: 2,
-  alg: 'dr',
-  sdid2: device,
-  bn: key(24),
-  bc: key(48),
-  keys2: {},
-  self: { n: key(24), ct: key(48) },
-});
 
 function as(token: string) {
   const call = async (method: string, path: string, body?: unknown) => {

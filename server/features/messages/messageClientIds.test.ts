@@ -5,24 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, TestServer } from '../../testing';
 import { clientFor, Frame, listen, until } from '../peopleTesting';
-import { Member, messageServer, pair } from './messageTesting';
+import { envelope, Member, messageServer, pair } from './messageTesting';
 
 const env = messageServer();
 
-const key = (n = 32) => crypto.randomBytes(n).toString('base64');
-const envelope = (device: string) => ({
-  v: 2,
-  alg: 'dr',
-  sdid2: device,
-  bn: key(24),
-  bc: key(48),
-  keys2: {},
-  self: { n: key(24), ct: key(48) },
-});
-const deviceOf = (m: Member) => (env.srv.ctx.db.prepare('SELECT id FROM devices WHERE user_id = ?').get(m.id) as { id: string }).id;
 const clientId = () => crypto.randomBytes(16).toString('base64url');
 const post = (m: Member, conv: string, extra: Record<string, unknown> = {}) =>
-  m.c.post(`/conversations/${conv}/messages`, { content_type: 'text', e2ee: envelope(deviceOf(m)), ...extra });
+  m.c.post(`/conversations/${conv}/messages`, { content_type: 'text', e2ee: envelope(m.device), ...extra });
 const rowsIn = (conv: string) =>
   env.srv.ctx.db.prepare("SELECT id, e2ee FROM messages WHERE conversation_id = ? AND content_type != 'system'").all(conv) as {
     id: string;

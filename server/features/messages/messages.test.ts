@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import WebSocket from 'ws';
 import { createTestSession, createTestUser, startTestServer, TestServer } from '../../testing';
 import { clientFor } from '../peopleTesting';
+import { envelope } from './messageTesting';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -19,16 +20,6 @@ async function userWithDevice() {
   const { body } = await c.post('/devices/register', { public_key: key(), name: 'ZELK · Web', platform: 'Web' });
   return { ...u, c, device: body.device_id as string };
 }
-
-const envelope = (device: string) => ({
-  v: 2,
-  alg: 'dr',
-  sdid2: device,
-  bn: key(24),
-  bc: key(48),
-  keys2: {},
-  self: { n: key(24), ct: key(48) },
-});
 
 describe('conversations', () => {
   it('makes one direct conversation per pair and answers members only', async () => {
